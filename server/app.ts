@@ -1,0 +1,54 @@
+// Builds the service: API under /vantrel/api/v1, the app at /, the download site at /site/.
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { type Db, openDatabase, type OpenOptions } from './db/index.js';
+import { installErrorHandling } from './http.js';
+import { healthRoutes } from './routes/health.js';
+
+export const API_PREFIX = '/vantrel/api/v1';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+}
+
+export async function buildServer(config: Config, dbOptions: OpenOptions = {}): Promise<FastifyInstance> {
+  const db = await openDatabase(config.databaseUrl, dbOptions);
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    trustProxy: true,
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => db.close());
+  installErrorHandling(app);
+
+  await app.register(cors, { origin: config.corsOrigins });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (config.appDir && fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/' });
+  }
+  if (config.siteDir && fs.existsSync(config.siteDir)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.siteDir),
+      prefix: '/site/',
+      decorateReply: false,
+    });
+  }
+  return app;
+}

@@ -1,0 +1,68 @@
+// Service configuration, read once from the environment.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** "sqlite:<path>", "sqlite::memory:" or "postgres://…" */
+  databaseUrl: string;
+  smtpUrl: string;
+  /** Development only: e-mail codes are returned as `devCode`. */
+  devCodes: boolean;
+  corsOrigins: string[];
+  /** The built app, served at "/". Empty: serve nothing there. */
+  appDir: string;
+  /** The download site, served at "/site/". Empty: serve nothing there. */
+  siteDir: string;
+  /** Auth requests per minute per client address; 0 turns the limit off. */
+  authRateLimit: number;
+  /** Log requests (off in tests). */
+  logger: boolean;
+}
+
+// The shell's local origins and the local dev server.
+const DEFAULT_CORS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+const DEFAULT_AUTH_RATE_LIMIT = 30;
+
+function intOr(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: intOr(env.PORT, 8787),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || 'sqlite:' + path.join('data', 'vantrel.db'),
+    smtpUrl: env.SMTP_URL || '',
+    devCodes: env.VANTREL_DEV_CODES === '1',
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+      : DEFAULT_CORS,
+    appDir: env.APP_DIR ?? 'dist',
+    siteDir: env.SITE_DIR ?? '',
+    authRateLimit: intOr(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT),
+    logger: env.LOG_REQUESTS !== '0',
+  };
+}
+
+/** A config for tests: in-memory SQLite, no static files, no logging. */
+export function testConfig(patch: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    databaseUrl: 'sqlite::memory:',
+    appDir: '',
+    devCodes: true,
+    authRateLimit: 0,
+    logger: false,
+    ...patch,
+  };
+}

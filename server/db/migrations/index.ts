@@ -1,0 +1,7 @@
+// Every migration, in order. Names sort in the order they run.
+import type { Migration } from 'kysely';
+import * as m001 from './001_users_tokens.js';
+
+export const migrations: Record<string, Migration> = {
+  '001_users_tokens': m001,
+};

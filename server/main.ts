@@ -1,0 +1,15 @@
+// Reads the environment, opens the database and listens.
+import { buildServer } from './app.js';
+import { loadConfig } from './config.js';
+
+const config = loadConfig();
+const app = await buildServer(config);
+await app.listen({ port: config.port, host: config.host });
+const engine = app.db.engine === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
+console.log(`Lirsamo is running at http://${config.host}:${config.port}/ (database: ${engine})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}
