@@ -11,6 +11,8 @@ export interface UsersTable {
   password_hash: string;
   password_salt: string;
   created_at: number;
+  /** the offset from UTC, in minutes east, that the user's device last reported */
+  tz_offset_min: number;
 }
 
 export interface TokensTable {
@@ -21,9 +23,118 @@ export interface TokensTable {
   last_used_at: number;
 }
 
+export interface EmailCodesTable {
+  id: string;
+  /** lower case */
+  email: string;
+  purpose: 'register' | 'reset';
+  /** SHA-256 of id and code, hex */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** wrong tries so far */
+  attempts: Generated<number>;
+  used_at: number | null;
+}
+
+/** One finished focus session, as the device sent it. */
+export interface SessionsTable {
+  user_id: string;
+  id: string;
+  subject_id: string;
+  subject_name: string;
+  subject_color: string;
+  /** ISO-8601 text in UTC, as sent */
+  start_iso: string;
+  end_iso: string;
+  start_ms: number;
+  end_ms: number;
+  duration_ms: number;
+  /** six digits when focused in a study room */
+  room_code: string | null;
+  /** the device's offset from UTC when the session was pushed */
+  tz_offset_min: number;
+  /** when the service accepted it */
+  created_at: number;
+}
+
+export interface SubjectsTable {
+  user_id: string;
+  id: string;
+  name: string;
+  /** NFKC, white space runs to one blank, trimmed, at most 40 characters: subjects of one name merge */
+  norm_name: string;
+  color: string;
+  target_minutes: number;
+  updated_at: number;
+  created_at: number;
+}
+
+export interface EventsTable {
+  user_id: string;
+  id: string;
+  name: string;
+  date: string;
+  type: string;
+  repeat: string;
+  color: string;
+  note: string;
+  /** empty, or an image data URL */
+  bg_image: string;
+  updated_at: number;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  user_id: string;
+  /** JSON text of the settings record, without any AI key */
+  data: string;
+  updated_at: number;
+}
+
+export interface DeletedSessionsTable {
+  user_id: string;
+  id: string;
+  deleted_at: number;
+}
+
+export interface DeletedEventsTable {
+  user_id: string;
+  id: string;
+  deleted_at: number;
+}
+
+export interface DeletedSubjectNamesTable {
+  user_id: string;
+  /** normalised like subjects.norm_name */
+  name: string;
+  deleted_at: number;
+}
+
+/** Every change of a user's points; the balance is the sum of `delta`. */
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  user_id: string;
+  /** "focus", "room_focus", "redeem", … */
+  reason: string;
+  /** what the change refers to: a session id, an item id, … */
+  ref_id: string;
+  delta: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  email_codes: EmailCodesTable;
+  sessions: SessionsTable;
+  subjects: SubjectsTable;
+  events: EventsTable;
+  settings: SettingsTable;
+  deleted_sessions: DeletedSessionsTable;
+  deleted_events: DeletedEventsTable;
+  deleted_subject_names: DeletedSubjectNamesTable;
+  points_ledger: PointsLedgerTable;
 }
 
 export type { Generated };

@@ -1,7 +1,9 @@
 // Every migration, in order. Names sort in the order they run.
 import type { Migration } from 'kysely';
 import * as m001 from './001_users_tokens.js';
+import * as m002 from './002_accounts_sync.js';
 
 export const migrations: Record<string, Migration> = {
   '001_users_tokens': m001,
+  '002_accounts_sync': m002,
 };
