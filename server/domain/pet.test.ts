@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { levelInfo, petState } from './pet.js';
+
+const H = 3_600_000;
+
+describe('levelInfo', () => {
+  it.each([
+    [0, 1, 0, 0],
+    [5.5 * H, 1, 55, 55],
+    [10 * H, 2, 100, 0],
+    [12 * H, 2, 120, 20],
+    [6 * 60_000 - 1, 1, 0, 0],
+    [-5, 1, 0, 0],
+    [Number.NaN, 1, 0, 0],
+  ])('%d ms gives level %d, exp %d, %d in level', (ms, level, exp, inLevel) => {
+    expect(levelInfo(ms)).toMatchObject({ level, exp, expInLevel: inLevel, levelExp: 100 });
+  });
+});
+
+describe('petState', () => {
+  it('owns flame for everyone, marks the current pet and drops equipment that does not fit', () => {
+    const s = petState({
+      totalMs: 12 * H + 30_000,
+      currentPet: 'whale_maid',
+      ownedIds: new Set(['whale_maid', 'crown']),
+      equipment: [
+        { slot: 'head', item_id: 'crown' },
+        { slot: 'face', item_id: 'hat_cap' },
+        { slot: 'bg', item_id: 'nope' },
+      ],
+    });
+    expect(s).toMatchObject({ petType: 'whale_maid', level: 2, expInLevel: 20, totalMinutes: 720, equipped: { head: 'crown' } });
+    expect(s.pets.map((p) => [p.id, p.owned, p.current])).toEqual([
+      ['flame', true, false],
+      ['whale_maid', true, true],
+    ]);
+  });
+
+  it('falls back to flame when the stored pet is unknown or not owned', () => {
+    for (const currentPet of ['dragon', 'whale_maid', undefined]) {
+      expect(petState({ totalMs: 0, currentPet, ownedIds: new Set(), equipment: [] }).petType).toBe('flame');
+    }
+  });
+});

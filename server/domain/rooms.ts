@@ -1,0 +1,107 @@
+// Study room rules: names, codes, capacity, expiry, presence and the local day of a member.
+import { randomInt } from 'node:crypto';
+import type { RoomMember, RoomRankRow } from '../../protocol/rooms.js';
+
+/** Capacity of a new room: a class-sized group, and the number the app shows when none is given. */
+export const ROOM_MAX_MEMBERS = 20;
+/** Room names are short labels on a phone card; the app's field takes the same. */
+export const ROOM_NAME_MAX = 20;
+/** A room nobody has joined, focused in or beaten presence in for a week is abandoned. */
+export const ROOM_IDLE_MS = 7 * 24 * 3_600_000;
+/** Room activity is written at most this often, so presence beats do not rewrite the room row each time. */
+export const ROOM_TOUCH_MS = 60_000;
+/** A presence claims at most this long: the app beats every minute, so a lost stop clears itself soon. */
+export const PRESENCE_MAX_MINUTES = 30;
+/** A presence without a usable duration lasts as long as the app's stop signal would. */
+export const PRESENCE_DEFAULT_MINUTES = 5;
+/** Before a member's device has told its offset, days are those of China Standard Time, the app's audience. */
+export const DEFAULT_TZ_OFFSET_MIN = 480;
+/** How many public rooms the lobby list shows. */
+export const PUBLIC_ROOMS_LIMIT = 50;
+/** Tries at drawing a free code before giving up; with codes kept forever the space is still mostly free. */
+export const CODE_ATTEMPTS = 20;
+
+const DAY_MS = 86_400_000;
+// Control characters would corrupt a one-line label; markup is only text and stays as given.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: refusing exactly these characters
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function isRoomCode(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{6}$/.test(value.trim());
+}
+
+export function newRoomCode(rand: (max: number) => number = (max) => randomInt(max)): string {
+  return String(rand(1_000_000)).padStart(6, '0');
+}
+
+/** The stored form of a room name, or undefined when it is not acceptable. */
+export function cleanRoomName(name: string | undefined): string | undefined {
+  const trimmed = (name ?? '').trim();
+  if ([...trimmed].length > ROOM_NAME_MAX || CONTROL.test(trimmed)) return undefined;
+  return trimmed;
+}
+
+/** Whether a room is still open at `now`. */
+export function roomOpen(room: { closed_at: number | null; last_active_at: number }, now: number): boolean {
+  return room.closed_at === null && now - room.last_active_at < ROOM_IDLE_MS;
+}
+
+export function presenceMinutes(minutes: number | undefined): number {
+  if (minutes === undefined || !Number.isFinite(minutes) || minutes <= 0) return PRESENCE_DEFAULT_MINUTES;
+  return Math.min(PRESENCE_MAX_MINUTES, minutes);
+}
+
+/** A plausible UTC offset in minutes, or the default. */
+export function cleanTzOffset(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= -720 && v <= 840 ? v : DEFAULT_TZ_OFFSET_MIN;
+}
+
+/** Start (inclusive) and end (exclusive), in ms since the epoch, of the local day holding `now`. */
+export function localDay(now: number, tzOffsetMin: number): { start: number; end: number } {
+  const shift = tzOffsetMin * 60_000;
+  const start = Math.floor((now + shift) / DAY_MS) * DAY_MS - shift;
+  return { start, end: start + DAY_MS };
+}
+
+export interface MemberFigures {
+  userId: string;
+  nickname: string;
+  isOwner: boolean;
+  joinedAt: number;
+  focusUntil: number;
+  focusSubject: string;
+  todayMs: number;
+  roomMs: number;
+}
+
+/** Members in the service's order (owner first, then by joining) and today's ranking of those with focus. */
+export function roomView(
+  figures: readonly MemberFigures[],
+  viewerId: string,
+  now: number,
+): { members: RoomMember[]; ranking: RoomRankRow[] } {
+  const ordered = [...figures].sort(
+    (a, b) => Number(b.isOwner) - Number(a.isOwner) || a.joinedAt - b.joinedAt || cmp(a.userId, b.userId),
+  );
+  const members = ordered.map((m) => {
+    const focusing = m.focusUntil > now;
+    return {
+      userId: m.userId,
+      nickname: m.nickname,
+      isOwner: m.isOwner,
+      focusing,
+      focusSubject: focusing ? m.focusSubject : '',
+      todayMinutes: Math.floor(m.todayMs / 60_000),
+      roomMinutes: Math.floor(m.roomMs / 60_000),
+    };
+  });
+  const ranking = ordered
+    .filter((m) => m.todayMs > 0)
+    .sort((a, b) => b.todayMs - a.todayMs || a.joinedAt - b.joinedAt || cmp(a.userId, b.userId))
+    .map((m, i) => ({ rank: i + 1, nickname: m.nickname, userId: m.userId, isMe: m.userId === viewerId, todayMs: m.todayMs }));
+  return { members, ranking };
+}
+
+function cmp(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
