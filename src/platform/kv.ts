@@ -1,0 +1,153 @@
+// The device's key-value store of texts. Reads are synchronous from an in-memory mirror;
+// writes go to the mirror at once and to IndexedDB in order (write-behind), because the data
+// document can hold several large photos and localStorage's few megabytes would make saves fail.
+
+export interface KV {
+  getItem(key: string): string | null;
+  /** Throws when the store refuses the write at once. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** Hurries pending writes to disk (called when the page is hidden or unloaded). */
+  flush(): void;
+  readonly kind: 'indexeddb' | 'localstorage' | 'memory';
+}
+
+export interface OpenOptions {
+  /** Called when a write that was accepted fails later on disk. */
+  onWriteError?: (key: string, error: unknown) => void;
+  indexedDB?: IDBFactory;
+  localStorage?: Storage;
+}
+
+const DB_NAME = 'lirsamo';
+const STORE = 'kv';
+
+/** Opens the best store the environment has: IndexedDB, else localStorage, else memory. */
+export async function openKV(options: OpenOptions = {}): Promise<KV> {
+  const idb = options.indexedDB ?? (typeof indexedDB !== 'undefined' ? indexedDB : undefined);
+  const ls = options.localStorage ?? safeLocalStorage();
+  if (idb) {
+    try {
+      return await openIndexedDBKV(idb, ls, options.onWriteError);
+    } catch (err) {
+      console.warn('[kv] IndexedDB unavailable:', err);
+    }
+  }
+  if (ls) return localStorageKV(ls);
+  return createMemoryKV();
+}
+
+function safeLocalStorage(): Storage | undefined {
+  try {
+    const ls = globalThis.localStorage;
+    if (!ls) return undefined;
+    ls.getItem('__probe');
+    return ls;
+  } catch {
+    return undefined;
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function openIndexedDBKV(
+  idb: IDBFactory,
+  ls: Storage | undefined,
+  onWriteError?: (key: string, error: unknown) => void,
+): Promise<KV> {
+  const open = idb.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+  const db = await request(open);
+  const mirror = new Map<string, string>();
+  {
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    keys.forEach((k, i) => mirror.set(String(k), String(values[i])));
+  }
+  // A device that ran an older build kept its data in localStorage: bring it over once.
+  if (mirror.size === 0 && ls && ls.length > 0) {
+    const tx = db.transaction(STORE, 'readwrite');
+    for (let i = 0; i < ls.length; i++) {
+      const key = ls.key(i);
+      const value = key === null ? null : ls.getItem(key);
+      if (key !== null && value !== null) {
+        mirror.set(key, value);
+        tx.objectStore(STORE).put(value, key);
+      }
+    }
+    await new Promise<void>((resolve) => {
+      tx.oncomplete = tx.onerror = tx.onabort = () => resolve();
+    });
+  }
+
+  // One transaction per write: IndexedDB applies transactions on one store in the order they were made.
+  let last: IDBTransaction | null = null;
+  function write(key: string, apply: (store: IDBObjectStore) => void): void {
+    const t = db.transaction(STORE, 'readwrite');
+    apply(t.objectStore(STORE));
+    t.onabort = () => onWriteError?.(key, t.error);
+    last = t;
+  }
+
+  return {
+    kind: 'indexeddb',
+    getItem: (key) => mirror.get(key) ?? null,
+    setItem(key, value) {
+      const text = String(value);
+      write(key, (store) => store.put(text, key));
+      mirror.set(key, text);
+    },
+    removeItem(key) {
+      write(key, (store) => store.delete(key));
+      mirror.delete(key);
+    },
+    flush() {
+      try {
+        last?.commit?.();
+      } catch {
+        // already finished
+      }
+      last = null;
+    },
+  };
+}
+
+function localStorageKV(ls: Storage): KV {
+  return {
+    kind: 'localstorage',
+    getItem: (key) => ls.getItem(key),
+    setItem: (key, value) => ls.setItem(key, value),
+    removeItem: (key) => ls.removeItem(key),
+    flush() {},
+  };
+}
+
+export interface MemoryKV extends KV {
+  /** While true (or when it answers true for a key) every write throws, as a full store does. */
+  refuseWrites: boolean | ((key: string) => boolean);
+  readonly map: Map<string, string>;
+}
+
+/** In-memory store: the last fallback, and the fake for tests. */
+export function createMemoryKV(init: { refuseWrites?: MemoryKV['refuseWrites']; entries?: Record<string, string> } = {}): MemoryKV {
+  const map = new Map<string, string>(Object.entries(init.entries ?? {}));
+  const kv: MemoryKV = {
+    kind: 'memory',
+    map,
+    refuseWrites: init.refuseWrites ?? false,
+    getItem: (key) => map.get(key) ?? null,
+    setItem(key, value) {
+      const refuse = typeof kv.refuseWrites === 'function' ? kv.refuseWrites(key) : kv.refuseWrites;
+      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      map.set(key, String(value));
+    },
+    removeItem: (key) => void map.delete(key),
+    flush() {},
+  };
+  return kv;
+}

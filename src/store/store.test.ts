@@ -1,0 +1,272 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryKV } from '../platform/kv';
+import { DATA_KEY } from './defaults';
+import { createStore } from './store';
+
+const T0 = Date.UTC(2026, 11, 30, 8, 0, 0);
+
+function storeWith(stored?: unknown, extra: { refuseWrites?: boolean } = {}) {
+  const kv = createMemoryKV({ refuseWrites: extra.refuseWrites });
+  if (stored !== undefined) kv.map.set(DATA_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  let t = T0;
+  let r = 0.1234;
+  const store = createStore({ kv, now: () => t, random: () => (r = (r + 0.0137) % 1) });
+  return { kv, store, setNow: (v: number) => (t = v) };
+}
+
+describe('load', () => {
+  it('starts with the three default subjects and writes nothing until the first change', () => {
+    const { kv, store } = storeWith();
+    expect(store.getData().subjects.map((s) => s.name)).toEqual(['高数', '英语', '编程']);
+    expect(store.getData().subjects.map((s) => s.targetMinutes)).toEqual([120, 60, 90]);
+    expect(kv.map.has(DATA_KEY)).toBe(false);
+    store.setSetting({ theme: 'dark' });
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).settings.theme).toBe('dark');
+  });
+
+  it.each([
+    ['not JSON', '{oops', true],
+    ['JSON null', 'null', true],
+    ['a list', '[1,2]', false],
+  ])('repairs a stored %s to defaults', (_name, text, warns) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { store, kv } = storeWith(text);
+    expect(store.getData().subjects).toHaveLength(3);
+    expect(store.getData().settingsUpdatedAt).toBe(warns ? T0 : 0);
+    expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
+    expect(kv.map.get(DATA_KEY)).toBe(text);
+    warn.mockRestore();
+  });
+
+  it('reloads default subjects with new ids when the stored list is empty', () => {
+    const { store } = storeWith({ subjects: [], settingsUpdatedAt: 5 });
+    expect(store.getData().subjects).toHaveLength(3);
+    expect(store.getData().settingsUpdatedAt).toBe(5);
+  });
+
+  it('keeps fields of their own and fills ids and updatedAt of events', () => {
+    const { store } = storeWith({
+      events: [{ name: 'A', date: '2027-01-01', extra: 1 }, 'junk'],
+      subjects: [{ id: 's1', name: 'X', color: '#111111', targetMinutes: 0, mine: true }],
+      settings: { theme: 'dark', own: 'yes', pomodoro: { focusMin: 40 } },
+      bogus: 1,
+    });
+    const d = store.getData();
+    expect(d.events).toHaveLength(1);
+    expect(d.events[0]).toMatchObject({ name: 'A', extra: 1, updatedAt: 0 });
+    expect(d.events[0].id).toBeTruthy();
+    expect(d.subjects[0]).toMatchObject({ mine: true, updatedAt: 0 });
+    expect(d.settings.pomodoro).toEqual({
+      enabled: false, focusMin: 40, breakMin: 5, longBreakMin: 15, cyclesBeforeLongBreak: 4, autoStart: false, vibrate: true,
+    });
+    expect(d.settings.own).toBe('yes');
+    expect(d.settings.ai.model).toBe('deepseek-chat');
+    expect(JSON.parse(store.exportJSON()).settings.own).toBe('yes');
+    expect('bogus' in d).toBe(false);
+    expect(Object.keys(d)).toEqual([
+      'version', 'events', 'subjects', 'sessions', 'deletedSessionIds', 'deletedEventIds',
+      'deletedSubjectNames', 'settingsUpdatedAt', 'settings',
+    ]);
+  });
+});
+
+describe('session normalisation', () => {
+  const subjects = [{ id: 's1', name: '高数', color: '#6366f1', targetMinutes: 0, updatedAt: 1 }];
+  const base = { id: 'x', subjectId: 's1', start: '2026-12-01T01:00:00.000Z', end: '2026-12-01T01:30:00.000Z' };
+  const cases: [string, Record<string, unknown>, Record<string, unknown> | null][] = [
+    ['negative duration dropped', { durationMs: -1 }, null],
+    ['missing duration dropped', { durationMs: undefined }, null],
+    ['textual duration dropped', { durationMs: '60000' }, null],
+    ['fraction rounded', { durationMs: 1500.6 }, { durationMs: 1501 }],
+    ['name and colour from the subject', { durationMs: 1 }, { subjectName: '高数', subjectColor: '#6366f1' }],
+    ['unknown subject', { durationMs: 1, subjectId: 'gone' }, { subjectName: '未知', subjectColor: '#8a90a3' }],
+    ['five-digit room code dropped', { durationMs: 1, roomCode: '12345' }, { roomCode: undefined }],
+    ['numeric room code dropped', { durationMs: 1, roomCode: 123456 }, { roomCode: undefined }],
+    ['six-digit text room code kept', { durationMs: 1, roomCode: '123456' }, { roomCode: '123456' }],
+    ['start rewritten in UTC', { durationMs: 1, start: '2026-12-01T09:00:00+08:00' }, { start: '2026-12-01T01:00:00.000Z' }],
+    ['day past 28 parsed, not trusted', { durationMs: 1, start: '2026-02-31T00:00:00.000Z' }, { start: '2026-03-03T00:00:00.000Z' }],
+  ];
+  it.each(cases)('%s', (_name, patch, expected) => {
+    const { store } = storeWith({ subjects, sessions: [{ ...base, ...patch }] });
+    const s = store.getData().sessions;
+    if (expected === null) return expect(s).toHaveLength(0);
+    expect(s).toHaveLength(1);
+    for (const [k, v] of Object.entries(expected)) expect((s[0] as any)[k]).toEqual(v);
+  });
+
+  it('gives an unparsable start the load instant and the end one duration later', () => {
+    const { store } = storeWith({ sessions: [{ start: 'never', end: 'nope', durationMs: 60000, extra: 1 }] });
+    const s = store.getData().sessions[0];
+    expect(s.start).toBe(new Date(T0).toISOString());
+    expect(s.end).toBe(new Date(T0 + 60000).toISOString());
+    expect(s.id).toBeTruthy();
+    expect(Object.keys(s)).toEqual(['id', 'subjectId', 'subjectName', 'subjectColor', 'start', 'end', 'durationMs']);
+  });
+});
+
+describe('mutations', () => {
+  it('saves and notifies on each change, even when the write is refused', () => {
+    const { store, kv } = storeWith();
+    const seen: number[] = [];
+    store.subscribe((d) => seen.push(d.events.length));
+    store.subscribe(() => {
+      throw new Error('bad subscriber');
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ev = store.addEvent({ name: 'E', date: '2027-01-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '' });
+    kv.refuseWrites = true;
+    store.updateEvent(ev.id, { name: 'F' });
+    expect(seen).toEqual([1, 1]);
+    expect(store.getData().events[0].name).toBe('F');
+    expect(err.mock.calls.some((c) => c[0] === '[store] save failed:')).toBe(true);
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).events[0].name).toBe('E');
+    err.mockRestore();
+  });
+
+  it('tells the save-failure listener on every refused save', () => {
+    const kv = createMemoryKV({ refuseWrites: true });
+    const failed = vi.fn();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = createStore({ kv, onSaveFailed: failed });
+    store.setSetting({ theme: 'dark' });
+    store.setSetting({ theme: 'light' });
+    expect(failed).toHaveBeenCalledTimes(2);
+    err.mockRestore();
+  });
+
+  it('updateEvent of an unknown id saves nothing; removeEvent of one saves without a tombstone', () => {
+    const { store } = storeWith();
+    const calls = vi.fn();
+    store.subscribe(calls);
+    store.updateEvent('nope', { name: 'x' });
+    expect(calls).not.toHaveBeenCalled();
+    store.removeEvent('nope');
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(store.getData().deletedEventIds).toEqual([]);
+  });
+
+  it('records session tombstones whether or not the session exists, newest last, no duplicates, capped', () => {
+    const { store } = storeWith();
+    store.removeSession('a');
+    store.removeSession('b');
+    store.removeSession('a');
+    expect(store.getData().deletedSessionIds).toEqual(['b', 'a']);
+    for (let i = 0; i < 500; i++) store.removeSession('n' + i);
+    const ids = store.getData().deletedSessionIds;
+    expect(ids).toHaveLength(500);
+    expect(ids[0]).toBe('n0');
+    expect(ids.at(-1)).toBe('n499');
+  });
+
+  it('tombstones a removed subject by its normalised name and clears it when re-added', () => {
+    const { store } = storeWith();
+    const s = store.addSubject({ name: '  Ｍａｔｈ  ｓｔｕｆｆ ', color: '#111111' });
+    expect(s.targetMinutes).toBe(0);
+    store.removeSubject(s.id, true);
+    expect(store.getData().deletedSubjectNames).toEqual(['Math stuff']);
+    store.addSubject({ name: 'Math stuff', color: '#111111' });
+    expect(store.getData().deletedSubjectNames).toEqual([]);
+  });
+
+  it('removes a subject with or without its sessions', () => {
+    const { store } = storeWith();
+    const [a, b] = store.getData().subjects;
+    const mk = (id: string) => ({ subjectId: id, subjectName: 'n', subjectColor: '#000000', start: '', end: '', durationMs: 1 });
+    const s1 = store.addSession(mk(a.id));
+    store.addSession(mk(b.id));
+    const s3 = store.addSession(mk(a.id));
+    store.removeSubject(b.id, true);
+    expect(store.getData().sessions).toHaveLength(3);
+    store.removeSubject(a.id, false);
+    expect(store.getData().sessions.map((s) => s.subjectId)).toEqual([b.id]);
+    expect(store.getData().deletedSessionIds).toEqual([s1.id, s3.id]);
+  });
+
+  it('setSetting replaces whole nested records and bumps the version; scenes stay outside the document', () => {
+    const { store, kv, setNow } = storeWith();
+    setNow(T0 + 1000);
+    store.setSetting({ pomodoro: { ...store.getData().settings.pomodoro, focusMin: 50 } });
+    expect(store.getData().settingsUpdatedAt).toBe(T0 + 1000);
+    setNow(T0 + 2000);
+    store.setAISetting({ apiKey: 'k' });
+    expect(store.getData().settings.ai.apiKey).toBe('k');
+    expect(store.getData().settingsUpdatedAt).toBe(T0 + 2000);
+    expect(store.setScene('mint')).toBe(true);
+    expect(store.getScene()).toBe('mint');
+    expect(store.getData().settingsUpdatedAt).toBe(T0 + 2000);
+    kv.refuseWrites = true;
+    expect(store.setScene('tide')).toBe(false);
+  });
+});
+
+describe('import and export', () => {
+  it.each([
+    ['a JSON list', '[]', 'bad format'],
+    ['a JSON number', '5', 'bad format'],
+    ['text that is not JSON', 'nope', SyntaxError],
+  ])('refuses %s and leaves the document unchanged', (_n, text, error) => {
+    const { store } = storeWith();
+    store.addEvent({ name: 'keep', date: '2027-01-01', type: '', repeat: 'none', color: '#6366f1', note: '' });
+    const before = store.exportJSON();
+    expect(() => store.importJSON(text)).toThrow(error as any);
+    expect(store.exportJSON()).toBe(before);
+  });
+
+  it('imports an empty record as defaults stamped now, with empty tombstones', () => {
+    const { store, setNow } = storeWith();
+    store.removeSession('x');
+    setNow(T0 + 5000);
+    store.importJSON('{}');
+    expect(store.getData().settingsUpdatedAt).toBe(T0 + 5000);
+    expect(store.getData().deletedSessionIds).toEqual([]);
+    expect(store.getData().subjects).toHaveLength(3);
+  });
+
+  it('round-trips events, subjects, sessions and settings but not tombstones', () => {
+    const { store } = storeWith();
+    store.addEvent({ name: '<img src=x>', date: '2027-06-01', type: 'exam', repeat: 'none', color: '#6366f1', note: 'n' });
+    const subj = store.getData().subjects[0];
+    store.addSession({ subjectId: subj.id, subjectName: subj.name, subjectColor: subj.color, start: '2026-12-30T01:00:00.000Z', end: '2026-12-30T01:25:00.000Z', durationMs: 1500000 });
+    store.setSetting({ theme: 'auto' });
+    store.removeEvent('gone-id');
+    store.removeSession('gone-session');
+    const text = store.exportJSON();
+    expect(text).toContain('\n  "events"');
+    const other = storeWith().store;
+    other.importJSON(text);
+    const a = store.getData();
+    const b = other.getData();
+    expect(b.events).toEqual(a.events);
+    expect(b.subjects).toEqual(a.subjects);
+    expect(b.sessions).toEqual(a.sessions);
+    expect(b.settings).toEqual(a.settings);
+    expect(b.settingsUpdatedAt).toBe(a.settingsUpdatedAt);
+    expect(b.deletedSessionIds).toEqual([]);
+    expect(b.deletedEventIds).toEqual([]);
+  });
+
+  it('clearAll gives fresh defaults with new subject ids', () => {
+    const { store, setNow } = storeWith();
+    const oldIds = store.getData().subjects.map((s) => s.id);
+    setNow(T0 + 99);
+    store.clearAll();
+    expect(store.getData().subjects.map((s) => s.id)).not.toEqual(oldIds);
+    expect(store.getData().settingsUpdatedAt).toBe(T0 + 99);
+  });
+});
+
+describe('uid and normName', () => {
+  it('writes the time in base 36 followed by up to six random characters', () => {
+    const store = createStore({ kv: createMemoryKV(), now: () => T0, random: () => 0.123456789 });
+    expect(store.uid()).toBe(T0.toString(36) + (0.123456789).toString(36).slice(2, 8));
+  });
+  it.each([
+    [undefined, ''],
+    ['  a \t\n b  ', 'a b'],
+    ['ＡＢＣ', 'ABC'],
+    ['x'.repeat(50), 'x'.repeat(40)],
+  ])('normName(%j) = %j', (input, out) => {
+    const { store } = storeWith();
+    expect(store.normName(input)).toBe(out);
+  });
+});
