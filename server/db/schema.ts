@@ -123,6 +123,51 @@ export interface PointsLedgerTable {
   created_at: number;
 }
 
+/** An item or pet a user has redeemed (the free pet has no row). */
+export interface UserItemsTable {
+  user_id: string;
+  item_id: string;
+  acquired_at: number;
+}
+
+/** What the pet wears: one item per slot. */
+export interface PetEquipmentTable {
+  user_id: string;
+  slot: string;
+  item_id: string;
+  updated_at: number;
+}
+
+/** The current pet; no row means the free one. */
+export interface PetProfilesTable {
+  user_id: string;
+  pet_type: string;
+  updated_at: number;
+}
+
+/** A study room; closed rooms keep their row so their code is never reused. */
+export interface RoomsTable {
+  /** six digits */
+  code: string;
+  name: string;
+  visibility: 'public' | 'private';
+  owner_id: string;
+  max_members: number;
+  created_at: number;
+  /** last join, presence or room focus; a room idle too long reads as closed */
+  last_active_at: number;
+  closed_at: number | null;
+}
+
+export interface RoomMembersTable {
+  room_code: string;
+  user_id: string;
+  joined_at: number;
+  /** presence: focusing until this time; 0 when not */
+  focus_until: Generated<number>;
+  focus_subject: Generated<string>;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -135,6 +180,11 @@ export interface Database {
   deleted_events: DeletedEventsTable;
   deleted_subject_names: DeletedSubjectNamesTable;
   points_ledger: PointsLedgerTable;
+  user_items: UserItemsTable;
+  pet_equipment: PetEquipmentTable;
+  pet_profiles: PetProfilesTable;
+  rooms: RoomsTable;
+  room_members: RoomMembersTable;
 }
 
 export type { Generated };
