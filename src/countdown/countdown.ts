@@ -1,0 +1,155 @@
+// Calendar arithmetic for dated to-dos. Every date is a local calendar date of the device;
+// day counts go through local midnights so 23- and 25-hour days still count as one day.
+import { DEFAULT_COLOR } from './colors';
+
+export const EVENT_TYPES = ['anniversary', 'birthday', 'exam', 'festival', 'custom'] as const;
+export type KnownEventType = (typeof EVENT_TYPES)[number];
+
+export const TYPE_LABEL: Record<KnownEventType, string> = {
+  anniversary: '纪念日',
+  birthday: '生日',
+  exam: '考试',
+  festival: '节日',
+  custom: '自定义',
+};
+
+export const TYPE_ICON: Record<KnownEventType, string> = {
+  anniversary: 'heart',
+  birthday: 'cake',
+  exam: 'paper',
+  festival: 'gift',
+  custom: 'apricot',
+};
+
+/** Label of a type, "自定义" for one outside the table. */
+export function typeLabel(type: unknown): string {
+  return TYPE_LABEL[type as KnownEventType] ?? TYPE_LABEL.custom;
+}
+
+/** Drawing name of a type, that of `custom` for one outside the table. */
+export function typeIcon(type: unknown): string {
+  return TYPE_ICON[type as KnownEventType] ?? TYPE_ICON.custom;
+}
+
+export type CountdownMode = 'today' | 'countdown' | 'elapsed';
+
+export interface CountdownInput {
+  id?: string;
+  name?: string;
+  date: string;
+  type?: string;
+  repeat?: string;
+  color?: string;
+  note?: string;
+}
+
+export interface ComputedCountdown {
+  id: string;
+  name: string;
+  type: string;
+  repeat: string;
+  color: string;
+  note: string;
+  dateText: string;
+  diff: number;
+  mode: CountdownMode;
+  label: string;
+}
+
+export interface CountdownDeps {
+  /** Wall clock in ms; defaults to Date.now. */
+  now?: () => number;
+}
+
+const DAY_MS = 86400000;
+/** Past records sort after every future one: no day count reaches ten million. */
+const ELAPSED_OFFSET = 10000000;
+
+function localDate(year: number, monthIndex: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  // setFullYear keeps years 0-99 literal instead of mapping them to 19xx.
+  d.setFullYear(year, monthIndex, day);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+export function createCountdown(deps: CountdownDeps = {}) {
+  const now = deps.now ?? Date.now;
+
+  function pad(n: number): string {
+    return String(n).padStart(2, '0');
+  }
+
+  function fmtDate(d: Date | number): string {
+    const date = d instanceof Date ? d : new Date(d);
+    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  }
+
+  function todayStr(): string {
+    return fmtDate(new Date(now()));
+  }
+
+  function parseDate(text: string): Date {
+    const [y, m, d] = String(text).split('-').map(Number);
+    return localDate(y, m - 1, d);
+  }
+
+  function midnightOf(d: Date | number): number {
+    const date = d instanceof Date ? d : new Date(d);
+    return localDate(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  }
+
+  function dayDiff(a: Date | number, b: Date | number): number {
+    return Math.round((midnightOf(b) - midnightOf(a)) / DAY_MS);
+  }
+
+  function compute(event: CountdownInput, ref: Date | number = now()): ComputedCountdown {
+    const refDate = ref instanceof Date ? ref : new Date(ref);
+    const repeat = event.repeat ?? 'none';
+    let diff: number;
+    let dateText: string;
+    let mode: CountdownMode;
+    if (repeat === 'yearly') {
+      const stored = parseDate(event.date);
+      let candidate = localDate(refDate.getFullYear(), stored.getMonth(), stored.getDate());
+      if (dayDiff(refDate, candidate) < 0) {
+        candidate = localDate(refDate.getFullYear() + 1, stored.getMonth(), stored.getDate());
+      }
+      diff = dayDiff(refDate, candidate);
+      dateText = fmtDate(candidate);
+      mode = diff === 0 ? 'today' : 'countdown';
+    } else {
+      const raw = dayDiff(refDate, parseDate(event.date));
+      dateText = event.date;
+      if (raw >= 0) {
+        diff = raw;
+        mode = raw === 0 ? 'today' : 'countdown';
+      } else {
+        diff = -raw;
+        mode = 'elapsed';
+      }
+    }
+    return {
+      id: event.id ?? '',
+      name: event.name ?? '',
+      type: event.type ?? '',
+      repeat,
+      color: event.color || DEFAULT_COLOR,
+      note: event.note ?? '',
+      dateText,
+      diff,
+      mode,
+      label: mode === 'today' ? '就是今天' : `${diff} 天`,
+    };
+  }
+
+  function sortKey(rec: Pick<ComputedCountdown, 'mode' | 'diff'>): number {
+    if (rec.mode === 'today') return -1;
+    if (rec.mode === 'elapsed') return ELAPSED_OFFSET + rec.diff;
+    return rec.diff;
+  }
+
+  return { pad, fmtDate, todayStr, parseDate, dayDiff, compute, sortKey, TYPE_LABEL, TYPE_ICON };
+}
+
+export type Countdown = ReturnType<typeof createCountdown>;
