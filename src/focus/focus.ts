@@ -316,7 +316,7 @@ export function createFocus(deps: FocusDeps) {
     stop,
     restore,
     flush,
-    isRunning: () => state !== null && state.running,
+    isRunning: () => state?.running === true,
     isPaused: () => state !== null && !state.running,
     currentSubjectId: (): string | null => state?.subjectId ?? null,
     currentRoomCode: (): string => state?.roomCode ?? '',

@@ -297,7 +297,7 @@ export function createPomodoro(deps: PomodoroDeps) {
   function tick(time?: number): PomodoroEvent[] {
     const t = at(time);
     const r = run;
-    if (!r || !r.running || r.deadline === null) return [];
+    if (!r?.running || r.deadline === null) return [];
     if (t < r.deadline) {
       if (lastSaveAt === null || t - lastSaveAt >= 1000) save(t);
       return [];
