@@ -1,0 +1,482 @@
+// Small animated charts on canvases the caller hands over: a donut of shares, day bars against a
+// target, a trend line with mean and moving average, and a 24-hour profile with its peak window.
+// No chart library: each chart is a few dozen canvas calls, redrawn whole on every frame.
+
+export interface ChartItem {
+  label: string;
+  /** Minutes. */
+  value: number;
+  /** "#" with three or six hexadecimal digits. */
+  color?: string;
+  /** Line chart only: label this point. */
+  showLabel?: boolean;
+}
+
+export interface BarOptions {
+  target?: number;
+}
+
+export interface LineOptions {
+  maWindow?: number;
+  showAvg?: boolean;
+}
+
+export interface HoursOptions {
+  peakStart?: number;
+  peakEnd?: number;
+}
+
+/** What a chart needs of a canvas: its size on screen and a 2D context. */
+export type ChartCanvas = Pick<HTMLCanvasElement, 'width' | 'height' | 'getBoundingClientRect'> & {
+  getContext(kind: '2d'): CanvasRenderingContext2D | null;
+};
+
+export interface ChartsDeps {
+  requestFrame?: (cb: (stamp: number) => void) => number;
+  cancelFrame?: (id: number) => void;
+  /** Same time base as the frame stamps. */
+  now?: () => number;
+  pixelRatio?: () => number;
+  /** Raw value of a custom property of the current theme ("--grid"). */
+  readVar?: (name: string) => string;
+  /** True: every draw shows its last frame at once. */
+  reducedMotion?: () => boolean;
+}
+
+export const ANIMATION_MS = 450;
+const FONT = '-apple-system, "PingFang SC", "HarmonyOS Sans SC", "MiSans", "Noto Sans SC", system-ui, sans-serif';
+const font = (size: number, weight = '') => `${weight ? weight + ' ' : ''}${size}px ${FONT}`;
+
+/** Compact minutes: 45分, 1小时, 1小时25分. */
+export function fmtMin(minutes: number): string {
+  const total = Math.max(0, Math.round(Number(minutes) || 0));
+  if (total < 60) return `${total}分`;
+  const hours = Math.floor(total / 60);
+  const rest = total % 60;
+  return rest === 0 ? `${hours}小时` : `${hours}小时${rest}分`;
+}
+
+/** Red, green, blue (and alpha) of "#rgb", "#rrggbb" or "rgb()/rgba()"; nothing for other texts. */
+export function parseColor(color: string): [number, number, number, number] | null {
+  const text = String(color ?? '').trim();
+  let m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text);
+  if (m) {
+    const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+    return [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).concat(1) as [number, number, number, number];
+  }
+  m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:[\s,/]+([\d.]+%?))?\s*\)$/i.exec(text);
+  if (m) {
+    const alpha = m[4] === undefined ? 1 : m[4].endsWith('%') ? Number.parseFloat(m[4]) / 100 : Number(m[4]);
+    return [Number(m[1]), Number(m[2]), Number(m[3]), alpha];
+  }
+  return null;
+}
+
+/** Darkens (negative percentage) or lightens (positive) a colour; a colour it cannot read comes back as is. */
+export function shade(color: string, percent: number): string {
+  const rgb = parseColor(color);
+  if (!rgb) return color;
+  const target = percent < 0 ? 0 : 255;
+  const k = Math.min(100, Math.abs(percent)) / 100;
+  const [r, g, b] = rgb.slice(0, 3).map((c) => Math.round((target - c) * k + c));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** Label colour that reads on a segment of this colour. */
+export function contrastOn(color: string): string {
+  const rgb = parseColor(color);
+  if (!rgb) return '#ffffff';
+  const luminance = (0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2]) / 255;
+  return luminance > 0.62 ? '#1f2430' : '#ffffff';
+}
+
+function withAlpha(color: string, alpha: number): string {
+  const rgb = parseColor(color) ?? [99, 102, 241, 1];
+  return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})`;
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Top-rounded bar standing on its baseline. */
+function barPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, radius: number): void {
+  const r = Math.max(0, Math.min(radius, w / 2, h));
+  ctx.beginPath();
+  ctx.moveTo(x, y + h);
+  ctx.lineTo(x, y + r);
+  ctx.arcTo(x, y, x + r, y, r);
+  ctx.lineTo(x + w - r, y);
+  ctx.arcTo(x + w, y, x + w, y + r, r);
+  ctx.lineTo(x + w, y + h);
+  ctx.closePath();
+}
+
+function hLine(ctx: CanvasRenderingContext2D, x0: number, x1: number, y: number, color: string, width: number, dash: number[] = []): void {
+  ctx.save();
+  ctx.strokeStyle = color;
+  ctx.lineWidth = width;
+  ctx.setLineDash(dash);
+  ctx.beginPath();
+  ctx.moveTo(x0, y);
+  ctx.lineTo(x1, y);
+  ctx.stroke();
+  ctx.restore();
+}
+
+function text(
+  ctx: CanvasRenderingContext2D,
+  value: string,
+  x: number,
+  y: number,
+  style: { font: string; color: string; align?: CanvasTextAlign; baseline?: CanvasTextBaseline; maxWidth?: number },
+): void {
+  ctx.font = style.font;
+  ctx.fillStyle = style.color;
+  ctx.textAlign = style.align ?? 'center';
+  ctx.textBaseline = style.baseline ?? 'alphabetic';
+  if (style.maxWidth !== undefined) ctx.fillText(value, x, y, Math.max(1, style.maxWidth));
+  else ctx.fillText(value, x, y);
+}
+
+/** Centred text kept inside [0, width], so the labels of the first and last points are not cut off. */
+function clampedX(ctx: CanvasRenderingContext2D, value: string, x: number, width: number): number {
+  const half = ctx.measureText(value).width / 2;
+  return Math.min(Math.max(x, half), Math.max(half, width - half));
+}
+
+interface Frame {
+  /** Nothing when the canvas gives no 2D context: the answer still says whether there was data. */
+  ctx: CanvasRenderingContext2D | null;
+  w: number;
+  h: number;
+}
+
+export function createCharts(deps: ChartsDeps = {}) {
+  const win = typeof window !== 'undefined' ? window : undefined;
+  const requestFrame = deps.requestFrame ?? (win?.requestAnimationFrame ? (cb: FrameRequestCallback) => win.requestAnimationFrame(cb) : undefined);
+  const cancelFrame = deps.cancelFrame ?? ((id: number) => win?.cancelAnimationFrame?.(id));
+  const now = deps.now ?? (() => performance.now());
+  const pixelRatio = deps.pixelRatio ?? (() => win?.devicePixelRatio || 1);
+  const readVar =
+    deps.readVar ?? ((name: string) => (typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name)));
+  const reducedMotion =
+    deps.reducedMotion ?? (() => !!win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches);
+
+  /** Pending frame per canvas: a new draw of a canvas replaces its running animation. */
+  const running = new WeakMap<object, number>();
+
+  function cssVar(name: string, fallback: string): string {
+    try {
+      const value = String(readVar(name.startsWith('--') ? name : `--${name}`) ?? '').trim();
+      return value || fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** Sizes the drawing buffer to the layout size times the pixel ratio, scales, clears. */
+  function setUp(canvas: ChartCanvas): Frame {
+    const prev = running.get(canvas);
+    if (prev !== undefined) {
+      cancelFrame(prev);
+      running.delete(canvas);
+    }
+    const rect = canvas.getBoundingClientRect();
+    const w = Math.max(1, rect.width || 0);
+    const h = Math.max(1, rect.height || 0);
+    const ratio = Number(pixelRatio()) > 0 ? Number(pixelRatio()) : 1;
+    const pw = Math.round(w * ratio);
+    const ph = Math.round(h * ratio);
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+    }
+    return { ctx, w, h };
+  }
+
+  /** Draws `draw(p)` on every display frame for 450 ms, p easing out from 0 to 1. */
+  function animate(canvas: ChartCanvas, f: Frame, draw: (ctx: CanvasRenderingContext2D, p: number) => void): void {
+    const ctx = f.ctx;
+    if (!ctx) return;
+    const frame = (p: number) => {
+      ctx.clearRect(0, 0, f.w, f.h);
+      draw(ctx, p);
+    };
+    if (!requestFrame || reducedMotion()) {
+      frame(1);
+      return;
+    }
+    const start = now();
+    const step = (stamp: number) => {
+      const t = Math.min(1, Math.max(0, (stamp - start) / ANIMATION_MS));
+      frame(1 - (1 - t) ** 3);
+      if (t < 1) running.set(canvas, requestFrame(step));
+      else running.delete(canvas);
+    };
+    running.set(canvas, requestFrame(step));
+  }
+
+  function renderDonut(canvas: ChartCanvas, items: ChartItem[], centerText: string, centerSub: string): boolean {
+    const f = setUp(canvas);
+    const list = items ?? [];
+    const total = list.reduce((s, it) => s + num(it.value), 0);
+    const side = Math.min(f.w, f.h);
+    if (list.length === 0 || !(total > 0) || side <= 12) return false;
+    const muted = cssVar('muted', '#9ca3af');
+    const colors = { grid: cssVar('grid', '#e5e7eb'), text: cssVar('text', '#1f2937'), muted };
+    const cx = f.w / 2;
+    const cy = f.h / 2;
+    const R = side / 2 - 6;
+    const r = 0.62 * R;
+    const mid = (R + r) / 2;
+    const ring = R - r;
+    animate(canvas, f, (ctx, p) => {
+      ctx.lineCap = 'butt';
+      ctx.lineWidth = ring;
+      ctx.strokeStyle = colors.grid;
+      ctx.beginPath();
+      ctx.arc(cx, cy, mid, 0, Math.PI * 2);
+      ctx.stroke();
+      let a = -Math.PI / 2;
+      const labels: [string, number, number, string][] = [];
+      for (const it of list) {
+        const share = num(it.value) / total;
+        const angle = share * Math.PI * 2 * p;
+        if (angle <= 0.001) continue;
+        const color = it.color || muted;
+        ctx.strokeStyle = color;
+        ctx.beginPath();
+        ctx.arc(cx, cy, mid, a, a + angle);
+        ctx.stroke();
+        if (p > 0.85 && share >= 0.07) {
+          const m = a + angle / 2;
+          labels.push([fmtMin(it.value), cx + Math.cos(m) * mid, cy + Math.sin(m) * mid, contrastOn(color)]);
+        }
+        a += angle;
+      }
+      // Labels after all segments, so a later segment never paints over an earlier label.
+      for (const [value, x, y, color] of labels) {
+        text(ctx, value, x, y, { font: font(10, 'bold'), color, baseline: 'middle', maxWidth: ring - 3 });
+      }
+      text(ctx, centerText ?? '', cx, cy - 7, { font: font(20, 'bold'), color: colors.text, baseline: 'middle', maxWidth: 1.84 * r });
+      text(ctx, centerSub ?? '', cx, cy + 13, { font: font(12), color: colors.muted, baseline: 'middle', maxWidth: 1.84 * r });
+    });
+    return true;
+  }
+
+  function renderBar(canvas: ChartCanvas, items: ChartItem[], options: BarOptions = {}): boolean {
+    const f = setUp(canvas);
+    const list = items ?? [];
+    const t = options?.target;
+    const target = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : 0;
+    const top = Math.max(target, ...list.map((it) => num(it.value)));
+    if (list.length === 0 || !(top > 0)) return false;
+    const muted = cssVar('muted', '#9ca3af');
+    const blue = cssVar('blue', cssVar('accent', muted));
+    const c = {
+      muted,
+      blue,
+      aqua: cssVar('aqua', blue),
+      border: cssVar('border', '#e5e7eb'),
+      soft: cssVar('text-soft', '#4b5563'),
+      warning: cssVar('warning', '#f59e0b'),
+    };
+    const left = 8;
+    const right = f.w - 8;
+    const plotTop = 28;
+    const bottom = f.h - 24;
+    const plotH = Math.max(0, bottom - plotTop);
+    const slot = (right - left) / list.length;
+    const barW = Math.min(36, slot * 0.62);
+    animate(canvas, f, (ctx, p) => {
+      hLine(ctx, left, right, bottom, c.border, 1);
+      list.forEach((it, i) => {
+        const value = num(it.value);
+        const cx = left + slot * i + slot / 2;
+        const bh = (value / top) * plotH * p;
+        if (bh > 0) {
+          const y = bottom - bh;
+          const g = ctx.createLinearGradient(0, y, 0, bottom);
+          g.addColorStop(0, it.color ? it.color : c.aqua);
+          g.addColorStop(1, it.color ? shade(it.color, -18) : c.blue);
+          ctx.fillStyle = g;
+          barPath(ctx, cx - barW / 2, y, barW, bh, 6);
+          ctx.fill();
+          if (p > 0.9) text(ctx, fmtMin(value), cx, y - 3, { font: font(11, '600'), color: c.soft });
+        }
+        text(ctx, it.label ?? '', cx, bottom + 6, { font: font(11), color: c.muted, baseline: 'top' });
+      });
+      if (target > 0 && p > 0.55) {
+        const y = bottom - (target / top) * plotH;
+        hLine(ctx, left, right, y, c.warning, 1.5, [5, 4]);
+        text(ctx, `目标 ${fmtMin(target)}`, right, y - 3, { font: font(10, '600'), color: c.warning, align: 'right' });
+      }
+    });
+    return true;
+  }
+
+  function renderHours(canvas: ChartCanvas, items: ChartItem[], options: HoursOptions = {}): boolean {
+    const f = setUp(canvas);
+    const list = items ?? [];
+    const ps = typeof options?.peakStart === 'number' ? options.peakStart : -1;
+    const pe = typeof options?.peakEnd === 'number' ? options.peakEnd : -1;
+    const top = Math.max(0, ...list.map((it) => num(it.value)));
+    if (list.length === 0 || !(top > 0)) return false;
+    const muted = cssVar('muted', '#9ca3af');
+    const bands = [muted, cssVar('aqua', muted), cssVar('blue', muted), cssVar('accent', muted)];
+    const warning = cssVar('warning', '#f59e0b');
+    const border = cssVar('border', '#e5e7eb');
+    const left = 8;
+    const right = f.w - 8;
+    const plotTop = 18;
+    const bottom = f.h - 22;
+    const plotH = Math.max(0, bottom - plotTop);
+    const slot = (right - left) / list.length;
+    const barW = Math.max(3, slot * 0.62);
+    animate(canvas, f, (ctx, p) => {
+      hLine(ctx, left, right, bottom, border, 1);
+      list.forEach((it, hour) => {
+        const value = num(it.value);
+        const isTop = value > 0 && value === top;
+        const color = isTop ? warning : bands[Math.min(3, Math.floor(hour / 6))];
+        const cx = left + slot * hour + slot / 2;
+        const bh = (value / top) * plotH * p;
+        if (bh > 0.5) {
+          const y = bottom - bh;
+          const g = ctx.createLinearGradient(0, y, 0, bottom);
+          g.addColorStop(0, color);
+          g.addColorStop(1, shade(color, isTop ? -10 : -18));
+          ctx.fillStyle = g;
+          barPath(ctx, cx - barW / 2, y, barW, bh, 2);
+          ctx.fill();
+          if (isTop && p > 0.92) text(ctx, fmtMin(value), cx, y - 3, { font: font(10, '600'), color: warning });
+        }
+        if (hour % 6 === 0) text(ctx, it.label ?? '', cx, bottom + 6, { font: font(10), color: muted, baseline: 'top' });
+      });
+      if (p > 0.7 && ps >= 0 && pe >= 0) {
+        const y = bottom + 16;
+        const under = (from: number, to: number) => hLine(ctx, left + from * slot + 1, left + (to + 1) * slot - 1, y, warning, 1.5);
+        if (ps > pe) {
+          under(ps, list.length - 1);
+          under(0, pe);
+        } else under(ps, pe);
+      }
+    });
+    return true;
+  }
+
+  function renderLine(canvas: ChartCanvas, items: ChartItem[], areaColor?: string | null, options: LineOptions = {}): boolean {
+    const f = setUp(canvas);
+    const list = items ?? [];
+    const values = list.map((it) => num(it.value));
+    const n = values.length;
+    const showMa = options?.maWindow !== 0;
+    const mw = options?.maWindow;
+    const win = typeof mw === 'number' && mw > 1 ? Math.floor(mw) : 7;
+    const showAvg = options?.showAvg !== false;
+    const top = Math.max(0, ...values);
+    if (n === 0 || !(top > 0)) return false;
+    const mean = values.reduce((s, v) => s + v, 0) / n;
+    const ma = values.map((_, i) => {
+      const from = Math.max(0, i - win + 1);
+      let s = 0;
+      for (let j = from; j <= i; j++) s += values[j];
+      return s / (i - from + 1);
+    });
+    const c = {
+      line: areaColor || cssVar('accent', '#6366f1'),
+      grid: cssVar('grid', '#e5e7eb'),
+      muted: cssVar('muted', '#9ca3af'),
+      soft: cssVar('text-soft', '#4b5563'),
+      success: cssVar('success', '#10b981'),
+    };
+    const left = 8;
+    const right = f.w - 8;
+    const plotTop = 22;
+    const bottom = f.h - 24;
+    const plotW = right - left;
+    const plotH = Math.max(0, bottom - plotTop);
+    const xOf = (i: number) => (n === 1 ? left + plotW / 2 : left + (i * plotW) / (n - 1));
+    const yOf = (v: number) => bottom - (v / top) * plotH;
+    const polyline = (ctx: CanvasRenderingContext2D, vals: number[], count: number) => {
+      for (let i = 0; i < count; i++) {
+        if (i === 0) ctx.moveTo(xOf(i), yOf(vals[i]));
+        else ctx.lineTo(xOf(i), yOf(vals[i]));
+      }
+    };
+    animate(canvas, f, (ctx, p) => {
+      const vis = Math.min(n, Math.max(2, Math.ceil(n * p)));
+      for (let k = 0; k < 4; k++) hLine(ctx, left, right, plotTop + (plotH * k) / 3, c.grid, 1);
+      if (vis >= 2) {
+        const g = ctx.createLinearGradient(0, plotTop, 0, bottom);
+        g.addColorStop(0, withAlpha(c.line, 0.28));
+        g.addColorStop(1, withAlpha(c.line, 0.02));
+        ctx.fillStyle = g;
+        ctx.beginPath();
+        ctx.moveTo(xOf(0), bottom);
+        for (let i = 0; i < vis; i++) ctx.lineTo(xOf(i), yOf(values[i]));
+        ctx.lineTo(xOf(vis - 1), bottom);
+        ctx.closePath();
+        ctx.fill();
+        ctx.save();
+        ctx.strokeStyle = c.line;
+        ctx.lineWidth = 2.5;
+        ctx.lineJoin = 'round';
+        ctx.lineCap = 'round';
+        ctx.beginPath();
+        polyline(ctx, values, vis);
+        ctx.stroke();
+        ctx.restore();
+      }
+      if (showAvg && mean > 0 && p > 0.5) {
+        const y = yOf(mean);
+        hLine(ctx, left, right, y, c.muted, 1.25, [4, 4]);
+        text(ctx, `均值 ${fmtMin(Math.round(mean))}`, left, y - 3, { font: font(10, '600'), color: c.muted, align: 'left' });
+      }
+      if (showMa && vis >= 2) {
+        ctx.save();
+        ctx.strokeStyle = c.success;
+        ctx.lineWidth = 1.75;
+        ctx.setLineDash([6, 3]);
+        ctx.beginPath();
+        polyline(ctx, ma, vis);
+        ctx.stroke();
+        ctx.restore();
+        if (p > 0.95) {
+          text(ctx, `${win}日均线`, right, yOf(ma[vis - 1]) - 4, { font: font(10, '600'), color: c.success, align: 'right' });
+        }
+      }
+      for (let i = 0; i < vis; i++) {
+        const x = xOf(i);
+        const y = yOf(values[i]);
+        ctx.beginPath();
+        ctx.arc(x, y, 3.5, 0, Math.PI * 2);
+        ctx.fillStyle = '#fff';
+        ctx.fill();
+        ctx.lineWidth = 2;
+        ctx.strokeStyle = c.line;
+        ctx.stroke();
+        if (list[i].showLabel) {
+          ctx.font = font(11, '600');
+          const v = fmtMin(values[i]);
+          text(ctx, v, clampedX(ctx, v, x, f.w), y - 6, { font: font(11, '600'), color: c.soft });
+        }
+        if (list[i].showLabel || i === vis - 1) {
+          const label = list[i].label ?? '';
+          ctx.font = font(10);
+          text(ctx, label, clampedX(ctx, label, x, f.w), bottom + 6, { font: font(10), color: c.muted, baseline: 'top' });
+        }
+      }
+    });
+    return true;
+  }
+
+  return { renderDonut, renderBar, renderLine, renderHours, fmtMin, cssVar, shade, contrastOn };
+}
+
+export type Charts = ReturnType<typeof createCharts>;
