@@ -1,0 +1,140 @@
+// What the cloud client keeps on the device: its configuration, the session outbox and the
+// current room. Nothing is cached in memory: every read goes back to the key-value store, so a
+// token saved by a login is used by the very next request.
+import type { CloudUser } from '../../protocol/common';
+import type { KV } from '../platform/kv';
+import { isValidRoomCode } from './wire';
+
+export const CONFIG_KEY = 'vantrel_cloud_v1';
+export const OUTBOX_KEY = 'vantrel_outbox_v1';
+export const ROOM_KEY = 'vantrel_room_v1';
+
+export interface CloudConfig {
+  baseUrl: string;
+  token: string;
+  user: CloudUser | null;
+  /** the first-run login guide was answered */
+  dismissed: boolean;
+}
+
+export interface OutboxEntry {
+  tries: number;
+  lastError: string;
+}
+
+export type Outbox = Record<string, OutboxEntry>;
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function stripSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function createLocalState(kv: KV, defaultBase: string) {
+  // Storage failures are swallowed: unreadable reads as empty, a refused write is dropped.
+  function read(key: string): Record<string, any> {
+    try {
+      const raw = kv.getItem(key);
+      if (!raw) return {};
+      const parsed = JSON.parse(raw);
+      return isRecord(parsed) ? parsed : {};
+    } catch {
+      return {};
+    }
+  }
+  function write(key: string, value: unknown): void {
+    try {
+      kv.setItem(key, JSON.stringify(value));
+    } catch {
+      // dropped without a report
+    }
+  }
+  function remove(key: string): void {
+    try {
+      kv.removeItem(key);
+    } catch {
+      // dropped without a report
+    }
+  }
+
+  function config(): CloudConfig {
+    const raw = read(CONFIG_KEY);
+    const stored = typeof raw.baseUrl === 'string' ? raw.baseUrl : '';
+    return {
+      baseUrl: stripSlashes(stored || defaultBase),
+      token: typeof raw.token === 'string' ? raw.token : '',
+      user: isRecord(raw.user) ? (raw.user as CloudUser) : null,
+      dismissed: raw.dismissed === true,
+    };
+  }
+
+  function saveConfig(patch: Partial<CloudConfig>): CloudConfig {
+    const next = { ...config(), ...patch };
+    const record: CloudConfig = {
+      baseUrl: next.baseUrl,
+      token: next.token,
+      user: next.user ?? null,
+      dismissed: next.dismissed,
+    };
+    write(CONFIG_KEY, record);
+    return record;
+  }
+
+  // Without a prototype, so no session id can collide with an inherited name.
+  function outbox(): Outbox {
+    return Object.assign(Object.create(null), read(OUTBOX_KEY)) as Outbox;
+  }
+
+  function currentRoom(): string {
+    const code = read(ROOM_KEY).code;
+    return isValidRoomCode(code) ? code.trim() : '';
+  }
+
+  return {
+    config,
+    saveConfig,
+    setBaseUrl(url: string): CloudConfig {
+      const trimmed = String(url ?? '').trim();
+      return saveConfig({ baseUrl: trimmed || defaultBase });
+    },
+    logout(): CloudConfig {
+      remove(ROOM_KEY);
+      return saveConfig({ token: '', user: null, dismissed: true });
+    },
+    isLoggedIn: () => config().token !== '',
+
+    outbox,
+    /** Records one more failed delivery of each id, with the reason code. */
+    markQueued(ids: string | string[], code?: string): void {
+      const map = outbox();
+      for (const id of Array.isArray(ids) ? ids : [ids]) {
+        const prev = map[id];
+        const tries = isRecord(prev) && typeof prev.tries === 'number' ? prev.tries : 0;
+        map[id] = { tries: tries + 1, lastError: code ? String(code) : '' };
+      }
+      write(OUTBOX_KEY, map);
+    },
+    clearQueued(ids: string[]): void {
+      const map = outbox();
+      let changed = false;
+      for (const id of ids) {
+        if (Object.hasOwn(map, id)) {
+          delete map[id];
+          changed = true;
+        }
+      }
+      if (changed) write(OUTBOX_KEY, map);
+    },
+
+    currentRoom,
+    setCurrentRoom(code: unknown): string {
+      if (isValidRoomCode(code)) write(ROOM_KEY, { code: code.trim() });
+      else remove(ROOM_KEY);
+      return currentRoom();
+    },
+  };
+}
+
+export type LocalState = ReturnType<typeof createLocalState>;
