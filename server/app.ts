@@ -9,6 +9,11 @@ import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
 import { installErrorHandling } from './http.js';
 import { healthRoutes } from './routes/health.js';
+import { petRoutes } from './routes/pet.js';
+import { pointsRoutes } from './routes/points.js';
+import { rankRoutes } from './routes/rank.js';
+import { roomRoutes } from './routes/rooms.js';
+import { shopRoutes } from './routes/shop.js';
 
 export const API_PREFIX = '/vantrel/api/v1';
 
@@ -36,6 +41,11 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(healthRoutes);
+      await api.register(pointsRoutes);
+      await api.register(shopRoutes);
+      await api.register(petRoutes);
+      await api.register(roomRoutes);
+      await api.register(rankRoutes);
     },
     { prefix: API_PREFIX },
   );

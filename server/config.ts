@@ -18,6 +18,8 @@ export interface Config {
   authRateLimit: number;
   /** Log requests (off in tests). */
   logger: boolean;
+  /** The clock of time-dependent rules (presence, room expiry, "today"); tests set it. */
+  now?: () => number;
 }
 
 // The shell's local origins and the local dev server.

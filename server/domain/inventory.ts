@@ -1,0 +1,131 @@
+// Points balance, what a user owns and wears, and purchases, over the database.
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { EquipmentMap, LedgerRow, PetState, ShopItem, SlotId } from '../../protocol/shop.js';
+import type { Engine } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { refuse } from '../http.js';
+import { cleanEquipment, petState } from './pet.js';
+import { DEFAULT_PET, findItem, findPet, LEDGER_PAGE_MAX, LEDGER_REASON, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export async function balanceOf(db: Q, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('points_ledger')
+    .select(sql<number>`coalesce(sum(delta), 0)`.as('balance'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.balance ?? 0);
+}
+
+/** Newest first. */
+export async function ledgerPage(db: Q, userId: string, limit = LEDGER_PAGE_MAX): Promise<LedgerRow[]> {
+  const rows = await db
+    .selectFrom('points_ledger')
+    .select(['reason', 'ref_id', 'delta', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(Math.min(limit, LEDGER_PAGE_MAX))
+    .execute();
+  return rows.map((r) => ({ reason: r.reason, refId: r.ref_id, delta: Number(r.delta), createdAt: Number(r.created_at) }));
+}
+
+export async function ownedIds(db: Q, userId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('user_items').select('item_id').where('user_id', '=', userId).execute();
+  return new Set(rows.map((r) => r.item_id));
+}
+
+async function equipmentRows(db: Q, userId: string) {
+  return db.selectFrom('pet_equipment').select(['slot', 'item_id']).where('user_id', '=', userId).execute();
+}
+
+export async function equipmentOf(db: Q, userId: string): Promise<EquipmentMap> {
+  return cleanEquipment(await equipmentRows(db, userId));
+}
+
+export async function shopItems(db: Q, userId: string): Promise<ShopItem[]> {
+  const [owned, equipped] = await Promise.all([ownedIds(db, userId), equipmentOf(db, userId)]);
+  return SHOP_ITEMS.map((i) => ({
+    id: i.id,
+    name: i.name,
+    slot: i.slot,
+    cost: i.cost,
+    owned: owned.has(i.id),
+    equipped: equipped[i.slot] === i.id,
+  }));
+}
+
+/** All accepted focus of the user, in ms. */
+export async function totalFocusMs(db: Q, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(sql<number>`coalesce(sum(duration_ms), 0)`.as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+export async function petStateOf(db: Q, userId: string): Promise<PetState> {
+  const [totalMs, owned, equipment, profile] = await Promise.all([
+    totalFocusMs(db, userId),
+    ownedIds(db, userId),
+    equipmentRows(db, userId),
+    db.selectFrom('pet_profiles').select('pet_type').where('user_id', '=', userId).executeTakeFirst(),
+  ]);
+  return petState({ totalMs, currentPet: profile?.pet_type, ownedIds: owned, equipment });
+}
+
+/**
+ * Buys an item or a pet: the ownership and its ledger row are written in one transaction,
+ * and concurrent redeems of one user are serialised, so points are never spent twice.
+ * Answers the balance after the purchase.
+ */
+export async function redeem(db: Kysely<Database>, engine: Engine, userId: string, id: string, now: number): Promise<number> {
+  const purchase = purchaseFor(id);
+  return db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the user row locked.
+    if (engine === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
+    const [owned, balance] = await Promise.all([ownedIds(trx, userId), balanceOf(trx, userId)]);
+    const refusal = redeemRefusal(purchase, owned, balance);
+    if (refusal) throw refuse(refusal === 'ITEM_NOT_FOUND' ? 404 : 409, refusal);
+    const p = purchase!;
+    const itemId = p.kind === 'item' ? p.item.id : p.pet.id;
+    await trx.insertInto('user_items').values({ user_id: userId, item_id: itemId, acquired_at: now }).execute();
+    await trx
+      .insertInto('points_ledger')
+      .values({ user_id: userId, reason: LEDGER_REASON.redeem, ref_id: p.refId, delta: -p.cost, created_at: now })
+      .execute();
+    return balance - p.cost;
+  });
+}
+
+/** Puts an owned item into its slot, replacing what was there. */
+export async function equipItem(db: Kysely<Database>, userId: string, itemId: string, now: number): Promise<void> {
+  const item = findItem(itemId);
+  if (!item) throw refuse(404, 'ITEM_NOT_FOUND');
+  const owned = await ownedIds(db, userId);
+  if (!owned.has(item.id)) throw refuse(403, 'NOT_OWNED');
+  await db
+    .insertInto('pet_equipment')
+    .values({ user_id: userId, slot: item.slot, item_id: item.id, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'slot']).doUpdateSet({ item_id: item.id, updated_at: now }))
+    .execute();
+}
+
+export async function emptySlot(db: Kysely<Database>, userId: string, slot: SlotId): Promise<void> {
+  await db.deleteFrom('pet_equipment').where('user_id', '=', userId).where('slot', '=', slot).execute();
+}
+
+export async function switchPet(db: Kysely<Database>, userId: string, petId: string, now: number): Promise<string> {
+  const pet = findPet(petId);
+  if (!pet) throw refuse(404, 'ITEM_NOT_FOUND');
+  if (pet.id !== DEFAULT_PET && !(await ownedIds(db, userId)).has(pet.id)) throw refuse(403, 'NOT_OWNED');
+  await db
+    .insertInto('pet_profiles')
+    .values({ user_id: userId, pet_type: pet.id, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ pet_type: pet.id, updated_at: now }))
+    .execute();
+  return pet.id;
+}

@@ -1,0 +1,85 @@
+// Study rooms: create, join, leave, dissolve, the room record, listings and focus presence.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import {
+  CreateRoomBody,
+  JoinRoomBody,
+  type LeaveResponse,
+  type MyRoomsResponse,
+  type PublicRoomsResponse,
+  RoomFocusBody,
+  RoomParams,
+  type RoomResponse,
+} from '../../protocol/rooms.js';
+import { requireUser } from '../auth.js';
+import { refuse } from '../http.js';
+import {
+  createRoom,
+  dissolveRoom,
+  joinRoom,
+  leaveRoom,
+  myRooms,
+  publicRooms,
+  roomRecord,
+  setPresence,
+} from '../domain/room-data.js';
+import { cleanRoomName, isRoomCode } from '../domain/rooms.js';
+
+function roomCode(value: string): string {
+  if (!isRoomCode(value)) throw refuse(400, 'BAD_CODE');
+  return value.trim();
+}
+
+export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const db = app.db.db;
+  const engine = app.db.engine;
+  const now = app.config.now ?? Date.now;
+  app.addHook('onRequest', requireUser(db));
+
+  app.post('/rooms', { schema: { body: CreateRoomBody } }, async (request): Promise<RoomResponse> => {
+    const name = cleanRoomName(request.body.name);
+    if (name === undefined) throw refuse(400, 'BAD_NAME');
+    const t = now();
+    const code = await createRoom(db, request.user.id, name, request.body.visibility ?? 'private', t);
+    return { ok: true, room: await roomRecord(db, request.user.id, code, t) };
+  });
+
+  app.post('/rooms/join', { schema: { body: JoinRoomBody } }, async (request): Promise<RoomResponse> => {
+    const code = roomCode(request.body.code);
+    const t = now();
+    await joinRoom(db, engine, request.user.id, code, t);
+    return { ok: true, room: await roomRecord(db, request.user.id, code, t) };
+  });
+
+  app.get('/rooms/public', async (request): Promise<PublicRoomsResponse> => ({
+    ok: true,
+    rooms: await publicRooms(db, request.user.id, now()),
+  }));
+
+  app.get('/rooms/mine', async (request): Promise<MyRoomsResponse> => ({
+    ok: true,
+    rooms: await myRooms(db, request.user.id, now()),
+  }));
+
+  app.get('/rooms/:code', { schema: { params: RoomParams } }, async (request): Promise<RoomResponse> => ({
+    ok: true,
+    room: await roomRecord(db, request.user.id, roomCode(request.params.code), now()),
+  }));
+
+  app.post('/rooms/:code/leave', { schema: { params: RoomParams } }, async (request): Promise<LeaveResponse> => ({
+    ok: true,
+    dissolved: await leaveRoom(db, engine, request.user.id, roomCode(request.params.code), now()),
+  }));
+
+  app.post('/rooms/:code/dissolve', { schema: { params: RoomParams } }, async (request) => {
+    await dissolveRoom(db, engine, request.user.id, roomCode(request.params.code), now());
+    return { ok: true as const };
+  });
+
+  app.post('/rooms/:code/focus', { schema: { params: RoomParams, body: RoomFocusBody } }, async (request) => {
+    const { state, subjectName, minutes } = request.body;
+    await setPresence(db, request.user.id, roomCode(request.params.code), state, subjectName ?? '', minutes, now());
+    return { ok: true as const };
+  });
+}
