@@ -1,0 +1,304 @@
+// Backup export and import. Export hands the data document to the user by the best route the
+// device offers (shell plugins, the browser's share sheet, a download), falling back to a dialog
+// with the text to copy. Import replaces the whole document and restarts the app.
+//
+// Backups travel through chat apps and notes, so the AI key never leaves in them: export writes
+// it empty, and importing a file without a key keeps the key this device already has.
+import { html } from 'lit-html';
+import { createFilePlatform, type FilePlatform } from '../platform/files';
+import type { Store } from '../store/store';
+import type { App } from './app';
+
+declare module './app' {
+  interface Platform {
+    /** File saving, sharing and copying; the browser's own when absent. */
+    files?: FilePlatform;
+    /** Restarts the whole app (a page reload). */
+    reload?: () => void;
+  }
+  interface App {
+    exportData(): Promise<void>;
+    shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
+    importBackup(file: File | null | undefined): Promise<void>;
+  }
+}
+
+export const BACKUP_TYPE = 'application/json';
+const SHARE_TITLE = 'Lirsamo备份';
+const SHARE_TEXT = 'Lirsamo数据备份';
+const SHEET_TITLE = '保存或发送备份文件';
+const SHARE_UNAVAILABLE = '分享不可用，请用「复制备份内容」';
+
+export function backupFileName(today: string): string {
+  return `vantrel-backup-${today}.json`;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The backup text: the store's export with the AI key left empty. */
+export function backupText(store: Store): string {
+  const doc = JSON.parse(store.exportJSON());
+  if (isRecord(doc.settings) && isRecord(doc.settings.ai)) doc.settings.ai.apiKey = '';
+  return JSON.stringify(doc, null, 2);
+}
+
+/**
+ * Imports a backup text. When the file carries no AI key, the device's own key is kept.
+ * Raises what `importJSON` raises; the document is then unchanged.
+ */
+export function importBackupText(store: Store, text: string): void {
+  const deviceKey = String(store.getData().settings?.ai?.apiKey ?? '');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    store.importJSON(text); // raises the parse error unchanged
+    return;
+  }
+  if (deviceKey && isRecord(parsed)) {
+    const settings = parsed.settings ?? {};
+    const ai = isRecord(settings) ? (settings.ai ?? {}) : null;
+    if (isRecord(settings) && isRecord(ai) && !(typeof ai.apiKey === 'string' && ai.apiKey !== '')) {
+      parsed.settings = { ...settings, ai: { ...ai, apiKey: deviceKey } };
+      store.importJSON(JSON.stringify(parsed));
+      return;
+    }
+  }
+  store.importJSON(text);
+}
+
+function failureMessage(err: unknown): string {
+  const message = err && typeof err === 'object' && 'message' in err ? String((err as Error).message ?? '') : '';
+  return message || '未知原因';
+}
+
+function isAbort(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as Error).name === 'AbortError';
+}
+
+function isCancel(err: unknown): boolean {
+  if (isAbort(err)) return true;
+  const message = err && typeof err === 'object' && 'message' in err ? String((err as Error).message ?? '') : '';
+  return /cancel/i.test(message);
+}
+
+export interface BackupRoutesDeps {
+  platform: FilePlatform;
+  toast(message: string): void;
+  /** Opens the dialog with the text to copy; message nothing means its default text. */
+  showFallback(json: string, filename: string, message?: string): void;
+}
+
+/** The export and share-again routes, in their order of attempts. */
+export function createBackupRoutes(deps: BackupRoutesDeps) {
+  const { platform: p, toast, showFallback } = deps;
+
+  const makeFile = (blob: Blob, filename: string) => new File([blob], filename, { type: BACKUP_TYPE });
+
+  function canShareFile(file: File): boolean {
+    try {
+      return !!p.webShare && p.webShare.canShare({ files: [file] });
+    } catch {
+      return false;
+    }
+  }
+
+  function download(blob: Blob, filename: string): boolean {
+    if (!p.download) return false;
+    try {
+      p.download(blob, filename);
+    } catch {
+      return false;
+    }
+    toast(`已触发下载：${filename}，请在系统「下载」文件夹查看`);
+    return true;
+  }
+
+  async function exportText(json: string, filename: string): Promise<void> {
+    const blob = new Blob([json], { type: BACKUP_TYPE });
+
+    if (p.files) {
+      try {
+        const fileUrl = await p.files.writeCacheFile(filename, json);
+        if (p.share) {
+          await p.share.share({ title: SHARE_TITLE, text: `${SHARE_TEXT} ${filename}`, fileUrl, dialogTitle: SHEET_TITLE });
+        } else {
+          toast(`备份已写入应用缓存：${filename}`);
+        }
+        toast('请在弹窗里选择「保存到文件」或发送给自己');
+      } catch (err) {
+        if (isCancel(err)) return;
+        showFallback(json, filename, `系统分享不可用（${failureMessage(err)}），请复制下方内容保存为 ${filename}`);
+      }
+      return;
+    }
+
+    const file = makeFile(blob, filename);
+    if (canShareFile(file)) {
+      try {
+        await p.webShare!.share({ files: [file], title: SHARE_TITLE, text: `${SHARE_TEXT} ${filename}` });
+        toast('已打开分享，请保存到文件或发送给自己');
+      } catch (err) {
+        if (isAbort(err)) toast('已取消分享');
+        else if (!download(blob, filename)) showFallback(json, filename);
+      }
+      return;
+    }
+
+    if (!download(blob, filename)) showFallback(json, filename, `未能直接下载。请复制下方备份内容并保存为 ${filename}`);
+  }
+
+  async function shareBackup(blob: Blob, filename: string, text: string): Promise<void> {
+    if (p.files && p.share) {
+      try {
+        const fileUrl = await p.files.writeCacheFile(filename, text);
+        await p.share.share({ title: SHARE_TITLE, text: SHARE_TEXT, fileUrl, dialogTitle: SHEET_TITLE });
+      } catch {
+        toast(SHARE_UNAVAILABLE);
+      }
+      return;
+    }
+    const file = makeFile(blob, filename);
+    if (canShareFile(file)) {
+      try {
+        await p.webShare!.share({ files: [file], title: SHARE_TITLE, text: SHARE_TEXT });
+        toast('已打开分享');
+      } catch (err) {
+        if (!isAbort(err)) toast(SHARE_UNAVAILABLE);
+      }
+      return;
+    }
+    if (p.clipboard) {
+      try {
+        await p.clipboard.writeText(text);
+        toast('已复制备份内容');
+      } catch {
+        // refused: the user still has the text box
+      }
+      return;
+    }
+    toast('请长按文本框复制');
+  }
+
+  /** The fallback dialog's copy button: the clipboard, then the older copy command of the selection. */
+  async function copyText(json: string, select: () => void): Promise<void> {
+    select();
+    if (p.clipboard) {
+      try {
+        await p.clipboard.writeText(json);
+        toast('已复制，请粘贴保存到备忘录或聊天工具');
+        return;
+      } catch {
+        // fall through to the older command
+      }
+    }
+    select();
+    toast(p.copySelection() ? '已复制，请粘贴保存到备忘录或聊天工具' : '复制失败，请长按选中后复制');
+  }
+
+  return { exportText, shareBackup, copyText };
+}
+
+export type BackupRoutes = ReturnType<typeof createBackupRoutes>;
+
+/**
+ * Resolves once the key-value store's pending IndexedDB writes are done: a read transaction on the
+ * same object store starts only after every earlier write transaction has finished. A reload
+ * while they are in flight would abort them and lose the import.
+ */
+function writesSettled(idb: IDBFactory | undefined, timeoutMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      if (!idb) return done();
+      const open = idb.open('lirsamo');
+      open.onerror = done;
+      open.onsuccess = () => {
+        const db = open.result;
+        try {
+          const tx = db.transaction('kv', 'readonly');
+          tx.objectStore('kv').count();
+          tx.oncomplete = tx.onerror = tx.onabort = () => {
+            db.close();
+            done();
+          };
+        } catch {
+          db.close();
+          done();
+        }
+      };
+    } catch {
+      done();
+    }
+  });
+}
+
+export function installBackup(app: App): void {
+  const files = () => (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
+  const routes = (): BackupRoutes =>
+    createBackupRoutes({ platform: files(), toast: (m) => app.toast(m), showFallback: openFallback });
+
+  function openFallback(json: string, filename: string, message?: string): void {
+    const text = message ?? `请复制下方内容，粘贴到备忘录 / 微信文件传输助手，或保存为 ${filename}`;
+    let box: HTMLTextAreaElement | null = null;
+    const select = () => {
+      box?.focus();
+      box?.select();
+    };
+    const copy = () => void routes().copyText(json, select);
+    const share = () => void app.shareBackup(new Blob([json], { type: BACKUP_TYPE }), filename, json);
+    app.showModal(
+      '导出备份',
+      html`<p class="backup-note">${text}</p>
+        <textarea class="backup-text" readonly aria-label="备份内容" .value=${json}></textarea>
+        <div class="modal-actions backup-actions">
+          <button type="button" class="btn primary" data-act="copy" @click=${copy}>复制备份内容</button>
+          <button type="button" class="btn" data-act="share" @click=${share}>系统分享</button>
+          <button type="button" class="btn ghost" data-act="close" @click=${() => app.closeModal()}>关闭</button>
+        </div>`,
+      (modal) => {
+        box = modal.querySelector('textarea.backup-text');
+      },
+    );
+  }
+
+  Object.assign(app, {
+    async exportData() {
+      const filename = backupFileName(app.todayStr());
+      let json: string;
+      try {
+        json = backupText(app.modules.store);
+      } catch (err) {
+        console.warn('[backup] export failed:', err);
+        app.toast('导出失败，请稍后重试');
+        return;
+      }
+      await routes().exportText(json, filename);
+    },
+
+    shareBackup(blob: Blob, filename: string, text: string) {
+      return routes().shareBackup(blob, filename, text);
+    },
+
+    async importBackup(file: File | null | undefined) {
+      if (!file) return;
+      try {
+        importBackupText(app.modules.store, await file.text());
+      } catch {
+        app.toast('导入失败：文件格式错误');
+        return;
+      }
+      app.toast('导入成功');
+      // The imported document must be on disk before the page goes away.
+      app.platform.kv.flush();
+      if (app.platform.kv.kind === 'indexeddb') await writesSettled(app.root.ownerDocument.defaultView?.indexedDB);
+      (app.platform.reload ?? (() => app.root.ownerDocument.defaultView?.location.reload()))();
+    },
+  } satisfies Partial<App>);
+}
