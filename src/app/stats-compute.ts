@@ -1,0 +1,243 @@
+// Figures of the statistics page, computed from the recorded sessions only. A session counts for
+// the local day on which it started, whatever its length. Kept free of the DOM so it is testable
+// on small fixtures and benchable on large ones.
+import { createCountdown } from '../countdown/countdown';
+import { humanize } from '../focus/focus';
+import type { SessionRecord, SubjectRecord } from '../store/types';
+
+export type PieRange = 'day' | 'week' | 'month';
+
+export interface StatsSource {
+  sessions: readonly SessionRecord[];
+  subjects: readonly SubjectRecord[];
+  /** Wall clock, ms since the epoch. */
+  now: number;
+}
+
+export interface SubjectShare {
+  id: string;
+  name: string;
+  color: string;
+  ms: number;
+  value: number;
+  percent: number;
+}
+
+export interface DayPoint {
+  label: string;
+  value: number;
+  showLabel?: boolean;
+}
+
+export interface HourBucket {
+  hour: number;
+  label: string;
+  ms: number;
+  value: number;
+}
+
+export interface PeakWindow {
+  start: number;
+  end: number;
+  ms: number;
+}
+
+export interface StatsSummary {
+  totalMinutes: number;
+  totalHuman: string;
+  todayMinutes: number;
+  todayHuman: string;
+  streakDays: number;
+  dailyGoal: number;
+  todayPercent: number;
+  avg7Human: string;
+  avg30Human: string;
+  bySubject: SubjectShare[];
+  weekTrend: DayPoint[];
+  monthTrend: DayPoint[];
+  hourly: HourBucket[];
+  peak: PeakWindow | null;
+  peakTitle: string;
+  peakMinutes: number;
+}
+
+export const UNKNOWN_ID = '__unknown';
+const UNKNOWN_NAME = '未知';
+const UNKNOWN_COLOR = '#8a90a3';
+const HOUR_MS = 3600000;
+/** A session longer than a day (bad data) spreads over each clock hour once at most. */
+const SPREAD_CAP_MS = 24 * HOUR_MS;
+const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六'];
+
+const { fmtDate } = createCountdown();
+const minutes = (ms: number) => Math.round(ms / 60000);
+
+/** Numeric local-day key (20261230): cheaper than a text key in the per-session passes. */
+function dayNumber(d: Date): number {
+  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+}
+
+/** Local midnight of the day n − 1 days before today: a range of n days ends today. */
+export function rangeStart(n: number, now: number): number {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - (Math.max(1, n) - 1));
+  return d.getTime();
+}
+
+/** The last n days, oldest first, ending today; each at today's time of day. */
+export function lastNDays(n: number, now: number): { date: Date; key: string }[] {
+  const out: { date: Date; key: string }[] = [];
+  for (let i = n - 1; i >= 0; i--) {
+    const date = new Date(now);
+    date.setDate(date.getDate() - i);
+    out.push({ date, key: fmtDate(date) });
+  }
+  return out;
+}
+
+export function hourLabel(hour: number): string {
+  return `${String(hour).padStart(2, '0')}:00`;
+}
+
+function rangeDays(range: string): number {
+  return range === 'day' ? 1 : range === 'week' ? 7 : 30;
+}
+
+export function subjectBreakdown(src: StatsSource, range: PieRange | string): SubjectShare[] {
+  const from = rangeStart(rangeDays(range), src.now);
+  const groups = new Map<string, { ms: number; last: SessionRecord }>();
+  for (const s of src.sessions) {
+    if (!(Date.parse(s.start) >= from)) continue;
+    const id = s.subjectId || UNKNOWN_ID;
+    const g = groups.get(id);
+    if (g) {
+      g.ms += s.durationMs;
+      g.last = s;
+    } else groups.set(id, { ms: s.durationMs, last: s });
+  }
+  const live = new Map(src.subjects.map((sub) => [sub.id, sub]));
+  const shares: SubjectShare[] = [];
+  let total = 0;
+  for (const [id, g] of groups) {
+    if (!(g.ms > 0)) continue;
+    total += g.ms;
+    const subject = id === UNKNOWN_ID ? undefined : live.get(id);
+    shares.push({
+      id,
+      name: subject ? subject.name : g.last.subjectName || UNKNOWN_NAME,
+      color: subject ? subject.color : g.last.subjectColor || UNKNOWN_COLOR,
+      ms: g.ms,
+      value: minutes(g.ms),
+      percent: 0,
+    });
+  }
+  for (const share of shares) share.percent = total > 0 ? Math.round((share.ms / total) * 100) : 0;
+  // Array sort is stable: equal sums keep their order of first appearance.
+  return shares.sort((a, b) => b.ms - a.ms);
+}
+
+export function hourlyBreakdown(src: StatsSource, days: number): HourBucket[] {
+  const ms = new Array<number>(24).fill(0);
+  const from = rangeStart(days, src.now);
+  const cursor = new Date(0);
+  for (const s of src.sessions) {
+    const start = Date.parse(s.start);
+    if (!(start >= from) || !(s.durationMs > 0)) continue;
+    // As if it ran without pause from its start: the first hour gets the time up to the next
+    // full hour, each following hour up to a whole hour, until the duration is used up.
+    const stop = start + Math.min(s.durationMs, SPREAD_CAP_MS);
+    let at = start;
+    while (at < stop) {
+      cursor.setTime(at);
+      const hour = cursor.getHours();
+      cursor.setMinutes(60, 0, 0);
+      const next = Math.min(cursor.getTime(), stop);
+      ms[hour] += next - at;
+      at = next;
+    }
+  }
+  return ms.map((v, hour) => ({ hour, label: `${hour}时`, ms: v, value: minutes(v) }));
+}
+
+/** Strongest two-hour window; hour 23 pairs with hour 0, and the first maximum wins. */
+export function findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null {
+  const n = buckets.length;
+  let best: PeakWindow | null = null;
+  for (let start = 0; start < n; start++) {
+    const end = (start + 1) % n;
+    const ms = (buckets[start].ms || 0) + (buckets[end].ms || 0);
+    if (!best || ms > best.ms) best = { start, end, ms };
+  }
+  return best && best.ms > 0 ? best : null;
+}
+
+/** The daily goal: the sum of the subjects' targets, a missing one counting 0. */
+export function dailyGoalOf(subjects: readonly SubjectRecord[]): number {
+  return subjects.reduce((sum, s) => sum + (Number(s.targetMinutes) || 0), 0);
+}
+
+export function computeStats(src: StatsSource): StatsSummary {
+  const today = dayNumber(new Date(src.now));
+  const byDay = new Map<number, number>();
+  const day = new Date(0);
+  let totalMs = 0;
+  let todayMs = 0;
+  for (const s of src.sessions) {
+    const ms = s.durationMs;
+    totalMs += ms;
+    const start = Date.parse(s.start);
+    if (Number.isNaN(start)) continue;
+    day.setTime(start);
+    const key = dayNumber(day);
+    if (key === today) todayMs += ms;
+    byDay.set(key, (byDay.get(key) ?? 0) + ms);
+  }
+
+  let streakDays = 0;
+  const walk = new Date(src.now);
+  while ((byDay.get(dayNumber(walk)) ?? 0) > 0) {
+    streakDays++;
+    walk.setDate(walk.getDate() - 1);
+  }
+
+  const dayMinutes = (d: Date) => minutes(byDay.get(dayNumber(d)) ?? 0);
+  const weekTrend: DayPoint[] = lastNDays(7, src.now).map(({ date }) => ({
+    label: WEEKDAY[date.getDay()],
+    value: dayMinutes(date),
+  }));
+  const monthTrend: DayPoint[] = lastNDays(30, src.now).map(({ date }) => ({
+    label: `${date.getMonth() + 1}/${date.getDate()}`,
+    value: dayMinutes(date),
+  }));
+  const monthMax = Math.max(...monthTrend.map((p) => p.value));
+  monthTrend.forEach((p, i) => {
+    p.showLabel = p.value > 0 && (i === 0 || i === monthTrend.length - 1 || p.value === monthMax);
+  });
+
+  const sum = (points: DayPoint[]) => points.reduce((s, p) => s + p.value, 0);
+  const avg7 = Math.round(sum(weekTrend) / 7);
+  const avg30 = Math.round(sum(monthTrend) / 30);
+  const dailyGoal = dailyGoalOf(src.subjects);
+  const hourly = hourlyBreakdown(src, 30);
+  const peak = findPeakWindow(hourly);
+
+  return {
+    totalMinutes: minutes(totalMs),
+    totalHuman: humanize(totalMs),
+    todayMinutes: minutes(todayMs),
+    todayHuman: humanize(todayMs),
+    streakDays,
+    dailyGoal,
+    todayPercent: dailyGoal > 0 ? Math.round((todayMs / 60000 / dailyGoal) * 100) : 0,
+    avg7Human: humanize(avg7 * 60000),
+    avg30Human: humanize(avg30 * 60000),
+    bySubject: subjectBreakdown(src, 'month'),
+    weekTrend,
+    monthTrend,
+    hourly,
+    peak,
+    peakTitle: peak ? `${hourLabel(peak.start)}–${hourLabel((peak.end + 1) % 24)}` : '',
+    peakMinutes: peak ? minutes(peak.ms) : 0,
+  };
+}
