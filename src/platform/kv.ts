@@ -85,13 +85,35 @@ async function openIndexedDBKV(
     });
   }
 
-  // One transaction per write: IndexedDB applies transactions on one store in the order they were made.
+  // Writes of one task are gathered and go to disk in one transaction, the latest value per key;
+  // IndexedDB applies transactions on one store in the order they were made.
+  const pending = new Map<string, string | null>();
+  let scheduled = false;
   let last: IDBTransaction | null = null;
-  function write(key: string, apply: (store: IDBObjectStore) => void): void {
+
+  function writePending(): void {
+    scheduled = false;
+    if (pending.size === 0) return;
+    const batch = [...pending];
+    pending.clear();
     const t = db.transaction(STORE, 'readwrite');
-    apply(t.objectStore(STORE));
-    t.onabort = () => onWriteError?.(key, t.error);
+    const store = t.objectStore(STORE);
+    for (const [key, value] of batch) {
+      if (value === null) store.delete(key);
+      else store.put(value, key);
+    }
+    t.onabort = () => {
+      for (const [key] of batch) onWriteError?.(key, t.error);
+    };
     last = t;
+  }
+
+  function queue(key: string, value: string | null): void {
+    pending.set(key, value);
+    if (!scheduled) {
+      scheduled = true;
+      queueMicrotask(writePending);
+    }
   }
 
   return {
@@ -99,14 +121,15 @@ async function openIndexedDBKV(
     getItem: (key) => mirror.get(key) ?? null,
     setItem(key, value) {
       const text = String(value);
-      write(key, (store) => store.put(text, key));
+      queue(key, text);
       mirror.set(key, text);
     },
     removeItem(key) {
-      write(key, (store) => store.delete(key));
+      queue(key, null);
       mirror.delete(key);
     },
     flush() {
+      writePending();
       try {
         last?.commit?.();
       } catch {

@@ -1,0 +1,71 @@
+// Shared steps of the browser journeys.
+import { expect, type Page } from '@playwright/test';
+
+/** Writes entries into the app's storage before it starts: opens the app, fills IndexedDB, reloads. */
+export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async (items) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('lirsamo', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [key, value] of Object.entries(items)) {
+        tx.objectStore('kv').put(typeof value === 'string' ? value : JSON.stringify(value), key);
+      }
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+  await page.reload();
+  await waitForApp(page);
+}
+
+/** Reads one stored entry as the disk holds it (parsed when it is JSON). */
+export async function readStorage(page: Page, key: string): Promise<any> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('lirsamo', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    if (typeof value !== 'string') return value ?? null;
+    try {
+      return JSON.parse(value);
+    } catch {
+      return value;
+    }
+  }, key);
+}
+
+/** The app has started once the back entry exists. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForApp(page);
+}
+
+export async function back(page: Page): Promise<string> {
+  return page.evaluate(() => (window as any).__vantrelBack());
+}
+
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('#toast')).toHaveText(text);
+}
+
+export function navButton(page: Page, label: string) {
+  return page.locator('.bottom-nav .nav-btn', { hasText: label });
+}

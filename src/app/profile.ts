@@ -1,0 +1,41 @@
+// The "我的" page: the account card, the pomodoro card and the entries of the two sub-pages.
+// Also the frame of the mall sub-page, whose body the mall screen draws.
+import { html, render, type TemplateResult } from 'lit-html';
+import '../styles/profile.css';
+import type { App } from './app';
+
+/** The head of a sub-page: "返回" and the title. */
+export function subPageHeader(app: App, title: string): TemplateResult {
+  const back = () => {
+    if (!app.goBack()) app.showPage('profile');
+  };
+  return html`<div class="subpage-head">
+    <button type="button" class="back-btn" @click=${back}>${app.penIcon('back')}<span>返回</span></button>
+    <h1 class="subpage-title">${title}</h1>
+  </div>`;
+}
+
+export function installProfile(app: App): void {
+  const profile = app.byId('page-profile');
+  if (profile) {
+    const entry = (icon: string, label: string, hint: string, page: string) =>
+      html`<button type="button" class="entry-row" data-entry=${page} @click=${() => app.showPage(page)}>
+        <span class="entry-icon">${app.penIcon(icon)}</span>
+        <span class="entry-text"><span class="entry-label">${label}</span><span class="entry-hint">${hint}</span></span>
+        ${app.penIcon('arrow')}
+      </button>`;
+    render(
+      html`<div class="profile">
+        <div id="profile-account"></div>
+        <div id="profile-pomodoro"></div>
+        <div class="card entry-list">
+          ${entry('gift', '积分商城', '用专注积分装扮桌宠', 'mall')}
+          ${entry('settings', '设置', '外观、番茄钟、AI 与数据', 'settings')}
+        </div>
+      </div>`,
+      profile,
+    );
+  }
+  const mall = app.byId('page-mall');
+  if (mall) render(html`${subPageHeader(app, '积分商城')}<div id="mall-body"></div>`, mall);
+}

@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import { html } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esc } from './shell';
+import { buildTestApp } from './test-app';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('layer stack', () => {
+  it('publishes the depth after every change and answers whether back closed something', () => {
+    const { app, depths } = buildTestApp();
+    const closed: string[] = [];
+    app.openLayer('detail', () => closed.push('detail'));
+    app.openLayer('modal', () => closed.push('modal'));
+    expect(app.topLayerKind()).toBe('modal');
+    expect(app.goBack()).toBe(true);
+    expect(app.goBack()).toBe(true);
+    expect(app.goBack()).toBe(false);
+    app.clearLayers();
+    expect(closed).toEqual(['modal', 'detail']);
+    expect(depths).toEqual([1, 2, 1, 0, 0]);
+  });
+
+  it('clearLayers stops at a kind outside its list and survives a failing close', () => {
+    const { app } = buildTestApp();
+    app.openLayer('settings', () => {});
+    app.openLayer('detail', () => {
+      throw new Error('broken');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    app.clearLayers(['detail', 'modal']);
+    warn.mockRestore();
+    expect(app.layerStack.map((l) => l.kind)).toEqual(['settings']);
+    expect(app.clearingLayers).toBe(false);
+  });
+
+  it('a dialog opened from a dialog is closed together with it by one closeModal', () => {
+    const { app, depths } = buildTestApp();
+    app.showModal('一', html`<p>first</p>`);
+    app.showModal('二', html`<p>second</p>`);
+    expect(app.layerStack).toHaveLength(2);
+    depths.length = 0;
+    app.closeModal();
+    expect(app.layerStack).toHaveLength(0);
+    expect(app.byId('modal-backdrop')!.hidden).toBe(true);
+    expect(depths).toEqual([0]);
+  });
+
+  it('a tap inside the box keeps the dialog; a tap on the backdrop closes it', () => {
+    const { app } = buildTestApp();
+    app.start();
+    app.showModal('标题', html`<button id="inside">x</button>`);
+    app.byId('inside')!.click();
+    expect(app.topLayerKind()).toBe('modal');
+    app.byId('modal-backdrop')!.click();
+    expect(app.topLayerKind()).toBe('');
+  });
+
+  it('the modal title is escaped text and the mount runs after the body is in place', () => {
+    const { app } = buildTestApp();
+    let seen = '';
+    app.showModal('<b>x</b>', html`<p id="body">ok</p>`, (box) => (seen = box.querySelector('#body')!.textContent!));
+    expect(app.byId('modal-title')!.textContent).toBe('<b>x</b>');
+    expect(app.byId('modal-title')!.querySelector('b')).toBeNull();
+    expect(seen).toBe('ok');
+  });
+});
+
+describe('pages', () => {
+  it('enters a sub-page from a main page and returns to it on back', () => {
+    const { app } = buildTestApp();
+    app.start();
+    app.showPage('study');
+    app.showPage('mall');
+    expect(app.currentPage).toBe('mall');
+    expect(app.root.querySelector('.nav-btn.active')!.getAttribute('data-page')).toBe('profile');
+    expect(app.goBack()).toBe(true);
+    expect(app.currentPage).toBe('study');
+  });
+
+  it('settings, then a dialog: back closes the dialog only, then the sub-page', () => {
+    const { app } = buildTestApp();
+    app.start();
+    app.showPage('profile');
+    app.showPage('settings');
+    app.showModal('对话', html``);
+    app.goBack();
+    expect(app.currentPage).toBe('settings');
+    app.goBack();
+    expect(app.currentPage).toBe('profile');
+    expect(app.goBack()).toBe(false);
+  });
+
+  it('keeps the lobby-collapsed flag across the clearing of a main-page switch; modals stay', () => {
+    const { app } = buildTestApp();
+    app.start();
+    app.roomLobbyCollapsed = true;
+    app.openLayer('room-lobby', () => (app.roomLobbyCollapsed = false));
+    app.showModal('x', html``);
+    app.showPage('focus');
+    expect(app.roomLobbyCollapsed).toBe(true);
+    expect(app.topLayerKind()).toBe('modal');
+  });
+
+  it('a name without a section still switches the current page and the highlight', () => {
+    const { app } = buildTestApp();
+    app.showPage('nowhere');
+    expect(app.currentPage).toBe('nowhere');
+    expect(app.root.querySelectorAll('.page.active')).toHaveLength(0);
+  });
+
+  it('redraws the current page after every save and the open detail too', () => {
+    const { app } = buildTestApp();
+    const drawn: string[] = [];
+    app.renderFocus = () => drawn.push('focus');
+    app.renderDetail = () => drawn.push('detail');
+    app.start();
+    app.showPage('focus');
+    drawn.length = 0;
+    app.detailEventId = 'e1';
+    app.modules.store.setSetting({ theme: 'dark' });
+    expect(drawn).toEqual(['focus', 'detail']);
+  });
+
+  it('switches the day figures within 30 s of midnight', () => {
+    vi.setSystemTime(new Date(2026, 11, 30, 23, 59, 50));
+    const { app } = buildTestApp();
+    let draws = 0;
+    app.renderCountdownList = () => draws++;
+    app.start();
+    draws = 0;
+    vi.advanceTimersByTime(30_000);
+    expect(app.lastToday).toBe('2026-12-31');
+    expect(draws).toBe(1);
+  });
+});
+
+describe('toast and storage', () => {
+  it('shows a second toast for its full 2200 ms', () => {
+    const { app } = buildTestApp();
+    const el = app.byId('toast')!;
+    app.toast('一');
+    vi.advanceTimersByTime(2000);
+    app.toast('二');
+    vi.advanceTimersByTime(2000);
+    expect(el.textContent).toBe('二');
+    expect(el.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(el.classList.contains('show')).toBe(false);
+  });
+
+  it('tells of a refused save once per run', () => {
+    const { app } = buildTestApp();
+    const toast = vi.spyOn(app, 'toast');
+    app.storageFailed();
+    app.storageFailed();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('存储空间不足，更改暂未保存');
+  });
+
+  it('escapes the five characters', () => {
+    expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+    expect(esc(null)).toBe('');
+  });
+});
