@@ -285,3 +285,31 @@ export async function myRooms(db: Q, userId: string, now: number): Promise<MyRoo
 export async function roomCodesOf(db: Q, userId: string, now: number): Promise<string[]> {
   return (await myRooms(db, userId, now)).map((r) => r.code);
 }
+
+/**
+ * Of the room codes that newly accepted sessions carry, those of open rooms the user is a member of:
+ * focus there earns the room bonus. Such focus is activity, so those rooms are kept from expiring.
+ */
+export async function roomFocusCodes(db: Q, userId: string, codes: readonly string[], now: number): Promise<Set<string>> {
+  const wanted = [...new Set(codes)].filter((c) => /^\d{6}$/.test(c));
+  if (wanted.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('rooms')
+    .innerJoin('room_members', 'room_members.room_code', 'rooms.code')
+    .select('rooms.code')
+    .where('room_members.user_id', '=', userId)
+    .where('rooms.code', 'in', wanted)
+    .where('rooms.closed_at', 'is', null)
+    .where('rooms.last_active_at', '>', now - ROOM_IDLE_MS)
+    .execute();
+  const found = new Set(rows.map((r) => r.code));
+  if (found.size > 0) {
+    await db
+      .updateTable('rooms')
+      .set({ last_active_at: now })
+      .where('code', 'in', [...found])
+      .where('last_active_at', '<', now - ROOM_TOUCH_MS)
+      .execute();
+  }
+  return found;
+}

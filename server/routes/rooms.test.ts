@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ROOM_IDLE_MS } from '../domain/rooms.js';
+import { addUser, type TestUser } from '../test/people.js';
+import { engines } from '../test/servers.js';
+
+const MIN = 60_000;
+// 2026-03-02 10:00 in UTC+8 (a Monday).
+const T0 = Date.UTC(2026, 2, 2, 2, 0);
+
+describe.each(engines())('study rooms on $name', ({ build }) => {
+  let app: FastifyInstance;
+  let t: number;
+  beforeEach(async () => {
+    t = T0;
+    app = await build({ now: () => t });
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  async function focus(user: TestUser, id: string, startMs: number, minutes: number, roomCode?: string) {
+    await app.db.db
+      .insertInto('sessions')
+      .values({
+        user_id: user.id,
+        id,
+        start_iso: new Date(startMs).toISOString(),
+        end_iso: new Date(startMs + minutes * MIN).toISOString(),
+        start_ms: startMs,
+        end_ms: startMs + minutes * MIN,
+        duration_ms: minutes * MIN,
+        room_code: roomCode ?? null,
+        tz_offset_min: 480,
+        created_at: startMs,
+        subject_id: '',
+        subject_name: '',
+        subject_color: '#8a90a3',
+      })
+      .execute();
+  }
+
+  it('lets two users share a room: ranking, presence, expiry of presence, and dissolving', async () => {
+    const owner = await addUser(app, '<img src=x onerror=alert(1)>');
+    const guest = await addUser(app, '小明');
+    const created = await owner.call('POST', '/rooms', { name: '  <b>期末冲刺</b>  ', visibility: 'public' });
+    expect(created.status).toBe(200);
+    const code = created.body.room.code;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(created.body.room).toMatchObject({ name: '<b>期末冲刺</b>', visibility: 'public', isOwner: true, maxMembers: 20, rankingEnabled: true });
+
+    const joined = await guest.call('POST', '/rooms/join', { code: ` ${code} ` });
+    expect(joined.body.room).toMatchObject({ code, isOwner: false });
+    expect(joined.body.room.members.map((m: any) => m.nickname)).toEqual(['<img src=x onerror=alert(1)>', '小明']);
+
+    await focus(owner, 'o1', T0 - 60 * MIN, 25, code);
+    await focus(guest, 'g1', T0 - 120 * MIN, 50);
+    await focus(guest, 'g0', T0 - 11 * 60 * MIN, 300); // 23:00 yesterday in UTC+8: not today
+    const seen = (await owner.call('GET', `/rooms/${code}`)).body.room;
+    expect(seen.ranking).toEqual([
+      { rank: 1, nickname: '小明', userId: guest.id, isMe: false, todayMs: 50 * MIN },
+      { rank: 2, nickname: '<img src=x onerror=alert(1)>', userId: owner.id, isMe: true, todayMs: 25 * MIN },
+    ]);
+    expect(seen.members.map((m: any) => [m.todayMinutes, m.roomMinutes])).toEqual([
+      [25, 25],
+      [50, 0],
+    ]);
+
+    await guest.call('POST', `/rooms/${code}/focus`, { state: 'start', subjectName: '<script>数学</script>', minutes: 6 });
+    let other = (await owner.call('GET', `/rooms/${code}`)).body.room.members[1];
+    expect(other).toMatchObject({ focusing: true, focusSubject: '<script>数学</script>' });
+    await guest.call('POST', `/rooms/${code}/focus`, { state: 'stop', subjectName: '', minutes: 5 });
+    other = (await owner.call('GET', `/rooms/${code}`)).body.room.members[1];
+    expect(other).toMatchObject({ focusing: false, focusSubject: '' });
+
+    await guest.call('POST', `/rooms/${code}/focus`, { state: 'start', subjectName: '英语', minutes: 6 });
+    t += 6 * MIN - 1;
+    expect((await owner.call('GET', `/rooms/${code}`)).body.room.members[1].focusing).toBe(true);
+    t += 1;
+    expect((await owner.call('GET', `/rooms/${code}`)).body.room.members[1]).toMatchObject({ focusing: false, focusSubject: '' });
+
+    expect(await owner.call('POST', `/rooms/${code}/leave`)).toMatchObject({ status: 409, body: { error: 'BAD_STATE' } });
+    expect((await guest.call('POST', `/rooms/${code}/dissolve`)).body.error).toBe('NOT_OWNER');
+    expect((await owner.call('POST', `/rooms/${code}/dissolve`)).body).toEqual({ ok: true });
+    for (const u of [owner, guest]) {
+      expect(await u.call('GET', `/rooms/${code}`)).toMatchObject({ status: 404, body: { ok: false, error: 'ROOM_NOT_FOUND' } });
+    }
+    expect((await guest.call('POST', '/rooms/join', { code })).body.error).toBe('ROOM_NOT_FOUND');
+  });
+
+  it('fills at 20 members, lets a member join again, and keeps non-members out', async () => {
+    const owner = await addUser(app);
+    const { code } = (await owner.call('POST', '/rooms', { name: '', visibility: 'private' })).body.room;
+    const people = [];
+    for (let i = 0; i < 20; i++) people.push(await addUser(app, `m${i}`));
+    // Twenty at once for nineteen seats: the capacity holds under concurrent joins.
+    const answers = await Promise.all(people.map((m) => m.call('POST', '/rooms/join', { code })));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(19);
+    const lateIndex = answers.findIndex((a) => a.status !== 200);
+    expect(answers[lateIndex]).toMatchObject({ status: 409, body: { error: 'ROOM_FULL' } });
+    const late = people[lateIndex];
+    const members = people.filter((_, i) => i !== lateIndex);
+    expect(await late.call('POST', '/rooms/join', { code })).toMatchObject({ status: 409, body: { error: 'ROOM_FULL' } });
+    expect((await members[3].call('POST', '/rooms/join', { code })).body.room.members).toHaveLength(20);
+    expect(await late.call('GET', `/rooms/${code}`)).toMatchObject({ status: 403, body: { error: 'NOT_MEMBER' } });
+    expect((await late.call('POST', `/rooms/${code}/focus`, { state: 'start' })).body.error).toBe('NOT_MEMBER');
+    expect((await late.call('POST', `/rooms/${code}/leave`)).body.error).toBe('NOT_MEMBER');
+    expect((await members[0].call('POST', `/rooms/${code}/leave`)).body).toEqual({ ok: true, dissolved: false });
+    expect((await late.call('POST', '/rooms/join', { code })).status).toBe(200);
+  });
+
+  it('closes a room when its lone owner leaves, and after a week without activity', async () => {
+    const owner = await addUser(app);
+    const a = (await owner.call('POST', '/rooms', { name: 'a', visibility: 'public' })).body.room.code;
+    const b = (await owner.call('POST', '/rooms', { name: 'b', visibility: 'public' })).body.room.code;
+    expect((await owner.call('POST', `/rooms/${a}/leave`)).body).toEqual({ ok: true, dissolved: true });
+    expect((await owner.call('GET', `/rooms/${a}`)).body.error).toBe('ROOM_NOT_FOUND');
+
+    t += ROOM_IDLE_MS - MIN;
+    await owner.call('POST', `/rooms/${b}/focus`, { state: 'start', minutes: 6 }); // activity
+    t += ROOM_IDLE_MS - MIN;
+    expect((await owner.call('GET', `/rooms/${b}`)).status).toBe(200);
+    t += 2 * MIN;
+    expect((await owner.call('GET', `/rooms/${b}`)).body.error).toBe('ROOM_NOT_FOUND');
+    expect((await owner.call('GET', '/rooms/public')).body.rooms).toEqual([]);
+    // A fresh room never gets the code of a closed one.
+    const c = (await owner.call('POST', '/rooms', { name: 'c' })).body.room.code;
+    expect([a, b]).not.toContain(c);
+  });
+
+  it('lists public rooms with their owner and counts, and the user\'s own rooms', async () => {
+    const owner = await addUser(app, '房主<i>');
+    const other = await addUser(app, '路人');
+    const pub = (await owner.call('POST', '/rooms', { name: '公开', visibility: 'public' })).body.room.code;
+    const priv = (await owner.call('POST', '/rooms', { name: '私密', visibility: 'private' })).body.room.code;
+    await other.call('POST', '/rooms/join', { code: priv });
+    expect((await other.call('GET', '/rooms/public')).body.rooms).toEqual([
+      { code: pub, name: '公开', ownerNickname: '房主<i>', memberCount: 1, maxMembers: 20, isMember: false },
+    ]);
+    expect((await owner.call('GET', '/rooms/public')).body.rooms[0].isMember).toBe(true);
+    expect((await other.call('GET', '/rooms/mine')).body.rooms).toEqual([
+      { code: priv, name: '私密', ownerNickname: '房主<i>', memberCount: 2, maxMembers: 20, isMember: true, visibility: 'private', isOwner: false },
+    ]);
+  });
+
+  it('refuses malformed codes and names', async () => {
+    const u = await addUser(app);
+    for (const code of ['12345', '1234567', '12a456']) {
+      expect(await u.call('POST', '/rooms/join', { code })).toMatchObject({ status: 400, body: { error: 'BAD_CODE' } });
+      expect((await u.call('GET', `/rooms/${code}`)).body.error).toBe('BAD_CODE');
+    }
+    expect((await u.call('POST', '/rooms/join', { code: '000000' })).body.error).toBe('ROOM_NOT_FOUND');
+    expect((await u.call('POST', '/rooms', { name: 'x'.repeat(21), visibility: 'public' })).body.error).toBe('BAD_NAME');
+    expect((await u.call('POST', '/rooms', { name: '一'.repeat(20), visibility: 'public' })).status).toBe(200);
+    expect((await u.call('POST', '/rooms', { name: 'x', visibility: 'everyone' })).body.error).toBe('BAD_REQUEST');
+    expect((await u.call('POST', '/rooms/000000/focus', { state: 'pause' })).body.error).toBe('BAD_REQUEST');
+  });
+
+  it('ranks the user among the people of the user\'s rooms only, by day and by week', async () => {
+    const me = await addUser(app, '我');
+    const mate = await addUser(app, '同桌');
+    const stranger = await addUser(app, '陌生人');
+    const { code } = (await me.call('POST', '/rooms', { name: 'r' })).body.room;
+    await mate.call('POST', '/rooms/join', { code });
+    await focus(me, 'm1', T0 - 30 * MIN, 30);
+    await focus(mate, 'f1', T0 - 90 * MIN, 60);
+    await focus(me, 'm0', T0 - 26 * 60 * MIN, 120); // Sunday: last week
+    await focus(stranger, 's1', T0 - 30 * MIN, 500);
+
+    const day = (await me.call('GET', '/rank?period=day')).body;
+    expect(day).toMatchObject({ period: 'day', date: '2026-03-02' });
+    expect(day.rows.map((r: any) => [r.rank, r.nickname, r.isMe, r.totalMs])).toEqual([
+      [1, '同桌', false, 60 * MIN],
+      [2, '我', true, 30 * MIN],
+    ]);
+    expect(day.me).toMatchObject({ rank: 2, userId: me.id });
+    const lastWeek = (await me.call('GET', '/rank?period=week&date=2026-03-01')).body;
+    expect(lastWeek.date).toBe('2026-02-23');
+    expect(lastWeek.me.totalMs).toBe(120 * MIN);
+    expect((await stranger.call('GET', '/rank')).body.rows.map((r: any) => r.userId)).toEqual([stranger.id]);
+    expect((await me.call('GET', '/rank?period=month')).body.error).toBe('BAD_REQUEST');
+    expect((await me.call('GET', '/rank?date=2026-02-30')).body.error).toBe('BAD_DATE');
+  });
+});
