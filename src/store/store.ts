@@ -102,7 +102,6 @@ export function createStore(deps: StoreDeps) {
       if (!isRecord(s) || typeof s.durationMs !== 'number' || !(s.durationMs >= 0)) continue;
       const durationMs = Math.round(s.durationMs);
       const start = isoOrNull(s.start);
-      const startMs = start ? Date.parse(start) : at;
       const subjectId = s.subjectId ? String(s.subjectId) : '';
       const subject = subjectId ? byId.get(subjectId) : undefined;
       const session: SessionRecord = {
@@ -111,7 +110,7 @@ export function createStore(deps: StoreDeps) {
         subjectName: s.subjectName ? String(s.subjectName) : subject?.name || UNKNOWN_SUBJECT_NAME,
         subjectColor: s.subjectColor ? String(s.subjectColor) : subject?.color || UNKNOWN_SUBJECT_COLOR,
         start: start ?? new Date(at).toISOString(),
-        end: isoOrNull(s.end) ?? new Date(startMs + durationMs).toISOString(),
+        end: isoOrNull(s.end) ?? new Date((start ? Date.parse(start) : at) + durationMs).toISOString(),
         durationMs,
       };
       if (typeof s.roomCode === 'string' && ROOM_CODE.test(s.roomCode)) session.roomCode = s.roomCode;
