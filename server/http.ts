@@ -36,7 +36,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: { name: err.name, code: err.code, stack: err.stack } }, 'request failed');
     return reply.status(500).send({ ok: false, error: 'INTERNAL' });
   });
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ ok: false, error: 'NOT_FOUND' });
   });
 }

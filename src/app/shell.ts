@@ -81,26 +81,22 @@ export function installShell(app: App): void {
   }
 
   function drawPage(name: string): void {
-    switch (name) {
-      case 'countdown':
-        return app.renderCountdownList();
-      case 'focus':
-        app.renderFocus();
-        return app.updateRing();
-      case 'stats':
-        return app.renderStats();
-      case 'study':
-        return app.renderStudy();
-      case 'profile':
-        app.renderAccountCard();
-        return app.renderPomodoroSummary();
-      case 'mall':
-        app.renderAccountCard();
-        return app.renderMall();
-      case 'settings':
-        app.renderSettings();
-        app.renderUpdateUi();
-        return app.renderAccountCard();
+    if (name === 'countdown') app.renderCountdownList();
+    else if (name === 'focus') {
+      app.renderFocus();
+      app.updateRing();
+    } else if (name === 'stats') app.renderStats();
+    else if (name === 'study') app.renderStudy();
+    else if (name === 'profile') {
+      app.renderAccountCard();
+      app.renderPomodoroSummary();
+    } else if (name === 'mall') {
+      app.renderAccountCard();
+      app.renderMall();
+    } else if (name === 'settings') {
+      app.renderSettings();
+      app.renderUpdateUi();
+      app.renderAccountCard();
     }
   }
 

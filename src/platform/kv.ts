@@ -67,7 +67,9 @@ async function openIndexedDBKV(
   {
     const store = db.transaction(STORE, 'readonly').objectStore(STORE);
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    keys.forEach((k, i) => mirror.set(String(k), String(values[i])));
+    keys.forEach((k, i) => {
+      mirror.set(String(k), String(values[i]));
+    });
   }
   // A device that ran an older build kept its data in localStorage: bring it over once.
   if (mirror.size === 0 && ls && ls.length > 0) {
