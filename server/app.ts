@@ -8,12 +8,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
 import { installErrorHandling } from './http.js';
+import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
 import { pointsRoutes } from './routes/points.js';
 import { rankRoutes } from './routes/rank.js';
 import { roomRoutes } from './routes/rooms.js';
 import { shopRoutes } from './routes/shop.js';
+import { syncRoutes } from './routes/sync.js';
 
 export const API_PREFIX = '/vantrel/api/v1';
 
@@ -41,6 +43,8 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(syncRoutes);
       await api.register(pointsRoutes);
       await api.register(shopRoutes);
       await api.register(petRoutes);

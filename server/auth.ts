@@ -22,7 +22,7 @@ export async function revokeToken(db: Kysely<Database>, token: string): Promise<
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
-function bearer(request: FastifyRequest): string {
+export function bearer(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
   const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
   return m ? m[1] : '';

@@ -68,6 +68,8 @@ export interface SubjectsTable {
   target_minutes: number;
   updated_at: number;
   created_at: number;
+  /** order of first arrival within the user's subjects */
+  seq: number;
 }
 
 export interface EventsTable {
@@ -83,6 +85,8 @@ export interface EventsTable {
   bg_image: string;
   updated_at: number;
   created_at: number;
+  /** order of first arrival within the user's to-dos */
+  seq: number;
 }
 
 export interface SettingsTable {

@@ -1,0 +1,511 @@
+// Each user's synced copy of the device data: sessions, subjects, to-dos, settings and their tombstones.
+// Every query is scoped by the user id from the token; ids sent by a device are only ever keys inside it.
+import type { Insertable, Kysely } from 'kysely';
+import { type EventWire, MAX_IMAGE_CHARS, RECORD_ID_PATTERN, type SessionPayload, type SubjectWire } from '../../protocol/common.js';
+import type { FullReply, SessionRefusal, SessionResult } from '../../protocol/sync.js';
+import type { Database, SessionsTable, SubjectsTable } from '../db/schema.js';
+import { refuse } from '../http.js';
+import { type CreditedSession, creditSession } from './points.js';
+
+/** No focus session lasts a whole day; a longer one comes from a broken clock. */
+export const MAX_SESSION_MS = 24 * 60 * 60 * 1000;
+/** A session may end at most a day after the service's clock: device clocks and zones drift, not by days. */
+export const FUTURE_SLACK_MS = 24 * 60 * 60 * 1000;
+/** Nothing was focused before the app existed: earlier times are a zeroed clock. */
+export const EARLIEST_SESSION_MS = Date.UTC(2000, 0, 1);
+/** `durationMs` may exceed end − start by this much: both are rounded on the device. */
+export const DURATION_SLACK_MS = 2000;
+/** Longest settings record kept: the real one is a few hundred bytes. */
+export const MAX_SETTINGS_CHARS = 64 * 1024;
+
+const DEFAULT_SESSION_COLOR = '#8a90a3';
+const DEFAULT_EVENT_COLOR = '#6366f1';
+const ID_RE = new RegExp(RECORD_ID_PATTERN, 'u');
+const ROOM_CODE_RE = /^\d{6}$/;
+// Pictures are JPEG data URLs made by the app; nothing else (no outside addresses) is stored.
+const IMAGE_RE = /^data:image\/(?:jpeg|jpg|png|webp|gif);base64,[A-Za-z0-9+/]*={0,2}$/;
+
+type Db = Kysely<Database>;
+
+/** Subject names compare in this form: NFKC, white space runs to one blank, trimmed, at most 40 characters. */
+export function normName(value: unknown): string {
+  const text = value == null ? '' : String(value);
+  return [...text.normalize('NFKC').replace(/\s+/g, ' ').trim()].slice(0, 40).join('');
+}
+
+// ---- sessions -------------------------------------------------------------------------------------
+
+type Checked = { ok: true; row: Omit<SessionsTable, 'user_id' | 'tz_offset_min' | 'created_at'> } | { ok: false; reason: SessionRefusal };
+
+function optionalText(value: unknown, max: number, fallback: string): string | null {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string' || value.length > max) return null;
+  return value;
+}
+
+/** Checks one pushed session; the reason says what was wrong with it. */
+export function checkSession(s: Record<string, unknown>, now: number): Checked {
+  if (typeof s.id !== 'string' || !ID_RE.test(s.id) || !s.id.trim()) return { ok: false, reason: 'BAD_ID' };
+  const d = s.durationMs;
+  if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > MAX_SESSION_MS) return { ok: false, reason: 'BAD_DURATION' };
+  const durationMs = Math.round(d);
+  const startMs = typeof s.start === 'string' && s.start.length <= 64 ? Date.parse(s.start) : Number.NaN;
+  const endMs = typeof s.end === 'string' && s.end.length <= 64 ? Date.parse(s.end) : Number.NaN;
+  if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) return { ok: false, reason: 'BAD_TIME' };
+  if (startMs < EARLIEST_SESSION_MS || endMs < startMs || endMs > now + FUTURE_SLACK_MS) return { ok: false, reason: 'BAD_TIME' };
+  if (durationMs > endMs - startMs + DURATION_SLACK_MS) return { ok: false, reason: 'BAD_DURATION' };
+  const subjectId = optionalText(s.subjectId, 128, '');
+  const subjectName = optionalText(s.subjectName, 200, '');
+  const subjectColor = optionalText(s.subjectColor, 64, DEFAULT_SESSION_COLOR);
+  if (subjectId === null || subjectName === null || subjectColor === null) return { ok: false, reason: 'BAD_SUBJECT' };
+  let roomCode: string | null = null;
+  if (s.roomCode !== undefined && s.roomCode !== null && s.roomCode !== '') {
+    const code = typeof s.roomCode === 'string' ? s.roomCode.trim() : '';
+    if (!ROOM_CODE_RE.test(code)) return { ok: false, reason: 'BAD_ROOM_CODE' };
+    roomCode = code;
+  }
+  return {
+    ok: true,
+    row: {
+      id: s.id,
+      subject_id: subjectId,
+      subject_name: subjectName,
+      subject_color: subjectColor || DEFAULT_SESSION_COLOR,
+      start_iso: new Date(startMs).toISOString(),
+      end_iso: new Date(endMs).toISOString(),
+      start_ms: startMs,
+      end_ms: endMs,
+      duration_ms: durationMs,
+      room_code: roomCode,
+    },
+  };
+}
+
+/**
+ * Stores one batch in one transaction: new valid sessions are accepted and credited, ids already held
+ * are duplicates, tombstoned ids are refused with SESSION_DELETED.
+ */
+export async function pushSessions(
+  db: Db,
+  userId: string,
+  sessions: readonly Record<string, unknown>[],
+  tzOffsetMin: number | undefined,
+  now: number,
+): Promise<SessionResult[]> {
+  const results: SessionResult[] = [];
+  const candidates = new Map<string, { index: number; row: Insertable<SessionsTable> }>();
+  for (const s of sessions) {
+    const checked = checkSession(s, now);
+    const id = typeof s.id === 'string' ? s.id : String(s.id ?? '');
+    if (!checked.ok) {
+      results.push({ id, status: 'rejected', reason: checked.reason });
+      continue;
+    }
+    results.push({ id, status: 'duplicate' });
+    // The same id twice in one batch: the first is the one stored, the second is a duplicate.
+    if (!candidates.has(id)) {
+      candidates.set(id, {
+        index: results.length - 1,
+        row: { ...checked.row, user_id: userId, tz_offset_min: tzOffsetMin ?? 0, created_at: now },
+      });
+    }
+  }
+
+  await db.transaction().execute(async (trx) => {
+    if (candidates.size > 0) {
+      const ids = [...candidates.keys()];
+      const deleted = await trx
+        .selectFrom('deleted_sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .execute();
+      for (const { id } of deleted) {
+        const c = candidates.get(id);
+        if (!c) continue;
+        results[c.index] = { id, status: 'rejected', reason: 'SESSION_DELETED' };
+        candidates.delete(id);
+      }
+    }
+    if (candidates.size > 0) {
+      const inserted = await trx
+        .insertInto('sessions')
+        .values([...candidates.values()].map((c) => c.row))
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+        .returning('id')
+        .execute();
+      const credited: CreditedSession[] = [];
+      for (const { id } of inserted) {
+        const c = candidates.get(id);
+        if (!c) continue;
+        results[c.index] = { id, status: 'accepted' };
+        credited.push({ id, durationMs: Number(c.row.duration_ms), roomCode: c.row.room_code ?? null });
+      }
+      await creditSession(trx, userId, credited, now);
+    }
+    if (tzOffsetMin !== undefined) {
+      await trx
+        .updateTable('users')
+        .set({ tz_offset_min: tzOffsetMin })
+        .where('id', '=', userId)
+        .where('tz_offset_min', '<>', tzOffsetMin)
+        .execute();
+    }
+  });
+  return results;
+}
+
+/** Removes sessions and remembers their ids, so that no device brings them back. */
+export async function deleteSessions(db: Db, userId: string, ids: readonly string[], now: number): Promise<number> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return 0;
+  return db.transaction().execute(async (trx) => {
+    const res = await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'in', unique).executeTakeFirst();
+    await trx
+      .insertInto('deleted_sessions')
+      .values(unique.map((id) => ({ user_id: userId, id, deleted_at: now })))
+      .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+      .execute();
+    return Number(res.numDeletedRows);
+  });
+}
+
+// ---- subjects -------------------------------------------------------------------------------------
+
+export interface SubjectsMerge {
+  subjects: SubjectWire[];
+  aliases: Record<string, string>;
+  skipped: string[];
+}
+
+interface PushedSubject {
+  id: string;
+  name: string;
+  color?: string;
+  targetMinutes?: number;
+  updatedAt?: number;
+}
+
+function subjectWire(r: Pick<SubjectsTable, 'id' | 'name' | 'color' | 'target_minutes' | 'updated_at'>): SubjectWire {
+  return { id: r.id, name: r.name, color: r.color, targetMinutes: r.target_minutes, updatedAt: r.updated_at };
+}
+
+async function listSubjects(db: Db, userId: string): Promise<SubjectsTable[]> {
+  return db.selectFrom('subjects').selectAll().where('user_id', '=', userId).orderBy('seq').orderBy('id').execute();
+}
+
+/**
+ * Merges pushed subjects: by id the later `updatedAt` wins; a subject of a name already held under another
+ * id folds into the held one (its id wins and is reported in `aliases`). A subject whose name was deleted
+ * is taken only when it changed after the deletion (made again); otherwise it is skipped.
+ */
+export async function pushSubjects(db: Db, userId: string, pushed: readonly PushedSubject[], now: number): Promise<SubjectsMerge> {
+  return db.transaction().execute(async (trx) => {
+    const held = await listSubjects(trx, userId);
+    const tombs = new Map(
+      (await trx.selectFrom('deleted_subject_names').select(['name', 'deleted_at']).where('user_id', '=', userId).execute()).map(
+        (t) => [t.name, t.deleted_at] as const,
+      ),
+    );
+    const byId = new Map(held.map((s) => [s.id, s]));
+    const byName = new Map<string, SubjectsTable>();
+    for (const s of held) if (s.norm_name && !byName.has(s.norm_name)) byName.set(s.norm_name, s);
+    const aliases: Record<string, string> = {};
+    const skipped: string[] = [];
+    const changed = new Set<SubjectsTable>();
+    const added = new Set<SubjectsTable>();
+    const dropped = new Set<SubjectsTable>();
+    let seq = held.reduce((max, s) => Math.max(max, s.seq), 0);
+
+    const adopt = (into: SubjectsTable, p: PushedSubject, norm: string) => {
+      into.name = p.name;
+      into.norm_name = norm;
+      into.color = p.color || into.color;
+      into.target_minutes = Math.round(p.targetMinutes ?? 0);
+      into.updated_at = p.updatedAt ?? 0;
+      if (!added.has(into)) changed.add(into);
+    };
+    // Folds `from` (a pushed id) into the held subject `kept`: its sessions follow the kept id.
+    const fold = (fromId: string, kept: SubjectsTable) => {
+      aliases[fromId] = kept.id;
+      for (const [k, v] of Object.entries(aliases)) if (v === fromId) aliases[k] = kept.id;
+    };
+
+    for (const p of pushed) {
+      const norm = normName(p.name);
+      const updatedAt = p.updatedAt ?? 0;
+      if (!norm) {
+        skipped.push(p.id);
+        continue;
+      }
+      const deletedAt = tombs.get(norm);
+      if (deletedAt !== undefined) {
+        if (updatedAt <= deletedAt) {
+          skipped.push(p.id);
+          continue;
+        }
+        await trx.deleteFrom('deleted_subject_names').where('user_id', '=', userId).where('name', '=', norm).execute();
+        tombs.delete(norm);
+      }
+      const same = byId.get(p.id);
+      if (same) {
+        if (updatedAt <= same.updated_at) continue;
+        const other = byName.get(norm);
+        if (other && other !== same) {
+          // Renamed onto another held subject's name: the two become one, under the other's id.
+          if (updatedAt > other.updated_at) adopt(other, p, norm);
+          fold(same.id, other);
+          dropped.add(same);
+          byId.set(p.id, other);
+          if (byName.get(same.norm_name) === same) byName.delete(same.norm_name);
+          continue;
+        }
+        if (byName.get(same.norm_name) === same) byName.delete(same.norm_name);
+        adopt(same, p, norm);
+        byName.set(norm, same);
+        continue;
+      }
+      const named = byName.get(norm);
+      if (named) {
+        if (updatedAt > named.updated_at) adopt(named, p, norm);
+        fold(p.id, named);
+        byId.set(p.id, named);
+        continue;
+      }
+      const fresh: SubjectsTable = {
+        user_id: userId,
+        id: p.id,
+        name: p.name,
+        norm_name: norm,
+        color: p.color || DEFAULT_SESSION_COLOR,
+        target_minutes: Math.round(p.targetMinutes ?? 0),
+        updated_at: updatedAt,
+        created_at: now,
+        seq: ++seq,
+      };
+      added.add(fresh);
+      byId.set(fresh.id, fresh);
+      byName.set(norm, fresh);
+    }
+
+    for (const s of dropped) {
+      await trx.deleteFrom('subjects').where('user_id', '=', userId).where('id', '=', s.id).execute();
+      changed.delete(s);
+    }
+    for (const s of changed) {
+      await trx
+        .updateTable('subjects')
+        .set({ name: s.name, norm_name: s.norm_name, color: s.color, target_minutes: s.target_minutes, updated_at: s.updated_at })
+        .where('user_id', '=', userId)
+        .where('id', '=', s.id)
+        .execute();
+    }
+    if (added.size > 0) await trx.insertInto('subjects').values([...added]).execute();
+    for (const [from, to] of Object.entries(aliases)) {
+      await trx.updateTable('sessions').set({ subject_id: to }).where('user_id', '=', userId).where('subject_id', '=', from).execute();
+    }
+    const subjects = (await listSubjects(trx, userId)).map(subjectWire);
+    return { subjects, aliases, skipped };
+  });
+}
+
+/** Removes the user's subjects of that name, detaches their sessions, and remembers the name. */
+export async function deleteSubjectByName(db: Db, userId: string, name: string, now: number): Promise<number> {
+  const norm = normName(name);
+  if (!norm) throw refuse(400, 'BAD_NAME');
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('subjects')
+      .where('user_id', '=', userId)
+      .where('norm_name', '=', norm)
+      .returning('id')
+      .execute();
+    if (gone.length > 0) {
+      await trx
+        .updateTable('sessions')
+        .set({ subject_id: '' })
+        .where('user_id', '=', userId)
+        .where(
+          'subject_id',
+          'in',
+          gone.map((g) => g.id),
+        )
+        .execute();
+    }
+    await trx
+      .insertInto('deleted_subject_names')
+      .values({ user_id: userId, name: norm, deleted_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
+      .execute();
+    return gone.length;
+  });
+}
+
+// ---- events ---------------------------------------------------------------------------------------
+
+interface PushedEvent {
+  id: string;
+  name: string;
+  date: string;
+  type?: string;
+  repeat?: string;
+  color?: string;
+  note?: string;
+  bgImage?: string;
+  updatedAt?: number;
+}
+
+/** Refuses the whole push before anything is stored when a picture is too large or not an image. */
+export function checkEventImages(events: readonly PushedEvent[]): void {
+  for (const e of events) {
+    const img = e.bgImage ?? '';
+    if (img.length > MAX_IMAGE_CHARS) throw refuse(413, 'IMAGE_TOO_LARGE');
+    if (img && !IMAGE_RE.test(img)) throw refuse(400, 'BAD_IMAGE');
+  }
+}
+
+function eventRow(e: PushedEvent) {
+  return {
+    name: e.name,
+    date: e.date,
+    type: e.type ?? '',
+    repeat: e.repeat || 'none',
+    color: e.color || DEFAULT_EVENT_COLOR,
+    note: e.note ?? '',
+    bg_image: e.bgImage ?? '',
+    updated_at: e.updatedAt ?? 0,
+  };
+}
+
+async function listEvents(db: Db, userId: string): Promise<EventWire[]> {
+  const rows = await db.selectFrom('events').selectAll().where('user_id', '=', userId).orderBy('seq').orderBy('id').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    date: r.date,
+    type: r.type,
+    repeat: r.repeat,
+    color: r.color,
+    note: r.note,
+    bgImage: r.bg_image,
+    updatedAt: r.updated_at,
+  }));
+}
+
+/** Merges pushed to-dos by id, the later `updatedAt` winning; deleted ids are not brought back. */
+export async function pushEvents(db: Db, userId: string, pushed: readonly PushedEvent[], now: number): Promise<EventWire[]> {
+  checkEventImages(pushed);
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx.selectFrom('events').select(['id', 'updated_at', 'seq']).where('user_id', '=', userId).execute();
+    const held = new Map(rows.map((r) => [r.id, r.updated_at]));
+    let seq = rows.reduce((max, r) => Math.max(max, r.seq), 0);
+    const deleted = new Set(
+      (await trx.selectFrom('deleted_events').select('id').where('user_id', '=', userId).execute()).map((r) => r.id),
+    );
+    for (const e of pushed) {
+      if (deleted.has(e.id)) continue;
+      const updatedAt = e.updatedAt ?? 0;
+      const had = held.get(e.id);
+      if (had === undefined) {
+        await trx.insertInto('events').values({ user_id: userId, id: e.id, ...eventRow(e), created_at: now, seq: ++seq }).execute();
+        held.set(e.id, updatedAt);
+      } else if (updatedAt > had) {
+        await trx.updateTable('events').set(eventRow(e)).where('user_id', '=', userId).where('id', '=', e.id).execute();
+        held.set(e.id, updatedAt);
+      }
+    }
+    return listEvents(trx, userId);
+  });
+}
+
+export async function deleteEvent(db: Db, userId: string, id: string, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx.deleteFrom('events').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+    await trx
+      .insertInto('deleted_events')
+      .values({ user_id: userId, id, deleted_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+      .execute();
+    return Number(res.numDeletedRows);
+  });
+}
+
+// ---- settings -------------------------------------------------------------------------------------
+
+/** A copy without any `apiKey`, at any depth: the AI key never leaves the device through the cloud. */
+export function withoutApiKey(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutApiKey);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (k !== 'apiKey') out[k] = withoutApiKey(v);
+    return out;
+  }
+  return value;
+}
+
+/** Stores the settings when they are newer than the stored ones; answers whether they were. */
+export async function pushSettings(
+  db: Db,
+  userId: string,
+  settings: Record<string, unknown>,
+  updatedAt: number,
+): Promise<{ applied: boolean; settingsUpdatedAt: number }> {
+  const data = JSON.stringify(withoutApiKey(settings));
+  if (data.length > MAX_SETTINGS_CHARS) throw refuse(413, 'SETTINGS_TOO_LARGE');
+  return db.transaction().execute(async (trx) => {
+    const stored = await trx.selectFrom('settings').select('updated_at').where('user_id', '=', userId).executeTakeFirst();
+    if (stored && updatedAt <= stored.updated_at) return { applied: false, settingsUpdatedAt: stored.updated_at };
+    await trx
+      .insertInto('settings')
+      .values({ user_id: userId, data, updated_at: updatedAt })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ data, updated_at: updatedAt }))
+      .execute();
+    return { applied: true, settingsUpdatedAt: updatedAt };
+  });
+}
+
+// ---- full state -----------------------------------------------------------------------------------
+
+function sessionWire(r: Pick<SessionsTable, 'id' | 'subject_id' | 'subject_name' | 'subject_color' | 'start_iso' | 'end_iso' | 'duration_ms' | 'room_code'>): SessionPayload {
+  const s: SessionPayload = {
+    id: r.id,
+    subjectId: r.subject_id,
+    subjectName: r.subject_name,
+    subjectColor: r.subject_color,
+    start: r.start_iso,
+    end: r.end_iso,
+    durationMs: r.duration_ms,
+  };
+  if (r.room_code) s.roomCode = r.room_code;
+  return s;
+}
+
+export async function fullState(db: Db, userId: string, now: number): Promise<FullReply> {
+  const [subjects, sessions, events, settings, deletedIds, deletedEventIds, deletedSubjectNames] = await Promise.all([
+    listSubjects(db, userId),
+    db
+      .selectFrom('sessions')
+      .select(['id', 'subject_id', 'subject_name', 'subject_color', 'start_iso', 'end_iso', 'duration_ms', 'room_code'])
+      .where('user_id', '=', userId)
+      .orderBy('start_ms')
+      .orderBy('id')
+      .execute(),
+    listEvents(db, userId),
+    db.selectFrom('settings').select(['data', 'updated_at']).where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('deleted_sessions').select('id').where('user_id', '=', userId).orderBy('deleted_at').orderBy('id').execute(),
+    db.selectFrom('deleted_events').select('id').where('user_id', '=', userId).orderBy('deleted_at').orderBy('id').execute(),
+    db.selectFrom('deleted_subject_names').select('name').where('user_id', '=', userId).orderBy('deleted_at').orderBy('name').execute(),
+  ]);
+  return {
+    ok: true,
+    subjects: subjects.map(subjectWire),
+    sessions: sessions.map(sessionWire),
+    events,
+    settings: settings ? (JSON.parse(settings.data) as Record<string, unknown>) : null,
+    settingsUpdatedAt: settings?.updated_at ?? 0,
+    deletedIds: deletedIds.map((r) => r.id),
+    deletedEventIds: deletedEventIds.map((r) => r.id),
+    deletedSubjectNames: deletedSubjectNames.map((r) => r.name),
+    serverTime: now,
+  };
+}

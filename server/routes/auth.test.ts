@@ -1,0 +1,258 @@
+import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CODE_COOLDOWN_MS, CODE_DAILY_CAP, CODE_TTL_MS } from '../domain/codes.js';
+import { API, registerUser } from '../test/accounts.js';
+import { engines } from '../test/servers.js';
+
+async function closedPort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as net.AddressInfo).port;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+describe.each(engines())('accounts on $name', ({ build }) => {
+  let app: FastifyInstance;
+  let clock = Date.UTC(2026, 5, 1, 8);
+  afterEach(async () => app?.close());
+
+  const start = async (patch = {}) => {
+    clock = Date.UTC(2026, 5, 1, 8);
+    app = await build({ now: () => clock, ...patch });
+    return app;
+  };
+  const post = (path: string, payload: object, token?: string) =>
+    app.inject({
+      method: 'POST',
+      url: API + path,
+      payload,
+      ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+    });
+  const sendCode = async (email: string, purpose?: 'register' | 'reset') => {
+    const res = await post('/auth/email/send', { email, ...(purpose ? { purpose } : {}) });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  it('registers with a normalised name, a generated nickname, and a salted scrypt hash', async () => {
+    await start();
+    const res = await post('/auth/register', { username: ' ＡＢｃ_12 ', password: 'password1' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toMatchObject({ username: 'abc_12', email: '' });
+    expect(body.user.nickname).toMatch(/^同学\d{4}$/);
+    expect(Object.keys(body.user).sort()).toEqual(['email', 'id', 'nickname', 'username']);
+
+    await post('/auth/register', { username: '李雷', password: 'password1', nickname: '  小李  ' });
+    const rows = await app.db.db.selectFrom('users').selectAll().orderBy('created_at').execute();
+    expect(rows.map((r) => r.nickname)).toContain('小李');
+    expect(rows[0].password_salt).not.toBe(rows[1].password_salt);
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+    for (const r of rows) expect(JSON.stringify(r)).not.toContain('password1');
+    const tokens = await app.db.db.selectFrom('tokens').select('token_hash').execute();
+    expect(tokens.map((t) => t.token_hash)).not.toContain(body.token);
+
+    const again = await post('/auth/register', { username: 'ABC_12', password: 'another-pass' });
+    expect([again.statusCode, again.json()]).toEqual([409, { ok: false, error: 'USERNAME_EXISTS' }]);
+  });
+
+  it.each([
+    ['a', 'password1', undefined, 'BAD_USERNAME'],
+    ['a'.repeat(25), 'password1', undefined, 'BAD_USERNAME'],
+    ['has blank', 'password1', undefined, 'BAD_USERNAME'],
+    ['名字!', 'password1', undefined, 'BAD_USERNAME'],
+    ['okname', 'seven77', undefined, 'WEAK_PASSWORD'],
+    ['okname', 'x'.repeat(129), undefined, 'WEAK_PASSWORD'],
+    ['okname', 'password1', '二十一个字'.repeat(4) + '多', 'BAD_NICKNAME'],
+  ])('refuses registering %s / %s / %s with %s', async (username, password, nickname, code) => {
+    await start();
+    const res = await post('/auth/register', { username, password, ...(nickname ? { nickname } : {}) });
+    expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: code }]);
+    expect(await app.db.db.selectFrom('users').selectAll().execute()).toEqual([]);
+  });
+
+  it('logs in by user name or bound address, and answers BAD_CREDENTIALS alike for wrong and unknown', async () => {
+    await start();
+    await post('/auth/register', { username: 'meimei', password: 'right-pass' });
+    const ok = await post('/auth/login', { username: ' MeiMei ', password: 'right-pass' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().user.username).toBe('meimei');
+
+    const { body } = await sendCode('mei@example.com');
+    await post('/auth/bind-email', { email: 'mei@example.com', code: body.devCode }, ok.json().token);
+    const byMail = await post('/auth/login', { username: 'Mei@Example.com', password: 'right-pass' });
+    expect(byMail.json().user).toMatchObject({ username: 'meimei', email: 'mei@example.com' });
+
+    for (const attempt of [
+      { username: 'meimei', password: 'wrong-pass' },
+      { username: 'nobody', password: 'right-pass' },
+      { username: 'nobody@example.com', password: 'right-pass' },
+    ]) {
+      const res = await post('/auth/login', attempt);
+      expect([res.statusCode, res.json()]).toEqual([401, { ok: false, error: 'BAD_CREDENTIALS' }]);
+    }
+  });
+
+  it('e-mail code login makes an account for a new address once, and a code works once', async () => {
+    await start();
+    const first = await sendCode(' New@Example.COM ');
+    expect(first).toEqual({ status: 200, body: { ok: true, sent: true, devCode: expect.stringMatching(/^\d{6}$/) } });
+    const stored = await app.db.db.selectFrom('email_codes').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].email).toBe('new@example.com');
+    expect(JSON.stringify(stored)).not.toContain(`"${first.body.devCode}"`);
+
+    const login = await post('/auth/email/login', { email: 'new@example.com', code: first.body.devCode });
+    expect(login.statusCode).toBe(200);
+    const user = login.json().user;
+    expect(user.email).toBe('new@example.com');
+    expect(user.username).toMatch(/^[a-z0-9_]{2,24}$/);
+    // The account has no password: password login refuses it like any wrong one.
+    const pw = await post('/auth/login', { username: 'new@example.com', password: 'anything1' });
+    expect(pw.json().error).toBe('BAD_CREDENTIALS');
+
+    const reused = await post('/auth/email/login', { email: 'new@example.com', code: first.body.devCode });
+    expect(reused.json()).toEqual({ ok: false, error: 'BAD_CODE' });
+
+    clock += CODE_COOLDOWN_MS;
+    const second = await sendCode('new@example.com');
+    const again = await post('/auth/email/login', { email: 'new@example.com', code: second.body.devCode });
+    expect(again.json().user.id).toBe(user.id);
+  });
+
+  it('enforces the cooldown, the daily cap, expiry and the address rule', async () => {
+    await start();
+    expect((await sendCode('a@example.com')).status).toBe(200);
+    expect(await sendCode('a@example.com')).toEqual({ status: 429, body: { ok: false, error: 'EMAIL_COOLDOWN' } });
+    for (let i = 1; i < CODE_DAILY_CAP; i++) {
+      clock += CODE_COOLDOWN_MS;
+      expect((await sendCode('a@example.com')).status).toBe(200);
+    }
+    clock += CODE_COOLDOWN_MS;
+    expect(await sendCode('a@example.com')).toEqual({ status: 429, body: { ok: false, error: 'EMAIL_QUOTA_EXCEEDED' } });
+    expect((await sendCode('b@example.com')).status).toBe(200);
+
+    clock += 24 * 60 * 60 * 1000;
+    const fresh = await sendCode('a@example.com');
+    expect(fresh.status).toBe(200);
+    clock += CODE_TTL_MS;
+    const late = await post('/auth/email/login', { email: 'a@example.com', code: fresh.body.devCode });
+    expect(late.json()).toEqual({ ok: false, error: 'BAD_CODE' });
+
+    for (const bad of ['plain', 'a@b', '.a@example.com', 'a@-x.com', 'a@example.c']) {
+      expect((await sendCode(bad)).body.error).toBe('BAD_EMAIL');
+    }
+  });
+
+  it('locks a code after five wrong tries, even against the right code', async () => {
+    await start();
+    const { body } = await sendCode('lock@example.com');
+    const wrong = body.devCode === '000000' ? '111111' : '000000';
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push((await post('/auth/email/login', { email: 'lock@example.com', code: wrong })).json().error);
+    }
+    expect(answers).toEqual(['BAD_CODE', 'BAD_CODE', 'BAD_CODE', 'BAD_CODE', 'CODE_LOCKED']);
+    const right = await post('/auth/email/login', { email: 'lock@example.com', code: body.devCode });
+    expect([right.statusCode, right.json()]).toEqual([429, { ok: false, error: 'CODE_LOCKED' }]);
+
+    clock += CODE_COOLDOWN_MS;
+    const next = await sendCode('lock@example.com');
+    expect((await post('/auth/email/login', { email: 'lock@example.com', code: next.body.devCode })).statusCode).toBe(200);
+  });
+
+  it('answers a reset alike for known and unknown addresses, and a reset logs in and signs others out', async () => {
+    await start();
+    const owner = await registerUser(app, 'resetter', 'old-password');
+    const bindCode = (await sendCode('known@example.com')).body.devCode;
+    await owner.call('POST', '/auth/bind-email', { email: 'known@example.com', code: bindCode });
+    clock += CODE_COOLDOWN_MS;
+
+    const known = await sendCode('known@example.com', 'reset');
+    const unknown = await sendCode('unknown@example.com', 'reset');
+    const shape = (b: Record<string, unknown>) => ({ ...b, devCode: typeof b.devCode });
+    expect(shape(known.body)).toEqual(shape(unknown.body));
+    expect(known.body.sent).toBe(false);
+    expect(unknown.status).toBe(known.status);
+
+    const none = await post('/auth/email/reset', { email: 'unknown@example.com', code: unknown.body.devCode, password: 'new-password' });
+    expect(none.json()).toEqual({ ok: false, error: 'BAD_CODE' });
+    expect(await app.db.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+
+    const weak = await post('/auth/email/reset', { email: 'known@example.com', code: known.body.devCode, password: 'short' });
+    expect(weak.json().error).toBe('WEAK_PASSWORD');
+    const reset = await post('/auth/email/reset', { email: 'known@example.com', code: known.body.devCode, password: 'new-password' });
+    expect(reset.statusCode).toBe(200);
+    expect(reset.json().user.id).toBe(owner.id);
+
+    expect((await owner.call('GET', '/auth/me')).statusCode).toBe(401);
+    expect((await post('/auth/login', { username: 'resetter', password: 'old-password' })).statusCode).toBe(401);
+    expect((await post('/auth/login', { username: 'resetter', password: 'new-password' })).statusCode).toBe(200);
+  });
+
+  it('binds an address to the logged-in user only, and refuses one that another account holds', async () => {
+    await start();
+    const a = await registerUser(app, 'user_a');
+    const b = await registerUser(app, 'user_b');
+    const noToken = await post('/auth/bind-email', { email: 'x@example.com', code: '123456' });
+    expect([noToken.statusCode, noToken.json()]).toEqual([401, { ok: false, error: 'UNAUTHORIZED' }]);
+
+    const code1 = (await sendCode('shared@example.com')).body.devCode;
+    const bound = await a.call('POST', '/auth/bind-email', { email: 'Shared@Example.com', code: code1 });
+    expect(bound.json()).toEqual({ ok: true, user: { id: a.id, username: 'user_a', nickname: expect.any(String), email: 'shared@example.com' } });
+
+    clock += CODE_COOLDOWN_MS;
+    const code2 = (await sendCode('shared@example.com')).body.devCode;
+    const taken = await b.call('POST', '/auth/bind-email', { email: 'shared@example.com', code: code2 });
+    expect([taken.statusCode, taken.json()]).toEqual([409, { ok: false, error: 'EMAIL_TAKEN' }]);
+    expect((await b.call('GET', '/auth/me')).json().user.email).toBe('');
+  });
+
+  it('has no SMS provider, checks the number first, and needs a login to bind a phone', async () => {
+    await start();
+    const u = await registerUser(app, 'phoner');
+    expect((await post('/auth/sms/send', { phone: '12' })).json().error).toBe('BAD_PHONE');
+    const send = await post('/auth/sms/send', { phone: '13800138000' });
+    expect([send.statusCode, send.json()]).toEqual([503, { ok: false, error: 'SMS_NOT_CONFIGURED' }]);
+    expect((await post('/auth/bind-phone', { phone: '13800138000', code: '123456' })).statusCode).toBe(401);
+    expect((await u.call('POST', '/auth/bind-phone', { phone: '13800138000', code: '123456' })).json().error).toBe('SMS_NOT_CONFIGURED');
+  });
+
+  it('answers me, and logout revokes only the token it was called with', async () => {
+    await start();
+    const u = await registerUser(app, 'leaver', 'password1');
+    const other = (await post('/auth/login', { username: 'leaver', password: 'password1' })).json().token;
+    expect((await u.call('GET', '/auth/me')).json()).toEqual({ ok: true, user: expect.objectContaining({ id: u.id }) });
+    expect((await u.call('POST', '/auth/logout')).json()).toEqual({ ok: true });
+    expect((await u.call('GET', '/auth/me')).statusCode).toBe(401);
+    const still = await app.inject({ method: 'GET', url: `${API}/auth/me`, headers: { authorization: `Bearer ${other}` } });
+    expect(still.statusCode).toBe(200);
+  });
+
+  it('without SMTP and outside development mode answers EMAIL_NOT_CONFIGURED', async () => {
+    await start({ devCodes: false, smtpUrl: '' });
+    expect(await sendCode('a@example.com')).toEqual({ status: 503, body: { ok: false, error: 'EMAIL_NOT_CONFIGURED' } });
+  });
+
+  it('reports a failed mail as EMAIL_SEND_FAILED, never shows the code, and lets the user ask again', async () => {
+    await start({ devCodes: false, smtpUrl: `smtp://127.0.0.1:${await closedPort()}` });
+    expect(await sendCode('a@example.com')).toEqual({ status: 502, body: { ok: false, error: 'EMAIL_SEND_FAILED' } });
+    expect((await sendCode('a@example.com')).body.error).toBe('EMAIL_SEND_FAILED');
+    // A reset answers at once; its mail fails later, out of sight.
+    expect(await sendCode('b@example.com', 'reset')).toEqual({ status: 200, body: { ok: true, sent: false } });
+  });
+
+  it('limits auth requests per client address; code sends say EMAIL_RATE_LIMITED', async () => {
+    await start({ authRateLimit: 2 });
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      codes.push((await post('/auth/login', { username: 'nobody', password: 'password1' })).json().error);
+    }
+    expect(codes).toEqual(['BAD_CREDENTIALS', 'BAD_CREDENTIALS', 'RATE_LIMITED']);
+    await sendCode('a@example.com');
+    await sendCode('b@example.com');
+    expect(await sendCode('c@example.com')).toEqual({ status: 429, body: { ok: false, error: 'EMAIL_RATE_LIMITED' } });
+  });
+});

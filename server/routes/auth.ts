@@ -1,0 +1,199 @@
+// Accounts: register, password login, e-mail codes, reset, binding, the current user and logout.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import {
+  type AuthReply,
+  BindEmailBody,
+  BindPhoneBody,
+  EmailLoginBody,
+  EmailResetBody,
+  EmailSendBody,
+  type EmailSendReply,
+  LoginBody,
+  type OkReply,
+  RegisterBody,
+  SmsSendBody,
+  type UserReply,
+} from '../../protocol/auth.js';
+import { bearer, issueToken, publicUser, requireUser, revokeToken } from '../auth.js';
+import type { UsersTable } from '../db/schema.js';
+import { refuse } from '../http.js';
+import {
+  cleanNickname,
+  findUserByEmail,
+  findUserByName,
+  findUserForLogin,
+  generatedNickname,
+  generatedUsername,
+  hashPassword,
+  insertUser,
+  isUniqueViolation,
+  isValidEmail,
+  isValidPassword,
+  isValidPhone,
+  isValidUsername,
+  normEmail,
+  normPhone,
+  normUsername,
+  verifyPassword,
+} from '../domain/accounts.js';
+import { consumeCode, dropCode, issueCode } from '../domain/codes.js';
+import { createMailer, type Mailer } from '../domain/mail.js';
+
+/** The window of the per-address auth limit (AUTH_RATE_LIMIT requests in it). */
+export const AUTH_RATE_WINDOW_MS = 60_000;
+/** Tries to find a free generated user name before giving up: ten hex digits rarely collide at all. */
+const USERNAME_TRIES = 5;
+
+function email(value: string): string {
+  const e = normEmail(value);
+  if (!isValidEmail(e)) throw refuse(400, 'BAD_EMAIL');
+  return e;
+}
+
+function phone(value: string): string {
+  const p = normPhone(value);
+  if (!isValidPhone(p)) throw refuse(400, 'BAD_PHONE');
+  return p;
+}
+
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const db = app.db.db;
+  const config = app.config;
+  const now = () => (config.now ?? Date.now)();
+  const mailer: Mailer | null = config.smtpUrl ? createMailer(config.smtpUrl) : null;
+  const signedIn = requireUser(db);
+
+  /** Route options with the per-address limit; `code` names the refusal when one is wanted. */
+  const limited = (code?: string) =>
+    config.authRateLimit > 0
+      ? {
+          config: {
+            rateLimit: {
+              max: config.authRateLimit,
+              timeWindow: AUTH_RATE_WINDOW_MS,
+              ...(code ? { errorResponseBuilder: () => refuse(429, code) } : {}),
+            },
+          },
+        }
+      : {};
+
+  async function loggedIn(user: UsersTable): Promise<AuthReply> {
+    return { ok: true, token: await issueToken(db, user.id, now()), user: publicUser(user) };
+  }
+
+  app.post('/auth/register', { ...limited(), schema: { body: RegisterBody } }, async (request) => {
+    const username = normUsername(request.body.username);
+    if (!isValidUsername(username)) throw refuse(400, 'BAD_USERNAME');
+    if (!isValidPassword(request.body.password)) throw refuse(400, 'WEAK_PASSWORD');
+    const nickname = cleanNickname(request.body.nickname);
+    if (nickname === null) throw refuse(400, 'BAD_NICKNAME');
+    if (await findUserByName(db, username)) throw refuse(409, 'USERNAME_EXISTS');
+    const hash = await hashPassword(request.body.password);
+    const user = await insertUser(db, { username, nickname, hash }, now());
+    if (!user) throw refuse(409, 'USERNAME_EXISTS');
+    return loggedIn(user);
+  });
+
+  app.post('/auth/login', { ...limited(), schema: { body: LoginBody } }, async (request) => {
+    const name = normUsername(request.body.username);
+    const user = name ? await findUserForLogin(db, name) : undefined;
+    // Unknown names and accounts without a password do the same hashing work, so timing tells nothing.
+    if (!(await verifyPassword(request.body.password, user))) throw refuse(401, 'BAD_CREDENTIALS');
+    return loggedIn(user as UsersTable);
+  });
+
+  app.post('/auth/email/send', { ...limited('EMAIL_RATE_LIMITED'), schema: { body: EmailSendBody } }, async (request, reply) => {
+    const to = email(request.body.email);
+    const purpose = request.body.purpose ?? 'register';
+    if (!mailer && !config.devCodes) throw refuse(503, 'EMAIL_NOT_CONFIGURED');
+    const { id, code } = await issueCode(db, to, purpose, now());
+    const dev = config.devCodes ? { devCode: code } : {};
+    if (purpose === 'reset') {
+      // Known and unknown addresses get the same answer at the same speed: the mail goes out afterwards.
+      const owner = await findUserByEmail(db, to);
+      if (owner && mailer) {
+        mailer.sendCode(to, code, purpose).catch((err: Error) => {
+          request.log.error({ err: { name: err.name, code: (err as { code?: string }).code } }, 'reset mail failed');
+        });
+      }
+      return reply.send({ ok: true, sent: false, ...dev } satisfies EmailSendReply);
+    }
+    if (mailer) {
+      try {
+        await mailer.sendCode(to, code, purpose);
+      } catch (err) {
+        const e = err as { name?: string; code?: string };
+        request.log.error({ err: { name: e.name, code: e.code } }, 'code mail failed');
+        await dropCode(db, id);
+        throw refuse(502, 'EMAIL_SEND_FAILED');
+      }
+    }
+    return { ok: true, sent: true, ...dev } satisfies EmailSendReply;
+  });
+
+  app.post('/auth/email/login', { ...limited(), schema: { body: EmailLoginBody } }, async (request) => {
+    const address = email(request.body.email);
+    await consumeCode(db, address, 'register', request.body.code, now());
+    let user = await findUserByEmail(db, address);
+    for (let i = 0; !user && i < USERNAME_TRIES; i++) {
+      user = (await insertUser(db, { username: generatedUsername(), nickname: generatedNickname(), email: address }, now())) ?? undefined;
+      // A parallel login may have made the account for this address a moment ago.
+      user ??= await findUserByEmail(db, address);
+    }
+    if (!user) throw new Error('no free generated user name');
+    return loggedIn(user);
+  });
+
+  app.post('/auth/email/reset', { ...limited(), schema: { body: EmailResetBody } }, async (request) => {
+    const address = email(request.body.email);
+    if (!isValidPassword(request.body.password)) throw refuse(400, 'WEAK_PASSWORD');
+    await consumeCode(db, address, 'reset', request.body.code, now());
+    const user = await findUserByEmail(db, address);
+    // No account behind the address: the same answer as a wrong code.
+    if (!user) throw refuse(400, 'BAD_CODE');
+    const hash = await hashPassword(request.body.password);
+    // A new password signs every other device out: whoever knew the old one loses access.
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set(hash).where('id', '=', user.id).execute();
+      await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    });
+    return loggedIn(user);
+  });
+
+  app.post('/auth/bind-email', { ...limited(), onRequest: signedIn, schema: { body: BindEmailBody } }, async (request) => {
+    const address = email(request.body.email);
+    // The code first: only someone who reads that inbox learns whether another account holds it.
+    await consumeCode(db, address, 'register', request.body.code, now());
+    const holder = await findUserByEmail(db, address);
+    if (holder && holder.id !== request.user.id) throw refuse(409, 'EMAIL_TAKEN');
+    try {
+      await db.updateTable('users').set({ email: address }).where('id', '=', request.user.id).execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw refuse(409, 'EMAIL_TAKEN');
+      throw err;
+    }
+    return { ok: true, user: publicUser({ ...request.user, email: address }) } satisfies UserReply;
+  });
+
+  // No SMS provider is wired up yet: the number is checked, then the service says so.
+  app.post('/auth/sms/send', { ...limited(), schema: { body: SmsSendBody } }, async (request) => {
+    phone(request.body.phone);
+    throw refuse(503, 'SMS_NOT_CONFIGURED');
+  });
+
+  app.post('/auth/bind-phone', { ...limited(), onRequest: signedIn, schema: { body: BindPhoneBody } }, async (request) => {
+    phone(request.body.phone);
+    throw refuse(503, 'SMS_NOT_CONFIGURED');
+  });
+
+  app.get('/auth/me', { ...limited(), onRequest: signedIn }, async (request) => {
+    return { ok: true, user: publicUser(request.user) } satisfies UserReply;
+  });
+
+  app.post('/auth/logout', { ...limited(), onRequest: signedIn }, async (request) => {
+    await revokeToken(db, bearer(request));
+    return { ok: true } satisfies OkReply;
+  });
+}
