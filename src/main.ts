@@ -1,7 +1,13 @@
 // Creates the modules in order, then the controller, then starts it.
+import { createAI } from './ai/ai';
 import { createApp, type App } from './app/app';
+import { createCharts } from './charts/charts';
+import { createCountdown } from './countdown/countdown';
+import { humanize } from './focus/focus';
 import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
+import { isNativeApp, nativeNotifications } from './platform/notifications';
+import { createPomodoroNotify } from './pomodoro-notify/pomodoro-notify';
 import { createStore } from './store/store';
 
 let app: App | undefined;
@@ -10,10 +16,21 @@ const saveFailed = (error: unknown) => {
   app?.storageFailed();
 };
 
+const native = createNativeBridge(window);
 const kv = await openKV({ onWriteError: (_key, error) => saveFailed(error) });
 const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
+const charts = createCharts();
 
-app = createApp({ store }, { kv, native: createNativeBridge(window) }, document.getElementById('app')!);
+const countdown = createCountdown();
+const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
+const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
+
+app = createApp({ store, countdown, pomodoroNotify }, { kv, native }, document.getElementById('app')!);
 // The app object is reachable from the console, for debugging and the browser tests.
 (window as any).__lirsamo = app;
 app.start();
+
+// Offline use in a browser; the phone shell serves the files itself.
+if ('serviceWorker' in navigator && location.protocol.startsWith('http') && !native.isNative()) {
+  navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('[app] offline cache unavailable:', err));
+}
