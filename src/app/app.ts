@@ -6,6 +6,9 @@ import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
 import { installProfile } from './profile';
 import { installShell } from './shell';
+import { installTheme } from './theme';
+import { installTodo } from './todo';
+import { installDetail } from './detail';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -100,6 +103,9 @@ export interface App {
 export function createApp(modules: Modules, platform: Platform, root: HTMLElement): App {
   const app = { modules, platform, root } as App;
   installShell(app);
+  installTheme(app);
+  installTodo(app);
+  installDetail(app);
   installProfile(app);
   return app;
 }

@@ -1,6 +1,7 @@
 // Builds a whole app on the real page skeleton for DOM tests (happy-dom).
 import fs from 'node:fs';
 import path from 'node:path';
+import { createCountdown } from '../countdown/countdown';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
 import { type App, createApp } from './app';
@@ -20,7 +21,7 @@ export function buildTestApp(entries: Record<string, string> = {}): TestApp {
   const depths: number[] = [];
   const store = createStore({ kv });
   const app = createApp(
-    { store } as any,
+    { store, countdown: createCountdown() } as any,
     { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } } as any,
     document.getElementById('app')!,
   );

@@ -1,0 +1,122 @@
+// Screenshots of the to-do page, a detail and the scene dialog, light and dark, at phone size.
+// Run: npx vite build && npx tsx e2e/screenshots-todo.ts   (reuses a service on SHOTS_URL if one answers)
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+const OUT = '/tmp/shots';
+const port = Number(process.env.SHOTS_PORT ?? 8799);
+const base = process.env.SHOTS_URL ?? `http://127.0.0.1:${port}`;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url + '/vantrel/api/v1/health')).ok;
+  } catch {
+    return false;
+  }
+}
+
+function stop(child: ChildProcess): void {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+async function startService(): Promise<ChildProcess | null> {
+  if (await answers(base)) return null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0' },
+    stdio: 'ignore',
+    // Own process group, so the service under npx goes down with it.
+    detached: true,
+  });
+  for (let i = 0; i < 120; i++) {
+    if (await answers(base)) return child;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  stop(child);
+  throw new Error('service did not start');
+}
+
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function seed(page: Page, scene: string): Promise<void> {
+  await page.evaluate(
+    ({ events, scene }) => {
+      const app = (window as any).__lirsamo;
+      const store = app.modules.store;
+      for (const ev of events) store.addEvent(ev);
+      store.setScene(scene);
+      app.applyScene(scene);
+      app.renderCountdownList();
+    },
+    {
+      scene,
+      events: [
+        { name: '考研初试', date: day(24), type: 'exam', repeat: 'none', color: '#6366f1', note: '冲刺阶段，每天两套真题' },
+        { name: '妈妈生日', date: day(6), type: 'birthday', repeat: 'yearly', color: '#ec4899', note: '' },
+        { name: '四级考试', date: day(0), type: 'exam', repeat: 'none', color: '#f59e0b', note: '' },
+        { name: '在一起纪念日', date: day(88), type: 'anniversary', repeat: 'yearly', color: '#ef4444', note: '' },
+        { name: '春节', date: day(40), type: 'festival', repeat: 'none', color: '#10b981', note: '回家' },
+      ],
+    },
+  );
+}
+
+async function shoot(browser: Browser, theme: 'light' | 'dark', scene: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
+  const page = await ctx.newPage();
+  const name = (n: string) => path.join(OUT, `${n}-${theme}-${scene}.png`);
+  await page.goto(base + '/');
+  await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
+  await page.evaluate((t) => {
+    const app = (window as any).__lirsamo;
+    app.modules.store.setSetting({ theme: t });
+    app.applyTheme(t);
+  }, theme);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: name('todo-empty') });
+  await seed(page, scene);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: name('todo') });
+  await page.locator('.todo-row', { hasText: '考研初试' }).click();
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: name('detail') });
+  await page.locator('#detail [data-action="background"]').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: name('bg-dialog') });
+  await page.evaluate(() => (window as any).__vantrelBack());
+  await page.locator('#detail [data-action="edit"]').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: name('editor') });
+  await page.evaluate(() => (window as any).__vantrelBack());
+  await page.evaluate(() => (window as any).__vantrelBack());
+  await page.locator('#scene-btn').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: name('scenes') });
+  await ctx.close();
+}
+
+fs.mkdirSync(OUT, { recursive: true });
+const service = await startService();
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+try {
+  const scenes = (process.env.SHOTS_SCENES ?? 'cyan').split(',');
+  for (const scene of scenes) {
+    await shoot(browser, 'light', scene);
+    await shoot(browser, 'dark', scene);
+  }
+  console.log(`screenshots in ${OUT}`);
+} finally {
+  await browser.close();
+  if (service) stop(service);
+}

@@ -1,0 +1,249 @@
+// The to-do page (home): greeting band, today's goal, the sorted list of dated to-dos, and the
+// event editor. The full-screen detail and its background dialog are in detail.ts.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { COLORS, DEFAULT_COLOR } from '../countdown/colors';
+import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
+import '../styles/todo.css';
+import type { App } from './app';
+
+export const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+/** A record's colour if it is a plain hex colour, else the default: colours from the cloud or a backup go into styles. */
+export function safeColor(color: unknown): string {
+  return typeof color === 'string' && HEX_COLOR.test(color) ? color : DEFAULT_COLOR;
+}
+
+declare module './app' {
+  interface Modules {
+    countdown: Countdown;
+  }
+  interface App {
+    openEventModal(id?: string): void;
+    /** Computed, listed (not elapsed) events in list order, at the given instant. */
+    listItems(ref?: number): ComputedCountdown[];
+  }
+}
+
+// Hooks another screen may install; read through this view so nothing is declared twice.
+type FocusHooks = { todayFocusMinutes?: () => number; renderSubjectProgress?: () => void };
+
+export function installTodo(app: App): void {
+  const hooks = app as App & FocusHooks;
+  const cd = () => app.modules.countdown;
+  const store = () => app.modules.store;
+
+  function listItems(ref: number = Date.now()): ComputedCountdown[] {
+    const c = cd();
+    return store()
+      .getData()
+      .events.map((ev) => c.compute(ev, ref))
+      .filter((rec) => rec.mode !== 'elapsed')
+      .sort((a, b) => c.sortKey(a) - c.sortKey(b));
+  }
+
+  function focusMinutes(): number {
+    if (typeof hooks.todayFocusMinutes === 'function') return Math.round(hooks.todayFocusMinutes());
+    const c = cd();
+    const today = c.todayStr();
+    let ms = 0;
+    for (const s of store().getData().sessions) {
+      if (c.fmtDate(new Date(s.start)) === today) ms += s.durationMs;
+    }
+    return Math.round(ms / 60000);
+  }
+
+  function goalMinutes(): number {
+    let sum = 0;
+    for (const s of store().getData().subjects) {
+      const t = Number(s.targetMinutes);
+      if (Number.isFinite(t) && t > 0) sum += t;
+    }
+    return sum;
+  }
+
+  const newEvent = () => app.openEventModal();
+  const onEmptyKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      newEvent();
+    }
+  };
+  // One delegated handler keeps a redraw of a long list to attribute updates.
+  const onListClick = (e: Event) => {
+    const row = (e.target as Element).closest<HTMLElement>('[data-id]');
+    if (row?.dataset.id) app.openDetail(row.dataset.id);
+  };
+
+  function rowTemplate(rec: ComputedCountdown): TemplateResult {
+    const color = safeColor(rec.color);
+    const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
+    if (rec.note) meta.push(rec.note);
+    return html`<li>
+      <button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${'--c:' + color}>
+        <span class="todo-icon">${app.penIcon(typeIcon(rec.type))}</span>
+        <span class="todo-main">
+          <span class="todo-name">${rec.name}</span>
+          <span class="todo-meta">${meta.join(' · ')}</span>
+        </span>
+        ${
+          rec.mode === 'today'
+            ? html`<span class="todo-count today">今天</span>`
+            : html`<span class="todo-count"><b class="num">${rec.diff}</b> 天</span>`
+        }
+      </button>
+    </li>`;
+  }
+
+  function renderCountdownList(): void {
+    const section = app.byId('page-countdown');
+    if (!section) return;
+    const now = new Date();
+    const items = listItems(now.getTime());
+    const goal = goalMinutes();
+    const minutes = focusMinutes();
+    const dateLine = `${now.getMonth() + 1}月${now.getDate()}日  ·  ${WEEK_CN[now.getDay()]}`;
+    render(
+      html`<div class="home">
+        <section class="greet-band" aria-label="今天">
+          <div class="greet-text">
+            <p class="greet-date">${dateLine}</p>
+            <h1 class="greet-title" id="today-focus">今日专注 <span class="num">${minutes}</span> 分钟</h1>
+            <button type="button" class="go-focus" data-scene-mark @click=${() => app.showPage('focus')}>
+              ${app.penIcon(app.currentScene || 'cyan')}<span>去专注</span>
+            </button>
+          </div>
+          <div class="greet-art" aria-hidden="true"></div>
+        </section>
+
+        <section class="card goal-card" ?hidden=${goal === 0} aria-labelledby="goal-title">
+          <div class="goal-head">
+            <h2 id="goal-title">今日目标</h2>
+            <span class="goal-total"><span class="num">${goal}</span> 分钟</span>
+          </div>
+          <div id="goal-progress"></div>
+        </section>
+
+        <section class="todo-section" aria-labelledby="todo-title">
+          <div class="section-head">
+            <h2 id="todo-title">待办</h2>
+            <button type="button" class="add-btn" id="add-event" @click=${newEvent}>${app.penIcon('plus')}<span>添加</span></button>
+          </div>
+          <ul class="todo-list" @click=${onListClick} ?hidden=${items.length === 0}>
+            ${items.map(rowTemplate)}
+          </ul>
+          ${
+            items.length === 0
+              ? html`<div class="todo-empty" role="button" tabindex="0" @click=${newEvent} @keydown=${onEmptyKey}>
+                  <span class="empty-mark" data-scene-mark>${app.penIcon(app.currentScene || 'cyan')}</span>
+                  <span class="empty-title">还没有待办</span>
+                  <span class="empty-hint">点「添加」，记下考试、生日或纪念日</span>
+                </div>`
+              : nothing
+          }
+        </section>
+      </div>`,
+      section,
+    );
+    hooks.renderSubjectProgress?.();
+  }
+
+  function openEventModal(id?: string): void {
+    const c = cd();
+    const existing = id ? store().getData().events.find((e) => e.id === id) : undefined;
+    const editing = Boolean(existing);
+    const today = c.todayStr();
+    const ev = existing ?? { name: '', date: today, type: 'anniversary', repeat: 'none', color: DEFAULT_COLOR, note: '' };
+    const type = (EVENT_TYPES as readonly string[]).includes(ev.type) ? ev.type : 'custom';
+    const marked = (COLORS as readonly string[]).includes(ev.color) ? ev.color : DEFAULT_COLOR;
+    let box: HTMLElement | null = null;
+    const field = <T extends HTMLElement>(name: string) => box?.querySelector<T>(`[name="${name}"]`) ?? null;
+
+    function save(): void {
+      const name = (field<HTMLInputElement>('ev-name')?.value ?? '').trim();
+      const date = field<HTMLInputElement>('ev-date')?.value ?? '';
+      const refusal = !name ? '请填写名称' : !date ? '请选择日期' : date < c.todayStr() ? '日期不能早于今天' : '';
+      if (refusal) {
+        app.toast(refusal);
+        return;
+      }
+      const patch = {
+        name,
+        date,
+        type: field<HTMLSelectElement>('ev-type')?.value || 'anniversary',
+        repeat: field<HTMLSelectElement>('ev-repeat')?.value === 'yearly' ? 'yearly' : 'none',
+        color: box?.querySelector<HTMLInputElement>('[name="ev-color"]:checked')?.value || DEFAULT_COLOR,
+        note: (field<HTMLTextAreaElement>('ev-note')?.value ?? '').trim(),
+      };
+      if (existing) {
+        // Deleted meanwhile (another device, a restore): there is nothing left to save into.
+        if (!store().getData().events.some((e) => e.id === existing.id)) {
+          app.closeModal();
+          return;
+        }
+        store().updateEvent(existing.id, patch);
+      } else {
+        store().addEvent(patch);
+      }
+      app.closeModal();
+      app.renderCountdownList();
+      if (app.detailEventId) app.renderDetail();
+      app.toast('已保存');
+    }
+
+    function remove(): void {
+      if (!existing) return;
+      const shown = app.detailEventId === existing.id;
+      // The dialog goes first so the detail's layer is on top when the store change closes it.
+      app.closeModal();
+      store().removeEvent(existing.id);
+      if (shown && app.detailEventId === existing.id) app.closeDetail();
+      app.renderCountdownList();
+      app.toast('已删除');
+    }
+
+    const body = html`<form
+        class="event-form"
+        novalidate
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <label class="field">名称<input name="ev-name" type="text" autocomplete="off" placeholder="如：考研初试" .value=${ev.name} /></label>
+        <label class="field">日期<input name="ev-date" type="date" min=${today} .value=${ev.date} /></label>
+        <div class="field-row">
+          <label class="field">类型<select name="ev-type">
+              ${EVENT_TYPES.map((t) => html`<option value=${t} ?selected=${t === type}>${typeLabel(t)}</option>`)}
+            </select></label>
+          <label class="field">重复<select name="ev-repeat">
+              <option value="none" ?selected=${ev.repeat !== 'yearly'}>不重复</option>
+              <option value="yearly" ?selected=${ev.repeat === 'yearly'}>每年重复（生日/纪念日）</option>
+            </select></label>
+        </div>
+        <fieldset class="field color-field">
+          <legend>颜色</legend>
+          <div class="color-dots">
+            ${COLORS.map(
+              (col) => html`<label class="color-dot" style=${'--c:' + col}>
+                <input type="radio" name="ev-color" value=${col} aria-label=${col} ?checked=${col === marked} /><span></span>
+              </label>`,
+            )}
+          </div>
+        </fieldset>
+        <label class="field">备注（可选）<textarea name="ev-note" rows="3" .value=${ev.note ?? ''}></textarea></label>
+        <div class="modal-actions">
+          ${editing ? html`<button type="button" class="btn danger" data-action="delete" @click=${remove}>删除</button>` : nothing}
+          <span class="spacer"></span>
+          <button type="button" class="btn" data-action="cancel" @click=${() => app.closeModal()}>取消</button>
+          <button type="submit" class="btn primary" data-action="save">保存</button>
+        </div>
+      </form>`;
+    app.showModal(editing ? '编辑事件' : '添加事件', body, (b) => {
+      box = b;
+    });
+  }
+
+  Object.assign(app, { renderCountdownList, openEventModal, listItems } satisfies Partial<App>);
+}
