@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
-import { CloudError } from './api';
+import type { CloudError } from './api';
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
 import { device, signUp, startService, startStub } from './testing';
@@ -34,7 +34,8 @@ describe('configuration on the device', () => {
     ['nothing stored', undefined, DEFAULT],
     ['unreadable text', '{broken', DEFAULT],
   ])('reads %s as the address in use', (_n, stored, expected) => {
-    const entries = stored === undefined ? {} : { [CONFIG_KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) };
+    const entries: Record<string, string> =
+      stored === undefined ? {} : { [CONFIG_KEY]: typeof stored === 'string' ? stored : JSON.stringify(stored) };
     const { cloud } = offline(entries);
     expect(cloud.config()).toEqual({ baseUrl: expected, token: '', user: null, dismissed: false });
   });
