@@ -8,6 +8,9 @@ import { installBackup } from './backup';
 import { installProfile } from './profile';
 import { installSettings } from './settings';
 import { installShell } from './shell';
+import { installTheme } from './theme';
+import { installTodo } from './todo';
+import { installDetail } from './detail';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -102,6 +105,9 @@ export interface App {
 export function createApp(modules: Modules, platform: Platform, root: HTMLElement): App {
   const app = { modules, platform, root } as App;
   installShell(app);
+  installTheme(app);
+  installTodo(app);
+  installDetail(app);
   installProfile(app);
   installSettings(app);
   installBackup(app);
