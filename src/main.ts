@@ -25,7 +25,7 @@ const countdown = createCountdown();
 const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
 
-app = createApp({ store, countdown, pomodoroNotify }, { kv, native }, document.getElementById('app')!);
+app = createApp({ store, charts, countdown, ai, pomodoroNotify }, { kv, native }, document.getElementById('app')!);
 // The app object is reachable from the console, for debugging and the browser tests.
 (window as any).__lirsamo = app;
 app.start();

@@ -8,6 +8,7 @@ import { installBackup } from './backup';
 import { installProfile } from './profile';
 import { installSettings } from './settings';
 import { installShell } from './shell';
+import { installStats } from './stats';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
 import { installDetail } from './detail';
@@ -111,5 +112,6 @@ export function createApp(modules: Modules, platform: Platform, root: HTMLElemen
   installProfile(app);
   installSettings(app);
   installBackup(app);
+  installStats(app);
   return app;
 }
