@@ -89,7 +89,9 @@ const PET_CATALOG: readonly PetCatalogEntry[] = Object.freeze([
   }),
 ]);
 
-const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+// Own keys only, so ids such as "toString" never match.
+const SLOTS = new Set<string>(Object.keys(SLOT_LABEL));
+const ITEMS = new Set<string>(Object.keys(ITEM_SLOT));
 
 function findPet(id: unknown): PetCatalogEntry {
   return PET_CATALOG.find((p) => p.id === id) ?? PET_CATALOG[0];
@@ -148,7 +150,7 @@ function levelStage(level: unknown): number {
 
 function itemLayer(equipped: EquipmentMap, slot: SlotId, fit: PhotoFit | undefined): string {
   const id = equipped[slot];
-  if (typeof id !== 'string' || !has(ITEM_SLOT, id) || ITEM_SLOT[id as ItemId] !== slot) return '';
+  if (typeof id !== 'string' || !ITEMS.has(id) || ITEM_SLOT[id as ItemId] !== slot) return '';
   const item = id as ItemId;
   const own = fit?.art[item];
   const adjust = own ? undefined : fit?.slots[slot];
@@ -215,7 +217,7 @@ export function createPetMate() {
     PET_CATALOG,
     petName: (id: string | null | undefined): string => findPet(id).name,
     levelInfo,
-    slotLabel: (slot: string): string => (has(SLOT_LABEL, slot) ? SLOT_LABEL[slot as SlotId] : '装扮'),
+    slotLabel: (slot: string): string => (SLOTS.has(slot) ? SLOT_LABEL[slot as SlotId] : '装扮'),
     pickReaction,
     clampPetPosition,
     dockPetPosition,
