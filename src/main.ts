@@ -7,6 +7,7 @@ import { humanize } from './focus/focus';
 import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
 import { isNativeApp, nativeNotifications } from './platform/notifications';
+import { createPetMate } from './pet/pet';
 import { createPomodoroNotify } from './pomodoro-notify/pomodoro-notify';
 import { createStore } from './store/store';
 import { createCloud, defaultBaseFor } from './sync/cloud';
@@ -26,8 +27,9 @@ const countdown = createCountdown();
 const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
 const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.VITE_VANTREL_BASE) });
+const petMate = createPetMate();
 
-app = createApp({ store, charts, countdown, ai, pomodoroNotify, cloud }, { kv, native }, document.getElementById('app')!);
+app = createApp({ store, charts, countdown, ai, pomodoroNotify, cloud, petMate }, { kv, native }, document.getElementById('app')!);
 // The app object is reachable from the console, for debugging and the browser tests.
 (window as any).__lirsamo = app;
 app.start();
