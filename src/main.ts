@@ -3,11 +3,12 @@ import { createAI } from './ai/ai';
 import { createApp, type App } from './app/app';
 import { createCharts } from './charts/charts';
 import { createCountdown } from './countdown/countdown';
-import { humanize } from './focus/focus';
+import { createFocus, humanize } from './focus/focus';
 import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
 import { isNativeApp, nativeNotifications } from './platform/notifications';
 import { createPetMate } from './pet/pet';
+import { createPomodoro } from './pomodoro/pomodoro';
 import { createPomodoroNotify } from './pomodoro-notify/pomodoro-notify';
 import { createStore } from './store/store';
 import { createCloud, defaultBaseFor } from './sync/cloud';
@@ -24,12 +25,15 @@ const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
 const charts = createCharts();
 
 const countdown = createCountdown();
+// The stopwatch's state view asks the pomodoro engine, made right after it.
+const focus = createFocus({ kv, pomodoro: () => pomodoro });
+const pomodoro = createPomodoro({ kv });
 const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
 const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.VITE_VANTREL_BASE) });
 const petMate = createPetMate();
 
-app = createApp({ store, charts, countdown, ai, pomodoroNotify, cloud, petMate }, { kv, native }, document.getElementById('app')!);
+app = createApp({ store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate }, { kv, native }, document.getElementById('app')!);
 // The app object is reachable from the console, for debugging and the browser tests.
 (window as any).__lirsamo = app;
 app.start();

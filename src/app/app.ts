@@ -12,6 +12,9 @@ import { installStats } from './stats';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
 import { installDetail } from './detail';
+import { installFocusControl } from './focus-control';
+import { installFocusScreen } from './focus-screen';
+import { installSubjects } from './subjects';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -109,6 +112,9 @@ export function createApp(modules: Modules, platform: Platform, root: HTMLElemen
   installTheme(app);
   installTodo(app);
   installDetail(app);
+  installFocusScreen(app);
+  installSubjects(app);
+  installFocusControl(app);
   installProfile(app);
   installSettings(app);
   installBackup(app);

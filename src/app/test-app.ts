@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createCountdown } from '../countdown/countdown';
+import { createFocus } from '../focus/focus';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
+import { createPomodoro } from '../pomodoro/pomodoro';
 import { createStore } from '../store/store';
 import { type App, createApp } from './app';
 
@@ -20,8 +22,10 @@ export function buildTestApp(entries: Record<string, string> = {}): TestApp {
   const kv = createMemoryKV({ entries });
   const depths: number[] = [];
   const store = createStore({ kv });
+  const pomodoro = createPomodoro({ kv });
+  const focus = createFocus({ kv, pomodoro: () => pomodoro });
   const app = createApp(
-    { store, countdown: createCountdown() } as any,
+    { store, countdown: createCountdown(), focus, pomodoro } as any,
     { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } } as any,
     document.getElementById('app')!,
   );

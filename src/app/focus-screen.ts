@@ -1,0 +1,542 @@
+// The focus page: subject chips, the timer and its ring, the pomodoro status line and rhythm row,
+// the four buttons, and today's journal. Ticks only touch texts, attributes and the ring; lists
+// are drawn on store changes, and today's sums are cached per store revision and day.
+import { html, nothing, render } from 'lit-html';
+import '../styles/focus.css';
+import type { Focus } from '../focus/focus';
+import { format as countdownText, normalizeConfig, type Pomodoro, type PomodoroConfig, type PomodoroSnapshot } from '../pomodoro/pomodoro';
+import type { SessionRecord, SubjectRecord } from '../store/types';
+import type { App } from './app';
+
+declare module './app' {
+  interface Modules {
+    focus: Focus;
+    pomodoro?: Pomodoro | null;
+  }
+  interface App {
+    /** Key of the rhythm row last drawn. */
+    pomodoroRhythmKey: string;
+    updateFocusButtons(): void;
+    refreshTimerDisplay(): void;
+    displayTime(text: string): void;
+    onTick(): void;
+    renderPomodoroStatus(snap: PomodoroSnapshot | null): void;
+    renderPomodoroRhythm(snap: PomodoroSnapshot | null): void;
+    /** Fills the container (the to-do page's goal card when none is given) with today's progress per subject. */
+    renderSubjectProgress(container?: Element | null): void;
+    renderTodaySessions(): void;
+    currentSubject(): SubjectRecord | null;
+    subjectNameOf(session: Partial<SessionRecord>): string;
+    subjectColorOf(session: Partial<SessionRecord>): string;
+    dailyTargetMinutes(): number;
+    todayFocusMinutes(): number;
+    /** Today's minutes of one subject, from the recorded sessions only. */
+    todayMinutesOfSubject(subjectId: string): number;
+    pomodoroAvailable(): boolean;
+    pomodoroNotifyAvailable(): boolean;
+    pomodoroSnapshot(time?: number): PomodoroSnapshot | null;
+    pomodoroConfigured(): boolean;
+    pomodoroPlan(): PomodoroConfig;
+    /** Whether a focus carrying this room code may still count for the room (logged in and in that room). */
+    roomCodeStillValid(code: string): boolean;
+    /** The label of the study room's in-room focus buttons follows the focus buttons. */
+    updateRoomFocusButton(): void;
+  }
+}
+
+export const UNKNOWN_NAME = '未知';
+export const UNKNOWN_COLOR = '#8a90a3';
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+
+/** A colour fit for a style attribute; anything else falls back to the neutral grey. */
+export function safeColor(color: unknown): string {
+  return typeof color === 'string' && HEX_COLOR.test(color) ? color : UNKNOWN_COLOR;
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function clockOf(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '--:--' : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+interface TodayFigures {
+  day: string;
+  sessions: SessionRecord[];
+  totalMs: number;
+  bySubject: Map<string, number>;
+}
+
+/**
+ * Today's sessions and sums in one pass. Stored starts are canonical ISO texts in UTC, which sort
+ * as the instants they name, so the local day becomes a range of texts and most sessions cost one
+ * string comparison; anything else is parsed.
+ */
+export function todayFigures(sessions: readonly SessionRecord[], now: Date): TodayFigures {
+  const day = dayKey(now);
+  const lo = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
+  const hi = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString();
+  const list: SessionRecord[] = [];
+  const bySubject = new Map<string, number>();
+  let totalMs = 0;
+  for (let i = 0; i < sessions.length; i++) {
+    const s = sessions[i];
+    const st = s.start;
+    let today: boolean;
+    if (typeof st === 'string' && st.length === 24 && st.charCodeAt(23) === 90) today = st >= lo && st < hi;
+    else {
+      const d = new Date(st);
+      today = !Number.isNaN(d.getTime()) && dayKey(d) === day;
+    }
+    if (!today) continue;
+    const ms = Number(s.durationMs) || 0;
+    list.push(s);
+    totalMs += ms;
+    bySubject.set(s.subjectId, (bySubject.get(s.subjectId) ?? 0) + ms);
+  }
+  return { day, sessions: list, totalMs, bySubject };
+}
+
+export function installFocusScreen(app: App): void {
+  const store = app.modules.store;
+  const focus = () => app.modules.focus;
+  const pomodoro = () => app.modules.pomodoro ?? null;
+  const data = () => store.getData();
+
+  app.pomodoroRhythmKey = '';
+  app.roomCodeStillValid ??= () => false;
+  app.updateRoomFocusButton ??= () => {};
+
+  // Today's figures, rebuilt when the store saved, the document or its session list changed, or the day turned.
+  let revision = 0;
+  store.subscribe(() => {
+    revision++;
+  });
+  let cache: { rev: number; doc: object; list: object; len: number; figures: TodayFigures } | null = null;
+  function today(): TodayFigures {
+    const doc = data();
+    const sessions = doc.sessions;
+    const now = new Date();
+    if (cache && cache.rev === revision && cache.doc === doc && cache.list === sessions && cache.len === sessions.length) {
+      if (cache.figures.day === dayKey(now)) return cache.figures;
+    }
+    const figures = todayFigures(sessions, now);
+    cache = { rev: revision, doc, list: sessions, len: sessions.length, figures };
+    return figures;
+  }
+
+  // Elements written at every tick, looked up once per page draw.
+  let els: {
+    timer: HTMLElement;
+    sub: HTMLElement;
+    ring: HTMLElement;
+    status: HTMLElement;
+    phase: HTMLElement;
+    round: HTMLElement;
+    rhythm: HTMLElement;
+    start: HTMLButtonElement;
+    pause: HTMLButtonElement;
+    stop: HTMLButtonElement;
+    skip: HTMLButtonElement;
+  } | null = null;
+  // Last values written, so a tick that changes nothing writes nothing.
+  const written = new Map<string, string>();
+  function put(key: string, el: HTMLElement, text: string): void {
+    if (written.get(key) === text) return;
+    written.set(key, text);
+    el.textContent = text;
+  }
+
+  const findSubject = (id: string | null | undefined) => app.findSubject(id);
+
+  function isTiming(): boolean {
+    const f = focus();
+    return f.isRunning() || f.isPaused() || Boolean(pomodoro()?.isActive());
+  }
+
+  function selectChip(id: string): void {
+    if (isTiming()) {
+      app.toast('计时中，请先结束');
+      return;
+    }
+    app.selectedSubjectId = id;
+    app.renderFocus();
+  }
+
+  function pageTemplate() {
+    const subjects = data().subjects;
+    const selected = app.selectedSubjectId;
+    const chips = subjects.map(
+      (s) => html`<button
+        type="button"
+        class="subject-chip ${s.id === selected ? 'active' : ''}"
+        aria-pressed=${s.id === selected ? 'true' : 'false'}
+        @click=${() => selectChip(s.id)}
+      >
+        <span class="dot" style=${'background:' + safeColor(s.color)}></span><span class="chip-name">${s.name}</span>
+      </button>`,
+    );
+    const scene = app.currentScene || 'cyan';
+    return html`<div class="focus-page">
+      <section class="card focus-card" aria-label="专注计时">
+        <div class="pomo-status" id="pomo-status" hidden>
+          <span class="pomo-phase" id="pomo-phase">番茄专注</span>
+          <span class="pomo-round num" id="pomo-round"></span>
+        </div>
+        <div class="focus-ring" id="focus-ring">
+          <div class="ring-face">
+            <span class="ring-mark" data-scene-mark>${app.penIcon(scene)}</span>
+            <div class="timer-text num" id="focus-timer" role="timer" aria-live="off">00:00</div>
+            <div class="timer-sub" id="focus-sub">选择科目，开始专注</div>
+          </div>
+        </div>
+        <div class="pomo-rhythm" id="pomo-rhythm" role="img" aria-label="番茄节奏" hidden></div>
+        <div class="subject-label" id="subject-label">专注科目</div>
+        <div class="subject-chips" role="group" aria-labelledby="subject-label">
+          ${chips}
+          <button type="button" class="subject-chip manage" @click=${() => app.openSubjectsManager()}>
+            ${app.penIcon('settings')}<span class="chip-name">管理</span>
+          </button>
+        </div>
+        <div class="focus-actions">
+          <button type="button" class="btn primary" id="focus-start" @click=${() => app.startFocus()}>开始</button>
+          <button type="button" class="btn" id="focus-pause" @click=${() => app.pauseFocus()}>暂停</button>
+          <button type="button" class="btn danger" id="focus-stop" @click=${() => app.stopFocus()}>结束</button>
+          <button type="button" class="btn skip" id="focus-skip" hidden @click=${() => app.skipPomodoroBreak()}>跳过休息</button>
+        </div>
+      </section>
+      <section class="card journal" aria-labelledby="journal-title">
+        <h2 class="journal-title" id="journal-title">今日专注记录</h2>
+        <p class="journal-total num" id="focus-today-total"></p>
+        <div class="subject-progress" id="focus-progress"></div>
+        <ul class="session-list" id="focus-sessions"></ul>
+      </section>
+    </div>`;
+  }
+
+  function lookUp(section: HTMLElement): typeof els {
+    const q = <T extends HTMLElement>(id: string) => section.querySelector<T>('#' + id)!;
+    return {
+      timer: q('focus-timer'),
+      sub: q('focus-sub'),
+      ring: q('focus-ring'),
+      status: q('pomo-status'),
+      phase: q('pomo-phase'),
+      round: q('pomo-round'),
+      rhythm: q('pomo-rhythm'),
+      start: q<HTMLButtonElement>('focus-start'),
+      pause: q<HTMLButtonElement>('focus-pause'),
+      stop: q<HTMLButtonElement>('focus-stop'),
+      skip: q<HTMLButtonElement>('focus-skip'),
+    };
+  }
+
+  function subText(snap: PomodoroSnapshot | null): string {
+    const f = focus();
+    if (snap) {
+      const head = `第 ${snap.round}/${snap.cyclesBeforeLongBreak} 个番茄`;
+      if (snap.phase === 'focus') {
+        if (snap.running) return `${head} · 休息 ${countdownText(snap.plan.breakMin * 60000)}`;
+        if (snap.ready) return `休息结束 · 开始${head}`;
+        return `${head} · 已暂停`;
+      }
+      return `${head}完成 · ${snap.phase === 'longBreak' ? '长休息' : '短休息'}${snap.running ? '' : '已暂停'}`;
+    }
+    if (f.isRunning()) return inRoom() ? '房间内专注中…' : '专注中…';
+    if (f.isPaused()) return f.currentRoomCode() ? '已暂停（房间内专注）' : '已暂停';
+    if (app.pomodoroConfigured()) return '番茄钟已开启 · 点击开始第一轮';
+    const subject = app.currentSubject();
+    return subject ? `当前科目：${subject.name}` : '选择科目，开始专注';
+  }
+
+  function inRoom(): boolean {
+    const f = focus();
+    const code = f.currentRoomCode();
+    return f.isRunning() && code !== '' && app.roomCodeStillValid(code);
+  }
+
+  function setButtons(e: NonNullable<typeof els>, o: { start: string; startOn: boolean; pauseOn: boolean; stopOn: boolean; skip: boolean }) {
+    put('start', e.start, o.start);
+    e.start.disabled = !o.startOn;
+    e.pause.disabled = !o.pauseOn;
+    e.stop.disabled = !o.stopOn;
+    e.skip.hidden = !o.skip;
+  }
+
+  Object.assign(app, {
+    currentSubject(): SubjectRecord | null {
+      const subjects = data().subjects;
+      const id = app.selectedSubjectId || focus().currentSubjectId();
+      return findSubject(id) ?? subjects[0] ?? null;
+    },
+
+    subjectNameOf(session: Partial<SessionRecord>): string {
+      const live = findSubject(session.subjectId);
+      return live?.name || session.subjectName || UNKNOWN_NAME;
+    },
+
+    subjectColorOf(session: Partial<SessionRecord>): string {
+      const live = findSubject(session.subjectId);
+      return safeColor(live?.color || session.subjectColor || UNKNOWN_COLOR);
+    },
+
+    dailyTargetMinutes(): number {
+      let sum = 0;
+      for (const s of data().subjects) sum += Number(s.targetMinutes) || 0;
+      return sum;
+    },
+
+    todayFocusMinutes(): number {
+      const f = focus();
+      const live = f.isRunning() || f.isPaused() ? f.elapsedMs() : 0;
+      return (today().totalMs + live) / 60000;
+    },
+
+    todayMinutesOfSubject(subjectId: string): number {
+      return (today().bySubject.get(subjectId) ?? 0) / 60000;
+    },
+
+    pomodoroAvailable: () => pomodoro() !== null,
+
+    pomodoroNotifyAvailable(): boolean {
+      const n = app.modules.pomodoroNotify;
+      try {
+        return Boolean(n?.available());
+      } catch {
+        return false;
+      }
+    },
+
+    pomodoroSnapshot(time?: number): PomodoroSnapshot | null {
+      const p = pomodoro();
+      return p ? p.snapshot(time ?? Date.now()) : null;
+    },
+
+    pomodoroConfigured(): boolean {
+      return pomodoro() !== null && Boolean(data().settings.pomodoro?.enabled);
+    },
+
+    pomodoroPlan(): PomodoroConfig {
+      const p = pomodoro();
+      const stored = data().settings.pomodoro;
+      return p ? p.planFromSettings(stored) : normalizeConfig(stored);
+    },
+
+    renderFocus(): void {
+      const subjects = data().subjects;
+      if (app.selectedSubjectId && !subjects.some((s) => s.id === app.selectedSubjectId)) app.selectedSubjectId = null;
+      if (!app.selectedSubjectId && subjects.length > 0) app.selectedSubjectId = subjects[0].id;
+      const section = app.byId('page-focus');
+      if (section) {
+        render(pageTemplate(), section);
+        if (!els || !section.contains(els.timer)) {
+          els = lookUp(section);
+          written.clear();
+          app.pomodoroRhythmKey = '';
+        }
+      }
+      app.updateFocusButtons();
+      app.refreshTimerDisplay();
+      app.renderTodaySessions();
+    },
+
+    updateFocusButtons(): void {
+      const snap = app.pomodoroSnapshot();
+      const f = focus();
+      if (els) {
+        if (snap) {
+          const isBreak = snap.phase !== 'focus';
+          setButtons(els, {
+            start: snap.running ? (isBreak ? '休息中' : '专注中') : snap.ready ? '开始下一轮' : '继续',
+            startOn: !snap.running,
+            pauseOn: snap.running,
+            stopOn: true,
+            skip: isBreak,
+          });
+          els.ring.classList.toggle('active', snap.running);
+          els.ring.classList.toggle('break', isBreak);
+          els.ring.classList.toggle('long', snap.phase === 'longBreak');
+        } else {
+          const running = f.isRunning();
+          const paused = f.isPaused();
+          setButtons(els, {
+            start: paused ? '继续' : '开始',
+            startOn: !running,
+            pauseOn: running,
+            stopOn: running || paused,
+            skip: false,
+          });
+          els.ring.classList.toggle('active', running || paused);
+          els.ring.classList.remove('break', 'long');
+        }
+        put('sub', els.sub, subText(snap));
+      }
+      app.updateRoomFocusButton();
+    },
+
+    displayTime(text: string): void {
+      if (!els) return;
+      put('timer', els.timer, text);
+      els.timer.classList.toggle('long', text.length > 5);
+    },
+
+    refreshTimerDisplay(): void {
+      const snap = app.pomodoroSnapshot();
+      const f = focus();
+      if (els) {
+        let text = '00:00';
+        if (snap) text = countdownText(snap.remainingMs);
+        else if (f.isRunning() || f.isPaused()) text = f.format(f.elapsedMs());
+        else if (app.pomodoroConfigured()) text = countdownText(app.pomodoroPlan().focusMin * 60000);
+        app.displayTime(text);
+        // The sub text of a running stopwatch never changes between ticks; a phase change redraws the buttons.
+      }
+      app.renderPomodoroStatus(snap);
+      app.renderPomodoroRhythm(snap);
+      if (app.currentPage === 'profile') app.renderPomodoroSummary();
+    },
+
+    onTick(): void {
+      app.refreshTimerDisplay();
+      app.updateRing();
+    },
+
+    renderPomodoroStatus(snap: PomodoroSnapshot | null): void {
+      if (!els) return;
+      const configured = snap ? true : app.pomodoroConfigured();
+      els.status.hidden = !configured;
+      if (!configured) return;
+      let phase: string;
+      let round: string;
+      if (!snap) {
+        const plan = app.pomodoroPlan();
+        phase = '番茄钟已开启';
+        round = `${plan.focusMin} 分钟专注 · ${plan.breakMin} 分钟短休息`;
+      } else if (snap.phase === 'focus') {
+        phase = snap.running ? '专注中' : snap.ready ? '准备下一轮' : '专注已暂停';
+        round = `第 ${snap.round} / ${snap.cyclesBeforeLongBreak} 轮`;
+      } else {
+        const rest = snap.phase === 'longBreak' ? '长休息' : '短休息';
+        phase = rest + (snap.running ? '中' : '已暂停');
+        round = `已完成第 ${snap.round} 轮`;
+      }
+      put('phase', els.phase, phase);
+      put('round', els.round, round);
+      els.status.dataset.phase = snap ? snap.phase : 'idle';
+    },
+
+    renderPomodoroRhythm(snap: PomodoroSnapshot | null): void {
+      if (!els) return;
+      const row = els.rhythm;
+      if (!snap && !app.pomodoroConfigured()) {
+        row.hidden = true;
+        app.pomodoroRhythmKey = '';
+        return;
+      }
+      const cycles = snap ? snap.plan.cyclesBeforeLongBreak : app.pomodoroPlan().cyclesBeforeLongBreak;
+      const current = snap ? snap.round : 1;
+      const key = snap ? `s|${snap.phase}|${snap.running ? 1 : 0}|${snap.completed}|${snap.round}|${cycles}` : `n|${cycles}`;
+      if (key !== app.pomodoroRhythmKey) {
+        const bars = [];
+        for (let i = 1; i <= cycles; i++) {
+          let state = 'idle';
+          if (snap && i < current) state = 'done';
+          else if (snap && i === current) state = snap.phase === 'focus' ? 'focus' : snap.phase === 'longBreak' ? 'long' : 'break';
+          bars.push(html`<span class="bar" data-state=${state}></span>`);
+        }
+        render(html`${bars}`, row);
+        let label: string;
+        if (!snap) label = `番茄节奏：共 ${cycles} 轮`;
+        else if (snap.phase === 'focus') label = `第 ${current} / ${cycles} 个番茄`;
+        else label = `第 ${current} / ${cycles} 个番茄已完成，${snap.phase === 'longBreak' ? '长休息中' : '短休息中'}`;
+        row.setAttribute('aria-label', label);
+        app.pomodoroRhythmKey = key;
+      }
+      row.hidden = false;
+    },
+
+    updateRing(): void {
+      const goal = app.dailyTargetMinutes();
+      const minutes = app.todayFocusMinutes();
+      if (app.currentPage === 'countdown') {
+        const figure = app.byId('today-focus')?.querySelector('.num');
+        if (figure) {
+          const text = String(Math.round(minutes));
+          if (figure.textContent !== text) figure.textContent = text;
+        }
+      }
+      if (!els) return;
+      const snap = app.pomodoroSnapshot();
+      let fill: number;
+      if (snap || (app.pomodoroConfigured() && !focus().isRunning() && !focus().isPaused())) {
+        fill = snap ? Math.min(1, Math.max(0, snap.progress)) : 0;
+      } else {
+        fill = goal > 0 ? Math.min(1, minutes / goal) : 0;
+      }
+      const deg = (Math.round(fill * 3600) / 10).toFixed(1) + 'deg';
+      if (written.get('ring') !== deg) {
+        written.set('ring', deg);
+        els.ring.style.setProperty('--fill', deg);
+      }
+    },
+
+    renderSubjectProgress(container?: Element | null): void {
+      const target = container === undefined ? app.byId('goal-progress') : container;
+      if (!target) return;
+      const rows = data()
+        .subjects.filter((s) => Number(s.targetMinutes) > 0)
+        .map((s) => {
+          const goal = Number(s.targetMinutes);
+          const minutes = Math.round(app.todayMinutesOfSubject(s.id));
+          const pct = Math.min(100, Math.round((minutes / goal) * 100));
+          const color = safeColor(s.color);
+          return html`<li class="progress-row">
+            <div class="progress-head">
+              <span class="dot" style=${'background:' + color}></span>
+              <span class="progress-name">${s.name}</span>
+              <span class="progress-figure num">${minutes} / ${goal} 分钟</span>
+            </div>
+            <div class="progress-track" role="progressbar" aria-label=${s.name} aria-valuemin="0" aria-valuemax="100" aria-valuenow=${pct}>
+              <span class="progress-fill" style=${`width:${pct}%;background:${color}`}></span>
+            </div>
+          </li>`;
+        });
+      render(rows.length ? html`<ul class="progress-list">${rows}</ul>` : nothing, target as HTMLElement);
+    },
+
+    renderTodaySessions(): void {
+      const section = app.byId('page-focus');
+      if (!section) return;
+      const figures = today();
+      const goal = app.dailyTargetMinutes();
+      const totalMin = Math.round(figures.totalMs / 60000);
+      let total = `共 ${focus().humanize(figures.totalMs)}`;
+      if (goal > 0) total += ` · 目标 ${goal} 分钟 · 完成 ${Math.min(999, Math.round((totalMin / goal) * 100))}%`;
+      const totalEl = section.querySelector<HTMLElement>('#focus-today-total');
+      if (totalEl) totalEl.textContent = total;
+      app.renderSubjectProgress(section.querySelector('#focus-progress'));
+      const list = section.querySelector<HTMLElement>('#focus-sessions');
+      if (!list) return;
+      const rows = figures.sessions
+        .slice()
+        .sort((a, b) => Date.parse(b.start) - Date.parse(a.start))
+        .map(
+          (s) => html`<li class="session-row">
+            <span class="dot" style=${'background:' + app.subjectColorOf(s)}></span>
+            <span class="session-main">
+              <span class="session-name">${app.subjectNameOf(s)}</span>
+              <span class="session-time num">${clockOf(s.start)} - ${clockOf(s.end)}</span>
+            </span>
+            <span class="session-dur num">${focus().humanize(s.durationMs)}</span>
+          </li>`,
+        );
+      render(rows.length ? rows : html`<li class="session-empty">今天还没有专注记录</li>`, list);
+    },
+  } satisfies Partial<App>);
+}
