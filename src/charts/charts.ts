@@ -307,9 +307,10 @@ export function createCharts(deps: ChartsDeps = {}) {
           ctx.fillStyle = g;
           barPath(ctx, cx - barW / 2, y, barW, bh, 6);
           ctx.fill();
-          if (p > 0.9) text(ctx, fmtMin(value), cx, y - 3, { font: font(11, '600'), color: c.soft });
+          // Narrow slots squeeze a long figure rather than letting it run into its neighbour.
+          if (p > 0.9) text(ctx, fmtMin(value), cx, y - 3, { font: font(11, '600'), color: c.soft, maxWidth: slot - 2 });
         }
-        text(ctx, it.label ?? '', cx, bottom + 6, { font: font(11), color: c.muted, baseline: 'top' });
+        text(ctx, it.label ?? '', cx, bottom + 6, { font: font(11), color: c.muted, baseline: 'top', maxWidth: slot - 2 });
       });
       if (target > 0 && p > 0.55) {
         const y = bottom - (target / top) * plotH;
