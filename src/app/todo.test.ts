@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCountdown } from '../countdown/countdown';
+import { safePhoto, scaledSize } from './detail';
+import { buildTestApp } from './test-app';
+
+const NOW = new Date(2026, 2, 5, 10, 0); // Thursday 5 March 2026, local
+const cd = createCountdown();
+const day = (offset: number) => cd.fmtDate(new Date(2026, 2, 5 + offset, 12));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+function setup() {
+  const t = buildTestApp();
+  const { store } = t.app.modules;
+  const add = (name: string, date: string, extra: Record<string, unknown> = {}) =>
+    store.addEvent({ name, date, type: 'exam', repeat: 'none', color: '#6366f1', note: '', ...extra });
+  const names = () => [...document.querySelectorAll('.todo-row .todo-name')].map((n) => n.textContent);
+  return { ...t, store, add, names };
+}
+
+describe('to-do page', () => {
+  it('draws the date line, focus minutes of today only, and sorts today, ahead, yearly', () => {
+    const { app, store, add, names } = setup();
+    add('明天的考试', day(1));
+    add('下月考试', day(30));
+    add('生日', day(6), { type: 'birthday', repeat: 'yearly' });
+    add('今天', day(0), { type: 'weird' });
+    add('同日 A', day(10));
+    add('同日 B', day(10));
+    add('过去', day(-2));
+    const start = (d: Date) => d.toISOString();
+    store.addSession({ subjectId: '', subjectName: '高数', subjectColor: '#6366f1', start: start(new Date(2026, 2, 5, 8)), end: start(new Date(2026, 2, 5, 9)), durationMs: 25 * 60000 + 31000 });
+    store.addSession({ subjectId: '', subjectName: '高数', subjectColor: '#6366f1', start: start(new Date(2026, 2, 4, 8)), end: start(new Date(2026, 2, 4, 9)), durationMs: 60 * 60000 });
+    app.renderCountdownList();
+    expect(document.querySelector('.greet-date')!.textContent).toBe('3月5日  ·  周四');
+    expect(document.querySelector('#today-focus')!.textContent!.replace(/\s+/g, ' ')).toBe('今日专注 26 分钟');
+    expect(names()).toEqual(['今天', '明天的考试', '生日', '同日 A', '同日 B', '下月考试']);
+    const today = document.querySelector('.todo-row')!;
+    expect(today.querySelector('.todo-count')!.textContent).toBe('今天');
+    expect(today.querySelector('.todo-meta')!.textContent).toBe(`自定义 · ${day(0)}`);
+    expect(today.querySelector('use')!.getAttribute('href')).toBe('#ink-apricot');
+    expect(document.querySelector('.todo-empty')).toBeNull();
+  });
+
+  it('shows the empty-state card when only past one-off events are stored', () => {
+    const { app, add } = setup();
+    app.renderCountdownList();
+    expect(document.querySelector('.todo-empty')).not.toBeNull();
+    add('已过去', day(-1));
+    app.renderCountdownList();
+    expect(document.querySelector('.todo-empty')).not.toBeNull();
+    expect(document.querySelectorAll('.todo-row')).toHaveLength(0);
+  });
+
+  it.each([
+    { targets: [0, 0, 0], hidden: true, text: '0 分钟' },
+    { targets: [120], hidden: false, text: '120 分钟' },
+    { targets: [120, 60, 90], hidden: false, text: '270 分钟' },
+  ])('goal card for targets $targets', ({ targets, hidden, text }) => {
+    const { app, store } = setup();
+    const doc = store.getData();
+    doc.subjects = doc.subjects.slice(0, targets.length);
+    targets.forEach((t, i) => {
+      doc.subjects[i].targetMinutes = t;
+    });
+    app.renderCountdownList();
+    const card = document.querySelector<HTMLElement>('.goal-card')!;
+    expect(card.hidden).toBe(hidden);
+    expect(card.querySelector('.goal-total')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(text);
+    expect(card.querySelector('#goal-progress')).not.toBeNull();
+  });
+
+  it('keeps outside colours and pictures out of styles and sources', () => {
+    const { app, add } = setup();
+    const ev = add('外来', day(3), { color: 'red;background:url(https://x.test/a.png)', bgImage: 'https://x.test/track.png' });
+    app.renderCountdownList();
+    expect(document.querySelector('.todo-row')!.getAttribute('style')).toBe('--c:#6366f1');
+    app.openDetail(ev.id);
+    expect(document.querySelector('#detail img')).toBeNull();
+    expect(document.querySelector('#detail')!.classList.contains('has-photo')).toBe(false);
+    expect(safePhoto('data:image/jpeg;base64,/9j/4AAQ')).toBe('data:image/jpeg;base64,/9j/4AAQ');
+    expect(safePhoto('data:image/svg+xml;base64,PHN2Zz4=')).toBe('');
+    expect(safePhoto("data:image/jpeg;base64,AAAA'),url(x")).toBe('');
+  });
+});
+
+describe('detail and layers', () => {
+  it('an event deleted elsewhere while its editor is open leaves no detail layer behind', () => {
+    const { app, store, add, depths } = setup();
+    const ev = add('考试', day(5));
+    app.start();
+    app.openDetail(ev.id);
+    app.openEventModal(ev.id);
+    expect(app.layerStack.map((l) => l.kind)).toEqual(['detail', 'modal']);
+    store.removeEvent(ev.id); // as a cloud merge would
+    expect(app.detailEventId).toBeNull();
+    expect((document.querySelector('#detail') as HTMLElement).hidden).toBe(true);
+    expect(app.layerStack.map((l) => l.kind)).toEqual(['modal']);
+    app.closeModal();
+    expect(app.goBack()).toBe(false);
+    expect(depths.at(-1)).toBe(0);
+  });
+
+  it('delete from the editor closes the dialog and the detail', () => {
+    const { app, store, add } = setup();
+    const ev = add('考试', day(5));
+    app.start();
+    app.openDetail(ev.id);
+    app.openEventModal(ev.id);
+    document.querySelector<HTMLButtonElement>('#modal [data-action="delete"]')!.click();
+    expect(store.getData().events).toHaveLength(0);
+    expect(app.layerStack).toHaveLength(0);
+    expect((document.querySelector('#modal-backdrop') as HTMLElement).hidden).toBe(true);
+    expect(document.querySelector('#toast')!.textContent).toBe('已删除');
+  });
+
+  it('saves an edit only with a name and a date of today or later', () => {
+    const { app, store, add } = setup();
+    const ev = add('旧事', day(-3));
+    app.openEventModal(ev.id);
+    const box = document.querySelector('#modal')!;
+    const save = () => box.querySelector<HTMLButtonElement>('[data-action="save"]')!.click();
+    save();
+    expect(document.querySelector('#toast')!.textContent).toBe('日期不能早于今天');
+    const date = box.querySelector<HTMLInputElement>('[name="ev-date"]')!;
+    date.value = day(0);
+    box.querySelector<HTMLInputElement>('[name="ev-color"][value="#ec4899"]')!.checked = true;
+    box.querySelector<HTMLTextAreaElement>('[name="ev-note"]')!.value = '  带准考证  ';
+    save();
+    expect(store.getData().events[0]).toMatchObject({ name: '旧事', date: day(0), color: '#ec4899', note: '带准考证' });
+    expect(document.querySelector('#toast')!.textContent).toBe('已保存');
+    expect(app.layerStack).toHaveLength(0);
+  });
+});
+
+describe('photo size', () => {
+  it.each([
+    [4000, 2500, 1280, 800],
+    [800, 600, 800, 600],
+    [1281, 3001, 1280, 2999],
+    [1280, 10, 1280, 10],
+  ])('%i x %i becomes %i x %i', (w, h, ew, eh) => {
+    expect(scaledSize(w, h)).toEqual({ width: ew, height: eh });
+  });
+});
