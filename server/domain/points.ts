@@ -2,9 +2,12 @@
 import type { Kysely } from 'kysely';
 import type { Database, PointsLedgerTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
+import { roomFocusCodes } from './room-data.js';
 
 /** One point per full focused minute: the shop's prices are set against this rate. */
 export const POINTS_PER_MINUTE = 1;
+/** The extra point per full minute focused inside a study room, as the room screen promises. */
+export const ROOM_POINTS_PER_MINUTE = 1;
 const MINUTE_MS = 60_000;
 
 /** What the ledger needs of an accepted session. */
@@ -35,7 +38,14 @@ export async function creditSession(
     if (minutes === 0) continue;
     rows.push({ user_id: userId, reason: 'focus', ref_id: s.id, delta: minutes * POINTS_PER_MINUTE, created_at: now });
   }
-  // Room bonus ("room_focus"): a session that carries the code of a room the user is a member of earns
-  // one more point per full minute. Its rows are added to `rows` here, from the rooms tables.
+  // Room bonus: a session that carries the code of an open room the user is a member of earns
+  // one more point per full minute.
+  const codes = sessions.flatMap((s) => (s.roomCode && fullMinutes(s.durationMs) > 0 ? [s.roomCode] : []));
+  const rooms = codes.length > 0 ? await roomFocusCodes(trx, userId, codes, now) : new Set<string>();
+  for (const s of sessions) {
+    const minutes = fullMinutes(s.durationMs);
+    if (minutes === 0 || !s.roomCode || !rooms.has(s.roomCode)) continue;
+    rows.push({ user_id: userId, reason: 'room_focus', ref_id: s.id, delta: minutes * ROOM_POINTS_PER_MINUTE, created_at: now });
+  }
   if (rows.length > 0) await trx.insertInto('points_ledger').values(rows).execute();
 }

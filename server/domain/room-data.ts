@@ -1,12 +1,11 @@
 // Study rooms over the database: membership, presence and the room record members see.
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { MyRoom, PublicRoom, RoomRecord, RoomVisibility } from '../../protocol/rooms.js';
 import type { Engine } from '../db/index.js';
 import type { Database, RoomsTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import {
   CODE_ATTEMPTS,
-  localDay,
   type MemberFigures,
   newRoomCode,
   PUBLIC_ROOMS_LIMIT,
@@ -19,6 +18,9 @@ import {
 } from './rooms.js';
 
 type Q = Kysely<Database> | Transaction<Database>;
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 /** The open room of this code, locked for the transaction on PostgreSQL; ROOM_NOT_FOUND otherwise. */
 async function openRoom(db: Q, code: string, now: number, lock = false): Promise<RoomsTable> {
@@ -155,42 +157,40 @@ export async function setPresence(
 /** The room as a member sees it: members with presence and today's figures, and today's ranking. */
 export async function roomRecord(db: Q, userId: string, code: string, now: number): Promise<RoomRecord> {
   const room = await openRoom(db, code, now);
+  // One query: each member with today's focus summed in SQL. A member's "today" is the local day
+  // of that member's last known offset: start = floor((now + offset) / day) * day - offset.
+  // The constants are literals and `now` is cast, so SQLite divides integers, not doubles.
+  const shift = sql<number>`users.tz_offset_min * ${sql.lit(MINUTE_MS)}`;
+  const dayStart = sql<number>`((cast(${now} as bigint) + ${shift}) / ${sql.lit(DAY_MS)}) * ${sql.lit(DAY_MS)} - ${shift}`;
   const members = await db
     .selectFrom('room_members')
     .innerJoin('users', 'users.id', 'room_members.user_id')
+    .leftJoin('sessions', (j) =>
+      j
+        .onRef('sessions.user_id', '=', 'room_members.user_id')
+        .on('sessions.start_ms', '>=', dayStart)
+        .on('sessions.start_ms', '<', sql<number>`${dayStart} + ${sql.lit(DAY_MS)}`),
+    )
     .select([
       'room_members.user_id',
       'room_members.joined_at',
       'room_members.focus_until',
       'room_members.focus_subject',
       'users.nickname',
-      'users.tz_offset_min',
+      sql<number>`coalesce(sum(sessions.duration_ms), 0)`.as('today_ms'),
+      sql<number>`coalesce(sum(case when sessions.room_code = ${code} then sessions.duration_ms else 0 end), 0)`.as('room_ms'),
     ])
     .where('room_members.room_code', '=', code)
+    .groupBy([
+      'room_members.user_id',
+      'room_members.joined_at',
+      'room_members.focus_until',
+      'room_members.focus_subject',
+      'users.nickname',
+    ])
     .execute();
   if (!members.some((m) => m.user_id === userId)) throw refuse(403, 'NOT_MEMBER');
 
-  // Each member's "today" is the local day of that member's last known offset.
-  const days = new Map(members.map((m) => [m.user_id, localDay(now, Number(m.tz_offset_min))]));
-  const from = Math.min(...[...days.values()].map((d) => d.start));
-  const to = Math.max(...[...days.values()].map((d) => d.end));
-  const sessions = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'start_ms', 'duration_ms', 'room_code'])
-    .where('user_id', 'in', [...days.keys()])
-    .where('start_ms', '>=', from)
-    .where('start_ms', '<', to)
-    .execute();
-  const today = new Map<string, { todayMs: number; roomMs: number }>();
-  for (const s of sessions) {
-    const day = days.get(s.user_id)!;
-    const start = Number(s.start_ms);
-    if (start < day.start || start >= day.end) continue;
-    const t = today.get(s.user_id) ?? { todayMs: 0, roomMs: 0 };
-    t.todayMs += Number(s.duration_ms);
-    if (s.room_code === code) t.roomMs += Number(s.duration_ms);
-    today.set(s.user_id, t);
-  }
   const figures: MemberFigures[] = members.map((m) => ({
     userId: m.user_id,
     nickname: m.nickname,
@@ -198,8 +198,8 @@ export async function roomRecord(db: Q, userId: string, code: string, now: numbe
     joinedAt: Number(m.joined_at),
     focusUntil: Number(m.focus_until),
     focusSubject: m.focus_subject,
-    todayMs: today.get(m.user_id)?.todayMs ?? 0,
-    roomMs: today.get(m.user_id)?.roomMs ?? 0,
+    todayMs: Number(m.today_ms),
+    roomMs: Number(m.room_ms),
   }));
   const view = roomView(figures, userId, now);
   return {
