@@ -23,11 +23,11 @@ const defs = `<defs>
 <linearGradient id="apron" x1="0.4" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#dde8fb"/></linearGradient>
 <linearGradient id="tail" x1="0.2" y1="0" x2="0.8" y2="1"><stop offset="0" stop-color="#c4d6ff"/><stop offset="0.5" stop-color="#6a8ff4"/><stop offset="1" stop-color="#3150bd"/></linearGradient>
 <radialGradient id="cheek"><stop offset="0" stop-color="#ff8aa0" stop-opacity="0.75"/><stop offset="1" stop-color="#ff8aa0" stop-opacity="0"/></radialGradient>
-<filter id="soft" x="-10%" y="-10%" width="120%" height="120%"><feGaussianBlur stdDeviation="1.6"/></filter>
 </defs>`;
 
 // Long hair behind, reaching the waist in soft waves.
 const backHair = `<path d="M88 38C120 38 134 62 130 92C128 112 132 130 128 150C126 162 120 168 114 164C110 170 102 170 100 162L76 162C72 170 64 170 60 164C54 168 48 162 48 150C44 130 48 112 46 92C42 62 56 38 88 38Z" fill="url(#hairBack)" ${line()}/>`;
+const backStrands = `<path d="M52 100C50 118 51 136 54 152M60 130C59 142 60 152 62 160M124 100C126 118 125 136 122 152M116 130C117 142 116 152 114 160" fill="none" stroke="#1f3290" stroke-width="1.2" stroke-linecap="round" opacity="0.7"/>`;
 
 // The whale's tail, rising behind her on the right.
 const tail = `<g transform="matrix(0.85 0 0 0.85 15.6 26.25)">
@@ -152,13 +152,16 @@ const clip = `<g transform="translate(62 76) rotate(-18)">
 
 function eye(cx: number, outer: -1 | 1): string {
   const y = 88;
+  const o = outer;
   return `<g>
-<ellipse cx="${cx}" cy="${y}" rx="7.6" ry="9" fill="#ffffff"/>
-<ellipse cx="${cx}" cy="${y + 0.8}" rx="6.4" ry="8.2" fill="url(#eye)"/>
-<ellipse cx="${cx}" cy="${y + 2}" rx="3" ry="4" fill="#13224d"/>
-<circle cx="${cx - 2.4 * -outer}" cy="${y - 3}" r="2.4" fill="#ffffff"/>
-<circle cx="${cx + 2.2 * -outer}" cy="${y + 4}" r="1.1" fill="#ffffff"/>
-<path d="M${cx - 7.4 * outer} ${y - 5}Q${cx} ${y - 12.5} ${cx + 8 * outer} ${y - 5.4}L${cx + 10.4 * outer} ${y - 7.6}" fill="none" stroke="#22305c" stroke-width="2.3" stroke-linecap="round" stroke-linejoin="round"/>
+<ellipse cx="${cx}" cy="${y}" rx="8.2" ry="9.8" fill="#ffffff"/>
+<ellipse cx="${cx}" cy="${y + 0.8}" rx="7" ry="9" fill="url(#eye)"/>
+<ellipse cx="${cx}" cy="${y + 1.8}" rx="3.3" ry="4.4" fill="#13224d"/>
+<path d="M${cx - 4.6} ${y + 6}Q${cx} ${y + 8.6} ${cx + 4.6} ${y + 6}" fill="none" stroke="#bfe6ff" stroke-width="1.3" stroke-linecap="round" opacity="0.9"/>
+<circle cx="${cx - 2.6 * -o}" cy="${y - 3.2}" r="2.7" fill="#ffffff"/>
+<circle cx="${cx + 2.4 * -o}" cy="${y + 3.6}" r="1.2" fill="#ffffff"/>
+<path d="M${cx - 8 * o} ${y - 5.6}Q${cx} ${y - 13.4} ${cx + 8.8 * o} ${y - 6}L${cx + 11.2 * o} ${y - 8.4}" fill="none" stroke="#22305c" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>
+<path d="M${cx + 6.6 * o} ${y + 7.4}L${cx + 8.2 * o} ${y + 8.4}" stroke="#22305c" stroke-width="1" stroke-linecap="round" opacity="0.7"/>
 </g>`;
 }
 
@@ -170,10 +173,7 @@ ${eye(74, -1)}${eye(102, 1)}
 <path d="M84 104Q88 109 92 104Q88 106 84 104Z" fill="#e2576f" stroke="#c4506a" stroke-width="1.2" stroke-linejoin="round"/>
 </g>`;
 
-// Soft shadow under her feet so she stands on the stage.
-const ground = `<ellipse cx="92" cy="193" rx="34" ry="4" fill="#1c2552" opacity="0.18" filter="url(#soft)"/>`;
-
-const drawing = [ground, backHair, tail, legs, skirt, apron, neck, torso, arms, locks, face, fringe, headdress(), spout, clip, expression].join('\n');
+const drawing = [backHair, backStrands, tail, legs, skirt, apron, neck, torso, arms, locks, face, fringe, headdress(), spout, clip, expression].join('\n');
 
 // Outer (renderer) coordinates -> the picture's own 0..200 box: u = (x - 4) / 0.96.
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="400" height="400">

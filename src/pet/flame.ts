@@ -178,11 +178,12 @@ const collar =
 const LOCK = 'M63 80C50 98 47 124 51 148Q54 155 58 148C61 128 66 106 72 88Z';
 const LOCK_STRAND = 'M59 96C55 110 54 126 55 142';
 
-const locks = (g: Grad) =>
-  `<path class="pet-hair-lock pet-hair-lock-l" d="${LOCK}" fill="${g('Hair')}"/>` +
-  `<g transform="${MIRROR}"><path class="pet-hair-lock pet-hair-lock-r" d="${LOCK}" fill="${g('Hair')}"/></g>` +
-  `<path d="${LOCK_STRAND}" fill="none" stroke="${P.hairLight}" stroke-width="1.5" stroke-linecap="round" opacity="0.8"/>` +
-  `<path d="${LOCK_STRAND}" transform="${MIRROR}" fill="none" stroke="${P.hairLight}" stroke-width="1.5" stroke-linecap="round" opacity="0.8"/>`;
+const lock = (g: Grad, side: 'l' | 'r') =>
+  `<g class="pet-hair-lock pet-hair-lock-${side}"><path d="${LOCK}" fill="${g('Hair')}"/>` +
+  `<path d="${LOCK_STRAND}" fill="none" stroke="${P.hairLight}" stroke-width="1.5" stroke-linecap="round" opacity="0.8"/></g>`;
+
+// The right lock is the left one mirrored; the mirror sits on a wrapper so the sway can own the lock's transform.
+const locks = (g: Grad) => lock(g, 'l') + `<g transform="${MIRROR}">${lock(g, 'r')}</g>`;
 
 const ARM =
   `<path d="M88 121C77 123 70 133 69 147L79 149C81 140 85 134 91 130Z" fill="${P.dress}"/>` +

@@ -36,11 +36,11 @@ const WM_EYE_R = 102;
 const WM_EYE_Y = 88;
 
 const wmGlasses =
-  `<circle cx="${WM_EYE_L}" cy="${WM_EYE_Y}" r="9.5" fill="#cfe6ff" fill-opacity="0.28" stroke="#2a2f4a" stroke-width="2"/>` +
-  `<circle cx="${WM_EYE_R}" cy="${WM_EYE_Y}" r="9.5" fill="#cfe6ff" fill-opacity="0.28" stroke="#2a2f4a" stroke-width="2"/>` +
+  `<circle cx="${WM_EYE_L}" cy="${WM_EYE_Y}" r="10.5" fill="#cfe6ff" fill-opacity="0.28" stroke="#2a2f4a" stroke-width="2"/>` +
+  `<circle cx="${WM_EYE_R}" cy="${WM_EYE_Y}" r="10.5" fill="#cfe6ff" fill-opacity="0.28" stroke="#2a2f4a" stroke-width="2"/>` +
   '<path d="M68 84Q70 81.5 73 81M96 84Q98 81.5 101 81" fill="none" stroke="#ffffff" stroke-width="1.6" stroke-linecap="round" opacity="0.9"/>' +
   '<circle cx="79" cy="92" r="1.1" fill="#ffffff" opacity="0.8"/><circle cx="107" cy="92" r="1.1" fill="#ffffff" opacity="0.8"/>' +
-  '<path d="M83.5 87Q88 83.5 92.5 87M64.5 87L56 83.5M111.5 87L119 83.5" fill="none" stroke="#2a2f4a" stroke-width="1.8" stroke-linecap="round"/>';
+  '<path d="M84.5 87Q88 84 91.5 87M63.5 87L56 83.5M112.5 87L119 83.5" fill="none" stroke="#2a2f4a" stroke-width="1.8" stroke-linecap="round"/>';
 
 const wmCrown =
   '<path d="M77 50L75 31L83.5 39.5L88 25L92.5 39.5L101 31L99 50Q88 53 77 50Z" fill="#ffe08a" stroke="#f0a92e" stroke-width="1.4" stroke-linejoin="round"/>' +
@@ -63,14 +63,14 @@ const wmWings =
   '</g>';
 
 const lens = (x: number) =>
-  `<rect x="${x - 11}" y="${WM_EYE_Y - 7.5}" width="22" height="15" rx="6" fill="#1f2440" stroke="#111522" stroke-width="1.6"/>`;
+  `<rect x="${x - 12}" y="${WM_EYE_Y - 9}" width="24" height="18" rx="7" fill="#1f2440" stroke="#111522" stroke-width="1.6"/>`;
 
 const wmStarShades =
   lens(WM_EYE_L) +
   lens(WM_EYE_R) +
   `<path d="${starPath(WM_EYE_L, WM_EYE_Y + 0.5, 4.6)}${starPath(WM_EYE_R, WM_EYE_Y + 0.5, 4.6)}" fill="#ffd34d"/>` +
   '<path d="M66 84.5L69.5 82.5M94 84.5L97.5 82.5" stroke="#ffffff" stroke-width="1.4" stroke-linecap="round" opacity="0.4"/>' +
-  '<path d="M85 86.5Q88 84 91 86.5M63 86L56 83M113 86L119 83" fill="none" stroke="#111522" stroke-width="1.8" stroke-linecap="round"/>';
+  '<path d="M86 86.5Q88 84.5 90 86.5M62 86L56 83M114 86L119 83" fill="none" stroke="#111522" stroke-width="1.8" stroke-linecap="round"/>';
 
 export const PHOTO_TUNE: Readonly<Record<string, PhotoFit>> = Object.freeze({
   whale_maid: {
