@@ -303,7 +303,7 @@ export function installSettings(app: App): void {
       </div>
       ${row('set-pomo-auto', '自动开始下一轮', '休息结束后直接进入下一轮专注', toggle('set-pomo-auto', '自动开始下一轮', cfg.autoStart, onFlag('autoStart'), locked))}
       ${row('set-pomo-vibrate', '完成时震动', '专注和休息结束时提醒', toggle('set-pomo-vibrate', '完成时震动', cfg.vibrate, onFlag('vibrate'), locked))}
-      <p class="set-hint ${locked ? 'locked' : ''}" id="pomo-hint">${locked ? html`${app.penIcon('lock')}` : null}<span>${hint}</span></p>
+      <p class="set-hint ${locked ? 'locked' : ''}" id="settings-pomo-hint">${locked ? html`${app.penIcon('lock')}` : null}<span>${hint}</span></p>
       <p class="set-note">也可以在「我的」页直接开关番茄钟。</p>
     `;
   }
@@ -483,20 +483,20 @@ export function installSettings(app: App): void {
       setGroupOpen('pomodoro', true, true);
     };
     render(
-      html`<div class="card pomo-card" data-state=${state}>
-        <button type="button" class="pomo-entry" aria-label="调整番茄钟时长与节奏" @click=${openSettings}>
-          <span class="entry-icon pomo-icon">${app.penIcon('focus')}</span>
+      html`<div class="card pcard" data-state=${state}>
+        <button type="button" class="pcard-entry" aria-label="调整番茄钟时长与节奏" @click=${openSettings}>
+          <span class="entry-icon pcard-icon">${app.penIcon('focus')}</span>
           <span class="entry-text">
-            <span class="entry-label">番茄钟${active ? html`<span class="pomo-badge">进行中</span>` : null}</span>
-            <span class="entry-hint pomo-status" id="pomo-status">${statusLine(cfg)}</span>
+            <span class="entry-label">番茄钟${active ? html`<span class="pcard-badge">进行中</span>` : null}</span>
+            <span class="entry-hint pcard-status" id="profile-pomo-status">${statusLine(cfg)}</span>
           </span>
           ${app.penIcon('arrow')}
         </button>
-        <div class="pomo-switch" title=${hint}>
-          ${toggle('profile-pomo-switch', '番茄钟模式', cfg.enabled, onSwitch, active)}
-          ${active ? null : html`<small class="pomo-switch-hint">${hint}</small>`}
+        <div class="pcard-switch" title=${hint}>
+          ${toggle('profile-pcard-switch', '番茄钟模式', cfg.enabled, onSwitch, active)}
+          ${active ? null : html`<small class="pcard-switch-hint">${hint}</small>`}
         </div>
-        ${active ? html`<p class="pomo-lock">${app.penIcon('lock')}<span>${hint}</span></p>` : null}
+        ${active ? html`<p class="pcard-lock">${app.penIcon('lock')}<span>${hint}</span></p>` : null}
       </div>`,
       host,
     );
