@@ -1,6 +1,7 @@
 // The to-do page (home): greeting band, today's goal, the sorted list of dated to-dos, and the
 // event editor. The full-screen detail and its background dialog are in detail.ts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { COLORS, DEFAULT_COLOR } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
@@ -76,6 +77,18 @@ export function installTodo(app: App): void {
     if (row?.dataset.id) app.openDetail(row.dataset.id);
   };
 
+  // Keyed rows: when one event moves, its row moves instead of every row below being rewritten.
+  // Ids are unique in practice; a repeated one (a damaged backup) still gets a key of its own.
+  function rowKeys(items: ComputedCountdown[]): (rec: ComputedCountdown, index: number) => string {
+    const seen = new Map<string, number>();
+    const keys = items.map((rec) => {
+      const n = seen.get(rec.id) ?? 0;
+      seen.set(rec.id, n + 1);
+      return n === 0 ? rec.id : `${rec.id}#${n}`;
+    });
+    return (_rec, index) => keys[index];
+  }
+
   function rowTemplate(rec: ComputedCountdown): TemplateResult {
     const color = safeColor(rec.color);
     const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
@@ -131,7 +144,7 @@ export function installTodo(app: App): void {
             <button type="button" class="add-btn" id="add-event" @click=${newEvent}>${app.penIcon('plus')}<span>添加</span></button>
           </div>
           <ul class="todo-list" @click=${onListClick} ?hidden=${items.length === 0}>
-            ${items.map(rowTemplate)}
+            ${repeat(items, rowKeys(items), (rec) => rowTemplate(rec))}
           </ul>
           ${
             items.length === 0
