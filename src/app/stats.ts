@@ -194,9 +194,7 @@ export function installStats(app: App): void {
           <div class="stats-head"><h2 class="stats-title">高效时段分析</h2></div>
           <p class="stats-note">${HOURS_SUBTITLE}</p>
           ${chartBox('hours', '高效时段分析')}
-          <p class="peak-hint ${s.peak ? 'has-peak' : ''}">
-            ${s.peak ? `高效时段 ${s.peakTitle} · 这 2 小时共 ${fmtMin(s.peakMinutes)}` : NO_PEAK_HINT}
-          </p>
+          <p class="peak-hint ${s.peak ? 'has-peak' : ''}">${s.peak ? `高效时段 ${s.peakTitle} · 这 2 小时共 ${fmtMin(s.peakMinutes)}` : NO_PEAK_HINT}</p>
         </section>
 
         <section class="card ai-card" id="stats-ai" aria-label="AI 学习分析"></section>

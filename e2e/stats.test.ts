@@ -1,0 +1,131 @@
+import { expect, type Page, test } from '@playwright/test';
+import { navButton, seedStorage } from './helpers';
+import { monthOfSessions, SUBJECTS, statsDocument } from './stats-data';
+
+// The browser runs in Asia/Shanghai (playwright.config.ts); the fixtures are built in the same zone.
+process.env.TZ = 'Asia/Shanghai';
+const NOW = new Date(2026, 11, 30, 16, 20).getTime();
+const CHARTS = ['donut', 'bar', 'line', 'hours'] as const;
+
+async function openStats(page: Page, doc: object): Promise<void> {
+  await page.clock.setFixedTime(NOW);
+  await seedStorage(page, { countdown_app_data_v1: doc });
+  await navButton(page, '统计').click();
+  await expect(page.locator('#page-stats')).toBeVisible();
+}
+
+/** Painted pixels of a chart's canvas, and a fingerprint of what is painted. */
+function paint(page: Page, name: string) {
+  return page.evaluate((chart) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-chart="${chart}"]`)!;
+    if (canvas.hidden || canvas.width === 0) return { painted: 0, print: 0 };
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    let print = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] > 0) {
+        painted++;
+        print = (print * 31 + data[i - 3] * 7 + data[i - 2] * 3 + data[i - 1] + i) % 1000000007;
+      }
+    }
+    return { painted, print };
+  }, name);
+}
+
+/** Waits until a chart's animation has settled: two reads a frame apart agree. */
+async function settled(page: Page, name: string) {
+  let last = await paint(page, name);
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(120);
+      const now = await paint(page, name);
+      const same = now.print === last.print && now.painted > 0;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
+const legend = (page: Page) => page.locator('.stats-legend-row .stats-legend-name');
+const card = (page: Page, key: string) => page.locator(`[data-stat="${key}"] .stat-value`);
+
+test.describe('statistics page', () => {
+  test('with a month of sessions: four figures, four drawn charts, and the range switch redraws the donut', async ({ page }) => {
+    await openStats(page, statsDocument(monthOfSessions(NOW)));
+
+    await expect(page.locator('.stat-card .stat-label')).toHaveText(['累计专注', '连续专注', '今日专注', '目标完成']);
+    await expect(card(page, 'total')).toHaveText(/\d+ 小时( \d+ 分)?/);
+    await expect(card(page, 'streak')).toHaveText(/^\d+ 天$/);
+    await expect(card(page, 'today')).toHaveText('35 分钟');
+    await expect(card(page, 'goal')).toHaveText('13%'); // 35 of 270 minutes
+
+    for (const name of CHARTS) {
+      await expect(page.locator(`canvas[data-chart="${name}"]`)).toBeVisible();
+      await expect(page.locator(`[data-empty="${name}"]`)).toBeHidden();
+    }
+    // drawn at the screen's pixel density
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-chart]')].map((c) => [c.width, Math.round(c.clientWidth * devicePixelRatio)]),
+    );
+    for (const [buffer, layout] of sizes) expect(buffer).toBe(layout);
+    for (const name of CHARTS) expect((await settled(page, name)).painted).toBeGreaterThan(500);
+
+    // "月" is marked at start; the deleted subject's kept session shows under its recorded name
+    await expect(page.getByRole('button', { name: '月', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(legend(page)).toHaveText(['高数', '编程', '英语', '物理']);
+    await expect(page.locator('.peak-hint')).toHaveText(/^高效时段 \d\d:00–\d\d:00 · 这 2 小时共 \d+小时(\d+分)?$/);
+    const month = await settled(page, 'donut');
+
+    await page.getByRole('button', { name: '日', exact: true }).click();
+    await expect(page.getByRole('button', { name: '日', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: '月', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    await expect(legend(page)).toHaveText(['高数']);
+    await expect(page.locator('.stats-legend-row').first()).toContainText('100%');
+    const day = await settled(page, 'donut');
+    expect(day.print).not.toBe(month.print);
+
+    await page.getByRole('button', { name: '周', exact: true }).click();
+    await expect(legend(page)).toHaveText(['编程', '高数', '英语']); // 物理 was 12 days ago
+  });
+
+  test('with no sessions every chart says 暂无数据, except the bar chart when there is a goal', async ({ page }) => {
+    await openStats(page, statsDocument([]));
+    await expect(page.locator('.stat-card .stat-value')).toHaveText(['不足1分钟', '0 天', '不足1分钟', '0%']);
+    for (const name of ['donut', 'line', 'hours']) {
+      await expect(page.locator(`[data-empty="${name}"]`)).toHaveText('暂无数据');
+      await expect(page.locator(`canvas[data-chart="${name}"]`)).toBeHidden();
+    }
+    await expect(page.locator('[data-empty="bar"]')).toBeHidden();
+    expect((await settled(page, 'bar')).painted).toBeGreaterThan(100);
+    await expect(page.locator('.stats-legend-row')).toHaveCount(0);
+    await expect(page.locator('.peak-hint')).toHaveText('专注记录还不够，多积累几天就能算出高效时段');
+
+    // without any subject target there is no goal: the bar chart is empty too and the goal card reads —
+    const noGoal = statsDocument([], { subjects: SUBJECTS.map((s) => ({ ...s, targetMinutes: 0 })) });
+    await seedStorage(page, { countdown_app_data_v1: noGoal });
+    await navButton(page, '统计').click();
+    await expect(card(page, 'goal')).toHaveText('—');
+    await expect(page.locator('[data-empty="bar"]')).toHaveText('暂无数据');
+  });
+
+  test('a new session recorded while the page is open redraws it', async ({ page }) => {
+    await openStats(page, statsDocument([]));
+    await expect(card(page, 'today')).toHaveText('不足1分钟');
+    await page.evaluate((now) => {
+      const store = (window as any).__lirsamo.modules.store;
+      const start = new Date(now - 50 * 60000).toISOString();
+      store.addSession({
+        subjectId: 'subj-en',
+        subjectName: '英语',
+        subjectColor: '#0ea5e9',
+        start,
+        end: new Date(now).toISOString(),
+        durationMs: 45 * 60000,
+      });
+    }, NOW);
+    await expect(card(page, 'today')).toHaveText('45 分钟');
+    await expect(legend(page)).toHaveText(['英语']);
+    await expect(page.locator('canvas[data-chart="donut"]')).toBeVisible();
+  });
+});
