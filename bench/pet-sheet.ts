@@ -23,17 +23,14 @@ const cell = (svg: string, label: string, cls = '') =>
 
 let body = '';
 for (const petId of ['flame', 'whale_maid']) {
-  body += `<h2>${petId}: moods x levels</h2><div class="row">`;
-  for (const level of [1, 3, 5]) {
-    for (const mood of pet.MOODS) body += cell(pet.renderSvg({}, { petId, level, mood }), `${mood} Lv${level}`);
-  }
-  body += '</div>';
-  body += `<h2>${petId}: outfits</h2><div class="row">`;
   for (const [name, map] of Object.entries(OUTFITS)) {
-    body += cell(pet.renderSvg(map, { petId, level: 3 }), name);
+    body += `<h2>${petId} · ${name}</h2><div class="row">`;
+    for (const level of [1, 3, 5]) {
+      for (const mood of pet.MOODS) body += cell(pet.renderSvg(map, { petId, level, mood }), `${mood} Lv${level}`);
+    }
+    body += '</div>';
   }
-  body += '</div>';
-  body += `<h2>${petId}: 200 px, 60 px, dark stage, gray</h2><div class="row">`;
+  body += `<h2>${petId} · 200 px, 60 px, dark stage, gray</h2><div class="row">`;
   body += cell(pet.renderSvg(OUTFITS.full, { petId, level: 5, mood: 'happy' }), 'full Lv5 happy', 'big');
   body += cell(pet.renderSvg({}, { petId }), 'plain 200', 'big');
   for (const mood of pet.MOODS) body += cell(pet.renderSvg({}, { petId, mood }), mood, 'tiny');
@@ -54,7 +51,7 @@ fs.writeFileSync(htmlPath, html);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 800 }, deviceScaleFactor: 1 });
+  const page = await browser.newPage({ viewport: { width: 1480, height: 800 }, deviceScaleFactor: 1 });
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e)));
