@@ -88,6 +88,22 @@ describe.each(engines())('study rooms on $name', ({ build }) => {
     expect((await guest.call('POST', '/rooms/join', { code })).body.error).toBe('ROOM_NOT_FOUND');
   });
 
+  it("counts each member's today in that member's own time zone", async () => {
+    const east = await addUser(app, 'east', 480);
+    const west = await addUser(app, 'west', -300);
+    const { code } = (await east.call('POST', '/rooms', { name: 'tz' })).body.room;
+    await west.call('POST', '/rooms/join', { code });
+    // 2026-03-01 07:00Z: yesterday afternoon in UTC+8, early this morning in UTC-5.
+    await focus(east, 'e', T0 - 19 * 60 * MIN, 30);
+    await focus(west, 'w', T0 - 19 * 60 * MIN, 30);
+    const room = (await east.call('GET', `/rooms/${code}`)).body.room;
+    expect(room.members.map((m: any) => [m.nickname, m.todayMinutes])).toEqual([
+      ['east', 0],
+      ['west', 30],
+    ]);
+    expect(room.ranking.map((r: any) => r.nickname)).toEqual(['west']);
+  });
+
   it('fills at 20 members, lets a member join again, and keeps non-members out', async () => {
     const owner = await addUser(app);
     const { code } = (await owner.call('POST', '/rooms', { name: '', visibility: 'private' })).body.room;

@@ -1,132 +1,159 @@
+// Points, shop and pet, driven through the app's Cloud client against the service on a local port.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, type TestUser } from '../test/people.js';
+import type { Cloud } from '../../src/sync/cloud.js';
+import { cloudUser, listen, session } from '../test/cloud-users.js';
 import { engines } from '../test/servers.js';
 
-const H = 3_600_000;
+const MIN = 60_000;
+const H = 60 * MIN;
+const NOW = Date.UTC(2026, 2, 2, 4, 0);
+
+async function fails(call: Promise<unknown>): Promise<string> {
+  try {
+    await call;
+  } catch (err: any) {
+    return err.message;
+  }
+  throw new Error('expected a refusal');
+}
 
 describe.each(engines())('points, shop and pet on $name', ({ build }) => {
   let app: FastifyInstance;
+  let base: string;
   beforeEach(async () => {
-    app = await build();
+    app = await build({ now: () => NOW });
+    base = await listen(app);
   });
   afterEach(async () => {
     await app.close();
   });
 
-  async function grant(user: TestUser, delta: number) {
-    await app.db.db
-      .insertInto('points_ledger')
-      .values({ user_id: user.id, reason: 'focus', ref_id: 's' + delta, delta, created_at: 1 })
-      .execute();
+  /** A user with `minutes` of focus pushed and credited. */
+  async function withPoints(minutes: number): Promise<Cloud> {
+    const u = await cloudUser(base);
+    if (minutes > 0) expect((await u.push([session(NOW, minutes * MIN)])).accepted).toBe(1);
+    return u;
   }
 
-  it('buys an item, puts it on, takes it off, and refuses a second purchase and a purchase beyond the balance', async () => {
-    const u = await addUser(app);
-    await grant(u, 100);
-
-    const bought = await u.call('POST', '/shop/redeem', { itemId: 'glasses' });
-    expect(bought).toEqual({ status: 200, body: { ok: true, balance: 40 } });
-    const points = await u.call('GET', '/points');
-    expect(points.body.balance).toBe(40);
-    expect(points.body.ledger[0]).toMatchObject({ reason: 'redeem', refId: 'glasses', delta: -60 });
-
-    expect((await u.call('POST', '/shop/redeem', { itemId: 'glasses' })).body.error).toBe('ALREADY_OWNED');
-    expect((await u.call('POST', '/shop/redeem', { itemId: 'crown' })).body.error).toBe('INSUFFICIENT_POINTS');
-    expect((await u.call('POST', '/shop/redeem', { itemId: 'cape' })).body.error).toBe('ITEM_NOT_FOUND');
-    expect((await u.call('GET', '/points')).body.balance).toBe(40);
-
-    await u.call('POST', '/pet/equip', { itemId: 'glasses', slot: '' });
-    let items = (await u.call('GET', '/shop/items')).body.items;
-    expect(items.find((i: any) => i.id === 'glasses')).toMatchObject({ owned: true, equipped: true, slot: 'face' });
-    expect((await u.call('GET', '/pet')).body.equipped).toEqual({ face: 'glasses' });
-
-    await u.call('POST', '/pet/equip', { itemId: '', slot: 'face' });
-    items = (await u.call('GET', '/shop/items')).body.items;
-    expect(items.find((i: any) => i.id === 'glasses')).toMatchObject({ owned: true, equipped: false });
-    expect((await u.call('GET', '/pet')).body.equipped).toEqual({});
+  it('credits one point per full minute of pushed focus, and the room bonus for focus in a room', async () => {
+    const u = await cloudUser(base);
+    const other = await cloudUser(base);
+    const { room } = await u.createRoom('自习', 'public');
+    const { room: notMine } = await other.createRoom('别人的', 'public');
+    const sessions = [
+      session(NOW, 59_000, { endsAgoMs: 5 * H }),
+      session(NOW, 25 * MIN + 59_000, { endsAgoMs: 4 * H }),
+      session(NOW, 10 * MIN + 30_000, { endsAgoMs: 3 * H, roomCode: room.code }),
+      session(NOW, 30 * MIN, { endsAgoMs: 2 * H, roomCode: notMine.code }),
+    ];
+    expect((await u.push(sessions)).accepted).toBe(4);
+    const { balance, ledger } = await u.points();
+    expect(balance).toBe(25 + 10 + 10 + 30);
+    expect(ledger.map((r) => [r.reason, r.delta])).toEqual(
+      expect.arrayContaining([
+        ['focus', 25],
+        ['focus', 10],
+        ['room_focus', 10],
+        ['focus', 30],
+      ]),
+    );
+    expect(ledger).toHaveLength(4);
+    expect(ledger.every((r) => r.createdAt === NOW && typeof r.refId === 'string')).toBe(true);
+    // Pushing the same sessions again credits nothing more.
+    expect((await u.push(sessions)).duplicate).toBe(4);
+    expect((await u.points()).balance).toBe(75);
   });
 
-  it('replaces what a slot holds and refuses items not owned', async () => {
-    const u = await addUser(app);
-    await grant(u, 1000);
-    await u.call('POST', '/shop/redeem', { itemId: 'hat_cap' });
-    await u.call('POST', '/shop/redeem', { itemId: 'crown' });
-    await u.call('POST', '/pet/equip', { itemId: 'hat_cap', slot: '' });
-    await u.call('POST', '/pet/equip', { itemId: 'crown', slot: '' });
-    expect((await u.call('GET', '/pet')).body.equipped).toEqual({ head: 'crown' });
-    expect(await u.call('POST', '/pet/equip', { itemId: 'wings', slot: '' })).toMatchObject({ status: 403, body: { error: 'NOT_OWNED' } });
-    expect((await u.call('POST', '/pet/equip', { itemId: '', slot: 'tail' })).body.error).toBe('BAD_SLOT');
+  it('buys an item, puts it on, takes it off, and refuses a second purchase or one beyond the balance', async () => {
+    const u = await withPoints(100);
+    expect(await u.redeem('glasses')).toEqual({ ok: true, balance: 40 });
+    const points = await u.points();
+    expect(points.balance).toBe(40);
+    expect(points.ledger[0]).toMatchObject({ reason: 'redeem', refId: 'glasses', delta: -60 });
+
+    expect(await fails(u.redeem('glasses'))).toBe('ALREADY_OWNED');
+    expect(await fails(u.redeem('crown'))).toBe('INSUFFICIENT_POINTS');
+    expect(await fails(u.redeem('cape'))).toBe('ITEM_NOT_FOUND');
+    expect((await u.points()).balance).toBe(40);
+
+    await u.equipPet('glasses');
+    let items = (await u.shopItems()).items;
+    expect(items).toHaveLength(9);
+    expect(items.find((i) => i.id === 'glasses')).toMatchObject({ name: '圆框眼镜', owned: true, equipped: true, slot: 'face', cost: 60 });
+    expect((await u.pet()).equipped).toEqual({ face: 'glasses' });
+
+    await u.equipPet('', 'face');
+    items = (await u.shopItems()).items;
+    expect(items.find((i) => i.id === 'glasses')).toMatchObject({ owned: true, equipped: false });
+    expect((await u.pet()).equipped).toEqual({});
   });
 
-  it('buys whale_maid and switches to it; an unowned pet cannot be switched to', async () => {
-    const u = await addUser(app);
-    expect((await u.call('POST', '/pet/switch', { petId: 'whale_maid' })).body.error).toBe('NOT_OWNED');
-    await grant(u, 800);
-    expect((await u.call('POST', '/shop/redeem', { itemId: 'whale_maid' })).body.balance).toBe(0);
-    expect((await u.call('GET', '/points')).body.ledger[0]).toMatchObject({ reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800 });
-    expect((await u.call('POST', '/pet/switch', { petId: 'whale_maid' })).body).toEqual({ ok: true, petType: 'whale_maid' });
-    const pet = (await u.call('GET', '/pet')).body;
+  it('replaces what a slot holds and refuses items not owned or slots that do not exist', async () => {
+    const u = await withPoints(1000);
+    await u.redeem('hat_cap');
+    await u.redeem('crown');
+    await u.equipPet('hat_cap');
+    await u.equipPet('crown');
+    expect((await u.pet()).equipped).toEqual({ head: 'crown' });
+    expect(await fails(u.equipPet('wings'))).toBe('NOT_OWNED');
+    expect(await fails(u.equipPet('', 'tail'))).toBe('BAD_SLOT');
+    expect(await fails(u.equipPet('crown', 'face'))).toBe('BAD_SLOT');
+    expect(await fails(u.equipPet())).toBe('BAD_REQUEST');
+  });
+
+  it('buys whale_maid and switches to it; a pet not owned cannot be switched to', async () => {
+    const u = await withPoints(800);
+    expect(await fails(u.switchPet('whale_maid'))).toBe('NOT_OWNED');
+    expect(await fails(u.switchPet('dragon'))).toBe('ITEM_NOT_FOUND');
+    expect((await u.redeem('whale_maid')).balance).toBe(0);
+    expect((await u.points()).ledger[0]).toMatchObject({ reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800 });
+    await u.switchPet('whale_maid');
+    const pet = await u.pet();
     expect(pet.petType).toBe('whale_maid');
     expect(pet.pets).toEqual([
       { id: 'flame', name: '小蓝鲸', cost: 0, owned: true, current: false },
       { id: 'whale_maid', name: '鲸鱼女仆', cost: 800, owned: true, current: true },
     ]);
-    expect((await u.call('POST', '/shop/redeem', { itemId: 'flame' })).body.error).toBe('ALREADY_OWNED');
+    expect(await fails(u.redeem('flame'))).toBe('ALREADY_OWNED');
+    await u.switchPet('flame');
+    expect((await u.pet()).petType).toBe('flame');
   });
 
   it('spends the points once when redeems of the last affordable points arrive together', async () => {
-    const u = await addUser(app);
-    await grant(u, 100); // enough for any one of these, never for two
+    const u = await withPoints(100); // enough for any one of these, never for two
     const ids = ['hat_cap', 'glasses', 'bowtie', 'scarf', 'hat_cap', 'glasses', 'bowtie', 'scarf'];
     // Open as many database connections as there are requests, so the redeems really overlap.
-    await Promise.all(ids.map(() => u.call('GET', '/points')));
-    const answers = await Promise.all(ids.map((itemId) => u.call('POST', '/shop/redeem', { itemId })));
-    const won = answers.filter((a) => a.status === 200);
+    await Promise.all(ids.map(() => u.points()));
+    const answers = await Promise.allSettled(ids.map((id) => u.redeem(id)));
+    const won = answers.filter((a) => a.status === 'fulfilled');
     expect(won).toHaveLength(1);
-    expect(answers.filter((a) => a.status !== 200).every((a) => ['INSUFFICIENT_POINTS', 'ALREADY_OWNED'].includes(a.body.error))).toBe(true);
-    const points = (await u.call('GET', '/points')).body;
-    expect(points.balance).toBe(won[0].body.balance);
-    expect(points.ledger.filter((r: any) => r.reason === 'redeem')).toHaveLength(1);
+    const lost = answers.flatMap((a) => (a.status === 'rejected' ? [a.reason.message] : []));
+    expect(lost.every((m) => m === 'INSUFFICIENT_POINTS' || m === 'ALREADY_OWNED')).toBe(true);
+    const points = await u.points();
+    expect(points.balance).toBe((won[0] as PromiseFulfilledResult<{ balance: number }>).value.balance);
+    expect(points.balance).toBeGreaterThanOrEqual(0);
+    expect(points.ledger.filter((r) => r.reason === 'redeem')).toHaveLength(1);
   });
 
-  it('keeps one user out of another one\'s points and pet, and needs a token', async () => {
-    const a = await addUser(app);
-    const b = await addUser(app);
-    await grant(a, 500);
-    await a.call('POST', '/shop/redeem', { itemId: 'scarf' });
-    expect((await b.call('GET', '/points')).body).toEqual({ ok: true, balance: 0, ledger: [] });
-    expect((await b.call('GET', '/shop/items')).body.items.every((i: any) => !i.owned)).toBe(true);
-    const anon = await app.inject({ method: 'GET', url: '/vantrel/api/v1/pet' });
-    expect(anon.statusCode).toBe(401);
-    expect(anon.json()).toEqual({ ok: false, error: 'UNAUTHORIZED' });
-    expect((await a.call('POST', '/shop/redeem', {})).body).toEqual({ ok: false, error: 'BAD_REQUEST' });
+  it("keeps one user's points and pet from another, and needs a login", async () => {
+    const a = await withPoints(500);
+    const b = await cloudUser(base);
+    await a.redeem('scarf');
+    expect(await b.points()).toEqual({ ok: true, balance: 0, ledger: [] });
+    expect((await b.shopItems()).items.every((i) => !i.owned)).toBe(true);
+    const anon = await fetch(base + '/api/v1/pet');
+    expect(anon.status).toBe(401);
+    expect(await anon.json()).toEqual({ ok: false, error: 'UNAUTHORIZED' });
+    expect(await fails(a.api('/api/v1/shop/redeem', { method: 'POST', body: {} }))).toBe('BAD_REQUEST');
   });
 
   it('levels the pet from accepted focus: 10 h gives level 2 with 0 starlight, 12 h level 2 with 20', async () => {
-    const u = await addUser(app);
-    for (const [id, hours] of [['a', 10], ['b', 2]] as const) {
-      await app.db.db
-        .insertInto('sessions')
-        .values({
-          user_id: u.id,
-          id,
-          start_iso: '2026-01-01T00:00:00.000Z',
-          end_iso: '2026-01-01T00:00:00.000Z',
-          start_ms: 0,
-          end_ms: 0,
-          duration_ms: hours * H,
-          room_code: null,
-          tz_offset_min: 0,
-          created_at: 0,
-          subject_id: '',
-          subject_name: '',
-          subject_color: '#8a90a3',
-        })
-        .execute();
-      const pet = (await u.call('GET', '/pet')).body;
-      if (id === 'a') expect(pet).toMatchObject({ level: 2, exp: 100, expInLevel: 0, totalMinutes: 600 });
-      else expect(pet).toMatchObject({ level: 2, exp: 120, expInLevel: 20, levelExp: 100, totalMs: 12 * H });
-    }
+    const u = await cloudUser(base);
+    expect(await u.pet()).toMatchObject({ petType: 'flame', level: 1, exp: 0, expInLevel: 0, levelExp: 100, totalMs: 0, equipped: {} });
+    await u.push([session(NOW, 10 * H, { endsAgoMs: 3 * H })]);
+    expect(await u.pet()).toMatchObject({ level: 2, exp: 100, expInLevel: 0, totalMinutes: 600, totalMs: 10 * H });
+    await u.push([session(NOW, 2 * H)]);
+    expect(await u.pet()).toMatchObject({ level: 2, exp: 120, expInLevel: 20, levelExp: 100, totalMinutes: 720 });
   });
 });
