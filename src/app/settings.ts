@@ -493,7 +493,7 @@ export function installSettings(app: App): void {
           ${app.penIcon('arrow')}
         </button>
         <div class="pcard-switch" title=${hint}>
-          ${toggle('profile-pcard-switch', '番茄钟模式', cfg.enabled, onSwitch, active)}
+          ${toggle('profile-pomo-switch', '番茄钟模式', cfg.enabled, onSwitch, active)}
           ${active ? null : html`<small class="pcard-switch-hint">${hint}</small>`}
         </div>
         ${active ? html`<p class="pcard-lock">${app.penIcon('lock')}<span>${hint}</span></p>` : null}
