@@ -7,6 +7,8 @@ import { adjustTransform, PHOTO_TUNE, type PhotoFit } from './photo';
 import { sparkles, xml } from './svg';
 
 export type { EquipmentMap, ItemId, SlotId };
+export { PALETTE } from './flame';
+export { PHOTO_TUNE } from './photo';
 export type Mood = 'calm' | 'happy' | 'shy' | 'proud';
 
 export interface PetCatalogEntry {
