@@ -1,0 +1,163 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, type Page, test } from '@playwright/test';
+import { createAI } from '../src/ai/ai';
+import { computeStats } from '../src/app/stats-compute';
+import { humanize } from '../src/focus/focus';
+import { expectToast, navButton, readStorage, seedStorage } from './helpers';
+import { monthOfSessions, SUBJECTS, statsDocument } from './stats-data';
+
+process.env.TZ = 'Asia/Shanghai';
+const NOW = new Date(2026, 11, 30, 16, 20).getTime();
+const KEY = 'sk-e2e-5b1d93f0c2a7';
+
+interface Seen {
+  method: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A chat-completions service on a free local port; each test says how it answers. */
+function fakeService() {
+  const seen: Seen[] = [];
+  let answer: (res: http.ServerResponse) => void = (res) => res.end('{}');
+  const server = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'POST');
+      res.setHeader('Access-Control-Allow-Headers', 'content-type, authorization');
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', headers: req.headers, body });
+      answer(res);
+    });
+  });
+  return {
+    seen,
+    answer: (fn: (res: http.ServerResponse) => void) => (answer = fn),
+    start: () => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port))),
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const service = fakeService();
+let endpoint = '';
+
+test.beforeAll(async () => {
+  endpoint = `http://127.0.0.1:${await service.start()}/v1/chat/completions`;
+});
+test.afterAll(() => service.stop());
+test.beforeEach(() => void service.seen.splice(0));
+
+const json = (status: number, value: unknown) => (res: http.ServerResponse) => {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json');
+  res.end(typeof value === 'string' ? value : JSON.stringify(value));
+};
+
+async function openStats(page: Page, ai: Record<string, unknown>, sessions = monthOfSessions(NOW)): Promise<void> {
+  await page.clock.setFixedTime(NOW);
+  const settings = { theme: 'light', ai: { provider: 'custom', endpoint, apiKey: KEY, model: 'coach-1', enabled: true, ...ai } };
+  await seedStorage(page, { countdown_app_data_v1: statsDocument(sessions, { settings }) });
+  await navButton(page, '统计').click();
+}
+
+const runButton = (page: Page) => page.getByRole('button', { name: '生成学习分析' });
+const result = (page: Page) => page.locator('.ai-result');
+
+test.describe('AI study analysis', () => {
+  test('sends the summary to the configured service and shows the reply as plain text', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    let release: () => void = () => {};
+    service.answer((res) => {
+      release = () => json(200, { choices: [{ message: { content: '1) 状态不错 <b>继续</b>\n2) <img src=x onerror="window.pwned=1">英语偏少' } }] })(res);
+    });
+    await openStats(page, {});
+    await runButton(page).click();
+
+    // while the request runs: disabled, waiting look, and a second tap sends nothing
+    await expect(runButton(page)).toBeDisabled();
+    await expect(result(page)).toHaveText('正在分析学习状态…');
+    await expect(result(page)).toHaveClass(/is-wait/);
+    await runButton(page).click({ force: true });
+    await expect.poll(() => service.seen.length).toBe(1);
+    release();
+
+    await expect(result(page)).toHaveText('1) 状态不错 <b>继续</b>\n2) <img src=x onerror="window.pwned=1">英语偏少');
+    await expect(result(page)).toHaveClass(/is-ok/);
+    await expect(result(page).locator('b, img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    await expect(runButton(page)).toBeEnabled();
+    expect(service.seen).toHaveLength(1);
+
+    const [req] = service.seen;
+    expect(req.method).toBe('POST');
+    expect(req.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(req.headers['content-type']).toBe('application/json');
+    const body = JSON.parse(req.body);
+    const summary = computeStats({ sessions: monthOfSessions(NOW) as any, subjects: SUBJECTS, now: NOW });
+    const prompt = createAI({ fetch: fetch as any, getSettings: () => null, humanize }).buildPrompt(summary);
+    expect(body).toEqual({
+      model: 'coach-1',
+      messages: [
+        { role: 'system', content: '你是一名专业、温和的学习教练。' },
+        { role: 'user', content: prompt },
+      ],
+      temperature: 0.6,
+      stream: false,
+    });
+    const lines = body.messages[1].content.split('\n');
+    expect(lines[0]).toBe('以下是一名用户的学习统计摘要，请作为学习教练进行分析：');
+    expect(lines).toContain('- 今日专注：35 分钟');
+    expect(lines).toContain('- 每日目标：270 分钟，今日完成度 13%');
+    expect(lines.find((l: string) => l.startsWith('- 各科目时长分布：'))).toContain('物理 40 分钟（1%）');
+    expect(lines.at(-1)).toMatch(/^请用简洁、友好、鼓励性的中文/);
+    // only figures leave the device: no session record, no time of day
+    expect(req.body).not.toMatch(/seed-|T\d\d:\d\d|2026-12/);
+
+    // the key is nowhere on the page or in the console
+    expect(await page.content()).not.toContain(KEY);
+    expect(logs.join('\n')).not.toContain(KEY);
+  });
+
+  test('a 401 with a long body shows at most 200 characters of it, without the key', async ({ page }) => {
+    const detail = `Incorrect API key provided: ${KEY}. `.padEnd(400, 'x');
+    service.answer(json(401, detail));
+    await openStats(page, {});
+    await runButton(page).click();
+    const excerpt = Array.from(detail.replace(KEY, '***')).slice(0, 200).join('');
+    await expect(result(page)).toHaveText(`分析失败：接口返回错误 401：${excerpt}`);
+    await expect(result(page)).toHaveClass(/is-error/);
+    expect(await page.content()).not.toContain(KEY);
+    await expect(runButton(page)).toBeEnabled();
+  });
+
+  test('an empty key sends no Authorization header; an empty reply is an error', async ({ page }) => {
+    service.answer(json(200, { choices: [{ message: { content: '' } }] }));
+    await openStats(page, { apiKey: '', model: '' }, []);
+    await runButton(page).click();
+    await expect(result(page)).toHaveText('分析失败：接口未返回有效内容');
+    expect(service.seen).toHaveLength(1);
+    expect(service.seen[0].headers.authorization).toBeUndefined();
+    const body = JSON.parse(service.seen[0].body);
+    expect(body.model).toBe('deepseek-chat');
+    expect(body.messages[1].content).toContain('- 近 7 天逐日时长（分钟）：0, 0, 0, 0, 0, 0, 0');
+    expect(body.messages[1].content).not.toContain('各科目');
+  });
+
+  test('without a configured service the tap leads to the AI settings', async ({ page }) => {
+    await openStats(page, { enabled: false });
+    await runButton(page).click();
+    await expectToast(page, '请先在“设置”中启用并配置 AI');
+    await expect(page.locator('#page-settings')).toBeVisible();
+    await expect(page.locator('#group-head-ai')).toHaveAttribute('aria-expanded', 'true');
+    await expect.poll(() => readStorage(page, 'vantrel_settings_groups_v1')).toMatchObject({ ai: true });
+    expect(service.seen).toHaveLength(0);
+  });
+});
