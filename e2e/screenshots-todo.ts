@@ -95,6 +95,35 @@ async function shoot(browser: Browser, theme: 'light' | 'dark', scene: string): 
   await page.waitForTimeout(300);
   await page.screenshot({ path: name('bg-dialog') });
   await page.evaluate(() => (window as any).__vantrelBack());
+  // A photo background: a drawn dusk landscape, through the same compression as a chosen file.
+  await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 2400;
+    c.height = 3600;
+    const ctx = c.getContext('2d')!;
+    const sky = ctx.createLinearGradient(0, 0, 0, 3600);
+    sky.addColorStop(0, '#1e3a8a');
+    sky.addColorStop(0.55, '#f472b6');
+    sky.addColorStop(1, '#fb923c');
+    ctx.fillStyle = sky;
+    ctx.fillRect(0, 0, 2400, 3600);
+    ctx.fillStyle = '#1f2937';
+    ctx.beginPath();
+    ctx.moveTo(0, 2900);
+    ctx.lineTo(700, 2300);
+    ctx.lineTo(1300, 2800);
+    ctx.lineTo(1800, 2400);
+    ctx.lineTo(2400, 2900);
+    ctx.lineTo(2400, 3600);
+    ctx.lineTo(0, 3600);
+    ctx.fill();
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    const app = (window as any).__lirsamo;
+    const url = await app.compressImage(blob);
+    app.modules.store.updateEvent(app.detailEventId, { bgImage: url });
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: name('detail-photo') });
   await page.locator('#detail [data-action="edit"]').click();
   await page.waitForTimeout(300);
   await page.screenshot({ path: name('editor') });
