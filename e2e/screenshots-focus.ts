@@ -1,0 +1,138 @@
+// Screenshots of the focus page (idle, running stopwatch, pomodoro focus, pomodoro break, subjects
+// manager), light and dark, at phone size.
+// Run: npx vite build && npx tsx e2e/screenshots-focus.ts   (reuses a service on SHOTS_URL if one answers)
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+const OUT = '/tmp/shots';
+const port = Number(process.env.SHOTS_PORT ?? 8798);
+const base = process.env.SHOTS_URL ?? `http://127.0.0.1:${port}`;
+const NOW = new Date('2027-03-04T15:20:00+08:00');
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url + '/vantrel/api/v1/health')).ok;
+  } catch {
+    return false;
+  }
+}
+
+function stop(child: ChildProcess): void {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+async function startService(): Promise<ChildProcess | null> {
+  if (await answers(base)) return null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0' },
+    stdio: 'ignore',
+    // Own process group, so the service under npx goes down with it.
+    detached: true,
+  });
+  for (let i = 0; i < 120; i++) {
+    if (await answers(base)) return child;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  stop(child);
+  throw new Error('service did not start');
+}
+
+/** Today's sessions and targets, so the journal and the progress bars have something to show. */
+async function seed(page: Page, pomodoroOn: boolean): Promise<void> {
+  await page.evaluate(
+    ({ now, pomodoroOn }) => {
+      const app = (window as any).__lirsamo;
+      const store = app.modules.store;
+      const [math, english, code] = store.getData().subjects;
+      // [subject, hour, minute, minutes]; no inner named functions (the page has no __name helper).
+      const rows: [any, number, number, number][] = [
+        [math, 8, 10, 50],
+        [english, 9, 30, 25],
+        [code, 13, 5, 42],
+        [math, 14, 0, 38],
+      ];
+      for (const [s, h, m, min] of rows) {
+        const d = new Date(now);
+        d.setHours(h, m, 0, 0);
+        store.addSession({
+          subjectId: s.id,
+          subjectName: s.name,
+          subjectColor: s.color,
+          start: d.toISOString(),
+          end: new Date(d.getTime() + min * 60000).toISOString(),
+          durationMs: min * 60000,
+        });
+      }
+      store.setSetting({ pomodoro: { ...store.getData().settings.pomodoro, enabled: pomodoroOn } });
+      app.showPage('focus');
+    },
+    { now: NOW.getTime(), pomodoroOn },
+  );
+}
+
+async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const name = (n: string) => path.join(OUT, `focus-${n}-${theme}.png`);
+  const open = async (pomodoroOn: boolean): Promise<Page> => {
+    const page = await ctx.newPage();
+    await page.clock.install({ time: NOW });
+    await page.goto(base + '/');
+    await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
+    await page.evaluate((t) => {
+      const app = (window as any).__lirsamo;
+      app.modules.store.setSetting({ theme: t });
+      app.applyTheme(t);
+      app.modules.cloud?.saveConfig?.({ dismissed: true });
+    }, theme);
+    await seed(page, pomodoroOn);
+    return page;
+  };
+
+  // Stopwatch, idle and running.
+  let page = await open(false);
+  await page.screenshot({ path: name('idle') });
+  await page.getByRole('button', { name: '英语' }).click();
+  await page.locator('#focus-start').click();
+  await page.clock.runFor(23 * 60_000 + 17_000);
+  await page.screenshot({ path: name('running') });
+  await page.locator('#focus-stop').click();
+  await page.clock.runFor(3000);
+  await page.evaluate(() => {
+    const app = (window as any).__lirsamo;
+    app.closeModal();
+    app.openSubjectsManager();
+  });
+  await page.screenshot({ path: name('subjects') });
+  await page.close();
+
+  // Pomodoro: idle, focus, break.
+  page = await open(true);
+  await page.screenshot({ path: name('pomodoro-idle') });
+  await page.locator('#focus-start').click();
+  await page.clock.runFor(9 * 60_000 + 12_000);
+  await page.screenshot({ path: name('pomodoro-focus') });
+  await page.clock.runFor(16 * 60_000 + 40_000);
+  await page.clock.runFor(2600);
+  await page.screenshot({ path: name('pomodoro-break') });
+  await page.close();
+  await ctx.close();
+}
+
+fs.mkdirSync(OUT, { recursive: true });
+const service = await startService();
+const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+try {
+  for (const theme of ['light', 'dark'] as const) await shoot(browser, theme);
+  console.log(`screenshots in ${OUT}/focus-*.png`);
+} finally {
+  await browser.close();
+  if (service) stop(service);
+}
