@@ -156,7 +156,7 @@ test.describe('to-do list, editor and detail', () => {
     await expect.poll(async () => (await storedEvents(page)).map((e) => e.name)).toEqual(['妈妈生日']);
   });
 
-  test('a picture that cannot be decoded is refused and the event keeps its background', async ({ page }) => {
+  test('pictures that cannot be decoded, or stay too large after compression, are refused', async ({ page }) => {
     await openApp(page);
     await addEvent(page, { name: '纪念日', date: await dayText(page, 3), type: 'anniversary' });
     await page.locator('.todo-row').click();
@@ -165,6 +165,21 @@ test.describe('to-do list, editor and detail', () => {
     await expectToast(page, '图片读取失败');
     await expect(page.locator('#modal-backdrop')).toBeVisible();
     expect(await page.evaluate(() => (window as any).__lirsamo.modules.store.getData().events[0].bgImage ?? '')).toBe('');
+
+    // Noise does not compress: 1280 x 3000 random pixels stay far above the limit as JPEG.
+    const answer = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 1280;
+      c.height = 3000;
+      const ctx = c.getContext('2d')!;
+      const img = ctx.createImageData(1280, 3000);
+      for (let i = 0; i < img.data.length; i++) img.data[i] = Math.imul(i, 2654435761) >>> 24;
+      ctx.putImageData(img, 0, 0);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      return (window as any).__lirsamo.compressImage(blob);
+    });
+    expect(answer).toBeNull();
+    await expectToast(page, '图片过大，压缩后仍超限，请换一张');
   });
 
   test('crossing midnight with the app open switches the counters within 30 s', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The full-screen detail of one to-do, its background dialog and the photo compression step.
 import { html, nothing, render } from 'lit-html';
-import { COLORS, darkerShade } from '../countdown/colors';
+import { COLOR_NAMES, COLORS, darkerShade } from '../countdown/colors';
 import { typeLabel } from '../countdown/countdown';
 import type { App } from './app';
 import { safeColor } from './todo';
@@ -192,10 +192,10 @@ export function installDetail(app: App): void {
       <p class="bg-label">预设渐变背景（点击色卡）</p>
       <div class="swatches">
         ${COLORS.map(
-          (c) => html`<button
+          (c, i) => html`<button
             type="button"
             class="swatch"
-            aria-label=${c}
+            aria-label=${COLOR_NAMES[i] + '渐变'}
             aria-pressed=${String(c === current)}
             data-color=${c}
             style=${`background:linear-gradient(150deg, ${c} 0%, ${darkerShade(c)} 100%)`}

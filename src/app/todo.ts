@@ -2,7 +2,7 @@
 // event editor. The full-screen detail and its background dialog are in detail.ts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { COLORS, DEFAULT_COLOR } from '../countdown/colors';
+import { COLOR_NAMES, COLORS, DEFAULT_COLOR } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
 import type { App } from './app';
@@ -239,8 +239,8 @@ export function installTodo(app: App): void {
           <legend>颜色</legend>
           <div class="color-dots">
             ${COLORS.map(
-              (col) => html`<label class="color-dot" style=${'--c:' + col}>
-                <input type="radio" name="ev-color" value=${col} aria-label=${col} ?checked=${col === marked} /><span></span>
+              (col, i) => html`<label class="color-dot" style=${'--c:' + col}>
+                <input type="radio" name="ev-color" value=${col} aria-label=${COLOR_NAMES[i]} ?checked=${col === marked} /><span></span>
               </label>`,
             )}
           </div>

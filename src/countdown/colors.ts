@@ -14,6 +14,9 @@ export const COLORS = [
 
 export const DEFAULT_COLOR: string = COLORS[0];
 
+/** Spoken names of the palette, in the same order, for the accessible names of colour pickers. */
+export const COLOR_NAMES = ['靛蓝', '天蓝', '琥珀', '朱红', '翠绿', '紫罗兰', '玫粉', '橘橙', '青绿', '青柠'] as const;
+
 /** Far end of a default gradient: each channel halved, as "rgb(r,g,b)". */
 export function darkerShade(color: string): string {
   let hex = String(color || DEFAULT_COLOR).replace(/^#/, '');
