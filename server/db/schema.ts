@@ -56,6 +56,8 @@ export interface SessionsTable {
   tz_offset_min: number;
   /** when the service accepted it */
   created_at: number;
+  /** the session's wire form (SessionPayload) as JSON text, kept in step with the columns above */
+  wire: string;
 }
 
 export interface SubjectsTable {

@@ -1,6 +1,6 @@
 // Each user's synced copy of the device data: sessions, subjects, to-dos, settings and their tombstones.
 // Every query is scoped by the user id from the token; ids sent by a device are only ever keys inside it.
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, PostgresAdapter, sql } from 'kysely';
 import { type EventWire, MAX_IMAGE_CHARS, RECORD_ID_PATTERN, type SessionPayload, type SubjectWire } from '../../protocol/common.js';
 import type { FullReply, SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import type { Database, SessionsTable, SubjectsTable } from '../db/schema.js';
@@ -35,7 +35,32 @@ export function normName(value: unknown): string {
 
 // ---- sessions -------------------------------------------------------------------------------------
 
-type Checked = { ok: true; row: Omit<SessionsTable, 'user_id' | 'tz_offset_min' | 'created_at'> } | { ok: false; reason: SessionRefusal };
+type CheckedRow = Omit<SessionsTable, 'user_id' | 'tz_offset_min' | 'created_at' | 'wire'>;
+type Checked = { ok: true; row: CheckedRow } | { ok: false; reason: SessionRefusal };
+
+function sessionWire(r: CheckedRow): SessionPayload {
+  const s: SessionPayload = {
+    id: r.id,
+    subjectId: r.subject_id,
+    subjectName: r.subject_name,
+    subjectColor: r.subject_color,
+    start: r.start_iso,
+    end: r.end_iso,
+    durationMs: r.duration_ms,
+  };
+  if (r.room_code) s.roomCode = r.room_code;
+  return s;
+}
+
+/** The stored row of a checked session, with its wire text. */
+export function sessionRow(row: CheckedRow, userId: string, tzOffsetMin: number, now: number): SessionsTable {
+  return { ...row, user_id: userId, tz_offset_min: tzOffsetMin, created_at: now, wire: JSON.stringify(sessionWire(row)) };
+}
+
+/** SQL that re-points stored sessions' wire text from one subject id to another (ids as JSON texts). */
+function rewireSubject(from: string, to: string) {
+  return sql<string>`replace(wire, ${'"subjectId":' + JSON.stringify(from)}, ${'"subjectId":' + JSON.stringify(to)})`;
+}
 
 function optionalText(value: unknown, max: number, fallback: string): string | null {
   if (value === undefined || value === null) return fallback;
@@ -106,7 +131,7 @@ export async function pushSessions(
     if (!candidates.has(id)) {
       candidates.set(id, {
         index: results.length - 1,
-        row: { ...checked.row, user_id: userId, tz_offset_min: tzOffsetMin ?? 0, created_at: now },
+        row: sessionRow(checked.row, userId, tzOffsetMin ?? 0, now),
       });
     }
   }
@@ -302,7 +327,12 @@ export async function pushSubjects(db: Db, userId: string, pushed: readonly Push
     }
     if (added.size > 0) await trx.insertInto('subjects').values([...added]).execute();
     for (const [from, to] of Object.entries(aliases)) {
-      await trx.updateTable('sessions').set({ subject_id: to }).where('user_id', '=', userId).where('subject_id', '=', from).execute();
+      await trx
+        .updateTable('sessions')
+        .set({ subject_id: to, wire: rewireSubject(from, to) })
+        .where('user_id', '=', userId)
+        .where('subject_id', '=', from)
+        .execute();
     }
     const subjects = (await listSubjects(trx, userId)).map(subjectWire);
     return { subjects, aliases, skipped };
@@ -320,16 +350,12 @@ export async function deleteSubjectByName(db: Db, userId: string, name: string, 
       .where('norm_name', '=', norm)
       .returning('id')
       .execute();
-    if (gone.length > 0) {
+    for (const { id } of gone) {
       await trx
         .updateTable('sessions')
-        .set({ subject_id: '' })
+        .set({ subject_id: '', wire: rewireSubject(id, '') })
         .where('user_id', '=', userId)
-        .where(
-          'subject_id',
-          'in',
-          gone.map((g) => g.id),
-        )
+        .where('subject_id', '=', id)
         .execute();
     }
     await trx
@@ -466,40 +492,36 @@ export async function pushSettings(
 
 // ---- full state -----------------------------------------------------------------------------------
 
-function sessionWire(r: Pick<SessionsTable, 'id' | 'subject_id' | 'subject_name' | 'subject_color' | 'start_iso' | 'end_iso' | 'duration_ms' | 'room_code'>): SessionPayload {
-  const s: SessionPayload = {
-    id: r.id,
-    subjectId: r.subject_id,
-    subjectName: r.subject_name,
-    subjectColor: r.subject_color,
-    start: r.start_iso,
-    end: r.end_iso,
-    durationMs: r.duration_ms,
-  };
-  if (r.room_code) s.roomCode = r.room_code;
-  return s;
+/**
+ * The user's sessions as one JSON list in UTF-8 bytes, joined in the database from the stored wire texts.
+ * Bytes, not text: the answer goes out without being decoded into a string and encoded again.
+ */
+async function sessionsJson(db: Db, userId: string): Promise<Buffer> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const joined = postgres
+    ? sql<{ j: Buffer | null }>`select convert_to(string_agg(wire, ',' order by start_ms, id), 'UTF8') as j from sessions where user_id = ${userId}`
+    : // The index on (user_id, start_ms) hands the rows over in start order.
+      sql<{ j: Buffer | null }>`select cast(group_concat(wire, ',') as blob) as j from (select wire from sessions where user_id = ${userId} order by start_ms)`;
+  const { rows } = await joined.execute(db);
+  const list = rows[0]?.j;
+  return list ? Buffer.concat([Buffer.from('['), list, Buffer.from(']')]) : Buffer.from('[]');
 }
 
-export async function fullState(db: Db, userId: string, now: number): Promise<FullReply> {
+/**
+ * The account's whole state as UTF-8 JSON (the FullReply form). Sessions go in as stored texts: a full pull
+ * of tens of thousands of sessions costs about one serialisation of them.
+ */
+export async function fullStateJson(db: Db, userId: string, now: number): Promise<Buffer> {
   const [subjects, sessions, events, settings, deletedIds, deletedEventIds, deletedSubjectNames] = await Promise.all([
     listSubjects(db, userId),
-    db
-      .selectFrom('sessions')
-      .select(['id', 'subject_id', 'subject_name', 'subject_color', 'start_iso', 'end_iso', 'duration_ms', 'room_code'])
-      .where('user_id', '=', userId)
-      .orderBy('start_ms')
-      .orderBy('id')
-      .execute(),
+    sessionsJson(db, userId),
     listEvents(db, userId),
     db.selectFrom('settings').select(['data', 'updated_at']).where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('deleted_sessions').select('id').where('user_id', '=', userId).orderBy('deleted_at').orderBy('id').execute(),
     db.selectFrom('deleted_events').select('id').where('user_id', '=', userId).orderBy('deleted_at').orderBy('id').execute(),
     db.selectFrom('deleted_subject_names').select('name').where('user_id', '=', userId).orderBy('deleted_at').orderBy('name').execute(),
   ]);
-  return {
-    ok: true,
-    subjects: subjects.map(subjectWire),
-    sessions: sessions.map(sessionWire),
+  const rest: Omit<FullReply, 'ok' | 'subjects' | 'sessions'> = {
     events,
     settings: settings ? (JSON.parse(settings.data) as Record<string, unknown>) : null,
     settingsUpdatedAt: settings?.updated_at ?? 0,
@@ -508,4 +530,9 @@ export async function fullState(db: Db, userId: string, now: number): Promise<Fu
     deletedSubjectNames: deletedSubjectNames.map((r) => r.name),
     serverTime: now,
   };
+  return Buffer.concat([
+    Buffer.from(`{"ok":true,"subjects":${JSON.stringify(subjects.map(subjectWire))},"sessions":`),
+    sessions,
+    Buffer.from(`,${JSON.stringify(rest).slice(1)}`),
+  ]);
 }

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_CHARS } from '../../protocol/common.js';
@@ -289,5 +290,26 @@ describe.each(engines())('sync on $name', ({ build }) => {
       deletedSubjectNames: [],
       serverTime: NOW,
     });
+  });
+
+  it('sends a large full state compressed when the client takes it, the same state once decoded', async () => {
+    const [alice] = await start();
+    const many = Array.from({ length: 300 }, (_, i) => session(`big${i}`, { subjectName: '英语阅读' }));
+    for (let i = 0; i < many.length; i += 100) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 100) });
+    const plain = await full(alice);
+    expect(plain.sessions).toHaveLength(300);
+    for (const [encoding, decode] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip, deflate', zlib.gunzipSync],
+    ] as const) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `${API}/sync/full`,
+        headers: { authorization: `Bearer ${alice.token}`, 'accept-encoding': encoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding.split(',')[0]);
+      expect(res.rawPayload.length).toBeLessThan(JSON.stringify(plain).length / 4);
+      expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(plain);
+    }
   });
 });

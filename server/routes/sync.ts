@@ -1,13 +1,14 @@
 // Sync: the user's sessions, subjects, to-dos, settings and deletions; every route acts on the token's user.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type DeleteReply,
   DeleteSessionsBody,
   type DeleteSessionsReply,
   DeleteSubjectByNameBody,
   EventIdParams,
-  type FullReply,
   PushEventsBody,
   type PushEventsReply,
   PushSessionsBody,
@@ -22,7 +23,7 @@ import {
   deleteEvent,
   deleteSessions,
   deleteSubjectByName,
-  fullState,
+  fullStateJson,
   pushEvents,
   pushSessions,
   pushSettings,
@@ -34,6 +35,28 @@ import {
  * to-dos at once. The other routes keep Fastify's 1 MB.
  */
 export const EVENTS_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** Answers above this size go compressed when the client takes it: a full pull of a busy account is megabytes. */
+export const COMPRESS_MIN_BYTES = 32 * 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Fastest settings: repetitive JSON shrinks about tenfold even so, and the work runs off the event loop.
+async function sendJson(request: FastifyRequest, reply: FastifyReply, text: Buffer) {
+  reply.type('application/json; charset=utf-8');
+  if (text.length < COMPRESS_MIN_BYTES) return reply.send(text);
+  reply.header('vary', 'accept-encoding');
+  const accepts = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepts)) {
+    const body = await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } });
+    return reply.header('content-encoding', 'br').send(body);
+  }
+  if (/\bgzip\b/.test(accepts)) {
+    return reply.header('content-encoding', 'gzip').send(await gzip(text, { level: 1 }));
+  }
+  return reply.send(text);
+}
 
 export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -80,5 +103,6 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true, ...(await pushSettings(db, request.user.id, settings, updatedAt)) };
   });
 
-  app.get('/sync/full', async (request): Promise<FullReply> => fullState(db, request.user.id, now()));
+  // The FullReply form, assembled as text (see fullStateJson).
+  app.get('/sync/full', async (request, reply) => sendJson(request, reply, await fullStateJson(db, request.user.id, now())));
 }

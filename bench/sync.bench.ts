@@ -1,0 +1,138 @@
+// Sync over real HTTP on a SQLite file: pushing 10,000 sessions in batches of 100 against inserting the
+// same rows straight into the same database (one transaction per 100), and GET full of 20,000 sessions
+// against one JSON.stringify of the same rows (in process; over HTTP printed for information).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { SessionPayload } from '../protocol/common.js';
+import { buildServer } from '../server/app.js';
+import { testConfig } from '../server/config.js';
+import type { SessionsTable } from '../server/db/schema.js';
+import { checkSession, sessionRow } from '../server/domain/sync.js';
+import { median, report } from './util.js';
+
+const PUSH_SESSIONS = 10_000;
+const BATCH = 100;
+const FULL_SESSIONS = 20_000;
+// Push throughput at least 25 % of the bare insert: at most 4x its time.
+const PUSH_TARGET = 4;
+const FULL_TARGET = 3;
+
+let serial = 0;
+function sessions(n: number, prefix: string): SessionPayload[] {
+  const base = Date.UTC(2025, 0, 1);
+  return Array.from({ length: n }, (_, i) => {
+    const start = base + i * 1_200_000;
+    return {
+      id: `${prefix}${(serial++).toString(36)}x${i}`,
+      subjectId: 'sub' + (i % 5),
+      subjectName: ['高数', '英语', '编程', '物理', '化学'][i % 5],
+      subjectColor: '#6366f1',
+      start: new Date(start).toISOString(),
+      end: new Date(start + 900_000).toISOString(),
+      durationMs: 900_000,
+      ...(i % 7 === 0 ? { roomCode: '123456' } : {}),
+    };
+  });
+}
+
+export default async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-bench-'));
+  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db') }));
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/vantrel/api/v1`;
+    const db = app.db.db;
+    let users = 0;
+    const newUser = async () => {
+      const res = await fetch(base + '/auth/register', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `bench${users++}`, password: 'bench-password' }),
+      });
+      const body = await res.json();
+      return { id: body.user.id as string, auth: `Bearer ${body.token}` };
+    };
+
+    // Each run pushes fresh ids for a fresh user, so every session is really accepted and credited.
+    const pushRun = async () => {
+      const user = await newUser();
+      const all = sessions(PUSH_SESSIONS, 'p');
+      const t0 = performance.now();
+      for (let i = 0; i < all.length; i += BATCH) {
+        const res = await fetch(base + '/sync/sessions', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: user.auth },
+          body: JSON.stringify({ sessions: all.slice(i, i + BATCH), tzOffsetMin: 480 }),
+        });
+        const body = await res.json();
+        if (body.results?.[0]?.status !== 'accepted') throw new Error('push not accepted: ' + JSON.stringify(body).slice(0, 200));
+      }
+      return performance.now() - t0;
+    };
+    const insertRun = async () => {
+      const user = await newUser();
+      const now = Date.now();
+      const rows: SessionsTable[] = sessions(PUSH_SESSIONS, 'i').map((s) => {
+        const c = checkSession(s as unknown as Record<string, unknown>, now);
+        if (!c.ok) throw new Error(c.reason);
+        return sessionRow(c.row, user.id, 480, now);
+      });
+      const t0 = performance.now();
+      for (let i = 0; i < rows.length; i += BATCH) {
+        await db.transaction().execute((trx) => trx.insertInto('sessions').values(rows.slice(i, i + BATCH)).execute());
+      }
+      return performance.now() - t0;
+    };
+    const timed = async (fn: () => Promise<number>, runs: number) => {
+      await fn();
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) times.push(await fn());
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)];
+    };
+    const insertMs = await timed(insertRun, 5);
+    const pushMs = await timed(pushRun, 5);
+    console.log(
+      `push ${PUSH_SESSIONS} sessions in batches of ${BATCH}: ${Math.round((PUSH_SESSIONS / pushMs) * 1000)} sessions/s over HTTP, ` +
+        `${Math.round((PUSH_SESSIONS / insertMs) * 1000)} sessions/s straight insert = ${((insertMs / pushMs) * 100).toFixed(0)} % (target >= 25 %)`,
+    );
+    report('push 10,000 sessions over HTTP vs bare insert', pushMs, insertMs, PUSH_TARGET);
+
+    // An account with 20,000 sessions, written straight into the database.
+    const reader = await newUser();
+    const now = Date.now();
+    const held = sessions(FULL_SESSIONS, 'f');
+    for (let i = 0; i < held.length; i += 500) {
+      const rows = held.slice(i, i + 500).map((s) => {
+        const c = checkSession(s as unknown as Record<string, unknown>, now);
+        if (!c.ok) throw new Error(c.reason);
+        return sessionRow(c.row, reader.id, 480, now);
+      });
+      await db.insertInto('sessions').values(rows).execute();
+    }
+    // The route's own cost, in process (inject): the figure the target is about.
+    let body: Buffer = Buffer.alloc(0);
+    const fullMs = await median(async () => {
+      const res = await app.inject({ method: 'GET', url: '/vantrel/api/v1/sync/full', headers: { authorization: reader.auth } });
+      if (res.statusCode !== 200) throw new Error('full answered ' + res.statusCode);
+      body = res.rawPayload;
+    }, 9, 2);
+    const wire: SessionPayload[] = JSON.parse(body.toString('utf8')).sessions;
+    if (wire.length !== FULL_SESSIONS) throw new Error(`full held ${wire.length} sessions`);
+    const stringifyMs = await median(() => JSON.stringify(wire), 9, 2);
+    report('GET full of 20,000 sessions (inject) vs JSON.stringify of them', fullMs, stringifyMs, FULL_TARGET);
+    // For information: the same over a real socket with fetch (compressed as a browser asks), parse included.
+    const httpMs = await median(async () => {
+      const res = await fetch(base + '/sync/full', { headers: { authorization: reader.auth } });
+      if ((await res.json()).sessions.length !== FULL_SESSIONS) throw new Error('short full');
+    }, 9, 2);
+    console.log(
+      `info GET full of 20,000 sessions over HTTP: ${httpMs.toFixed(2)} ms = ${(httpMs / stringifyMs).toFixed(2)}x JSON.stringify (moving ${(JSON.stringify(wire).length / 1e6).toFixed(1)} MB of JSON through loopback dominates)`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
