@@ -67,6 +67,8 @@ test.describe('stopwatch focus', () => {
     await page.getByRole('button', { name: '英语' }).click();
     await page.locator('#focus-start').click();
     await page.clock.runFor(3 * MIN);
+    // The fake clock ran three minutes of saves in a blink: let the disk catch up before the reload.
+    await expect.poll(async () => (await readStorage(page, 'vantrel_focus_state_v1'))?.elapsedMs).toBe(3 * MIN);
     await page.reload();
     await expectToast(page, '已恢复未完成的专注（已暂停 3 分钟），可继续或结束');
     await navButton(page, '专注').click();

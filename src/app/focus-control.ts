@@ -3,7 +3,6 @@
 // phases end. Also the alerts at a phase end and the start-up restore of interrupted timing.
 import { MIN_SESSION_MS, type StoppedSession } from '../focus/focus';
 import type { FocusCompleteEvent, PomodoroEvent } from '../pomodoro/pomodoro';
-import { DATA_KEY } from '../store/defaults';
 import type { SessionRecord } from '../store/types';
 import type { App } from './app';
 import { UNKNOWN_COLOR, UNKNOWN_NAME } from './focus-screen';
@@ -45,6 +44,10 @@ export function installFocusControl(app: App): void {
   };
 
   app.pomodoroAudioCtx = null;
+  let savedThisRun = false;
+  app.modules.store.subscribe(() => {
+    savedThisRun = true;
+  });
   app.startRoomHeartbeat ??= () => {};
   app.clearRoomFocusState ??= () => {};
   app.syncAfterSession ??= () => {};
@@ -96,9 +99,9 @@ export function installFocusControl(app: App): void {
         return;
       }
       app.selectedSubjectId = subject.id;
-      // Untouched default subjects get new ids at every start until the document is first saved;
-      // save it now so a focus restored after a restart still names its subject.
-      if (app.platform.kv.getItem(DATA_KEY) === null) app.modules.store.saveData(app.modules.store.getData());
+      // Default subjects that were never saved get new ids at every start; save the document once
+      // so a focus restored after a restart still names its subject.
+      if (!savedThisRun) app.modules.store.saveData(app.modules.store.getData());
       const f = focus();
       const p = pomodoro();
       const t = Date.now();
