@@ -65,6 +65,11 @@ export function leadingInt(text: string): number | undefined {
   return m ? Number.parseInt(m[1], 10) : undefined;
 }
 
+/** A status text that wraps only between its " · " parts. */
+function parts(text: string) {
+  return text.split(' · ').map((part, i) => html`${i ? ' · ' : ''}<span class="nowrap">${part}</span>`);
+}
+
 export function installSettings(app: App): void {
   const { kv } = app.platform;
   const store = () => app.modules.store;
@@ -271,7 +276,7 @@ export function installSettings(app: App): void {
       >
         <span class="group-icon">${app.penIcon(icon)}</span>
         <span class="group-title">${title}</span>
-        <span class="group-summary" data-summary=${name}>${summary}</span>
+        <span class="group-summary" data-summary=${name}>${parts(summary)}</span>
         <span class="group-chevron">${app.penIcon('arrow')}</span>
       </button>
       <div class="group-body" id=${'group-body-' + name} role="region" aria-labelledby=${'group-head-' + name} ?hidden=${!isOpen}>
@@ -286,7 +291,12 @@ export function installSettings(app: App): void {
       : cfg.autoStart
         ? '专注到点会自动记录并进入休息；休息结束后自动开始下一轮。'
         : '专注到点会自动记录并进入休息；休息结束后，下一轮由你决定何时开始。';
+    // While locked the hint leads the group, so the reason is seen before the greyed controls.
+    const hintLine = html`<p class="set-hint ${locked ? 'locked' : ''}" id="settings-pomo-hint">
+      ${locked ? app.penIcon('lock') : null}<span>${hint}</span>
+    </p>`;
     return html`
+      ${locked ? hintLine : null}
       ${row('set-pomo-enabled', '番茄钟模式', null, toggle('set-pomo-enabled', '番茄钟模式', cfg.enabled, onPomodoroSwitch, locked))}
       <div class="set-pair">
         <div class="pair-title">专注 / 短休息（分钟）</div>
@@ -303,7 +313,7 @@ export function installSettings(app: App): void {
       </div>
       ${row('set-pomo-auto', '自动开始下一轮', '休息结束后直接进入下一轮专注', toggle('set-pomo-auto', '自动开始下一轮', cfg.autoStart, onFlag('autoStart'), locked))}
       ${row('set-pomo-vibrate', '完成时震动', '专注和休息结束时提醒', toggle('set-pomo-vibrate', '完成时震动', cfg.vibrate, onFlag('vibrate'), locked))}
-      <p class="set-hint ${locked ? 'locked' : ''}" id="settings-pomo-hint">${locked ? html`${app.penIcon('lock')}` : null}<span>${hint}</span></p>
+      ${locked ? null : hintLine}
       <p class="set-note">也可以在「我的」页直接开关番茄钟。</p>
     `;
   }
@@ -487,14 +497,14 @@ export function installSettings(app: App): void {
         <button type="button" class="pcard-entry" aria-label="调整番茄钟时长与节奏" @click=${openSettings}>
           <span class="entry-icon pcard-icon">${app.penIcon('focus')}</span>
           <span class="entry-text">
-            <span class="entry-label">番茄钟${active ? html`<span class="pcard-badge">进行中</span>` : null}</span>
-            <span class="entry-hint pcard-status" id="profile-pomo-status">${statusLine(cfg)}</span>
+            <span class="entry-label pcard-title">
+              <span>番茄钟</span>${active ? html`<span class="pcard-badge">进行中</span>` : null}${app.penIcon('arrow')}
+            </span>
+            <span class="entry-hint pcard-status" id="profile-pomo-status">${parts(statusLine(cfg))}</span>
           </span>
-          ${app.penIcon('arrow')}
         </button>
         <div class="pcard-switch" title=${hint}>
           ${toggle('profile-pomo-switch', '番茄钟模式', cfg.enabled, onSwitch, active)}
-          ${active ? null : html`<small class="pcard-switch-hint">${hint}</small>`}
         </div>
         ${active ? html`<p class="pcard-lock">${app.penIcon('lock')}<span>${hint}</span></p>` : null}
       </div>`,
