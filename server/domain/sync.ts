@@ -112,11 +112,14 @@ export function checkSession(s: Record<string, unknown>, now: number): Checked {
  */
 export async function pushSessions(
   db: Db,
-  userId: string,
+  user: { id: string; tz_offset_min: number },
   sessions: readonly Record<string, unknown>[],
   tzOffsetMin: number | undefined,
   now: number,
 ): Promise<SessionResult[]> {
+  const userId = user.id;
+  // A push without an offset keeps the last one the user's device reported.
+  const tz = tzOffsetMin ?? user.tz_offset_min;
   const results: SessionResult[] = [];
   const candidates = new Map<string, { index: number; row: Insertable<SessionsTable> }>();
   for (const s of sessions) {
@@ -131,7 +134,7 @@ export async function pushSessions(
     if (!candidates.has(id)) {
       candidates.set(id, {
         index: results.length - 1,
-        row: sessionRow(checked.row, userId, tzOffsetMin ?? 0, now),
+        row: sessionRow(checked.row, userId, tz, now),
       });
     }
   }
@@ -168,7 +171,7 @@ export async function pushSessions(
       }
       await creditSession(trx, userId, credited, now);
     }
-    if (tzOffsetMin !== undefined) {
+    if (tzOffsetMin !== undefined && tzOffsetMin !== user.tz_offset_min) {
       await trx
         .updateTable('users')
         .set({ tz_offset_min: tzOffsetMin })

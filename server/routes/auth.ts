@@ -64,6 +64,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const now = () => (config.now ?? Date.now)();
   const mailer: Mailer | null = config.smtpUrl ? createMailer(config.smtpUrl) : null;
   const signedIn = requireUser(db);
+  // Prepares the stand-in hash now, so the first login of an unknown name is not the slow one.
+  void verifyPassword('', null);
 
   /** Route options with the per-address limit; `code` names the refusal when one is wanted. */
   const limited = (code?: string) =>

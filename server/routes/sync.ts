@@ -66,7 +66,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/sync/sessions', { schema: { body: PushSessionsBody } }, async (request): Promise<PushSessionsReply> => {
     const { sessions, tzOffsetMin } = request.body;
-    const results = await pushSessions(db, request.user.id, sessions as Record<string, unknown>[], tzOffsetMin, now());
+    const results = await pushSessions(db, request.user, sessions as Record<string, unknown>[], tzOffsetMin, now());
     return { ok: true, results };
   });
 
