@@ -1,47 +1,12 @@
 // Screenshots of the to-do page, a detail and the scene dialog, light and dark, at phone size.
 // Run: npx vite build && npx tsx e2e/screenshots-todo.ts   (reuses a service on SHOTS_URL if one answers)
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { shotsService } from './shots-service';
 
 const OUT = '/tmp/shots';
-const port = Number(process.env.SHOTS_PORT ?? 8799);
-const base = process.env.SHOTS_URL ?? `http://127.0.0.1:${port}`;
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url + '/vantrel/api/v1/health')).ok;
-  } catch {
-    return false;
-  }
-}
-
-function stop(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-async function startService(): Promise<ChildProcess | null> {
-  if (await answers(base)) return null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0' },
-    stdio: 'ignore',
-    // Own process group, so the service under npx goes down with it.
-    detached: true,
-  });
-  for (let i = 0; i < 120; i++) {
-    if (await answers(base)) return child;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  stop(child);
-  throw new Error('service did not start');
-}
+let base = '';
 
 function day(offset: number): string {
   const d = new Date();
@@ -136,7 +101,8 @@ async function shoot(browser: Browser, theme: 'light' | 'dark', scene: string): 
 }
 
 fs.mkdirSync(OUT, { recursive: true });
-const service = await startService();
+const service = await shotsService(Number(process.env.SHOTS_PORT ?? 8799), process.env.SHOTS_URL);
+base = service.base;
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
   const scenes = (process.env.SHOTS_SCENES ?? 'cyan').split(',');
@@ -147,5 +113,5 @@ try {
   console.log(`screenshots in ${OUT}`);
 } finally {
   await browser.close();
-  if (service) stop(service);
+  service.stop();
 }

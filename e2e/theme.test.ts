@@ -42,6 +42,11 @@ test.describe('themes and scenes', () => {
     await expect(page.locator('#modal-backdrop')).toBeHidden();
     await expect(page.locator('html')).toHaveAttribute('data-scene', 'mint');
     await expect(page.locator('.go-focus use')).toHaveAttribute('href', '#ink-mint');
+    // The accent follows the scene: pen in the light theme, night in the dark one.
+    const accent = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
+    expect(await accent()).toBe('#236550');
+    await page.locator('#theme-toggle').click();
+    expect(await accent()).toBe('#abeece');
     await expect.poll(() => readStorage(page, 'vantrel_ui_scene')).toBe('mint');
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-scene', 'mint');

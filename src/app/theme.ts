@@ -18,8 +18,7 @@ export interface Scene {
   title: string;
 }
 
-// The tint colours themselves live in scenes.css under [data-scene]; this table names them for
-// code that needs a value (the scene dialog, charts reading a colour directly).
+// The one table of scene tints: sceneCss turns it into custom properties under [data-scene].
 export const SCENES: readonly Scene[] = [
   { key: 'cyan', name: '青月入梦', pen: '#305990', night: '#9edcff', sea: '#126d79', glow: '#bff1eb', wash: '#d6eaff', tint: '#b1e5f1', blue: '#4c86ca', aqua: '#43b4bd', title: '#234568' },
   { key: 'tide', name: '粉蓝潮汐', pen: '#505e9a', night: '#e8c5ee', sea: '#99587d', glow: '#ffdeec', wash: '#dae5ff', tint: '#e4dcff', blue: '#7b96d9', aqua: '#d996b9', title: '#40456d' },
@@ -27,6 +26,16 @@ export const SCENES: readonly Scene[] = [
   { key: 'apricot', name: '橘子星云', pen: '#96472f', night: '#ffc498', sea: '#945515', glow: '#ffebbe', wash: '#ffdece', tint: '#ffdbac', blue: '#e67e60', aqua: '#edaf44', title: '#6b3b28' },
   { key: 'lilac', name: '紫蝶星光', pen: '#674b9e', night: '#decbff', sea: '#884f8e', glow: '#f9defe', wash: '#e1dcff', tint: '#decffe', blue: '#907ad6', aqua: '#c696dc', title: '#49376c' },
 ];
+
+const TINTS = ['pen', 'night', 'sea', 'glow', 'wash', 'tint', 'blue', 'aqua', 'title'] as const;
+
+/** Style rules: each scene's tints as --scene-* properties on <html data-scene>; the first also without one. */
+export function sceneCss(): string {
+  return SCENES.map((s, i) => {
+    const props = TINTS.map((t) => `--scene-${t}:${s[t]};`).join('') + `--scene-img:url("/img/${s.key}.svg");`;
+    return `${i === 0 ? ':root,' : ''}:root[data-scene="${s.key}"]{${props}}`;
+  }).join('\n');
+}
 
 export function sceneOf(key: unknown): Scene {
   return SCENES.find((s) => s.key === key) ?? SCENES[0];
@@ -54,6 +63,12 @@ export function installTheme(app: App): void {
   const media = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
   app.currentScene = SCENES[0].key;
   const drawnToggles = new WeakSet<Element>();
+  if (!doc.getElementById('scene-tints')) {
+    const style = doc.createElement('style');
+    style.id = 'scene-tints';
+    style.textContent = sceneCss();
+    doc.head.prepend(style);
+  }
 
   function applyScene(key: string | null): void {
     const scene = sceneOf(key);

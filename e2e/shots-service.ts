@@ -1,0 +1,39 @@
+// The service for screenshot scripts: reuses one that answers, else starts one on a fresh SQLite file.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url + '/vantrel/api/v1/health')).ok;
+  } catch {
+    return false;
+  }
+}
+
+function stop(child: ChildProcess): void {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+/** Answers the base address and a stop operation (which does nothing for a reused service). */
+export async function shotsService(port: number, base = `http://127.0.0.1:${port}`): Promise<{ base: string; stop: () => void }> {
+  if (await answers(base)) return { base, stop: () => {} };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0' },
+    stdio: 'ignore',
+    // Own process group, so the service under npx goes down with it.
+    detached: true,
+  });
+  for (let i = 0; i < 120; i++) {
+    if (await answers(base)) return { base, stop: () => stop(child) };
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  stop(child);
+  throw new Error('service did not start');
+}
