@@ -465,10 +465,16 @@ export function installFocusScreen(app: App): void {
       const goal = app.dailyTargetMinutes();
       const minutes = app.todayFocusMinutes();
       if (app.currentPage === 'countdown') {
+        // The to-do page draws this figure with lit-html: change its text node, never the element's
+        // content, so the template's markers stay in place.
         const figure = app.byId('today-focus')?.querySelector('.num');
         if (figure) {
           const text = String(Math.round(minutes));
-          if (figure.textContent !== text) figure.textContent = text;
+          let node: ChildNode | null = figure.firstChild;
+          while (node && node.nodeType !== 3) node = node.nextSibling;
+          if (node) {
+            if ((node as Text).data !== text) (node as Text).data = text;
+          } else figure.appendChild(figure.ownerDocument.createTextNode(text));
         }
       }
       if (!els) return;
