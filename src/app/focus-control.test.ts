@@ -198,7 +198,9 @@ describe('focus page figures', () => {
     const built = buildTestApp();
     const { store } = built.app.modules;
     const subjects = store.getData().subjects;
-    subjects.forEach((s, i) => store.updateSubject(s.id, { targetMinutes: targets[i] ?? 0 }));
+    subjects.forEach((s, i) => {
+      store.updateSubject(s.id, { targetMinutes: targets[i] ?? 0 });
+    });
     minutes.forEach((m, i) => {
       const start = new Date(T0 - (i + 1) * 2 * 60 * MIN);
       store.addSession({
