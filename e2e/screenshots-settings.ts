@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { preview } from 'vite';
+import { openApp } from './helpers';
 
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8796);
@@ -22,7 +23,7 @@ async function scrollMain(page: Page, y: number): Promise<void> {
 }
 
 async function shoot(browser: Browser, base: string, theme: 'light' | 'dark'): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
+  const ctx = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
   // The export dialog is the fallback when a download cannot start; force it for the picture.
   await ctx.addInitScript(() => {
     URL.createObjectURL = () => {
@@ -31,8 +32,7 @@ async function shoot(browser: Browser, base: string, theme: 'light' | 'dark'): P
   });
   const page = await ctx.newPage();
   const name = (n: string) => path.join(OUT, `${n}-${theme}.png`);
-  await page.goto(base + '/');
-  await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
+  await openApp(page);
   await page.evaluate((t) => {
     const app = (window as any).__lirsamo;
     app.modules.store.setSetting({ theme: t });

@@ -318,6 +318,22 @@ export function installSettings(app: App): void {
     `;
   }
 
+  const AI_FIELD_IDS = { endpoint: 'set-ai-endpoint', apiKey: 'set-ai-key', model: 'set-ai-model' } as const;
+
+  const textField = (field: keyof typeof AI_FIELD_IDS, label: string, type: string, placeholder: string, value: unknown) =>
+    html`<label class="field">
+      <span>${label}</span>
+      <input
+        type=${type}
+        id=${AI_FIELD_IDS[field]}
+        autocomplete="off"
+        spellcheck="false"
+        placeholder=${placeholder}
+        .value=${live(String(value ?? ''))}
+        @change=${onAIText(field)}
+      />
+    </label>`;
+
   function aiBody(ai: Partial<AISettings>) {
     const provider = ai.provider || 'deepseek';
     return html`
@@ -329,43 +345,9 @@ export function installSettings(app: App): void {
           ${presetOf(provider) ? null : html`<option value=${provider} selected>${provider}</option>`}
         </select>
       </label>
-      <label class="field">
-        <span>接口地址</span>
-        <input
-          type="url"
-          id="set-ai-endpoint"
-          inputmode="url"
-          autocomplete="off"
-          spellcheck="false"
-          placeholder="https://…/chat/completions"
-          .value=${live(String(ai.endpoint ?? ''))}
-          @change=${onAIText('endpoint')}
-        />
-      </label>
-      <label class="field">
-        <span>API Key</span>
-        <input
-          type="password"
-          id="set-ai-key"
-          autocomplete="off"
-          spellcheck="false"
-          placeholder="sk-…"
-          .value=${live(String(ai.apiKey ?? ''))}
-          @change=${onAIText('apiKey')}
-        />
-      </label>
-      <label class="field">
-        <span>模型</span>
-        <input
-          type="text"
-          id="set-ai-model"
-          autocomplete="off"
-          spellcheck="false"
-          placeholder="deepseek-chat"
-          .value=${live(String(ai.model ?? ''))}
-          @change=${onAIText('model')}
-        />
-      </label>
+      ${textField('endpoint', '接口地址', 'url', 'https://…/chat/completions', ai.endpoint)}
+      ${textField('apiKey', 'API Key', 'password', 'sk-…', ai.apiKey)}
+      ${textField('model', '模型', 'text', 'deepseek-chat', ai.model)}
       <p class="set-note">数据仅保存在本地，仅在点击“生成分析”时向接口发送聚合后的统计摘要，不上传原始记录。</p>
     `;
   }
