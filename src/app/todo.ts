@@ -237,9 +237,9 @@ export function installTodo(app: App): void {
         </div>
         <fieldset class="field color-field">
           <legend>颜色</legend>
-          <div class="color-dots">
+          <div class="ev-colors">
             ${COLORS.map(
-              (col, i) => html`<label class="color-dot" style=${'--c:' + col}>
+              (col, i) => html`<label class="ev-color" style=${'--c:' + col}>
                 <input type="radio" name="ev-color" value=${col} aria-label=${COLOR_NAMES[i]} ?checked=${col === marked} /><span></span>
               </label>`,
             )}
