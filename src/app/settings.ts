@@ -396,10 +396,16 @@ export function installSettings(app: App): void {
             <h2 class="card-title" id="appearance-title">外观</h2>
             ${row('set-pet', '桌面宠物', '在 App 各页面右下角悬浮陪伴', toggle('set-pet', '桌面宠物', petEnabled(), onPetSwitch))}
             <div class="set-row">
-              <div class="set-label"><span>首页主题</span></div>
-              <button type="button" class="chip-btn scene-row-btn" id="settings-scene-btn" aria-label="首页主题" @click=${() => app.openScenes()}>
+              <div class="set-label"><span id="settings-scene-label">首页主题</span></div>
+              <button
+                type="button"
+                class="chip-btn scene-row-btn"
+                id="settings-scene-btn"
+                aria-labelledby="settings-scene-label settings-scene-name"
+                @click=${() => app.openScenes()}
+              >
                 <span data-scene-mark>${app.penIcon(scene.key)}</span>
-                <span data-scene-name .textContent=${scene.name}></span>
+                <span data-scene-name id="settings-scene-name" .textContent=${scene.name}></span>
                 ${app.penIcon('arrow')}
               </button>
             </div>
