@@ -11,7 +11,13 @@ export interface Mailer {
  * login when it is an address, else no-reply at the SMTP host.
  */
 export function mailSettings(smtpUrl: string): { transportUrl: string; from: string } {
-  const url = new URL(smtpUrl);
+  let url: URL;
+  try {
+    url = new URL(smtpUrl);
+  } catch {
+    // Said without the value: it holds the SMTP password.
+    throw new Error('SMTP_URL is not a valid address');
+  }
   const from = url.searchParams.get('from');
   url.searchParams.delete('from');
   const login = decodeURIComponent(url.username);

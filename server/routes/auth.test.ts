@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CODE_COOLDOWN_MS, CODE_DAILY_CAP, CODE_TTL_MS } from '../domain/codes.js';
 import { API, registerUser } from '../test/accounts.js';
+import { fakeSmtp } from '../test/smtp.js';
 import { engines } from '../test/servers.js';
 
 async function closedPort(): Promise<number> {
@@ -229,6 +230,29 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect((await u.call('GET', '/auth/me')).statusCode).toBe(401);
     const still = await app.inject({ method: 'GET', url: `${API}/auth/me`, headers: { authorization: `Bearer ${other}` } });
     expect(still.statusCode).toBe(200);
+  });
+
+  it('with SMTP mails the code and never shows it; a reset mails only an address with an account', async () => {
+    const smtp = await fakeSmtp();
+    try {
+      await start({ devCodes: false, smtpUrl: smtp.url });
+      const sent = await sendCode('fresh@example.com');
+      expect(sent).toEqual({ status: 200, body: { ok: true, sent: true } });
+      expect(smtp.messages.map((m) => m.to)).toEqual(['fresh@example.com']);
+      const code = /验证码是 (\d{6})/.exec(smtp.messages[0].text)?.[1] ?? '';
+      const login = await post('/auth/email/login', { email: 'fresh@example.com', code });
+      expect(login.statusCode).toBe(200);
+
+      clock += CODE_COOLDOWN_MS;
+      // The stranger asks first: a mail to that address would arrive among the first two.
+      expect(await sendCode('stranger@example.com', 'reset')).toEqual({ status: 200, body: { ok: true, sent: false } });
+      expect(await sendCode('fresh@example.com', 'reset')).toEqual({ status: 200, body: { ok: true, sent: false } });
+      await expect.poll(() => smtp.messages.length).toBeGreaterThanOrEqual(2);
+      expect(smtp.messages.map((m) => m.to)).toEqual(['fresh@example.com', 'fresh@example.com']);
+    } finally {
+      await app.close();
+      await smtp.close();
+    }
   });
 
   it('without SMTP and outside development mode answers EMAIL_NOT_CONFIGURED', async () => {

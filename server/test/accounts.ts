@@ -1,12 +1,12 @@
 // Test helpers for routes behind a login: make an account through the API and call with its token.
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 export const API = '/vantrel/api/v1';
 
 export interface TestUser {
   id: string;
   token: string;
-  call(method: InjectOptions['method'], path: string, payload?: unknown): ReturnType<FastifyInstance['inject']>;
+  call(method: InjectOptions['method'], path: string, payload?: unknown): Promise<LightMyRequestResponse>;
 }
 
 export async function registerUser(app: FastifyInstance, username: string, password = 'secret-pass'): Promise<TestUser> {
