@@ -203,42 +203,6 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
 
 export type BackupRoutes = ReturnType<typeof createBackupRoutes>;
 
-/**
- * Resolves once the key-value store's pending IndexedDB writes are done: a read transaction on the
- * same object store starts only after every earlier write transaction has finished. A reload
- * while they are in flight would abort them and lose the import.
- */
-function writesSettled(idb: IDBFactory | undefined, timeoutMs = 3000): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, timeoutMs);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    try {
-      if (!idb) return done();
-      const open = idb.open('lirsamo');
-      open.onerror = done;
-      open.onsuccess = () => {
-        const db = open.result;
-        try {
-          const tx = db.transaction('kv', 'readonly');
-          tx.objectStore('kv').count();
-          tx.oncomplete = tx.onerror = tx.onabort = () => {
-            db.close();
-            done();
-          };
-        } catch {
-          db.close();
-          done();
-        }
-      };
-    } catch {
-      done();
-    }
-  });
-}
-
 export function installBackup(app: App): void {
   const files = () => (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
   const routes = (): BackupRoutes =>
@@ -296,8 +260,7 @@ export function installBackup(app: App): void {
       }
       app.toast('导入成功');
       // The imported document must be on disk before the page goes away.
-      app.platform.kv.flush();
-      if (app.platform.kv.kind === 'indexeddb') await writesSettled(app.root.ownerDocument.defaultView?.indexedDB);
+      await app.platform.kv.settled();
       (app.platform.reload ?? (() => app.root.ownerDocument.defaultView?.location.reload()))();
     },
   } satisfies Partial<App>);

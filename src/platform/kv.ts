@@ -9,6 +9,8 @@ export interface KV {
   removeItem(key: string): void;
   /** Hurries pending writes to disk (called when the page is hidden or unloaded). */
   flush(): void;
+  /** Resolves once every write made so far is on disk (or has failed). */
+  settled(): Promise<void>;
   readonly kind: 'indexeddb' | 'localstorage' | 'memory';
 }
 
@@ -92,6 +94,7 @@ async function openIndexedDBKV(
   const pending = new Map<string, string | null>();
   let scheduled = false;
   let last: IDBTransaction | null = null;
+  let lastDone: Promise<void> = Promise.resolve();
 
   function writePending(): void {
     scheduled = false;
@@ -104,9 +107,13 @@ async function openIndexedDBKV(
       if (value === null) store.delete(key);
       else store.put(value, key);
     }
-    t.onabort = () => {
-      for (const [key] of batch) onWriteError?.(key, t.error);
-    };
+    lastDone = new Promise<void>((resolve) => {
+      t.oncomplete = () => resolve();
+      t.onabort = () => {
+        for (const [key] of batch) onWriteError?.(key, t.error);
+        resolve();
+      };
+    });
     last = t;
   }
 
@@ -139,6 +146,10 @@ async function openIndexedDBKV(
       }
       last = null;
     },
+    settled() {
+      writePending();
+      return lastDone;
+    },
   };
 }
 
@@ -149,6 +160,7 @@ function localStorageKV(ls: Storage): KV {
     setItem: (key, value) => ls.setItem(key, value),
     removeItem: (key) => ls.removeItem(key),
     flush() {},
+    settled: () => Promise.resolve(),
   };
 }
 
@@ -173,6 +185,7 @@ export function createMemoryKV(init: { refuseWrites?: MemoryKV['refuseWrites']; 
     },
     removeItem: (key) => void map.delete(key),
     flush() {},
+    settled: () => Promise.resolve(),
   };
   return kv;
 }
