@@ -9,6 +9,13 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 /** Longest nickname, in characters: the app's field limit, and what fits a ranking row. */
 export const NICKNAME_MAX = 20;
+/**
+ * The per-address limit on auth routes counts requests in one minute (AUTH_RATE_LIMIT of them, default 30):
+ * a person typing never gets near it, a password guesser gets 30 guesses a minute.
+ */
+export const AUTH_RATE_WINDOW_MS = 60_000;
+/** Tries to find a free generated user name before giving up: ten hex digits rarely collide at all. */
+export const USERNAME_TRIES = 5;
 /** scrypt cost (N = 2^14, r = 8, p = 1, 64 bytes): node's default, tens of ms per hash on one core. */
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 /** Salt bytes per user: unique per account, so equal passwords never share a hash. */

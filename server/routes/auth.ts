@@ -19,6 +19,7 @@ import { bearer, issueToken, publicUser, requireUser, revokeToken } from '../aut
 import type { UsersTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import {
+  AUTH_RATE_WINDOW_MS,
   cleanNickname,
   findUserByEmail,
   findUserByName,
@@ -35,15 +36,11 @@ import {
   normEmail,
   normPhone,
   normUsername,
+  USERNAME_TRIES,
   verifyPassword,
 } from '../domain/accounts.js';
 import { consumeCode, dropCode, issueCode } from '../domain/codes.js';
 import { createMailer, type Mailer } from '../domain/mail.js';
-
-/** The window of the per-address auth limit (AUTH_RATE_LIMIT requests in it). */
-export const AUTH_RATE_WINDOW_MS = 60_000;
-/** Tries to find a free generated user name before giving up: ten hex digits rarely collide at all. */
-const USERNAME_TRIES = 5;
 
 function email(value: string): string {
   const e = normEmail(value);
