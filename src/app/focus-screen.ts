@@ -85,16 +85,15 @@ export function todayFigures(sessions: readonly SessionRecord[], now: Date): Tod
   const list: SessionRecord[] = [];
   const bySubject = new Map<string, number>();
   let totalMs = 0;
-  for (let i = 0; i < sessions.length; i++) {
+  for (let i = 0, n = sessions.length; i < n; i++) {
     const s = sessions[i];
     const st = s.start;
-    let today: boolean;
-    if (typeof st === 'string' && st.length === 24 && st.charCodeAt(23) === 90) today = st >= lo && st < hi;
-    else {
+    if (st?.length === 24 && st.charCodeAt(23) === 90) {
+      if (st < lo || st >= hi) continue;
+    } else {
       const d = new Date(st);
-      today = !Number.isNaN(d.getTime()) && dayKey(d) === day;
+      if (Number.isNaN(d.getTime()) || dayKey(d) !== day) continue;
     }
-    if (!today) continue;
     const ms = Number(s.durationMs) || 0;
     list.push(s);
     totalMs += ms;
@@ -530,8 +529,9 @@ export function installFocusScreen(app: App): void {
       const list = section.querySelector<HTMLElement>('#focus-sessions');
       if (!list) return;
       const rows = figures.sessions
-        .slice()
-        .sort((a, b) => Date.parse(b.start) - Date.parse(a.start))
+        .map((s) => ({ s, t: Date.parse(s.start) }))
+        .sort((a, b) => b.t - a.t)
+        .map(({ s }) => s)
         .map(
           (s) => html`<li class="session-row">
             <span class="dot" style=${'background:' + app.subjectColorOf(s)}></span>

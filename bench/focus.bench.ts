@@ -1,0 +1,165 @@
+// Focus page cost with 20,000 stored sessions, in Chromium on the built app:
+// 1. the page's timer work while a pomodoro focus phase runs (4 pomodoro and 2 stopwatch ticks a
+//    second, each with its redraw), over 60 simulated seconds, as a share of one CPU second per second;
+// 2. one focus page draw (renderFocus) after a store change, against one plain pass over the sessions
+//    (read each start and duration, sum today's) in the same page.
+// Run: npx tsx bench/run.ts focus
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { seedStorage } from '../e2e/helpers';
+import { report } from './util';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const ORIGIN = 'http://lirsamo.bench';
+const SESSIONS = 20_000;
+const SIMULATED_MS = 60_000;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function buildApp(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-bench-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  return out;
+}
+
+/** A document with 20,000 sessions over the past 400 days, a few of them today, and pomodoro mode on. */
+function document(now: Date): unknown {
+  const subjects = [
+    { id: 'm', name: '高数', color: '#6366f1', targetMinutes: 120, updatedAt: 0 },
+    { id: 'e', name: '英语', color: '#0ea5e9', targetMinutes: 60, updatedAt: 0 },
+    { id: 'c', name: '编程', color: '#f59e0b', targetMinutes: 90, updatedAt: 0 },
+  ];
+  const sessions = [];
+  const today8 = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8).getTime();
+  for (let i = 0; i < SESSIONS; i++) {
+    const start = today8 - Math.floor(((SESSIONS - 1 - i) * 400 * 86_400_000) / SESSIONS) + (i % 7) * 600_000;
+    const s = subjects[i % 3];
+    const durationMs = (20 + (i % 30)) * 60_000;
+    sessions.push({
+      id: 's' + i,
+      subjectId: s.id,
+      subjectName: s.name,
+      subjectColor: s.color,
+      start: new Date(start).toISOString(),
+      end: new Date(start + durationMs).toISOString(),
+      durationMs,
+    });
+  }
+  return { version: 1, events: [], subjects, sessions, settings: { theme: 'light', pomodoro: { enabled: true } } };
+}
+
+export default async function focusBench(): Promise<void> {
+  const out = buildApp();
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN', baseURL: ORIGIN });
+    await context.route(`${ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith('/vantrel/')) return route.abort();
+      let file = path.join(out, decodeURIComponent(url.pathname));
+      if (!file.startsWith(out) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(out, 'index.html');
+      return route.fulfill({ body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    });
+    const page = await context.newPage();
+    // The fake clock replaces performance.now too: keep the real one, then time every interval callback.
+    await page.addInitScript(() => {
+      (window as any).__realNow = performance.now.bind(performance);
+    });
+    const now = new Date();
+    await page.clock.install({ time: now });
+    await page.addInitScript(() => {
+      const w = window as any;
+      const fake = w.setInterval;
+      w.__tickWork = { ms: 0, calls: 0 };
+      w.setInterval = (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+        fake(
+          (...a: unknown[]) => {
+            const t0 = w.__realNow();
+            try {
+              fn(...a);
+            } finally {
+              w.__tickWork.ms += w.__realNow() - t0;
+              w.__tickWork.calls++;
+            }
+          },
+          ms,
+          ...args,
+        );
+    });
+    await page.goto(ORIGIN + '/');
+    await seedStorage(page, { countdown_app_data_v1: document(now), vantrel_cloud_v1: { dismissed: true } });
+    await page.clock.pauseAt(now.getTime() + 2000);
+
+    // 1. A running pomodoro focus phase on the focus page.
+    await page.locator('.bottom-nav .nav-btn', { hasText: '专注' }).click();
+    await page.locator('#focus-start').click();
+    await page.clock.runFor(5000);
+    await page.evaluate(() => {
+      (window as any).__tickWork = { ms: 0, calls: 0 };
+    });
+    await page.clock.runFor(SIMULATED_MS);
+    const work = await page.evaluate(() => (window as any).__tickWork as { ms: number; calls: number });
+    const phase = await page.locator('#pomo-phase').textContent();
+    if (phase !== '专注中') throw new Error(`expected a running focus phase, saw "${phase}"`);
+    console.log(`     ${work.calls} timer callbacks in ${SIMULATED_MS / 1000} simulated s (${SESSIONS} sessions stored)`);
+    console.log(`     timer work ${work.ms.toFixed(1)} ms = ${((work.ms / SIMULATED_MS) * 100).toFixed(3)}% of one CPU over the run`);
+    report('focus phase timer work per second of CPU', work.ms, SIMULATED_MS, 0.01);
+
+    // 2. The page draw after a store change, against one plain pass over the same sessions.
+    const draw = await page.evaluate(
+      ({ rounds, batch }) => {
+        const w = window as any;
+        const app = w.__lirsamo;
+        const doc = app.modules.store.getData();
+        const d = new Date();
+        const lo = new Date(d.getFullYear(), d.getMonth(), d.getDate()).toISOString();
+        const plain: number[] = [];
+        const render: number[] = [];
+        let sink = 0;
+        // The clock the page may read ticks in 0.1 ms steps: time batches, not single calls.
+        for (let r = 0; r < rounds; r++) {
+          const list = doc.sessions;
+          let t0 = w.__realNow();
+          for (let b = 0; b < batch; b++) {
+            let total = 0;
+            for (let i = 0; i < list.length; i++) {
+              const s = list[i];
+              if (s.start >= lo) total += s.durationMs;
+            }
+            sink += total;
+          }
+          plain.push((w.__realNow() - t0) / batch);
+          // New lists, as after store changes: nothing cached may be reused.
+          const lists: unknown[] = [];
+          for (let b = 0; b < batch; b++) lists.push(list.slice());
+          t0 = w.__realNow();
+          for (let b = 0; b < batch; b++) {
+            doc.sessions = lists[b];
+            app.renderFocus();
+          }
+          render.push((w.__realNow() - t0) / batch);
+        }
+        plain.sort((a, b) => a - b);
+        render.sort((a, b) => a - b);
+        const mid = Math.floor(rounds / 2);
+        return { plain: plain[mid], render: render[mid], sink, rows: document.querySelectorAll('#focus-sessions .session-row').length };
+      },
+      { rounds: 15, batch: 25 },
+    );
+    console.log(`     today's list drew ${draw.rows} sessions`);
+    report('renderFocus vs one plain pass over the sessions', draw.render, draw.plain, 3);
+  } finally {
+    await browser.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
