@@ -33,7 +33,7 @@ function buildApp(): string {
 }
 
 /** A document with 20,000 sessions over the past 400 days, a few of them today, and pomodoro mode on. */
-function document(now: Date): unknown {
+function seedDocument(now: Date): unknown {
   const subjects = [
     { id: 'm', name: '高数', color: '#6366f1', targetMinutes: 120, updatedAt: 0 },
     { id: 'e', name: '英语', color: '#0ea5e9', targetMinutes: 60, updatedAt: 0 },
@@ -97,7 +97,7 @@ export default async function focusBench(): Promise<void> {
         );
     });
     await page.goto(ORIGIN + '/');
-    await seedStorage(page, { countdown_app_data_v1: document(now), vantrel_cloud_v1: { dismissed: true } });
+    await seedStorage(page, { countdown_app_data_v1: seedDocument(now), vantrel_cloud_v1: { dismissed: true } });
     await page.clock.pauseAt(now.getTime() + 2000);
 
     // 1. A running pomodoro focus phase on the focus page.
