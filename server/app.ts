@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
-import { installErrorHandling } from './http.js';
+import { acceptEmptyJson, installErrorHandling } from './http.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
@@ -36,6 +36,7 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   app.decorate('config', config);
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
+  acceptEmptyJson(app);
 
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(rateLimit, { global: false });

@@ -40,3 +40,17 @@ export function installErrorHandling(app: FastifyInstance): void {
     reply.status(404).send({ ok: false, error: 'NOT_FOUND' });
   });
 }
+
+/**
+ * The app sends "Content-Type: application/json" on every request, also on a DELETE or POST without a
+ * body (logout, leaving a room, deleting a to-do): an empty JSON body reads as no body instead of a refusal.
+ * Everything else goes through Fastify's own parser, prototype-poisoning checks included.
+ */
+export function acceptEmptyJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body.length === 0) return done(null, undefined);
+    parse(request, body as string, done);
+  });
+}

@@ -64,6 +64,16 @@ describe.each(engines())('sync on $name', ({ build }) => {
     }
   });
 
+  it('takes the JSON content type without a body, and still refuses broken or poisoned JSON', async () => {
+    const [alice] = await start();
+    // The helper sends the content type on every call, as the app does.
+    expect((await alice.call('DELETE', '/sync/events/none')).json()).toEqual({ ok: true, deleted: 0 });
+    for (const payload of ['{"settings":', '{"__proto__":{"admin":true},"settings":{},"updatedAt":1}']) {
+      const res = await alice.call('POST', '/sync/settings', payload);
+      expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: 'BAD_REQUEST' }]);
+    }
+  });
+
   it('accepts new sessions once, credits a point per full minute, and keeps the last time zone', async () => {
     const [alice] = await start();
     const first = await alice.call('POST', '/sync/sessions', {

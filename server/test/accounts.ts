@@ -20,7 +20,8 @@ export async function registerUser(app: FastifyInstance, username: string, passw
       app.inject({
         method,
         url: API + path,
-        headers: { authorization: `Bearer ${token}` },
+        // As the app does: the JSON content type on every request, with or without a body.
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
       }),
   };
