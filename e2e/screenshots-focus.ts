@@ -79,9 +79,10 @@ async function seed(page: Page, pomodoroOn: boolean): Promise<void> {
 }
 
 async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const name = (n: string) => path.join(OUT, `focus-${n}-${theme}.png`);
+  // A fresh context (and storage) for each run.
   const open = async (pomodoroOn: boolean): Promise<Page> => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await ctx.newPage();
     await page.clock.install({ time: NOW });
     await page.goto(base + '/');
@@ -98,11 +99,11 @@ async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
 
   // Stopwatch, idle and running.
   let page = await open(false);
-  await page.screenshot({ path: name('idle') });
+  await page.screenshot({ path: name('idle'), animations: 'disabled' });
   await page.getByRole('button', { name: '英语' }).click();
   await page.locator('#focus-start').click();
   await page.clock.runFor(23 * 60_000 + 17_000);
-  await page.screenshot({ path: name('running') });
+  await page.screenshot({ path: name('running'), animations: 'disabled' });
   await page.locator('#focus-stop').click();
   await page.clock.runFor(3000);
   await page.evaluate(() => {
@@ -110,20 +111,19 @@ async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
     app.closeModal();
     app.openSubjectsManager();
   });
-  await page.screenshot({ path: name('subjects') });
-  await page.close();
+  await page.screenshot({ path: name('subjects'), animations: 'disabled' });
+  await page.context().close();
 
   // Pomodoro: idle, focus, break.
   page = await open(true);
-  await page.screenshot({ path: name('pomodoro-idle') });
+  await page.screenshot({ path: name('pomodoro-idle'), animations: 'disabled' });
   await page.locator('#focus-start').click();
   await page.clock.runFor(9 * 60_000 + 12_000);
-  await page.screenshot({ path: name('pomodoro-focus') });
+  await page.screenshot({ path: name('pomodoro-focus'), animations: 'disabled' });
   await page.clock.runFor(16 * 60_000 + 40_000);
   await page.clock.runFor(2600);
-  await page.screenshot({ path: name('pomodoro-break') });
-  await page.close();
-  await ctx.close();
+  await page.screenshot({ path: name('pomodoro-break'), animations: 'disabled' });
+  await page.context().close();
 }
 
 fs.mkdirSync(OUT, { recursive: true });
