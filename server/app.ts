@@ -30,7 +30,8 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   const db = await openDatabase(config.databaseUrl, dbOptions);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    trustProxy: true,
+    // Without a proxy in front, a forwarded-for header is the client's own word.
+    trustProxy: config.trustProxy,
   });
   app.decorate('db', db);
   app.decorate('config', config);

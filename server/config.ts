@@ -16,6 +16,8 @@ export interface Config {
   siteDir: string;
   /** Auth requests per minute per client address; 0 turns the limit off. */
   authRateLimit: number;
+  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy: boolean;
   /** Log requests (off in tests). */
   logger: boolean;
   /** The clock of time-dependent rules (presence, room expiry, "today"); tests set it. */
@@ -52,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ?? 'dist',
     siteDir: env.SITE_DIR ?? '',
     authRateLimit: intOr(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT),
+    trustProxy: env.TRUST_PROXY === '1',
     logger: env.LOG_REQUESTS !== '0',
   };
 }
