@@ -48,6 +48,13 @@ describe('remapSubjectIds', () => {
     expect(store.getData().sessions.map((s) => s.subjectId)).toEqual(after);
     expect(saves()).toBe(changed ? 1 : 0);
   });
+
+  it('drops a subject folded into another one this device holds, keeping a folded one it cannot replace', () => {
+    const { store } = storeWith({ subjects, sessions: [session('s1', 'b')] });
+    expect(store.remapSubjectIds({ b: 'a', a: 'elsewhere' })).toBe(true);
+    expect(store.getData().subjects.map((s) => s.id)).toEqual(['a']);
+    expect(store.getData().sessions[0].subjectId).toBe('a');
+  });
 });
 
 describe('mergeSubjects', () => {
@@ -128,6 +135,20 @@ describe('mergeSubjects', () => {
     expect(store.getData().subjects).toHaveLength(2);
     store.mergeSubjects([{ id: 'a', name: '高数', color: '#6366f1', targetMinutes: 1, updatedAt: 500 }]);
     expect(stored().subjects[0]).toMatchObject({ id: 'a', mine: 'kept', targetMinutes: 1, updatedAt: 500 });
+  });
+
+  it('adds a subject that takes the old name of one renamed earlier in the same list', () => {
+    const { store } = storeWith({ subjects, sessions: [session('s1', 'a')] });
+    store.mergeSubjects([
+      { id: 'a', name: '改名', color: '#6366f1', targetMinutes: 1, updatedAt: 200 },
+      { id: 'z', name: '高数', color: '#111111', targetMinutes: 2, updatedAt: 300 },
+    ]);
+    expect(store.getData().subjects.map((s) => [s.id, s.name])).toEqual([
+      ['a', '改名'],
+      ['b', '英语'],
+      ['z', '高数'],
+    ]);
+    expect(store.getData().sessions[0].subjectId).toBe('a');
   });
 
   it('takes a new subject with the defaults it lacks', () => {

@@ -36,14 +36,25 @@ export function createMerges(core: StoreCore) {
   /** The service merged subjects of one name: re-point sessions from each dropped id to the kept one. */
   function remapSubjectIds(aliases: unknown): boolean {
     if (!isRecord(aliases)) return false;
+    const d = doc();
+    const keptFor = (id: string): string => {
+      if (!id || !Object.hasOwn(aliases, id)) return '';
+      const kept = aliases[id];
+      return typeof kept === 'string' && kept !== id ? kept : '';
+    };
     let changed = false;
-    for (const s of doc().sessions) {
-      if (!s.subjectId || !Object.hasOwn(aliases, s.subjectId)) continue;
-      const kept = aliases[s.subjectId];
-      if (typeof kept !== 'string' || !kept || kept === s.subjectId) continue;
+    for (const s of d.sessions) {
+      const kept = keptFor(s.subjectId);
+      if (!kept) continue;
       s.subjectId = kept;
       changed = true;
     }
+    // Two subjects of one name here (names need not be unique): the service kept one of them, and the
+    // other would otherwise linger empty and be folded again at every run.
+    const held = new Set(d.subjects.map((s) => s?.id));
+    const before = d.subjects.length;
+    d.subjects = d.subjects.filter((s) => !held.has(keptFor(s?.id)));
+    if (d.subjects.length !== before) changed = true;
     if (changed) core.save();
     return changed;
   }
@@ -66,7 +77,13 @@ export function createMerges(core: StoreCore) {
       if (same) {
         // Last writer wins.
         if (stamp(r.updatedAt) > stamp(same.updatedAt)) {
+          // A rename moves the subject in the name index too, or a later entry with its old name would
+          // take it over (and its sessions) instead of being added.
+          const oldKey = normName(same.name);
+          if (byName.get(oldKey) === same) byName.delete(oldKey);
           Object.assign(same, { name: r.name, color: r.color, targetMinutes: r.targetMinutes, updatedAt: r.updatedAt });
+          const newKey = normName(same.name);
+          if (newKey && !byName.has(newKey)) byName.set(newKey, same);
           changed = true;
         }
         continue;

@@ -67,8 +67,13 @@ export interface Device {
   cloud: Cloud;
   /** every request this device made, with its path after the base address */
   calls: { method: string; path: string; body?: any }[];
-  /** when set, answers whether the next request fails as if the network were down */
-  drop?: (method: string, path: string) => boolean;
+  /**
+   * When set, answers whether the next request fails as if the network were down: true or "before"
+   * loses the request, "after" lets the service handle it and loses the answer.
+   */
+  drop?: (method: string, path: string) => boolean | 'before' | 'after';
+  /** called as each request leaves: a chance to edit the document while a run waits for the network */
+  onRequest?: (method: string, path: string) => void;
   setNow(t: number): void;
 }
 
@@ -88,7 +93,15 @@ export function device(base: string, opts: { now?: number; seed?: number } = {})
     const method = init.method ?? 'GET';
     const path = url.slice(base.length);
     dev.calls.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });
-    if (dev.drop?.(method, path)) return Promise.reject(new TypeError('fetch failed'));
+    dev.onRequest?.(method, path);
+    const lose = dev.drop?.(method, path);
+    if (lose === true || lose === 'before') return Promise.reject(new TypeError('fetch failed'));
+    if (lose === 'after') {
+      return fetch(url, init).then(async (res) => {
+        await res.text();
+        throw new TypeError('fetch failed');
+      });
+    }
     return fetch(url, init);
   };
   dev.cloud = createCloud({ kv, fetch: fetchFn, defaultBase: base, store, tzOffsetMin: () => 480 });
