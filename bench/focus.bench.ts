@@ -1,4 +1,4 @@
-// Focus page cost with 20,000 stored sessions, in Chromium on the built app:
+// Focus page cost with 20,000 stored sessions (bench/fixtures.ts), in Chromium on the built app:
 // 1. the page's timer work while a pomodoro focus phase runs (4 pomodoro and 2 stopwatch ticks a
 //    second, each with its redraw), over 60 simulated seconds, as a share of one CPU second per second;
 // 2. one focus page draw (renderFocus) after a store change, against one plain pass over the sessions
@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { seedStorage } from '../e2e/helpers';
+import { bigDocument } from './fixtures';
 import { report } from './util';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -32,30 +33,11 @@ function buildApp(): string {
   return out;
 }
 
-/** A document with 20,000 sessions over the past 400 days, a few of them today, and pomodoro mode on. */
-function seedDocument(now: Date): unknown {
-  const subjects = [
-    { id: 'm', name: '高数', color: '#6366f1', targetMinutes: 120, updatedAt: 0 },
-    { id: 'e', name: '英语', color: '#0ea5e9', targetMinutes: 60, updatedAt: 0 },
-    { id: 'c', name: '编程', color: '#f59e0b', targetMinutes: 90, updatedAt: 0 },
-  ];
-  const sessions = [];
-  const today8 = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8).getTime();
-  for (let i = 0; i < SESSIONS; i++) {
-    const start = today8 - Math.floor(((SESSIONS - 1 - i) * 400 * 86_400_000) / SESSIONS) + (i % 7) * 600_000;
-    const s = subjects[i % 3];
-    const durationMs = (20 + (i % 30)) * 60_000;
-    sessions.push({
-      id: 's' + i,
-      subjectId: s.id,
-      subjectName: s.name,
-      subjectColor: s.color,
-      start: new Date(start).toISOString(),
-      end: new Date(start + durationMs).toISOString(),
-      durationMs,
-    });
-  }
-  return { version: 1, events: [], subjects, sessions, settings: { theme: 'light', pomodoro: { enabled: true } } };
+/** The shared large document (20,000 sessions), with pomodoro mode on. */
+function seedDocument() {
+  const doc = bigDocument(SESSIONS);
+  doc.settings.pomodoro.enabled = true;
+  return doc;
 }
 
 export default async function focusBench(): Promise<void> {
@@ -75,7 +57,9 @@ export default async function focusBench(): Promise<void> {
     await page.addInitScript(() => {
       (window as any).__realNow = performance.now.bind(performance);
     });
-    const now = new Date();
+    const doc = seedDocument();
+    // "Today" is the day of the newest sessions, an hour after the last one began.
+    const now = new Date(Date.parse(doc.sessions[doc.sessions.length - 1].start) + 3_600_000);
     await page.clock.install({ time: now });
     await page.addInitScript(() => {
       const w = window as any;
@@ -97,7 +81,7 @@ export default async function focusBench(): Promise<void> {
         );
     });
     await page.goto(ORIGIN + '/');
-    await seedStorage(page, { countdown_app_data_v1: seedDocument(now), vantrel_cloud_v1: { dismissed: true } });
+    await seedStorage(page, { countdown_app_data_v1: doc, vantrel_cloud_v1: { dismissed: true } });
     await page.clock.pauseAt(now.getTime() + 2000);
 
     // 1. A running pomodoro focus phase on the focus page.

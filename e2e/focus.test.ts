@@ -1,25 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
-import { expectToast, navButton, readStorage, seedStorage } from './helpers';
-
-const DATA_KEY = 'countdown_app_data_v1';
-const MIN = 60_000;
-
-/** Opens the focus page with the clock stopped at `time`; it moves only when the test says so. */
-async function openFocusPage(page: Page, time: string): Promise<void> {
-  const at = new Date(time).getTime();
-  await page.clock.install({ time: at - 60_000 });
-  await seedStorage(page, { vantrel_cloud_v1: { dismissed: true } });
-  await page.clock.pauseAt(at);
-  await navButton(page, '专注').click();
-}
-
-async function storedSessions(page: Page): Promise<any[]> {
-  return (await readStorage(page, DATA_KEY))?.sessions ?? [];
-}
+import { expect, test } from '@playwright/test';
+import { MIN, openFocusAt, storedSessions } from './focus-steps';
+import { expectToast, navButton, readStorage } from './helpers';
 
 test.describe('stopwatch focus', () => {
   test('a focus under 5 s is dropped; a 12-minute focus with a 10-minute pause is recorded as 12 minutes', async ({ page }) => {
-    await openFocusPage(page, '2027-03-04T10:00:00+08:00');
+    await openFocusAt(page, '2027-03-04T10:00:00+08:00');
     const timer = page.locator('#focus-timer');
     const start = page.locator('#focus-start');
     await expect(timer).toHaveText('00:00');
@@ -63,7 +48,7 @@ test.describe('stopwatch focus', () => {
   });
 
   test('a reload mid-focus restores it paused with its subject, and it can be finished', async ({ page }) => {
-    await openFocusPage(page, '2027-03-04T09:00:00+08:00');
+    await openFocusAt(page, '2027-03-04T09:00:00+08:00');
     await page.getByRole('button', { name: '英语' }).click();
     await page.locator('#focus-start').click();
     await page.clock.runFor(3 * MIN);
@@ -89,7 +74,7 @@ test.describe('stopwatch focus', () => {
   });
 
   test('a session from 23:50 to 00:20 belongs to the day it started', async ({ page }) => {
-    await openFocusPage(page, '2027-03-04T23:50:00+08:00');
+    await openFocusAt(page, '2027-03-04T23:50:00+08:00');
     await page.locator('#focus-start').click();
     await page.clock.runFor(30 * MIN);
     await page.locator('#focus-stop').click();

@@ -1,23 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectToast, navButton, readStorage, seedStorage } from './helpers';
-
-const DATA_KEY = 'countdown_app_data_v1';
-const MIN = 60_000;
+import { DATA_KEY, MIN, openFocusAt, storedSessions } from './focus-steps';
+import { expectToast, navButton, readStorage } from './helpers';
 
 /** Pomodoro mode on with the defaults, the clock stopped at `time`; the focus page open. */
-async function openPomodoro(page: Page, time: string): Promise<void> {
-  const at = new Date(time).getTime();
-  await page.clock.install({ time: at - 60_000 });
-  await seedStorage(page, {
-    vantrel_cloud_v1: { dismissed: true },
-    [DATA_KEY]: { settings: { pomodoro: { enabled: true } } },
-  });
-  await page.clock.pauseAt(at);
-  await navButton(page, '专注').click();
-}
-
-async function storedSessions(page: Page): Promise<any[]> {
-  return (await readStorage(page, DATA_KEY))?.sessions ?? [];
+function openPomodoro(page: Page, time: string): Promise<void> {
+  return openFocusAt(page, time, { [DATA_KEY]: { settings: { pomodoro: { enabled: true } } } });
 }
 
 test.describe('pomodoro', () => {

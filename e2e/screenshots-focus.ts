@@ -1,49 +1,15 @@
 // Screenshots of the focus page (idle, running stopwatch, pomodoro focus, pomodoro break, subjects
 // manager), light and dark, at phone size.
 // Run: npx vite build && npx tsx e2e/screenshots-focus.ts   (reuses a service on SHOTS_URL if one answers)
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { shotsService } from './shots-service';
 
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8798);
-const base = process.env.SHOTS_URL ?? `http://127.0.0.1:${port}`;
 const NOW = new Date('2027-03-04T15:20:00+08:00');
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url + '/vantrel/api/v1/health')).ok;
-  } catch {
-    return false;
-  }
-}
-
-function stop(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-async function startService(): Promise<ChildProcess | null> {
-  if (await answers(base)) return null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0' },
-    stdio: 'ignore',
-    // Own process group, so the service under npx goes down with it.
-    detached: true,
-  });
-  for (let i = 0; i < 120; i++) {
-    if (await answers(base)) return child;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  stop(child);
-  throw new Error('service did not start');
-}
+let base = '';
 
 /** Today's sessions and targets, so the journal and the progress bars have something to show. */
 async function seed(page: Page, pomodoroOn: boolean): Promise<void> {
@@ -127,12 +93,13 @@ async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
 }
 
 fs.mkdirSync(OUT, { recursive: true });
-const service = await startService();
+const service = await shotsService(port, process.env.SHOTS_URL);
+base = service.base;
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
   for (const theme of ['light', 'dark'] as const) await shoot(browser, theme);
   console.log(`screenshots in ${OUT}/focus-*.png`);
 } finally {
   await browser.close();
-  if (service) stop(service);
+  service.stop();
 }

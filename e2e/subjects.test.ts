@@ -1,20 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectToast, navButton, readStorage, seedStorage } from './helpers';
+import { MIN, openFocusAt, storedDocument } from './focus-steps';
+import { expectToast } from './helpers';
 
-const DATA_KEY = 'countdown_app_data_v1';
-const MIN = 60_000;
-
-async function openFocusPage(page: Page): Promise<void> {
-  const at = new Date('2027-03-04T16:00:00+08:00').getTime();
-  await page.clock.install({ time: at - 60_000 });
-  await seedStorage(page, { vantrel_cloud_v1: { dismissed: true } });
-  await page.clock.pauseAt(at);
-  await navButton(page, '专注').click();
+function openFocusPage(page: Page): Promise<void> {
+  return openFocusAt(page, '2027-03-04T16:00:00+08:00');
 }
 
-async function stored(page: Page): Promise<any> {
-  return readStorage(page, DATA_KEY);
-}
+const stored = storedDocument;
 
 function managerRow(page: Page, name: string) {
   return page.locator('#modal .subject-row', { has: page.locator('.subject-row-name', { hasText: name }) });

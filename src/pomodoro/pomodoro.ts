@@ -2,6 +2,7 @@
 // the time argument of each call; it owns no timer and no screen. Phases end on deadlines, never
 // on counted ticks, so a late tick delays an end but never shortens a phase.
 import type { KV } from '../platform/kv';
+import { defaultPomodoro } from '../store/defaults';
 
 export const STATE_KEY = 'vantrel_pomodoro_state_v1';
 
@@ -18,15 +19,8 @@ export interface PomodoroConfig {
   vibrate: boolean;
 }
 
-export const DEFAULT_CONFIG: Readonly<PomodoroConfig> = Object.freeze({
-  enabled: false,
-  focusMin: 25,
-  breakMin: 5,
-  longBreakMin: 15,
-  cyclesBeforeLongBreak: 4,
-  autoStart: false,
-  vibrate: true,
-});
+/** The settings record's pomodoro defaults, which are also the normalisation's fallbacks. */
+export const DEFAULT_CONFIG: Readonly<PomodoroConfig> = Object.freeze(defaultPomodoro() as PomodoroConfig);
 
 export interface PomodoroRun {
   version: 1;
