@@ -3,21 +3,18 @@
 // on counted ticks, so a late tick delays an end but never shortens a phase.
 import type { KV } from '../platform/kv';
 import { defaultPomodoro } from '../store/defaults';
+import type { PomodoroSettings } from '../store/types';
 
 export const STATE_KEY = 'vantrel_pomodoro_state_v1';
 
 export const PHASES = Object.freeze({ focus: 'focus', break: 'break', longBreak: 'longBreak' } as const);
 export type Phase = (typeof PHASES)[keyof typeof PHASES];
 
-export interface PomodoroConfig {
-  enabled: boolean;
-  focusMin: number;
-  breakMin: number;
-  longBreakMin: number;
-  cyclesBeforeLongBreak: number;
-  autoStart: boolean;
-  vibrate: boolean;
-}
+/** The settings record's pomodoro fields, as normalised: whole numbers within their limits. */
+export type PomodoroConfig = Pick<
+  PomodoroSettings,
+  'enabled' | 'focusMin' | 'breakMin' | 'longBreakMin' | 'cyclesBeforeLongBreak' | 'autoStart' | 'vibrate'
+>;
 
 /** The settings record's pomodoro defaults, which are also the normalisation's fallbacks. */
 export const DEFAULT_CONFIG: Readonly<PomodoroConfig> = Object.freeze(defaultPomodoro() as PomodoroConfig);
