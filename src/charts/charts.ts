@@ -412,7 +412,15 @@ export function createCharts(deps: ChartsDeps = {}) {
     };
     animate(canvas, f, (ctx, p) => {
       const vis = Math.min(n, Math.max(2, Math.ceil(n * p)));
-      for (let k = 0; k < 4; k++) hLine(ctx, left, right, plotTop + (plotH * k) / 3, c.grid, 1);
+      // One path per look: each separate stroke or fill is a raster pass, and frames must stay cheap.
+      ctx.strokeStyle = c.grid;
+      ctx.lineWidth = 1;
+      ctx.beginPath();
+      for (let k = 0; k < 4; k++) {
+        ctx.moveTo(left, plotTop + (plotH * k) / 3);
+        ctx.lineTo(right, plotTop + (plotH * k) / 3);
+      }
+      ctx.stroke();
       if (vis >= 2) {
         const g = ctx.createLinearGradient(0, plotTop, 0, bottom);
         g.addColorStop(0, withAlpha(c.line, 0.28));
@@ -452,16 +460,19 @@ export function createCharts(deps: ChartsDeps = {}) {
           text(ctx, `${win}日均线`, right, yOf(ma[vis - 1]) - 4, { font: font(10, '600'), color: c.success, align: 'right' });
         }
       }
+      ctx.beginPath();
+      for (let i = 0; i < vis; i++) {
+        ctx.moveTo(xOf(i) + 3.5, yOf(values[i]));
+        ctx.arc(xOf(i), yOf(values[i]), 3.5, 0, Math.PI * 2);
+      }
+      ctx.fillStyle = '#fff';
+      ctx.fill();
+      ctx.lineWidth = 2;
+      ctx.strokeStyle = c.line;
+      ctx.stroke();
       for (let i = 0; i < vis; i++) {
         const x = xOf(i);
         const y = yOf(values[i]);
-        ctx.beginPath();
-        ctx.arc(x, y, 3.5, 0, Math.PI * 2);
-        ctx.fillStyle = '#fff';
-        ctx.fill();
-        ctx.lineWidth = 2;
-        ctx.strokeStyle = c.line;
-        ctx.stroke();
         if (list[i].showLabel) {
           ctx.font = font(11, '600');
           const v = fmtMin(values[i]);
