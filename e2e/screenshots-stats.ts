@@ -14,6 +14,8 @@ const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8798);
 const base = process.env.SHOTS_URL ?? `http://127.0.0.1:${port}`;
 const NOW = new Date(2026, 11, 30, 16, 20).getTime();
+// SHOTS_SIZE=360x740 checks the small phone.
+const [WIDTH, HEIGHT] = (process.env.SHOTS_SIZE ?? '390x844').split('x').map(Number);
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -50,7 +52,7 @@ async function startService(): Promise<ChildProcess | null> {
 
 async function shoot(browser: Browser, theme: 'light' | 'dark', withData: boolean): Promise<void> {
   const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: 2,
     colorScheme: theme,
     locale: 'zh-CN',
@@ -66,7 +68,7 @@ async function shoot(browser: Browser, theme: 'light' | 'dark', withData: boolea
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
   await page.locator('.bottom-nav .nav-btn', { hasText: '统计' }).click();
   await page.waitForTimeout(700);
-  const name = (n: string) => path.join(OUT, `stats-${n}-${theme}.png`);
+  const name = (n: string) => path.join(OUT, `stats-${n}-${theme}${WIDTH === 390 ? '' : `-${WIDTH}`}.png`);
   if (!withData) {
     await page.screenshot({ path: name('empty') });
   } else {
