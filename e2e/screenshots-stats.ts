@@ -1,56 +1,21 @@
 // Screenshots of the statistics page, light and dark, at phone size: with a month of sessions
 // (top, middle and the AI card) and empty.
 // Run: npx vite build && npx tsx e2e/screenshots-stats.ts   (reuses a service on SHOTS_URL if one answers)
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
+import { shotsService } from './shots-service';
 import { monthOfSessions, statsDocument } from './stats-data';
 
 const TZ = 'Asia/Shanghai';
 process.env.TZ = TZ;
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8798);
-const base = process.env.SHOTS_URL ?? `http://127.0.0.1:${port}`;
 const NOW = new Date(2026, 11, 30, 16, 20).getTime();
 // SHOTS_SIZE=360x740 checks the small phone.
 const [WIDTH, HEIGHT] = (process.env.SHOTS_SIZE ?? '390x844').split('x').map(Number);
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url + '/vantrel/api/v1/health')).ok;
-  } catch {
-    return false;
-  }
-}
-
-function stop(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-async function startService(): Promise<ChildProcess | null> {
-  if (await answers(base)) return null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0' },
-    stdio: 'ignore',
-    // Own process group, so the service under npx goes down with it.
-    detached: true,
-  });
-  for (let i = 0; i < 120; i++) {
-    if (await answers(base)) return child;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  stop(child);
-  throw new Error('service did not start');
-}
-
-async function shoot(browser: Browser, theme: 'light' | 'dark', withData: boolean): Promise<void> {
+async function shoot(browser: Browser, base: string, theme: 'light' | 'dark', withData: boolean): Promise<void> {
   const ctx = await browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: 2,
@@ -85,15 +50,15 @@ async function shoot(browser: Browser, theme: 'light' | 'dark', withData: boolea
 }
 
 fs.mkdirSync(OUT, { recursive: true });
-const service = await startService();
+const service = await shotsService(port, process.env.SHOTS_URL);
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
   for (const theme of ['light', 'dark'] as const) {
-    await shoot(browser, theme, true);
-    await shoot(browser, theme, false);
+    await shoot(browser, service.base, theme, true);
+    await shoot(browser, service.base, theme, false);
   }
   console.log(`screenshots in ${OUT}`);
 } finally {
   await browser.close();
-  if (service) stop(service);
+  service.stop();
 }

@@ -146,6 +146,14 @@ function clampedX(ctx: CanvasRenderingContext2D, value: string, x: number, width
   return Math.min(Math.max(x, half), Math.max(half, width - half));
 }
 
+/** The plot inside the fixed margins: 8 left and right, the given top and bottom. */
+function plotArea(w: number, h: number, top: number, bottomMargin: number) {
+  const left = 8;
+  const right = w - 8;
+  const bottom = h - bottomMargin;
+  return { left, right, top, bottom, width: right - left, height: Math.max(0, bottom - top) };
+}
+
 interface Frame {
   /** Nothing when the canvas gives no 2D context: the answer still says whether there was data. */
   ctx: CanvasRenderingContext2D | null;
@@ -286,11 +294,7 @@ export function createCharts(deps: ChartsDeps = {}) {
       soft: cssVar('text-soft', '#4b5563'),
       warning: cssVar('warning', '#f59e0b'),
     };
-    const left = 8;
-    const right = f.w - 8;
-    const plotTop = 28;
-    const bottom = f.h - 24;
-    const plotH = Math.max(0, bottom - plotTop);
+    const { left, right, bottom, height: plotH } = plotArea(f.w, f.h, 28, 24);
     const slot = (right - left) / list.length;
     const barW = Math.min(36, slot * 0.62);
     animate(canvas, f, (ctx, p) => {
@@ -332,11 +336,7 @@ export function createCharts(deps: ChartsDeps = {}) {
     const bands = [muted, cssVar('aqua', muted), cssVar('blue', muted), cssVar('accent', muted)];
     const warning = cssVar('warning', '#f59e0b');
     const border = cssVar('border', '#e5e7eb');
-    const left = 8;
-    const right = f.w - 8;
-    const plotTop = 18;
-    const bottom = f.h - 22;
-    const plotH = Math.max(0, bottom - plotTop);
+    const { left, right, bottom, height: plotH } = plotArea(f.w, f.h, 18, 22);
     const slot = (right - left) / list.length;
     const barW = Math.max(3, slot * 0.62);
     animate(canvas, f, (ctx, p) => {
@@ -396,12 +396,7 @@ export function createCharts(deps: ChartsDeps = {}) {
       soft: cssVar('text-soft', '#4b5563'),
       success: cssVar('success', '#10b981'),
     };
-    const left = 8;
-    const right = f.w - 8;
-    const plotTop = 22;
-    const bottom = f.h - 24;
-    const plotW = right - left;
-    const plotH = Math.max(0, bottom - plotTop);
+    const { left, right, top: plotTop, bottom, width: plotW, height: plotH } = plotArea(f.w, f.h, 22, 24);
     const xOf = (i: number) => (n === 1 ? left + plotW / 2 : left + (i * plotW) / (n - 1));
     const yOf = (v: number) => bottom - (v / top) * plotH;
     const polyline = (ctx: CanvasRenderingContext2D, vals: number[], count: number) => {
