@@ -109,6 +109,14 @@ test.describe('statistics page', () => {
     await expect(page.locator('[data-empty="bar"]')).toHaveText('暂无数据');
   });
 
+  test('switching light and dark redraws the charts in the theme’s colours', async ({ page }) => {
+    await openStats(page, statsDocument(monthOfSessions(NOW)));
+    const light = await settled(page, 'line');
+    await page.locator('#theme-toggle').click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect.poll(async () => (await settled(page, 'line')).print).not.toBe(light.print);
+  });
+
   test('a new session recorded while the page is open redraws it', async ({ page }) => {
     await openStats(page, statsDocument([]));
     await expect(card(page, 'today')).toHaveText('不足1分钟');
