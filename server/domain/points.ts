@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, PointsLedgerTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
-import { roomFocusCodes } from './room-data.js';
+import { forgetUserRooms, roomFocusCodes } from './room-data.js';
 
 /** One point per full focused minute: the shop's prices are set against this rate. */
 export const POINTS_PER_MINUTE = 1;
@@ -48,4 +48,6 @@ export async function creditSession(
     rows.push({ user_id: userId, reason: 'room_focus', ref_id: s.id, delta: minutes * ROOM_POINTS_PER_MINUTE, created_at: now });
   }
   if (rows.length > 0) await trx.insertInto('points_ledger').values(rows).execute();
+  // New focus changes the today figures of every room the user is in.
+  if (sessions.length > 0) forgetUserRooms(trx, userId);
 }

@@ -6,6 +6,7 @@ import type { Database, RoomsTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import {
   CODE_ATTEMPTS,
+  localDay,
   type MemberFigures,
   newRoomCode,
   PUBLIC_ROOMS_LIMIT,
@@ -13,6 +14,7 @@ import {
   ROOM_IDLE_MS,
   ROOM_MAX_MEMBERS,
   ROOM_TOUCH_MS,
+  ROOM_VIEW_TTL_MS,
   roomOpen,
   roomView,
 } from './rooms.js';
@@ -21,6 +23,59 @@ type Q = Kysely<Database> | Transaction<Database>;
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
+
+// ---- the room record cache -------------------------------------------------------------------------
+// Every member polls the room every 10 s, and one poll's answer differs from the next only when
+// somebody joins, leaves, beats presence or pushes focus. So the figures are kept for a short while,
+// forgotten at once by those writes in this process; other processes' writes show within the TTL.
+
+interface CachedRoom {
+  at: number;
+  /** the earliest end of a member's local day: the figures are for "today" until then */
+  validUntil: number;
+  room: RoomsTable;
+  figures: MemberFigures[];
+}
+
+interface RoomCache {
+  rooms: Map<string, CachedRoom>;
+  /** counts the writes that change figures: a read begun before one of them is not kept */
+  writes: number;
+}
+/** Most rooms kept; beyond it the cache starts afresh (the figures are only a shortcut). */
+const ROOM_CACHE_MAX = 20_000;
+
+// One cache per database: a transaction shares its database's adapter, so either finds the same cache.
+const caches = new WeakMap<object, RoomCache>();
+function cacheOf(db: Q): RoomCache {
+  const key = db.getExecutor().adapter;
+  let c = caches.get(key);
+  if (!c) caches.set(key, (c = { rooms: new Map(), writes: 0 }));
+  return c;
+}
+
+function forgetRoom(db: Q, code: string): void {
+  const c = cacheOf(db);
+  c.writes++;
+  c.rooms.delete(code);
+}
+
+/** A presence change is applied to the cached figures, so beats do not empty the cache. */
+function patchPresence(db: Q, code: string, userId: string, focusUntil: number, focusSubject: string): void {
+  const c = cacheOf(db);
+  c.writes++;
+  const f = c.rooms.get(code)?.figures.find((m) => m.userId === userId);
+  if (f) Object.assign(f, { focusUntil, focusSubject });
+}
+
+/** Drops every cached room the user is in: the user's focus changed. */
+export function forgetUserRooms(db: Q, userId: string): void {
+  const c = cacheOf(db);
+  c.writes++;
+  for (const [code, entry] of c.rooms) {
+    if (entry.figures.some((f) => f.userId === userId)) c.rooms.delete(code);
+  }
+}
 
 /** The open room of this code, locked for the transaction on PostgreSQL; ROOM_NOT_FOUND otherwise. */
 async function openRoom(db: Q, code: string, now: number, lock = false): Promise<RoomsTable> {
@@ -79,7 +134,10 @@ export async function createRoom(
       await trx.insertInto('room_members').values({ room_code: code, user_id: userId, joined_at: now }).execute();
       return true;
     });
-    if (made) return code;
+    if (made) {
+      forgetRoom(db, code);
+      return code;
+    }
   }
   throw refuse(503, 'NO_FREE_CODE');
 }
@@ -98,11 +156,12 @@ export async function joinRoom(db: Kysely<Database>, engine: Engine, userId: str
     await trx.insertInto('room_members').values({ room_code: code, user_id: userId, joined_at: now }).execute();
     await touch(trx, room, now);
   });
+  forgetRoom(db, code);
 }
 
 /** Leaves the room; a lone owner leaving closes it (answers true), an owner with members may not leave. */
 export async function leaveRoom(db: Kysely<Database>, engine: Engine, userId: string, code: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const dissolved = await db.transaction().execute(async (trx) => {
     const room = await openRoom(trx, code, now, engine === 'postgres');
     if (!(await isMember(trx, code, userId))) throw refuse(403, 'NOT_MEMBER');
     if (room.owner_id !== userId) {
@@ -120,6 +179,8 @@ export async function leaveRoom(db: Kysely<Database>, engine: Engine, userId: st
     await close(trx, code, now);
     return true;
   });
+  forgetRoom(db, code);
+  return dissolved;
 }
 
 export async function dissolveRoom(db: Kysely<Database>, engine: Engine, userId: string, code: string, now: number): Promise<void> {
@@ -128,6 +189,7 @@ export async function dissolveRoom(db: Kysely<Database>, engine: Engine, userId:
     if (room.owner_id !== userId) throw refuse(403, 'NOT_OWNER');
     await close(trx, code, now);
   });
+  forgetRoom(db, code);
 }
 
 export async function setPresence(
@@ -151,56 +213,96 @@ export async function setPresence(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw refuse(403, 'NOT_MEMBER');
+  patchPresence(db, code, userId, update.focus_until, update.focus_subject);
   if (state === 'start') await touch(db, room, now);
+}
+
+interface RoomRow {
+  code: string;
+  name: string;
+  visibility: 'public' | 'private';
+  owner_id: string;
+  max_members: number;
+  created_at: number;
+  last_active_at: number;
+  closed_at: number | null;
+  user_id: string | null;
+  joined_at: number | null;
+  focus_until: number | null;
+  focus_subject: string | null;
+  nickname: string | null;
+  tz_offset_min: number | null;
+  today_ms: number;
+  room_ms: number;
+}
+
+/** The room's row and its members' figures, read afresh: ROOM_NOT_FOUND when the room is not open. */
+async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
+  // One statement for the room, its members and their focus today, polled by every member: written
+  // as plain SQL so it is not rebuilt per request. A member's "today" is the local day of that
+  // member's last known offset: start = floor((now + offset) / day) * day - offset. The constants
+  // are literals and `now` is cast, so SQLite divides integers, not doubles.
+  const day = sql.lit(DAY_MS);
+  const dayStart = sql`((cast(${now} as bigint) + u.tz_offset_min * ${sql.lit(MINUTE_MS)}) / ${day}) * ${day} - u.tz_offset_min * ${sql.lit(MINUTE_MS)}`;
+  const { rows } = await sql<RoomRow>`
+    select r.code, r.name, r.visibility, r.owner_id, r.max_members, r.created_at, r.last_active_at, r.closed_at,
+      m.user_id, m.joined_at, m.focus_until, m.focus_subject, u.nickname, u.tz_offset_min,
+      coalesce(sum(s.duration_ms), 0) as today_ms,
+      coalesce(sum(case when s.room_code = r.code then s.duration_ms else 0 end), 0) as room_ms
+    from rooms r
+    left join room_members m on m.room_code = r.code
+    left join users u on u.id = m.user_id
+    left join sessions s on s.user_id = m.user_id and s.start_ms >= ${dayStart} and s.start_ms < ${dayStart} + ${day}
+    where r.code = ${code}
+    group by r.code, r.name, r.visibility, r.owner_id, r.max_members, r.created_at, r.last_active_at, r.closed_at,
+      m.user_id, m.joined_at, m.focus_until, m.focus_subject, u.nickname, u.tz_offset_min`.execute(db);
+  const first = rows[0];
+  const room: RoomsTable | undefined = first && {
+    code: first.code,
+    name: first.name,
+    visibility: first.visibility,
+    owner_id: first.owner_id,
+    max_members: Number(first.max_members),
+    created_at: Number(first.created_at),
+    last_active_at: Number(first.last_active_at),
+    closed_at: first.closed_at === null ? null : Number(first.closed_at),
+  };
+  if (!room || !roomOpen(room, now)) throw refuse(404, 'ROOM_NOT_FOUND');
+  const members = rows.filter((m) => m.user_id !== null);
+  const figures: MemberFigures[] = members.map((m) => ({
+    userId: m.user_id!,
+    nickname: m.nickname ?? '',
+    isOwner: m.user_id === room.owner_id,
+    joinedAt: Number(m.joined_at),
+    focusUntil: Number(m.focus_until),
+    focusSubject: m.focus_subject ?? '',
+    todayMs: Number(m.today_ms),
+    roomMs: Number(m.room_ms),
+  }));
+  const validUntil = Math.min(now + DAY_MS, ...members.map((m) => localDay(now, Number(m.tz_offset_min)).end));
+  return { at: now, validUntil, room, figures };
 }
 
 /** The room as a member sees it: members with presence and today's figures, and today's ranking. */
 export async function roomRecord(db: Q, userId: string, code: string, now: number): Promise<RoomRecord> {
-  const room = await openRoom(db, code, now);
-  // One query: each member with today's focus summed in SQL. A member's "today" is the local day
-  // of that member's last known offset: start = floor((now + offset) / day) * day - offset.
-  // The constants are literals and `now` is cast, so SQLite divides integers, not doubles.
-  const shift = sql<number>`users.tz_offset_min * ${sql.lit(MINUTE_MS)}`;
-  const dayStart = sql<number>`((cast(${now} as bigint) + ${shift}) / ${sql.lit(DAY_MS)}) * ${sql.lit(DAY_MS)} - ${shift}`;
-  const members = await db
-    .selectFrom('room_members')
-    .innerJoin('users', 'users.id', 'room_members.user_id')
-    .leftJoin('sessions', (j) =>
-      j
-        .onRef('sessions.user_id', '=', 'room_members.user_id')
-        .on('sessions.start_ms', '>=', dayStart)
-        .on('sessions.start_ms', '<', sql<number>`${dayStart} + ${sql.lit(DAY_MS)}`),
-    )
-    .select([
-      'room_members.user_id',
-      'room_members.joined_at',
-      'room_members.focus_until',
-      'room_members.focus_subject',
-      'users.nickname',
-      sql<number>`coalesce(sum(sessions.duration_ms), 0)`.as('today_ms'),
-      sql<number>`coalesce(sum(case when sessions.room_code = ${code} then sessions.duration_ms else 0 end), 0)`.as('room_ms'),
-    ])
-    .where('room_members.room_code', '=', code)
-    .groupBy([
-      'room_members.user_id',
-      'room_members.joined_at',
-      'room_members.focus_until',
-      'room_members.focus_subject',
-      'users.nickname',
-    ])
-    .execute();
-  if (!members.some((m) => m.user_id === userId)) throw refuse(403, 'NOT_MEMBER');
-
-  const figures: MemberFigures[] = members.map((m) => ({
-    userId: m.user_id,
-    nickname: m.nickname,
-    isOwner: m.user_id === room.owner_id,
-    joinedAt: Number(m.joined_at),
-    focusUntil: Number(m.focus_until),
-    focusSubject: m.focus_subject,
-    todayMs: Number(m.today_ms),
-    roomMs: Number(m.room_ms),
-  }));
+  const cache = cacheOf(db);
+  let entry = cache.rooms.get(code);
+  if (!entry || now < entry.at || now - entry.at >= ROOM_VIEW_TTL_MS || now >= entry.validUntil) {
+    cache.rooms.delete(code);
+    const writes = cache.writes;
+    entry = await loadRoom(db, code, now);
+    if (cache.writes === writes) {
+      if (cache.rooms.size >= ROOM_CACHE_MAX) cache.rooms.clear();
+      cache.rooms.set(code, entry);
+    }
+  }
+  const { room, figures } = entry;
+  if (!roomOpen(room, now)) {
+    cache.rooms.delete(code);
+    throw refuse(404, 'ROOM_NOT_FOUND');
+  }
+  if (!figures.some((f) => f.userId === userId)) throw refuse(403, 'NOT_MEMBER');
+  // Presence is judged now, not when the figures were read, so an expired one reads as not focusing.
   const view = roomView(figures, userId, now);
   return {
     code: room.code,

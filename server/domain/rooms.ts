@@ -10,6 +10,8 @@ export const ROOM_NAME_MAX = 20;
 export const ROOM_IDLE_MS = 7 * 24 * 3_600_000;
 /** Room activity is written at most this often, so presence beats do not rewrite the room row each time. */
 export const ROOM_TOUCH_MS = 60_000;
+/** How long a room's figures may be served from memory: a fifth of the app's 10 s polling period. */
+export const ROOM_VIEW_TTL_MS = 2_000;
 /** A presence claims at most this long: the app beats every minute, so a lost stop clears itself soon. */
 export const PRESENCE_MAX_MINUTES = 30;
 /** A presence without a usable duration lasts as long as the app's stop signal would. */

@@ -19,25 +19,23 @@ describe.each(engines())('study rooms on $name', ({ build }) => {
     await app.close();
   });
 
+  /** A finished session, pushed the way the app does and accepted by the service. */
   async function focus(user: TestUser, id: string, startMs: number, minutes: number, roomCode?: string) {
-    await app.db.db
-      .insertInto('sessions')
-      .values({
-        user_id: user.id,
-        id,
-        start_iso: new Date(startMs).toISOString(),
-        end_iso: new Date(startMs + minutes * MIN).toISOString(),
-        start_ms: startMs,
-        end_ms: startMs + minutes * MIN,
-        duration_ms: minutes * MIN,
-        room_code: roomCode ?? null,
-        tz_offset_min: 480,
-        created_at: startMs,
-        subject_id: '',
-        subject_name: '',
-        subject_color: '#8a90a3',
-      })
-      .execute();
+    const res = await user.call('POST', '/sync/sessions', {
+      sessions: [
+        {
+          id,
+          subjectId: '',
+          subjectName: '',
+          subjectColor: '#8a90a3',
+          start: new Date(startMs).toISOString(),
+          end: new Date(startMs + minutes * MIN).toISOString(),
+          durationMs: minutes * MIN,
+          ...(roomCode ? { roomCode } : {}),
+        },
+      ],
+    });
+    expect(res.body.results[0].status).toBe('accepted');
   }
 
   it('lets two users share a room: ranking, presence, expiry of presence, and dissolving', async () => {
