@@ -179,6 +179,13 @@ function edit(d: Device, rnd: () => number, truth: Truth, n: number): string | n
     d.store.updateEvent(e.id, { name: `改${n}`, note: String(n) });
     return `edit event ${e.id}`;
   }
+  if (r < 0.62) {
+    const e = pick(doc.events);
+    if (!e) return 'no event to delete';
+    d.store.removeEvent(e.id);
+    truth.deletedEvents.add(e.id);
+    return `delete event ${e.id}`;
+  }
   if (r < 0.68) {
     d.store.setSetting({ theme: pick(['light', 'dark', 'auto'])!, pomodoro: { ...doc.settings.pomodoro, focusMin: 10 + n } });
     return 'settings';
