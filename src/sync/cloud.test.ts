@@ -327,4 +327,13 @@ describe('account calls against the service', () => {
     expect(b.cloud.isLoggedIn()).toBe(false);
     expect(await failure(b.cloud.points())).toEqual({ message: 'UNAUTHORIZED', status: 401 });
   });
+
+  it('answers a room call without a body', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    const { room } = await a.cloud.createRoom('R', 'private');
+    expect(a.cloud.isValidRoomCode(room.code)).toBe(true);
+    expect((await a.cloud.getRoom(room.code)).room.code).toBe(room.code);
+    expect(await a.cloud.leaveRoom(room.code)).toMatchObject({ ok: true });
+  });
 });

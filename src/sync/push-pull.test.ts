@@ -116,6 +116,26 @@ describe('deletions', () => {
     expect(full.sessions).toEqual([]);
     expect(full.deletedIds).toHaveLength(600);
   });
+
+  it('consumes event tombstones one by one and keeps subject names', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    const ev = a.store.addEvent({ name: '考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#6366f1', note: '' });
+    await syncOnce(a.store, a.cloud);
+    a.store.removeEvent(ev.id);
+    a.store.removeSubject(a.store.getData().subjects[0].id, true);
+    let failEvent = true;
+    a.drop = (method) => method === 'DELETE' && failEvent;
+    await expect(a.cloud.pushDeletes(a.store.getData())).rejects.toThrow('fetch failed');
+    expect(a.store.getData().deletedEventIds).toEqual([ev.id]);
+    failEvent = false;
+    await a.cloud.pushDeletes(a.store.getData());
+    expect(a.store.getData().deletedEventIds).toEqual([]);
+    expect(a.store.getData().deletedSubjectNames).toEqual(['高数']);
+    const full = await a.cloud.api<any>('/api/v1/sync/full');
+    expect(full.deletedEventIds).toEqual([ev.id]);
+    expect(full.subjects.map((s: any) => s.name)).toEqual(['英语', '编程']);
+  });
 });
 
 describe('pull', () => {
