@@ -2,14 +2,11 @@
 // the others, and whatever one deletes comes back nowhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FullReply } from '../../protocol/sync';
+import { engines } from '../../server/test/servers';
 import { syncOnce } from './sync-run';
 import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService } from './testing';
 
 let svc: Awaited<ReturnType<typeof startService>>;
-beforeAll(async () => {
-  svc = await startService();
-});
-afterAll(() => svc.close());
 
 /** What must be the same on every device once all have synced: the AI key stays on its device. */
 function view(d: Device) {
@@ -46,67 +43,6 @@ async function full(d: Device): Promise<FullReply> {
     d.drop = drop;
   }
 }
-
-describe('two devices, one account', () => {
-  it('end with the same sessions, subjects and settings, and a deleted session nowhere', async () => {
-    const a = device(svc.base, { now: SERVICE_NOW - 7_200_000, seed: 0.1 });
-    const b = device(svc.base, { now: SERVICE_NOW - 7_100_000, seed: 0.7 });
-    await signUp(a, b);
-
-    const math = a.store.getData().subjects[0];
-    a.setNow(SERVICE_NOW - 7_000_000);
-    for (const ago of [90, 60, 30]) a.store.addSession(sessionAt(math.id, 20, ago, math.name));
-    a.store.setSetting({ theme: 'dark' });
-    await syncOnce(a.store, a.cloud);
-
-    const first = await syncOnce(b.store, b.cloud);
-    expect(first).toMatchObject({ alias: 3, subjects: 3, merged: 3 });
-    expect(b.store.getData().subjects.map((s) => s.id)).toEqual(a.store.getData().subjects.map((s) => s.id));
-
-    a.setNow(SERVICE_NOW - 3_600_000);
-    const gone = a.store.getData().sessions[1].id;
-    a.store.removeSession(gone);
-    const english = a.store.getData().subjects[1];
-    a.store.updateSubject(english.id, { name: 'English', targetMinutes: 30 });
-    b.store.addSession(sessionAt(english.id, 10, 5, '英语'));
-    await syncOnce(a.store, a.cloud);
-    const second = await syncOnce(b.store, b.cloud);
-    expect(second).toMatchObject({ accepted: 1, removed: 1 });
-    await syncOnce(a.store, a.cloud);
-
-    expect(view(b)).toEqual(view(a));
-    expect(view(a).sessions).toHaveLength(3);
-    expect(view(a).subjects.find((s) => s.id === english.id)).toMatchObject({ name: 'English', targetMinutes: 30 });
-    expect(view(a).settings.theme).toBe('dark');
-    const service = await full(a);
-    expect(service.sessions.map((s) => s.id).sort()).toEqual(view(a).sessions.map((s) => s.id));
-    for (const d of [a, b]) expect(d.store.getData().sessions.some((s) => s.id === gone)).toBe(false);
-    expect(service.deletedIds).toEqual([gone]);
-  });
-});
-
-describe('subjects of one name', () => {
-  it('fold on the device into the one the service keeps, sessions and all', async () => {
-    const a = device(svc.base);
-    await signUp(a);
-    const [math, english] = a.store.getData().subjects;
-    a.store.addSession(sessionAt(math.id, 10, 30, math.name));
-    a.store.addSession(sessionAt(english.id, 10, 10, english.name));
-    await syncOnce(a.store, a.cloud);
-
-    a.setNow(SERVICE_NOW - 60_000);
-    a.store.updateSubject(english.id, { name: ' 高数' });
-    expect((await syncOnce(a.store, a.cloud)).alias).toBe(1);
-    const doc = a.store.getData();
-    expect(doc.subjects.map((s) => [s.id, s.name])).toEqual([
-      [math.id, ' 高数'],
-      [doc.subjects[1].id, '编程'],
-    ]);
-    expect(doc.sessions.map((s) => s.subjectId)).toEqual([math.id, math.id]);
-    expect((await full(a)).subjects.map((s) => s.id)).toEqual(doc.subjects.map((s) => s.id));
-    expect((await syncOnce(a.store, a.cloud)).alias).toBe(0);
-  });
-});
 
 function mulberry32(seed: number) {
   let s = seed >>> 0;
@@ -268,16 +204,84 @@ async function randomRun(seed: number, devices = 3, steps = 80) {
   return { log, ds };
 }
 
-describe('random edits on several devices with lost requests', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i', async (seed) => {
-    await randomRun(seed);
+describe.each(engines())('on $name', ({ build }) => {
+  beforeAll(async () => {
+    svc = await startService({}, build);
+  });
+  afterAll(() => svc.close());
+
+  describe('two devices, one account', () => {
+    it('end with the same sessions, subjects and settings, and a deleted session nowhere', async () => {
+      const a = device(svc.base, { now: SERVICE_NOW - 7_200_000, seed: 0.1 });
+      const b = device(svc.base, { now: SERVICE_NOW - 7_100_000, seed: 0.7 });
+      await signUp(a, b);
+
+      const math = a.store.getData().subjects[0];
+      a.setNow(SERVICE_NOW - 7_000_000);
+      for (const ago of [90, 60, 30]) a.store.addSession(sessionAt(math.id, 20, ago, math.name));
+      a.store.setSetting({ theme: 'dark' });
+      await syncOnce(a.store, a.cloud);
+
+      const first = await syncOnce(b.store, b.cloud);
+      expect(first).toMatchObject({ alias: 3, subjects: 3, merged: 3 });
+      expect(b.store.getData().subjects.map((s) => s.id)).toEqual(a.store.getData().subjects.map((s) => s.id));
+
+      a.setNow(SERVICE_NOW - 3_600_000);
+      const gone = a.store.getData().sessions[1].id;
+      a.store.removeSession(gone);
+      const english = a.store.getData().subjects[1];
+      a.store.updateSubject(english.id, { name: 'English', targetMinutes: 30 });
+      b.store.addSession(sessionAt(english.id, 10, 5, '英语'));
+      await syncOnce(a.store, a.cloud);
+      const second = await syncOnce(b.store, b.cloud);
+      expect(second).toMatchObject({ accepted: 1, removed: 1 });
+      await syncOnce(a.store, a.cloud);
+
+      expect(view(b)).toEqual(view(a));
+      expect(view(a).sessions).toHaveLength(3);
+      expect(view(a).subjects.find((s) => s.id === english.id)).toMatchObject({ name: 'English', targetMinutes: 30 });
+      expect(view(a).settings.theme).toBe('dark');
+      const service = await full(a);
+      expect(service.sessions.map((s) => s.id).sort()).toEqual(view(a).sessions.map((s) => s.id));
+      for (const d of [a, b]) expect(d.store.getData().sessions.some((s) => s.id === gone)).toBe(false);
+      expect(service.deletedIds).toEqual([gone]);
+    });
   });
 
-  // Seeds that once failed, kept with what they found.
-  it.each([
-    [5, 'a subject deleted on one device while renamed on another'],
-    [123, 'a renamed subject whose old name a new subject of another device then took'],
-  ])('seed %i: %s', async (seed) => {
-    await randomRun(seed);
+  describe('subjects of one name', () => {
+    it('fold on the device into the one the service keeps, sessions and all', async () => {
+      const a = device(svc.base);
+      await signUp(a);
+      const [math, english] = a.store.getData().subjects;
+      a.store.addSession(sessionAt(math.id, 10, 30, math.name));
+      a.store.addSession(sessionAt(english.id, 10, 10, english.name));
+      await syncOnce(a.store, a.cloud);
+
+      a.setNow(SERVICE_NOW - 60_000);
+      a.store.updateSubject(english.id, { name: ' 高数' });
+      expect((await syncOnce(a.store, a.cloud)).alias).toBe(1);
+      const doc = a.store.getData();
+      expect(doc.subjects.map((s) => [s.id, s.name])).toEqual([
+        [math.id, ' 高数'],
+        [doc.subjects[1].id, '编程'],
+      ]);
+      expect(doc.sessions.map((s) => s.subjectId)).toEqual([math.id, math.id]);
+      expect((await full(a)).subjects.map((s) => s.id)).toEqual(doc.subjects.map((s) => s.id));
+      expect((await syncOnce(a.store, a.cloud)).alias).toBe(0);
+    });
+  });
+
+  describe('random edits on several devices with lost requests', () => {
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i', async (seed) => {
+      await randomRun(seed);
+    });
+
+    // Seeds that once failed, kept with what they found.
+    it.each([
+      [5, 'a subject deleted on one device while renamed on another'],
+      [123, 'a renamed subject whose old name a new subject of another device then took'],
+    ])('seed %i: %s', async (seed) => {
+      await randomRun(seed);
+    });
   });
 });

@@ -19,8 +19,12 @@ export interface Running {
   close(): Promise<void>;
 }
 
-export async function startService(patch: Partial<Config> = {}): Promise<Running & { app: FastifyInstance }> {
-  const app = await buildServer(testConfig({ now: () => SERVICE_NOW, ...patch }));
+/** The real service on a free port; `build` picks the database engine (SQLite in memory by default). */
+export async function startService(
+  patch: Partial<Config> = {},
+  build: (patch: Partial<Config>) => Promise<FastifyInstance> = (p) => buildServer(testConfig(p)),
+): Promise<Running & { app: FastifyInstance }> {
+  const app = await build({ now: () => SERVICE_NOW, ...patch });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { app, base: `http://127.0.0.1:${port}/vantrel`, close: () => app.close() };
