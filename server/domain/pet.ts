@@ -1,33 +1,12 @@
 // The pet: levels from accepted focus, the current pet and the worn items.
 import type { EquipmentMap, PetState, SlotId } from '../../protocol/shop.js';
-import { DEFAULT_PET, findItem, PETS } from './shop.js';
+import { DEFAULT_PET, findItem, PET_MATE, PETS } from './shop.js';
 
-/** Starlight per hour of focus; the pet card's note states this rule to the user. */
-export const EXP_PER_HOUR = 10;
-/** Starlight per level, the other half of the same rule. */
-export const LEVEL_EXP = 100;
-
-const HOUR_MS = 3_600_000;
-
-export interface LevelInfo {
-  level: number;
-  exp: number;
-  expInLevel: number;
-  levelExp: number;
-  totalMs: number;
-}
-
-export function levelInfo(totalMs: number): LevelInfo {
-  const ms = Number.isFinite(totalMs) && totalMs > 0 ? Math.floor(totalMs) : 0;
-  const exp = Math.floor((ms * EXP_PER_HOUR) / HOUR_MS);
-  return {
-    level: 1 + Math.floor(exp / LEVEL_EXP),
-    exp,
-    expInLevel: exp % LEVEL_EXP,
-    levelExp: LEVEL_EXP,
-    totalMs: ms,
-  };
-}
+// Starlight and levels follow the pet card's own rule (10 starlight per hour, 100 per level), so the
+// figures the service answers are the ones the card explains.
+export const EXP_PER_HOUR = PET_MATE.EXP_PER_HOUR;
+export const LEVEL_EXP = PET_MATE.LEVEL_EXP;
+export const levelInfo = PET_MATE.levelInfo;
 
 /** Keeps only entries whose item exists and fits the slot it is in. */
 export function cleanEquipment(rows: readonly { slot: string; item_id: string }[]): EquipmentMap {

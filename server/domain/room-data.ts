@@ -217,15 +217,8 @@ export async function setPresence(
   if (state === 'start') await touch(db, room, now);
 }
 
-interface RoomRow {
-  code: string;
-  name: string;
-  visibility: 'public' | 'private';
-  owner_id: string;
-  max_members: number;
-  created_at: number;
-  last_active_at: number;
-  closed_at: number | null;
+/** A room's row beside one of its members (all null for a room without members). */
+interface RoomRow extends RoomsTable {
   user_id: string | null;
   joined_at: number | null;
   focus_until: number | null;

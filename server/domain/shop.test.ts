@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { PETS, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
+import { PET_MATE, PETS, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
 
 describe('shop catalogue', () => {
-  it('holds the nine items, each in the slot the pet draws it in', () => {
-    expect(Object.fromEntries(SHOP_ITEMS.map((i) => [i.id, i.slot]))).toEqual({
-      hat_cap: 'head',
-      crown: 'head',
-      glasses: 'face',
-      star_shades: 'face',
-      scarf: 'neck',
-      bowtie: 'neck',
-      hoodie: 'body',
-      wings: 'back',
-      aura_rainbow: 'bg',
-    });
-    expect(PETS.map((p) => p.id)).toEqual(['flame', 'whale_maid']);
+  it('sells every item the pet can wear, priced and named, and both pets with only flame free', () => {
+    expect(SHOP_ITEMS.map((i) => i.id).sort()).toEqual(Object.keys(PET_MATE.ITEM_SLOT).sort());
+    expect(SHOP_ITEMS.every((i) => i.cost > 0 && i.name.length > 0 && i.slot === PET_MATE.ITEM_SLOT[i.id])).toBe(true);
+    expect(PETS).toEqual([
+      { id: 'flame', name: '小蓝鲸', cost: 0 },
+      { id: 'whale_maid', name: '鲸鱼女仆', cost: 800 },
+    ]);
   });
 
   it('writes a pet purchase with the whale_maid: prefix and an item by its id', () => {

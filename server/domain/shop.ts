@@ -1,5 +1,9 @@
 // The shop: what can be bought, what it costs, and how a purchase is written to the ledger.
 import type { ItemId, PetId, SlotId } from '../../protocol/shop.js';
+import { createPetMate } from '../../src/pet/pet.js';
+
+/** The app's pet module: its slots, catalogue and level rule are the ones the service applies. */
+export const PET_MATE = createPetMate();
 
 export interface CatalogItem {
   id: ItemId;
@@ -16,26 +20,31 @@ export interface CatalogPet {
 
 // Prices against one point per focused minute: small items cost about an hour of focus,
 // the rainbow and the wings a working week; the order is the shop's display order.
-export const SHOP_ITEMS: readonly CatalogItem[] = [
-  { id: 'hat_cap', name: '棒球帽', slot: 'head', cost: 60 },
-  { id: 'glasses', name: '圆框眼镜', slot: 'face', cost: 60 },
-  { id: 'bowtie', name: '粉色领结', slot: 'neck', cost: 80 },
-  { id: 'scarf', name: '条纹围巾', slot: 'neck', cost: 100 },
-  { id: 'star_shades', name: '星星墨镜', slot: 'face', cost: 150 },
-  { id: 'hoodie', name: '蓝色卫衣', slot: 'body', cost: 200 },
-  { id: 'crown', name: '小皇冠', slot: 'head', cost: 300 },
-  { id: 'wings', name: '天使翅膀', slot: 'back', cost: 500 },
-  { id: 'aura_rainbow', name: '彩虹光环', slot: 'bg', cost: 600 },
+const ITEM_PRICES: readonly { id: ItemId; name: string; cost: number }[] = [
+  { id: 'hat_cap', name: '棒球帽', cost: 60 },
+  { id: 'glasses', name: '圆框眼镜', cost: 60 },
+  { id: 'bowtie', name: '粉色领结', cost: 80 },
+  { id: 'scarf', name: '条纹围巾', cost: 100 },
+  { id: 'star_shades', name: '星星墨镜', cost: 150 },
+  { id: 'hoodie', name: '蓝色卫衣', cost: 200 },
+  { id: 'crown', name: '小皇冠', cost: 300 },
+  { id: 'wings', name: '天使翅膀', cost: 500 },
+  { id: 'aura_rainbow', name: '彩虹光环', cost: 600 },
 ];
+
+/** Each item in the slot the pet drawing puts it in. */
+export const SHOP_ITEMS: readonly CatalogItem[] = ITEM_PRICES.map((i) => ({ ...i, slot: PET_MATE.ITEM_SLOT[i.id] }));
 
 /** The free pet everybody owns from the start. */
 export const DEFAULT_PET: PetId = 'flame';
 
-// A new pet is the biggest purchase: about two weeks of daily hour-long focus.
-export const PETS: readonly CatalogPet[] = [
-  { id: 'flame', name: '小蓝鲸', cost: 0 },
-  { id: 'whale_maid', name: '鲸鱼女仆', cost: 800 },
-];
+// A new pet is the biggest purchase: about two weeks of daily hour-long focus. Names are the catalogue's.
+const PET_PRICES: Readonly<Record<PetId, number>> = { flame: 0, whale_maid: 800 };
+export const PETS: readonly CatalogPet[] = PET_MATE.PET_CATALOG.map((p) => ({
+  id: p.id as PetId,
+  name: p.name,
+  cost: PET_PRICES[p.id as PetId],
+}));
 
 export const LEDGER_REASON = {
   focus: 'focus',
