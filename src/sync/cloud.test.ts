@@ -42,6 +42,7 @@ describe('configuration on the device', () => {
 
   it('writes all four fields on every save, so the stored record holds the address in use', () => {
     const { kv, cloud } = offline();
+    expect(cloud.DEFAULT_BASE).toBe(DEFAULT);
     cloud.saveConfig({ dismissed: true });
     expect(JSON.parse(kv.map.get(CONFIG_KEY)!)).toEqual({ baseUrl: DEFAULT, token: '', user: null, dismissed: true });
     cloud.setBaseUrl('  http://other:9/vantrel/  ');

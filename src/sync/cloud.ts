@@ -21,7 +21,7 @@ import type {
 import type { KV } from '../platform/kv';
 import type { Store } from '../store/store';
 import { CloudError, createApi, type FetchLike } from './api';
-import { createLocalState } from './local';
+import { createLocalState, stripSlashes } from './local';
 import { createSyncOps } from './sync-ops';
 import { isValidRoomCode, toPayload } from './wire';
 
@@ -81,6 +81,8 @@ export function createCloud(deps: CloudDeps) {
   }
 
   return {
+    /** The base address used while none is configured (empty: none). */
+    DEFAULT_BASE: stripSlashes(deps.defaultBase ?? ''),
     api,
     ...local,
     isValidRoomCode,
