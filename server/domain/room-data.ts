@@ -6,6 +6,7 @@ import type { Database, RoomsTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import {
   CODE_ATTEMPTS,
+  isRoomCode,
   localDay,
   type MemberFigures,
   newRoomCode,
@@ -386,7 +387,7 @@ export async function roomCodesOf(db: Q, userId: string, now: number): Promise<s
  * focus there earns the room bonus. Such focus is activity, so those rooms are kept from expiring.
  */
 export async function roomFocusCodes(db: Q, userId: string, codes: readonly string[], now: number): Promise<Set<string>> {
-  const wanted = [...new Set(codes)].filter((c) => /^\d{6}$/.test(c));
+  const wanted = [...new Set(codes)].filter(isRoomCode);
   if (wanted.length === 0) return new Set();
   const rows = await db
     .selectFrom('rooms')

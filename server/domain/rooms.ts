@@ -12,12 +12,10 @@ export const ROOM_IDLE_MS = 7 * 24 * 3_600_000;
 export const ROOM_TOUCH_MS = 60_000;
 /** How long a room's figures may be served from memory: a fifth of the app's 10 s polling period. */
 export const ROOM_VIEW_TTL_MS = 2_000;
-/** A presence claims at most this long: the app beats every minute, so a lost stop clears itself soon. */
+/** A presence claims at most half an hour, so a device that vanished without "stop" stops showing by then. */
 export const PRESENCE_MAX_MINUTES = 30;
 /** A presence without a usable duration lasts as long as the app's stop signal would. */
 export const PRESENCE_DEFAULT_MINUTES = 5;
-/** Before a member's device has told its offset, days are those of China Standard Time, the app's audience. */
-export const DEFAULT_TZ_OFFSET_MIN = 480;
 /** How many public rooms the lobby list shows. */
 export const PUBLIC_ROOMS_LIMIT = 50;
 /** Tries at drawing a free code before giving up; with codes kept forever the space is still mostly free. */
@@ -51,11 +49,6 @@ export function roomOpen(room: { closed_at: number | null; last_active_at: numbe
 export function presenceMinutes(minutes: number | undefined): number {
   if (minutes === undefined || !Number.isFinite(minutes) || minutes <= 0) return PRESENCE_DEFAULT_MINUTES;
   return Math.min(PRESENCE_MAX_MINUTES, minutes);
-}
-
-/** A plausible UTC offset in minutes, or the default. */
-export function cleanTzOffset(v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= -720 && v <= 840 ? v : DEFAULT_TZ_OFFSET_MIN;
 }
 
 /** Start (inclusive) and end (exclusive), in ms since the epoch, of the local day holding `now`. */
