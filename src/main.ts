@@ -14,13 +14,15 @@ import { createStore } from './store/store';
 import { createCloud, defaultBaseFor } from './sync/cloud';
 
 let app: App | undefined;
-const saveFailed = (error: unknown) => {
-  console.error('[store] save failed:', error);
-  app?.storageFailed();
-};
 
 const native = createNativeBridge(window);
-const kv = await openKV({ onWriteError: (_key, error) => saveFailed(error) });
+// A write refused later on disk is told the same way as one refused at once.
+const kv = await openKV({
+  onWriteError: (_key, error) => {
+    console.error('[store] save failed:', error);
+    app?.storageFailed();
+  },
+});
 const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
 const charts = createCharts();
 

@@ -70,7 +70,7 @@ export interface App {
   rerenderCharts(): void;
   /** Tells the user once per run that changes could not be stored. */
   storageFailed(): void;
-  /** Local date key of now, "YYYY-MM-DD". */
+  /** Local date key of now, "YYYY-MM-DD" (Countdown's). */
   todayStr(): string;
 
   // Hooks the frame calls. Each does nothing until its screen installs the real one.

@@ -18,10 +18,6 @@ export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function noop() {}
 
 export function installShell(app: App): void {
@@ -240,8 +236,7 @@ export function installShell(app: App): void {
     },
 
     todayStr() {
-      const d = new Date();
-      return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+      return app.modules.countdown.todayStr();
     },
 
     start() {
