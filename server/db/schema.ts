@@ -74,6 +74,16 @@ export interface SubjectsTable {
   seq: number;
 }
 
+/** A subject id folded into another subject of the same name, and where it went. */
+export interface SubjectAliasesTable {
+  user_id: string;
+  old_id: string;
+  /** the kept subject at the end of the chain; empty once that subject was deleted */
+  kept_id: string;
+  /** when `kept_id` was last set */
+  updated_at: number;
+}
+
 export interface EventsTable {
   user_id: string;
   id: string;
@@ -180,6 +190,7 @@ export interface Database {
   email_codes: EmailCodesTable;
   sessions: SessionsTable;
   subjects: SubjectsTable;
+  subject_aliases: SubjectAliasesTable;
   events: EventsTable;
   settings: SettingsTable;
   deleted_sessions: DeletedSessionsTable;

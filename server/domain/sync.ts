@@ -121,7 +121,7 @@ export async function pushSessions(
   // A push without an offset keeps the last one the user's device reported.
   const tz = tzOffsetMin ?? user.tz_offset_min;
   const results: SessionResult[] = [];
-  const candidates = new Map<string, { index: number; row: Insertable<SessionsTable> }>();
+  const candidates = new Map<string, { index: number; row: CheckedRow }>();
   for (const s of sessions) {
     const checked = checkSession(s, now);
     const id = typeof s.id === 'string' ? s.id : String(s.id ?? '');
@@ -132,10 +132,7 @@ export async function pushSessions(
     results.push({ id, status: 'duplicate' });
     // The same id twice in one batch: the first is the one stored, the second is a duplicate.
     if (!candidates.has(id)) {
-      candidates.set(id, {
-        index: results.length - 1,
-        row: sessionRow(checked.row, userId, tz, now),
-      });
+      candidates.set(id, { index: results.length - 1, row: checked.row });
     }
   }
 
@@ -156,9 +153,27 @@ export async function pushSessions(
       }
     }
     if (candidates.size > 0) {
+      // A device that has not heard of a fold yet still sends the folded subject id.
+      const subjectIds = [...new Set([...candidates.values()].map((c) => c.row.subject_id).filter(Boolean))];
+      const kept = new Map(
+        subjectIds.length === 0
+          ? []
+          : (
+              await trx
+                .selectFrom('subject_aliases')
+                .select(['old_id', 'kept_id'])
+                .where('user_id', '=', userId)
+                .where('old_id', 'in', subjectIds)
+                .execute()
+            ).map((a) => [a.old_id, a.kept_id] as const),
+      );
+      for (const c of candidates.values()) {
+        const to = kept.get(c.row.subject_id);
+        if (to !== undefined) c.row = { ...c.row, subject_id: to };
+      }
       const inserted = await trx
         .insertInto('sessions')
-        .values([...candidates.values()].map((c) => c.row))
+        .values([...candidates.values()].map((c): Insertable<SessionsTable> => sessionRow(c.row, userId, tz, now)))
         .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
         .returning('id')
         .execute();
@@ -225,7 +240,8 @@ async function listSubjects(db: Db, userId: string): Promise<SubjectsTable[]> {
 /**
  * Merges pushed subjects: by id the later `updatedAt` wins; a subject of a name already held under another
  * id folds into the held one (its id wins and is reported in `aliases`). A subject whose name was deleted
- * is taken only when it changed after the deletion (made again); otherwise it is skipped.
+ * is taken only when it changed after the deletion (made again); otherwise it is skipped. Folded ids are
+ * remembered: one pushed again stands for its kept subject and is answered in `aliases` once more.
  */
 export async function pushSubjects(db: Db, userId: string, pushed: readonly PushedSubject[], now: number): Promise<SubjectsMerge> {
   return db.transaction().execute(async (trx) => {
@@ -235,6 +251,10 @@ export async function pushSubjects(db: Db, userId: string, pushed: readonly Push
         (t) => [t.name, t.deleted_at] as const,
       ),
     );
+    const folded = new Map(
+      (await trx.selectFrom('subject_aliases').selectAll().where('user_id', '=', userId).execute()).map((a) => [a.old_id, a] as const),
+    );
+    const forgotten: string[] = [];
     const byId = new Map(held.map((s) => [s.id, s]));
     const byName = new Map<string, SubjectsTable>();
     for (const s of held) if (s.norm_name && !byName.has(s.norm_name)) byName.set(s.norm_name, s);
@@ -275,7 +295,22 @@ export async function pushSubjects(db: Db, userId: string, pushed: readonly Push
         await trx.deleteFrom('deleted_subject_names').where('user_id', '=', userId).where('name', '=', norm).execute();
         tombs.delete(norm);
       }
-      const same = byId.get(p.id);
+      let same = byId.get(p.id);
+      const alias = same ? undefined : folded.get(p.id);
+      if (alias) {
+        same = alias.kept_id ? byId.get(alias.kept_id) : undefined;
+        if (same) {
+          fold(p.id, same);
+        } else if (updatedAt <= alias.updated_at) {
+          // Folded into a subject deleted since: this copy is older than the deletion.
+          skipped.push(p.id);
+          continue;
+        } else {
+          // Edited after that deletion: made again, as a subject of its own.
+          forgotten.push(p.id);
+          folded.delete(p.id);
+        }
+      }
       if (same) {
         if (updatedAt <= same.updated_at) continue;
         const other = byName.get(norm);
@@ -284,6 +319,7 @@ export async function pushSubjects(db: Db, userId: string, pushed: readonly Push
           if (updatedAt > other.updated_at) adopt(other, p, norm);
           fold(same.id, other);
           dropped.add(same);
+          byId.set(same.id, other);
           byId.set(p.id, other);
           if (byName.get(same.norm_name) === same) byName.delete(same.norm_name);
           continue;
@@ -319,6 +355,7 @@ export async function pushSubjects(db: Db, userId: string, pushed: readonly Push
     for (const s of dropped) {
       await trx.deleteFrom('subjects').where('user_id', '=', userId).where('id', '=', s.id).execute();
       changed.delete(s);
+      added.delete(s);
     }
     for (const s of changed) {
       await trx
@@ -337,9 +374,44 @@ export async function pushSubjects(db: Db, userId: string, pushed: readonly Push
         .where('subject_id', '=', from)
         .execute();
     }
+    await rememberFolds(trx, userId, aliases, folded, forgotten, now);
     const subjects = (await listSubjects(trx, userId)).map(subjectWire);
     return { subjects, aliases, skipped };
   });
+}
+
+/**
+ * Stores where each folded id went, the end of the chain only: ids that pointed at a subject dropped now
+ * follow it to its kept one.
+ */
+async function rememberFolds(
+  trx: Db,
+  userId: string,
+  aliases: Record<string, string>,
+  known: ReadonlyMap<string, { kept_id: string }>,
+  forgotten: readonly string[],
+  now: number,
+): Promise<void> {
+  if (forgotten.length > 0) {
+    await trx.deleteFrom('subject_aliases').where('user_id', '=', userId).where('old_id', 'in', forgotten).execute();
+  }
+  const fresh = Object.entries(aliases).filter(([from, to]) => known.get(from)?.kept_id !== to);
+  for (const [from, to] of fresh) {
+    await trx
+      .updateTable('subject_aliases')
+      .set({ kept_id: to, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('kept_id', '=', from)
+      .execute();
+  }
+  if (fresh.length === 0) return;
+  await trx
+    .insertInto('subject_aliases')
+    .values(fresh.map(([from, to]) => ({ user_id: userId, old_id: from, kept_id: to, updated_at: now })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'old_id']).doUpdateSet({ kept_id: (eb) => eb.ref('excluded.kept_id'), updated_at: now }),
+    )
+    .execute();
 }
 
 /** Removes the user's subjects of that name, detaches their sessions, and remembers the name. */
@@ -359,6 +431,15 @@ export async function deleteSubjectByName(db: Db, userId: string, name: string, 
         .set({ subject_id: '', wire: rewireSubject(id, '') })
         .where('user_id', '=', userId)
         .where('subject_id', '=', id)
+        .execute();
+    }
+    if (gone.length > 0) {
+      // Ids folded into a deleted subject stay gone with it (unless edited after now).
+      await trx
+        .updateTable('subject_aliases')
+        .set({ kept_id: '', updated_at: now })
+        .where('user_id', '=', userId)
+        .where('kept_id', 'in', gone.map((g) => g.id))
         .execute();
     }
     await trx

@@ -212,6 +212,56 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(newer.json().subjects[0]).toEqual(subject('m', '数学', 300, { targetMinutes: 90 }));
   });
 
+  it('remembers a folded subject id: a stale device pushing it again lands on the kept subject, sessions too', async () => {
+    const [alice, bob] = await start();
+    const ids = async (u = alice) => (await full(u)).subjects.map((s: { id: string; name: string }) => [s.id, s.name]);
+    await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)] });
+    await alice.call('POST', '/sync/sessions', { sessions: [session('b1', { subjectId: 'e', subjectName: '英语' })] });
+
+    // Device A renames 英语 to 高数: the service folds e into m and drops e.
+    const renamed = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '高数', 200)] });
+    expect(renamed.json().aliases).toEqual({ e: 'm' });
+
+    // Device B still holds 英语 under e: it is not made again, and B hears where e went.
+    const stale = await alice.call('POST', '/sync/subjects', {
+      subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)],
+    });
+    expect(stale.json()).toMatchObject({ aliases: { e: 'm' }, skipped: [] });
+    expect(await ids()).toEqual([
+      ['m', '高数'],
+      ['p', '编程'],
+    ]);
+    // B's sessions of e, old and new (a quiet push does not merge the subject answer), end under m.
+    await alice.call('POST', '/sync/sessions', { sessions: [session('b2', { subjectId: 'e', subjectName: '英语' })] });
+    let state = await full(alice);
+    expect(state.sessions.map((s: { id: string; subjectId: string }) => [s.id, s.subjectId])).toEqual([
+      ['b1', 'm'],
+      ['b2', 'm'],
+    ]);
+    // Another user's e is their own.
+    await bob.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', 100)] });
+    expect(await ids(bob)).toEqual([['e', '英语']]);
+
+    // A newer edit under the folded id is an edit of the kept subject (the later one wins)…
+    const newer = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '高数', 300, { color: '#f59e0b' })] });
+    expect(newer.json()).toMatchObject({ aliases: { e: 'm' }, subjects: [subject('m', '高数', 300, { color: '#f59e0b' }), subject('p', '编程', 100)] });
+    // …and when the kept one folds on, the old id follows it to the end of the chain.
+    await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '编程', 400)] });
+    const chained = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', 100)] });
+    expect(chained.json().aliases).toEqual({ e: 'p' });
+    expect(await ids()).toEqual([['p', '编程']]);
+
+    // Folded into a subject deleted since: a stale copy stays gone, one edited after the deletion is taken.
+    await alice.call('POST', '/sync/subjects/delete-by-name', { name: '编程' });
+    const gone = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', 100)] });
+    expect(gone.json()).toEqual({ ok: true, subjects: [], aliases: {}, skipped: ['e'] });
+    await alice.call('POST', '/sync/sessions', { sessions: [session('b3', { subjectId: 'm' })] });
+    state = await full(alice);
+    expect(state.sessions.map((s: { subjectId: string }) => s.subjectId)).toEqual(['', '', '']);
+    const remade = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', NOW + 1)] });
+    expect(remade.json()).toMatchObject({ aliases: {}, skipped: [], subjects: [subject('e', '英语', NOW + 1)] });
+  });
+
   it('deletes subjects by name, detaches their sessions, and takes the name back only when made again', async () => {
     const [alice] = await start();
     await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', '英语', 100)] });
