@@ -3,6 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Database, PointsLedgerTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
 import { forgetUserRooms, roomFocusCodes } from './room-data.js';
+import { insertRows } from './sync.js';
+
+const LEDGER_COLUMNS = ['user_id', 'reason', 'ref_id', 'delta', 'created_at'] as const;
 
 /** One point per full focused minute: the shop's prices are set against this rate. */
 export const POINTS_PER_MINUTE = 1;
@@ -47,7 +50,7 @@ export async function creditSession(
     if (minutes === 0 || !s.roomCode || !rooms.has(s.roomCode)) continue;
     rows.push({ user_id: userId, reason: 'room_focus', ref_id: s.id, delta: minutes * ROOM_POINTS_PER_MINUTE, created_at: now });
   }
-  if (rows.length > 0) await trx.insertInto('points_ledger').values(rows).execute();
+  if (rows.length > 0) await insertRows(trx, 'points_ledger', LEDGER_COLUMNS, rows);
   // New focus changes the today figures of every room the user is in.
   if (sessions.length > 0) forgetUserRooms(trx, userId);
 }

@@ -1,7 +1,7 @@
 // Each user's synced copy of the device data: sessions, subjects, to-dos, settings and their tombstones.
 // Every query is scoped by the user id from the token; ids sent by a device are only ever keys inside it.
-import { type Insertable, type Kysely, PostgresAdapter, sql } from 'kysely';
-import { type EventWire, MAX_IMAGE_CHARS, RECORD_ID_PATTERN, type SessionPayload, type SubjectWire } from '../../protocol/common.js';
+import { CompiledQuery, type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type EventWire, MAX_IMAGE_CHARS, RECORD_ID_PATTERN, type SubjectWire } from '../../protocol/common.js';
 import type { FullReply, SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import type { Database, SessionsTable, SubjectsTable } from '../db/schema.js';
 import { refuse } from '../http.js';
@@ -38,23 +38,83 @@ export function normName(value: unknown): string {
 type CheckedRow = Omit<SessionsTable, 'user_id' | 'tz_offset_min' | 'created_at' | 'wire'>;
 type Checked = { ok: true; row: CheckedRow } | { ok: false; reason: SessionRefusal };
 
-function sessionWire(r: CheckedRow): SessionPayload {
-  const s: SessionPayload = {
-    id: r.id,
-    subjectId: r.subject_id,
-    subjectName: r.subject_name,
-    subjectColor: r.subject_color,
-    start: r.start_iso,
-    end: r.end_iso,
-    durationMs: r.duration_ms,
-  };
-  if (r.room_code) s.roomCode = r.room_code;
-  return s;
+/**
+ * The session's wire form (SessionPayload) as JSON text, written out by hand: the same text as
+ * JSON.stringify of the object, at a fraction of the cost on a push of hundreds.
+ */
+function sessionWireText(r: CheckedRow): string {
+  const room = r.room_code ? `,"roomCode":${JSON.stringify(r.room_code)}` : '';
+  return (
+    `{"id":${JSON.stringify(r.id)},"subjectId":${JSON.stringify(r.subject_id)},"subjectName":${JSON.stringify(r.subject_name)}` +
+    `,"subjectColor":${JSON.stringify(r.subject_color)},"start":${JSON.stringify(r.start_iso)},"end":${JSON.stringify(r.end_iso)}` +
+    `,"durationMs":${JSON.stringify(r.duration_ms)}${room}}`
+  );
 }
 
 /** The stored row of a checked session, with its wire text. */
 export function sessionRow(row: CheckedRow, userId: string, tzOffsetMin: number, now: number): SessionsTable {
-  return { ...row, user_id: userId, tz_offset_min: tzOffsetMin, created_at: now, wire: JSON.stringify(sessionWire(row)) };
+  return {
+    id: row.id,
+    subject_id: row.subject_id,
+    subject_name: row.subject_name,
+    subject_color: row.subject_color,
+    start_iso: row.start_iso,
+    end_iso: row.end_iso,
+    start_ms: row.start_ms,
+    end_ms: row.end_ms,
+    duration_ms: row.duration_ms,
+    room_code: row.room_code,
+    user_id: userId,
+    tz_offset_min: tzOffsetMin,
+    created_at: now,
+    wire: sessionWireText(row),
+  };
+}
+
+const SESSION_COLUMNS = [
+  'user_id',
+  'id',
+  'subject_id',
+  'subject_name',
+  'subject_color',
+  'start_iso',
+  'end_iso',
+  'start_ms',
+  'end_ms',
+  'duration_ms',
+  'room_code',
+  'tz_offset_min',
+  'created_at',
+  'wire',
+] as const satisfies readonly (keyof SessionsTable)[];
+// Every column is listed: a column added to the table and not here fails the type check.
+true satisfies [Exclude<keyof SessionsTable, (typeof SESSION_COLUMNS)[number]>] extends [never] ? true : never;
+
+/**
+ * One multi-row insert of whole rows, written as text: building a batch of a hundred rows through the
+ * query builder cost more than the database's own work on it. Table, columns and tail are constants of
+ * the callers; the values travel as parameters.
+ */
+export function insertRows<T, R = never>(
+  db: Db,
+  table: string,
+  columns: readonly (keyof T & string)[],
+  rows: readonly T[],
+  tail = '',
+) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const values: unknown[] = [];
+  const tuples: string[] = [];
+  for (const row of rows) {
+    const marks: string[] = [];
+    for (const c of columns) {
+      const n = values.push(row[c]);
+      marks.push(postgres ? `$${n}` : '?');
+    }
+    tuples.push(`(${marks.join(', ')})`);
+  }
+  const text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')}${tail}`;
+  return db.executeQuery<R>(CompiledQuery.raw(text, values));
 }
 
 /** SQL that re-points stored sessions' wire text from one subject id to another (ids as JSON texts). */
@@ -171,12 +231,13 @@ export async function pushSessions(
         const to = kept.get(c.row.subject_id);
         if (to !== undefined) c.row = { ...c.row, subject_id: to };
       }
-      const inserted = await trx
-        .insertInto('sessions')
-        .values([...candidates.values()].map((c): Insertable<SessionsTable> => sessionRow(c.row, userId, tz, now)))
-        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
-        .returning('id')
-        .execute();
+      const { rows: inserted } = await insertRows<SessionsTable, { id: string }>(
+        trx,
+        'sessions',
+        SESSION_COLUMNS,
+        [...candidates.values()].map((c) => sessionRow(c.row, userId, tz, now)),
+        ' on conflict ("user_id", "id") do nothing returning "id"',
+      );
       const credited: CreditedSession[] = [];
       for (const { id } of inserted) {
         const c = candidates.get(id);
