@@ -2,10 +2,15 @@
 // 1. one draw of the page (computeStats plus everything renderStats does before the first
 //    animation frame) over 20,000 sessions, against one plain pass that groups the same sessions
 //    by local day; target <= 8x;
-// 2. one animation frame of all four charts at device pixel ratio 3, raster included (a one-pixel
-//    read of each canvas makes the browser paint what was drawn), against a 16.7 ms display frame;
-//    target <= 0.25. The draw calls alone are printed beside it: headless Chromium paints
-//    canvases in software, so the painted figure is mostly raster work.
+// 2. one animation frame of all four charts at device pixel ratio 3, against a 16.7 ms display
+//    frame; target <= 0.25. The page's own 450 ms animation runs on real display frames under a
+//    trace, and a frame costs everything the renderer's main thread did from its start to the next
+//    one: our script, style, paint, and the canvas raster and hand-over to the compositor. Late
+//    frames (p >= 0.875) are judged, where every element of every chart is on. Printed beside it:
+//    our script alone, and the same four canvases changing one pixel a frame (what the browser
+//    charges for four changed buffers of that size). Measured twice: in headless Chromium as
+//    launched by default (canvases painted in software on the main thread), and with GPU raster
+//    through SwiftShader as a phone's GPU would do it (flags printed with the figure).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +20,8 @@ import { report } from './util';
 
 const SESSIONS = 20_000;
 const FRAME_MS = 1000 / 60;
+/** Animations traced per launch; this machine is shared, so a few. */
+const RUNS = 5;
 
 function sessions(now: number) {
   const subjects = [
@@ -68,43 +75,140 @@ const DRAW_SCRIPT = `(() => {
   return { count: list.length, floor: median(floor, 15), compute: median(() => app.computeStats(), 15), render: median(() => app.renderStats(), 15) };
 })()`;
 
-const FRAME_SCRIPT = `(() => {
-  ${MEDIAN}
+/** The page's own chart animation on real display frames, each frame marked once in the trace. */
+const ANIMATE_SCRIPT = `new Promise((resolve) => {
   const app = window.__lirsamo;
-  const all = [...document.querySelectorAll('canvas[data-chart]')];
-  // The page's own draw, with its display frames held back so the test can run one of them.
-  const held = [];
-  window.requestAnimationFrame = (cb) => held.push(cb);
-  window.cancelAnimationFrame = () => {};
-  const before = performance.now();
-  app.renderStats();
-  const frames = held.splice(0);
-  // A late frame (t = 0.98): every element of every chart is on, labels included. The one-pixel
-  // reads make the browser paint what was drawn, so the raster is inside the measurement.
-  const ms = median(() => {
-    for (const f of frames) f(before + 440);
-    for (const c of all) c.getContext('2d').getImageData(0, 0, 1, 1);
-    held.length = 0;
-  }, 41);
-  // The draw calls alone, before the browser paints them: what the main thread spends in script.
-  const script = median(() => {
-    for (const f of frames) f(before + 440);
-    held.length = 0;
-  }, 41);
-  for (const c of all) c.getContext('2d').getImageData(0, 0, 1, 1);
-  return { ms, script, frames: frames.length, width: all[0].width, ratio: devicePixelRatio };
-})()`;
+  const own = window.requestAnimationFrame;
+  let last = -1;
+  window.requestAnimationFrame = (cb) => own.call(window, (stamp) => {
+    if (stamp !== last) { last = stamp; performance.mark('chart-frame'); }
+    cb(stamp);
+  });
+  setTimeout(() => app.renderStats(), 0);
+  setTimeout(() => { window.requestAnimationFrame = own; performance.mark('chart-end'); resolve(0); }, 1500);
+})`;
+
+/**
+ * What the browser charges for the same four canvases when each changes by one pixel a frame:
+ * handing a changed buffer of that size to the compositor, and the frame itself.
+ */
+const FLOOR_SCRIPT = `new Promise((resolve) => {
+  const contexts = [...document.querySelectorAll('canvas[data-chart]')].map((c) => c.getContext('2d'));
+  let n = 0;
+  const step = () => {
+    performance.mark('chart-frame');
+    for (const ctx of contexts) { ctx.fillStyle = n % 2 ? '#fff' : '#eee'; ctx.fillRect(0, 0, 1, 1); }
+    if (++n < 28) requestAnimationFrame(step); else resolve(0);
+  };
+  requestAnimationFrame(step);
+})`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * Main-thread busy time of each display frame of the animation, in ms: the union of everything
+ * the renderer's main thread did between one frame's mark and the next (script, style, paint, and
+ * the canvas raster and hand-over to the compositor), and the script part alone.
+ */
+function framesOf(events: TraceEvent[]): { busy: number; script: number }[] {
+  const marks = events.filter((e) => e.name === 'chart-frame').sort((a, b) => a.ts - b.ts);
+  if (marks.length < 2) throw new Error(`only ${marks.length} chart frames in the trace`);
+  const { pid, tid } = marks[0];
+  const spans = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts);
+  const out: { busy: number; script: number }[] = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    const from = marks[i].ts;
+    const to = marks[i + 1].ts;
+    let busy = 0;
+    let reach = from;
+    let script = 0;
+    for (const e of spans) {
+      const a = Math.max(from, e.ts);
+      const b = Math.min(to, e.ts + (e.dur ?? 0));
+      if (b <= a) continue;
+      if (e.name === 'FireAnimationFrame') script += b - a;
+      if (b > reach) {
+        busy += b - Math.max(a, reach);
+        reach = b;
+      }
+    }
+    out.push({ busy: busy / 1000, script: script / 1000 });
+  }
+  return out;
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+
+/** Launch flags of the GPU-raster run: SwiftShader stands in for a phone's GPU. */
+const GPU_FLAGS = ['--use-angle=swiftshader', '--enable-gpu-rasterization', '--enable-unsafe-swiftshader'];
+
+async function framesInChromium(url: string, doc: string, args: string[]) {
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+    const page = await ctx.newPage();
+    await page.addInitScript((text) => {
+      if (!localStorage.getItem('countdown_app_data_v1')) localStorage.setItem('countdown_app_data_v1', text);
+    }, doc);
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function', null, { timeout: 60_000 });
+    await page.evaluate(`window.__lirsamo.showPage('stats')`);
+    await page.evaluate(ANIMATE_SCRIPT); // warm-up run
+    const traced = async (script: string) => {
+      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+      await page.evaluate(script);
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+      return framesOf(trace.traceEvents);
+    };
+    const late: { busy: number; script: number }[] = [];
+    let all: { busy: number; script: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const frames = await traced(ANIMATE_SCRIPT);
+      all = all.concat(frames);
+      // The second half of the animation (p >= 0.875): every element of every chart is on.
+      late.push(...frames.slice(Math.floor(frames.length / 2)));
+    }
+    const floor = await traced(FLOOR_SCRIPT);
+    const info = (await page.evaluate(
+      `(() => { const c = document.querySelectorAll('canvas[data-chart]'); return { charts: [...c].filter((x) => !x.hidden).length, width: c[0].width, ratio: devicePixelRatio }; })()`,
+    )) as { charts: number; width: number; ratio: number };
+    await ctx.close();
+    return {
+      ...info,
+      frames: all.length / RUNS,
+      late: quantile(late.map((f) => f.busy), 0.5),
+      late90: quantile(late.map((f) => f.busy), 0.9),
+      median: quantile(all.map((f) => f.busy), 0.5),
+      script: quantile(late.map((f) => f.script), 0.5),
+      floor: quantile(floor.map((f) => f.busy), 0.5),
+    };
+  } finally {
+    await browser.close();
+  }
+}
 
 export default async function run(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-bench-stats-'));
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   const url = server.resolvedUrls?.local[0] ?? '';
+  const doc = JSON.stringify({ version: 1, events: [], sessions: sessions(Date.now()) });
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     const page = await ctx.newPage();
-    const doc = JSON.stringify({ version: 1, events: [], sessions: sessions(Date.now()) });
     await page.addInitScript((text) => {
       if (!localStorage.getItem('countdown_app_data_v1')) localStorage.setItem('countdown_app_data_v1', text);
     }, doc);
@@ -115,12 +219,22 @@ export default async function run(): Promise<void> {
     const draw = (await page.evaluate(DRAW_SCRIPT)) as { count: number; floor: number; compute: number; render: number };
     console.log(`  ${draw.count} sessions; computeStats alone ${draw.compute.toFixed(2)} ms`);
     report('renderStats (computeStats + page + chart set-up), 20k sessions', draw.render, draw.floor, 8);
-
-    const frame = (await page.evaluate(FRAME_SCRIPT)) as { ms: number; script: number; frames: number; width: number; ratio: number };
-    console.log(`  ${frame.frames} charts animating at device pixel ratio ${frame.ratio} (donut buffer ${frame.width} px wide)`);
-    console.log(`  draw calls alone (paint left to the browser): ${frame.script.toFixed(2)} ms = ${(frame.script / FRAME_MS).toFixed(2)} of a frame`);
-    report('one frame of the four charts, painted, vs a 16.7 ms display frame', frame.ms, FRAME_MS, 0.25);
     await ctx.close();
+    await browser.close();
+
+    for (const [label, args] of [
+      ['default headless Chromium (software raster on the main thread)', []],
+      [`GPU raster through SwiftShader (${GPU_FLAGS.join(' ')})`, GPU_FLAGS],
+    ] as const) {
+      const f = await framesInChromium(url, doc, [...args]);
+      console.log(`  ${label}:`);
+      console.log(
+        `    ${f.charts} charts animating at device pixel ratio ${f.ratio} (donut buffer ${f.width} px wide), ${f.frames.toFixed(0)} frames a run;` +
+          ` main thread per frame: median ${f.median.toFixed(2)} ms, late frames median ${f.late.toFixed(2)} ms, 90th percentile ${f.late90.toFixed(2)} ms; our script ${f.script.toFixed(2)} ms`,
+      );
+      console.log(`    the same four canvases changing one pixel a frame: ${f.floor.toFixed(2)} ms = ${(f.floor / FRAME_MS).toFixed(2)} of a frame`);
+      report(`one late frame of the four charts, whole main-thread cost, ${args.length ? 'GPU raster flags' : 'no flags'}, vs a 16.7 ms frame`, f.late, FRAME_MS, 0.25);
+    }
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type ChartItem, contrastOn, createCharts, fmtMin, shade } from './charts';
+import { type ChartItem, type ChartsDeps, contrastOn, createCharts, fmtMin, shade } from './charts';
 import { createFakeCanvas } from './test-canvas';
 
 /** Charts whose frames run only when the test says so, at stamps it chooses. */
-function harness(vars: Record<string, string> = {}, ratio = 2) {
+function harness(vars: Record<string, string> = {}, ratio = 2, createLayer?: ChartsDeps['createLayer']) {
   let clock = 1000;
   let nextId = 1;
   const queue = new Map<number, (t: number) => void>();
@@ -22,6 +22,7 @@ function harness(vars: Record<string, string> = {}, ratio = 2) {
       cancelled.push(id);
       queue.delete(id);
     },
+    createLayer,
   });
   /** Runs the pending frames at `stamp` (ms after the draw started). */
   const frame = (stamp: number) => {
@@ -292,5 +293,36 @@ describe('renderLine', () => {
     fake.reset();
     h.frame(150); // p = 1 - (2/3)^3 ≈ 0.704 -> 22 of 30
     expect(circles()).toBe(22);
+  });
+
+  it('with an offscreen layer the area is painted once and each frame copies it up to the last visible point', () => {
+    const layers: { size: number[]; fake: ReturnType<typeof createFakeCanvas> }[] = [];
+    const h = harness({}, 3, (width, height) => {
+      const fake = createFakeCanvas(width, height);
+      layers.push({ size: [width, height], fake });
+      return { canvas: fake.canvas as unknown as CanvasImageSource, ctx: fake.canvas.getContext() };
+    });
+    const fake = createFakeCanvas(308, 150);
+    h.charts.renderLine(fake.canvas, days(Array(30).fill(4)), '#ff0000', {});
+    expect(layers.map((l) => l.size)).toEqual([[924, 450]]);
+    const layer = layers[0].fake;
+    expect(layer.calls.find((c) => c.op === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0]);
+    expect(layer.gradients.map((g) => g.stops)).toEqual([
+      [
+        [0, 'rgba(255, 0, 0, 0.28)'],
+        [1, 'rgba(255, 0, 0, 0.02)'],
+      ],
+    ]);
+    // the whole area: down from the last point to the bottom of the plot
+    expect(layer.calls.filter((c) => c.op === 'lineTo').at(-1)?.args).toEqual([300, 126]);
+
+    const copies = () => fake.calls.filter((c) => c.op === 'drawImage').map((c) => c.args.slice(1));
+    h.frame(0); // two points: cut at the second one, in buffer pixels
+    expect(copies()).toEqual([[0, 0, Math.round((8 + 292 / 29) * 3), 450, 0, 0, Math.round((8 + 292 / 29) * 3), 450]]);
+    fake.reset();
+    h.finish();
+    expect(copies()).toEqual([[0, 0, 924, 450, 0, 0, 924, 450]]);
+    expect(fake.calls.some((c) => c.op === 'createLinearGradient')).toBe(false);
+    expect(layer.gradients).toHaveLength(1);
   });
 });

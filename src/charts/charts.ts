@@ -1,6 +1,8 @@
 // Small animated charts on canvases the caller hands over: a donut of shares, day bars against a
 // target, a trend line with mean and moving average, and a 24-hour profile with its peak window.
-// No chart library: each chart is a few dozen canvas calls, redrawn whole on every frame.
+// No chart library: each chart is a few dozen canvas calls, redrawn whole on every frame; what
+// does not change between frames is worked out once per draw, and the line chart's large gradient
+// area is painted once on an offscreen layer and copied, as painting it is the dearest part of a frame.
 
 export interface ChartItem {
   label: string;
@@ -41,6 +43,14 @@ export interface ChartsDeps {
   readVar?: (name: string) => string;
   /** True: every draw shows its last frame at once. */
   reducedMotion?: () => boolean;
+  /** An offscreen canvas of this pixel size for a layer drawn once per draw; nothing where there is none. */
+  createLayer?: (width: number, height: number) => Layer | null;
+}
+
+/** A picture drawn once per draw and copied onto the frames, where repainting it would cost more. */
+export interface Layer {
+  canvas: CanvasImageSource;
+  ctx: CanvasRenderingContext2D;
 }
 
 export const ANIMATION_MS = 450;
@@ -159,6 +169,10 @@ interface Frame {
   ctx: CanvasRenderingContext2D | null;
   w: number;
   h: number;
+  ratio: number;
+  /** Size of the drawing buffer in pixels. */
+  pw: number;
+  ph: number;
 }
 
 export function createCharts(deps: ChartsDeps = {}) {
@@ -171,6 +185,16 @@ export function createCharts(deps: ChartsDeps = {}) {
     deps.readVar ?? ((name: string) => (typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name)));
   const reducedMotion =
     deps.reducedMotion ?? (() => !!win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches);
+  const createLayer =
+    deps.createLayer ??
+    ((width: number, height: number): Layer | null => {
+      if (typeof document === 'undefined') return null;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      return ctx ? { canvas, ctx } : null;
+    });
 
   /** Pending frame per canvas: a new draw of a canvas replaces its running animation. */
   const running = new WeakMap<object, number>();
@@ -204,7 +228,7 @@ export function createCharts(deps: ChartsDeps = {}) {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, w, h);
     }
-    return { ctx, w, h };
+    return { ctx, w, h, ratio, pw, ph };
   }
 
   /** Draws `draw(p)` on every display frame for 450 ms, p easing out from 0 to 1. */
@@ -227,6 +251,15 @@ export function createCharts(deps: ChartsDeps = {}) {
       else running.delete(canvas);
     };
     running.set(canvas, requestFrame(step));
+  }
+
+  /** The whole area of the line chart painted once on a layer as large as the canvas's buffer. */
+  function areaLayer(f: Frame, fill: (ctx: CanvasRenderingContext2D, count: number) => void, n: number) {
+    const layer = createLayer(f.pw, f.ph);
+    if (!layer) return null;
+    layer.ctx.setTransform(f.ratio, 0, 0, f.ratio, 0, 0);
+    fill(layer.ctx, n);
+    return layer.canvas;
   }
 
   function renderDonut(canvas: ChartCanvas, items: ChartItem[], centerText: string, centerSub: string): boolean {
@@ -297,25 +330,37 @@ export function createCharts(deps: ChartsDeps = {}) {
     const { left, right, bottom, height: plotH } = plotArea(f.w, f.h, 28, 24);
     const slot = (right - left) / list.length;
     const barW = Math.min(36, slot * 0.62);
+    // Everything but the heights is worked out once, not on each of the frames.
+    const bars = list.map((it, i) => {
+      const value = num(it.value);
+      return {
+        value,
+        label: it.label ?? '',
+        figure: fmtMin(value),
+        cx: left + slot * i + slot / 2,
+        from: it.color ? it.color : c.aqua,
+        to: it.color ? shade(it.color, -18) : c.blue,
+      };
+    });
+    const valueFont = font(11, '600');
+    const labelFont = font(11);
     animate(canvas, f, (ctx, p) => {
       hLine(ctx, left, right, bottom, c.border, 1);
-      list.forEach((it, i) => {
-        const value = num(it.value);
-        const cx = left + slot * i + slot / 2;
-        const bh = (value / top) * plotH * p;
+      for (const b of bars) {
+        const bh = (b.value / top) * plotH * p;
         if (bh > 0) {
           const y = bottom - bh;
           const g = ctx.createLinearGradient(0, y, 0, bottom);
-          g.addColorStop(0, it.color ? it.color : c.aqua);
-          g.addColorStop(1, it.color ? shade(it.color, -18) : c.blue);
+          g.addColorStop(0, b.from);
+          g.addColorStop(1, b.to);
           ctx.fillStyle = g;
-          barPath(ctx, cx - barW / 2, y, barW, bh, 6);
+          barPath(ctx, b.cx - barW / 2, y, barW, bh, 6);
           ctx.fill();
           // Narrow slots squeeze a long figure rather than letting it run into its neighbour.
-          if (p > 0.9) text(ctx, fmtMin(value), cx, y - 3, { font: font(11, '600'), color: c.soft, maxWidth: slot - 2 });
+          if (p > 0.9) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: c.soft, maxWidth: slot - 2 });
         }
-        text(ctx, it.label ?? '', cx, bottom + 6, { font: font(11), color: c.muted, baseline: 'top', maxWidth: slot - 2 });
-      });
+        text(ctx, b.label, b.cx, bottom + 6, { font: labelFont, color: c.muted, baseline: 'top', maxWidth: slot - 2 });
+      }
       if (target > 0 && p > 0.55) {
         const y = bottom - (target / top) * plotH;
         hLine(ctx, left, right, y, c.warning, 1.5, [5, 4]);
@@ -339,26 +384,38 @@ export function createCharts(deps: ChartsDeps = {}) {
     const { left, right, bottom, height: plotH } = plotArea(f.w, f.h, 18, 22);
     const slot = (right - left) / list.length;
     const barW = Math.max(3, slot * 0.62);
+    const bars = list.map((it, hour) => {
+      const value = num(it.value);
+      const isTop = value > 0 && value === top;
+      const color = isTop ? warning : bands[Math.min(3, Math.floor(hour / 6))];
+      return {
+        value,
+        isTop,
+        color,
+        to: shade(color, isTop ? -10 : -18),
+        figure: fmtMin(value),
+        label: hour % 6 === 0 ? (it.label ?? '') : null,
+        cx: left + slot * hour + slot / 2,
+      };
+    });
+    const valueFont = font(10, '600');
+    const labelFont = font(10);
     animate(canvas, f, (ctx, p) => {
       hLine(ctx, left, right, bottom, border, 1);
-      list.forEach((it, hour) => {
-        const value = num(it.value);
-        const isTop = value > 0 && value === top;
-        const color = isTop ? warning : bands[Math.min(3, Math.floor(hour / 6))];
-        const cx = left + slot * hour + slot / 2;
-        const bh = (value / top) * plotH * p;
+      for (const b of bars) {
+        const bh = (b.value / top) * plotH * p;
         if (bh > 0.5) {
           const y = bottom - bh;
           const g = ctx.createLinearGradient(0, y, 0, bottom);
-          g.addColorStop(0, color);
-          g.addColorStop(1, shade(color, isTop ? -10 : -18));
+          g.addColorStop(0, b.color);
+          g.addColorStop(1, b.to);
           ctx.fillStyle = g;
-          barPath(ctx, cx - barW / 2, y, barW, bh, 2);
+          barPath(ctx, b.cx - barW / 2, y, barW, bh, 2);
           ctx.fill();
-          if (isTop && p > 0.92) text(ctx, fmtMin(value), cx, y - 3, { font: font(10, '600'), color: warning });
+          if (b.isTop && p > 0.92) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: warning });
         }
-        if (hour % 6 === 0) text(ctx, it.label ?? '', cx, bottom + 6, { font: font(10), color: muted, baseline: 'top' });
-      });
+        if (b.label !== null) text(ctx, b.label, b.cx, bottom + 6, { font: labelFont, color: muted, baseline: 'top' });
+      }
       if (p > 0.7 && ps >= 0 && pe >= 0) {
         const y = bottom + 16;
         const under = (from: number, to: number) => hLine(ctx, left + from * slot + 1, left + (to + 1) * slot - 1, y, warning, 1.5);
@@ -405,6 +462,31 @@ export function createCharts(deps: ChartsDeps = {}) {
         else ctx.lineTo(xOf(i), yOf(vals[i]));
       }
     };
+    /** The area under the first `count` points, in a vertical gradient of the line's colour. */
+    const fillArea = (ctx: CanvasRenderingContext2D, count: number) => {
+      const g = ctx.createLinearGradient(0, plotTop, 0, bottom);
+      g.addColorStop(0, withAlpha(c.line, 0.28));
+      g.addColorStop(1, withAlpha(c.line, 0.02));
+      ctx.fillStyle = g;
+      ctx.beginPath();
+      ctx.moveTo(xOf(0), bottom);
+      for (let i = 0; i < count; i++) ctx.lineTo(xOf(i), yOf(values[i]));
+      ctx.lineTo(xOf(count - 1), bottom);
+      ctx.closePath();
+      ctx.fill();
+    };
+    const valueFont = font(11, '600');
+    const labelFont = font(10);
+    /** A point's text and where it stands, measured once: text measuring is dear on every frame. */
+    const placed = (ctx: CanvasRenderingContext2D, value: string, x: number, style: string) => {
+      ctx.font = style;
+      return { text: value, x: clampedX(ctx, value, x, f.w) };
+    };
+    const figures: { text: string; x: number }[] = [];
+    const labels: { text: string; x: number }[] = [];
+    // A gradient fill of that size is the dearest part of a frame to paint; copying it once painted is cheap.
+    // Drawn at once (no frames, reduced motion), the fill is painted once anyway.
+    const area = f.ctx && n >= 2 && requestFrame && !reducedMotion() ? areaLayer(f, fillArea, n) : null;
     animate(canvas, f, (ctx, p) => {
       const vis = Math.min(n, Math.max(2, Math.ceil(n * p)));
       // One path per look: each separate stroke or fill is a raster pass, and frames must stay cheap.
@@ -417,16 +499,16 @@ export function createCharts(deps: ChartsDeps = {}) {
       }
       ctx.stroke();
       if (vis >= 2) {
-        const g = ctx.createLinearGradient(0, plotTop, 0, bottom);
-        g.addColorStop(0, withAlpha(c.line, 0.28));
-        g.addColorStop(1, withAlpha(c.line, 0.02));
-        ctx.fillStyle = g;
-        ctx.beginPath();
-        ctx.moveTo(xOf(0), bottom);
-        for (let i = 0; i < vis; i++) ctx.lineTo(xOf(i), yOf(values[i]));
-        ctx.lineTo(xOf(vis - 1), bottom);
-        ctx.closePath();
-        ctx.fill();
+        if (area) {
+          // The area under the first points is the whole area cut at the last visible point.
+          const cut = vis === n ? f.pw : Math.round(xOf(vis - 1) * f.ratio);
+          if (cut > 0) {
+            ctx.save();
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
+            ctx.drawImage(area, 0, 0, cut, f.ph, 0, 0, cut, f.ph);
+            ctx.restore();
+          }
+        } else fillArea(ctx, vis);
         ctx.save();
         ctx.strokeStyle = c.line;
         ctx.lineWidth = 2.5;
@@ -466,17 +548,13 @@ export function createCharts(deps: ChartsDeps = {}) {
       ctx.strokeStyle = c.line;
       ctx.stroke();
       for (let i = 0; i < vis; i++) {
-        const x = xOf(i);
-        const y = yOf(values[i]);
         if (list[i].showLabel) {
-          ctx.font = font(11, '600');
-          const v = fmtMin(values[i]);
-          text(ctx, v, clampedX(ctx, v, x, f.w), y - 6, { font: font(11, '600'), color: c.soft });
+          const v = (figures[i] ??= placed(ctx, fmtMin(values[i]), xOf(i), valueFont));
+          text(ctx, v.text, v.x, yOf(values[i]) - 6, { font: valueFont, color: c.soft });
         }
         if (list[i].showLabel || i === vis - 1) {
-          const label = list[i].label ?? '';
-          ctx.font = font(10);
-          text(ctx, label, clampedX(ctx, label, x, f.w), bottom + 6, { font: font(10), color: c.muted, baseline: 'top' });
+          const l = (labels[i] ??= placed(ctx, list[i].label ?? '', xOf(i), labelFont));
+          text(ctx, l.text, l.x, bottom + 6, { font: labelFont, color: c.muted, baseline: 'top' });
         }
       }
     });
