@@ -14,7 +14,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { report } from './util';
 
@@ -154,16 +154,22 @@ const quantile = (values: number[], q: number) => {
 /** Launch flags of the GPU-raster run: SwiftShader stands in for a phone's GPU. */
 const GPU_FLAGS = ['--use-angle=swiftshader', '--enable-gpu-rasterization', '--enable-unsafe-swiftshader'];
 
+/** The app at phone size and device pixel ratio 3, its storage seeded with the document. */
+async function openApp(browser: Browser, url: string, doc: string) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const page = await ctx.newPage();
+  await page.addInitScript((text) => {
+    if (!localStorage.getItem('countdown_app_data_v1')) localStorage.setItem('countdown_app_data_v1', text);
+  }, doc);
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function', null, { timeout: 60_000 });
+  return { ctx, page };
+}
+
 async function framesInChromium(url: string, doc: string, args: string[]) {
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args });
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-    const page = await ctx.newPage();
-    await page.addInitScript((text) => {
-      if (!localStorage.getItem('countdown_app_data_v1')) localStorage.setItem('countdown_app_data_v1', text);
-    }, doc);
-    await page.goto(url);
-    await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function', null, { timeout: 60_000 });
+    const { ctx, page } = await openApp(browser, url, doc);
     await page.evaluate(`window.__lirsamo.showPage('stats')`);
     await page.evaluate(ANIMATE_SCRIPT); // warm-up run
     const traced = async (script: string) => {
@@ -207,13 +213,7 @@ export default async function run(): Promise<void> {
   const doc = JSON.stringify({ version: 1, events: [], sessions: sessions(Date.now()) });
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-    const page = await ctx.newPage();
-    await page.addInitScript((text) => {
-      if (!localStorage.getItem('countdown_app_data_v1')) localStorage.setItem('countdown_app_data_v1', text);
-    }, doc);
-    await page.goto(url);
-    await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function', null, { timeout: 60_000 });
+    const { ctx, page } = await openApp(browser, url, doc);
 
     // Page scripts are plain text: tsx would wrap functions in helpers the page does not have.
     const draw = (await page.evaluate(DRAW_SCRIPT)) as { count: number; floor: number; compute: number; render: number };
