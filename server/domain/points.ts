@@ -5,7 +5,9 @@ import type { Insertable } from 'kysely';
 import { forgetUserRooms, roomFocusCodes } from './room-data.js';
 import { insertRows } from './sync.js';
 
-const LEDGER_COLUMNS = ['user_id', 'reason', 'ref_id', 'delta', 'created_at'] as const;
+// Every column but the generated id: a column added to the ledger and not here fails the type check.
+const LEDGER_COLUMNS = ['user_id', 'reason', 'ref_id', 'delta', 'created_at'] as const satisfies readonly (keyof PointsLedgerTable)[];
+true satisfies [Exclude<keyof PointsLedgerTable, 'id' | (typeof LEDGER_COLUMNS)[number]>] extends [never] ? true : never;
 
 /** One point per full focused minute: the shop's prices are set against this rate. */
 export const POINTS_PER_MINUTE = 1;

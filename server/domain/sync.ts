@@ -97,7 +97,7 @@ true satisfies [Exclude<keyof SessionsTable, (typeof SESSION_COLUMNS)[number]>] 
  */
 export function insertRows<T, R = never>(
   db: Db,
-  table: string,
+  table: keyof Database & string,
   columns: readonly (keyof T & string)[],
   rows: readonly T[],
   tail = '',
