@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, PointsLedgerTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
 import { forgetUserRooms, roomFocusCodes } from './room-data.js';
-import { insertRows } from './sync.js';
+import { insertRows } from '../db/insert.js';
 
 // Every column but the generated id: a column added to the ledger and not here fails the type check.
 const LEDGER_COLUMNS = ['user_id', 'reason', 'ref_id', 'delta', 'created_at'] as const satisfies readonly (keyof PointsLedgerTable)[];

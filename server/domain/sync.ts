@@ -1,8 +1,9 @@
 // Each user's synced copy of the device data: sessions, subjects, to-dos, settings and their tombstones.
 // Every query is scoped by the user id from the token; ids sent by a device are only ever keys inside it.
-import { CompiledQuery, type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { type EventWire, MAX_IMAGE_CHARS, RECORD_ID_PATTERN, type SubjectWire } from '../../protocol/common.js';
 import type { FullReply, SessionRefusal, SessionResult } from '../../protocol/sync.js';
+import { insertRows } from '../db/insert.js';
 import type { Database, SessionsTable, SubjectsTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import { type CreditedSession, creditSession } from './points.js';
@@ -89,33 +90,6 @@ const SESSION_COLUMNS = [
 ] as const satisfies readonly (keyof SessionsTable)[];
 // Every column is listed: a column added to the table and not here fails the type check.
 true satisfies [Exclude<keyof SessionsTable, (typeof SESSION_COLUMNS)[number]>] extends [never] ? true : never;
-
-/**
- * One multi-row insert of whole rows, written as text: building a batch of a hundred rows through the
- * query builder cost more than the database's own work on it. Table, columns and tail are constants of
- * the callers; the values travel as parameters.
- */
-export function insertRows<T, R = never>(
-  db: Db,
-  table: keyof Database & string,
-  columns: readonly (keyof T & string)[],
-  rows: readonly T[],
-  tail = '',
-) {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const values: unknown[] = [];
-  const tuples: string[] = [];
-  for (const row of rows) {
-    const marks: string[] = [];
-    for (const c of columns) {
-      const n = values.push(row[c]);
-      marks.push(postgres ? `$${n}` : '?');
-    }
-    tuples.push(`(${marks.join(', ')})`);
-  }
-  const text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')}${tail}`;
-  return db.executeQuery<R>(CompiledQuery.raw(text, values));
-}
 
 /** SQL that re-points stored sessions' wire text from one subject id to another (ids as JSON texts). */
 function rewireSubject(from: string, to: string) {
