@@ -22,6 +22,10 @@ test.describe('themes and scenes', () => {
       await expect(root).toHaveAttribute('data-theme', 'light');
       await page.emulateMedia({ colorScheme: 'dark' });
       await expect(root).toHaveAttribute('data-theme', 'dark');
+      await page.locator('.nav-btn[data-page="profile"]').click();
+      await page.locator('[data-entry="settings"]').click();
+      await expect(page.locator('[data-theme-choice="auto"]')).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.locator('[data-theme-choice="dark"]')).toHaveAttribute('aria-pressed', 'false');
 
       await toggle.click();
       await expect(root).toHaveAttribute('data-theme', 'light');
