@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { shotsService } from './shots-service';
+import { openInTheme, shotsService } from './shots-service';
 
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8798);
@@ -51,14 +51,8 @@ async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await ctx.newPage();
     await page.clock.install({ time: NOW });
-    await page.goto(base + '/');
-    await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
-    await page.evaluate((t) => {
-      const app = (window as any).__lirsamo;
-      app.modules.store.setSetting({ theme: t });
-      app.applyTheme(t);
-      app.modules.cloud?.saveConfig?.({ dismissed: true });
-    }, theme);
+    await openInTheme(page, base + '/', theme);
+    await page.evaluate(() => (window as any).__lirsamo.modules.cloud?.saveConfig?.({ dismissed: true }));
     await seed(page, pomodoroOn);
     return page;
   };

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { shotsService } from './shots-service';
+import { openInTheme, shotsService } from './shots-service';
 
 const OUT = '/tmp/shots';
 let base = '';
@@ -41,13 +41,7 @@ async function shoot(browser: Browser, theme: 'light' | 'dark', scene: string): 
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
   const page = await ctx.newPage();
   const name = (n: string) => path.join(OUT, `${n}-${theme}-${scene}.png`);
-  await page.goto(base + '/');
-  await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
-  await page.evaluate((t) => {
-    const app = (window as any).__lirsamo;
-    app.modules.store.setSetting({ theme: t });
-    app.applyTheme(t);
-  }, theme);
+  await openInTheme(page, base + '/', theme);
   await page.waitForTimeout(300);
   await page.screenshot({ path: name('todo-empty') });
   await seed(page, scene);

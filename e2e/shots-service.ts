@@ -37,3 +37,14 @@ export async function shotsService(port: number, base = `http://127.0.0.1:${port
   stop(child);
   throw new Error('service did not start');
 }
+
+/** Opens the app at `url` and switches it to the given theme, stored and applied. */
+export async function openInTheme(page: import('@playwright/test').Page, url: string, theme: 'light' | 'dark'): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
+  await page.evaluate((t) => {
+    const app = (window as any).__lirsamo;
+    app.modules.store.setSetting({ theme: t });
+    app.applyTheme(t);
+  }, theme);
+}
