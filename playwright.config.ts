@@ -17,8 +17,22 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-// Chosen once in the main process; workers inherit the environment.
-process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 30000));
+// A port below the kernel's ephemeral range (32768 and up), so that no outgoing connection can hold it,
+// and one that is free right now. Chosen once in the main process; workers inherit the environment.
+function freePort(): number {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const probe = `require('node:net').createServer().once('error', () => process.exit(1)).listen(${port}, '127.0.0.1', () => process.exit(0))`;
+    try {
+      execSync(`"${process.execPath}" -e "${probe}"`, { stdio: 'ignore' });
+      return port;
+    } catch {
+      // taken; try another
+    }
+  }
+}
+
+process.env.E2E_PORT ??= String(freePort());
 process.env.E2E_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-e2e-'));
 const port = Number(process.env.E2E_PORT);
 
