@@ -123,6 +123,16 @@ function barPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number,
   ctx.closePath();
 }
 
+/** A top-rounded bar in a vertical gradient from `from` at its top to `to` at its base. */
+function fillBar(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, radius: number, from: string, to: string): void {
+  const g = ctx.createLinearGradient(0, y, 0, y + h);
+  g.addColorStop(0, from);
+  g.addColorStop(1, to);
+  ctx.fillStyle = g;
+  barPath(ctx, x, y, w, h, radius);
+  ctx.fill();
+}
+
 function hLine(ctx: CanvasRenderingContext2D, x0: number, x1: number, y: number, color: string, width: number, dash: number[] = []): void {
   ctx.save();
   ctx.strokeStyle = color;
@@ -350,12 +360,7 @@ export function createCharts(deps: ChartsDeps = {}) {
         const bh = (b.value / top) * plotH * p;
         if (bh > 0) {
           const y = bottom - bh;
-          const g = ctx.createLinearGradient(0, y, 0, bottom);
-          g.addColorStop(0, b.from);
-          g.addColorStop(1, b.to);
-          ctx.fillStyle = g;
-          barPath(ctx, b.cx - barW / 2, y, barW, bh, 6);
-          ctx.fill();
+          fillBar(ctx, b.cx - barW / 2, y, barW, bh, 6, b.from, b.to);
           // Narrow slots squeeze a long figure rather than letting it run into its neighbour.
           if (p > 0.9) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: c.soft, maxWidth: slot - 2 });
         }
@@ -406,12 +411,7 @@ export function createCharts(deps: ChartsDeps = {}) {
         const bh = (b.value / top) * plotH * p;
         if (bh > 0.5) {
           const y = bottom - bh;
-          const g = ctx.createLinearGradient(0, y, 0, bottom);
-          g.addColorStop(0, b.color);
-          g.addColorStop(1, b.to);
-          ctx.fillStyle = g;
-          barPath(ctx, b.cx - barW / 2, y, barW, bh, 2);
-          ctx.fill();
+          fillBar(ctx, b.cx - barW / 2, y, barW, bh, 2, b.color, b.to);
           if (b.isTop && p > 0.92) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: warning });
         }
         if (b.label !== null) text(ctx, b.label, b.cx, bottom + 6, { font: labelFont, color: muted, baseline: 'top' });
