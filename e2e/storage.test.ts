@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectToast, navButton, openApp, readStorage, seedStorage } from './helpers';
+import { expectToast, navButton, openApp, readStorage, seedStorage, storedKeys } from './helpers';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -79,22 +79,11 @@ test('stored text that cannot be read is kept under its own key, and the user is
   const text = '{"events":[{"id":"e1","name":"期末考试","date":"2099-01-';
   await seedStorage(page, { countdown_app_data_v1: text });
   await expectToast(page, '本机数据无法读取，已另行保存原数据');
-  const kept = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open('lirsamo', 1);
-      req.onsuccess = () => resolve(req.result);
-    });
-    const store = db.transaction('kv', 'readonly').objectStore('kv');
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const req = store.getAllKeys();
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    return keys.map(String).filter((k) => k.startsWith('countdown_app_data_v1_unreadable_'));
-  });
-  expect(kept).toHaveLength(1);
-  await expect.poll(() => readStorage(page, kept[0])).toBe(text);
+  // Moved, not copied: the data key is free for the new document.
   await expect.poll(() => readStorage(page, 'countdown_app_data_v1')).toBeNull();
+  const kept = (await storedKeys(page)).filter((k) => k.startsWith('countdown_app_data_v1_unreadable_'));
+  expect(kept).toHaveLength(1);
+  expect(await readStorage(page, kept[0])).toBe(text);
 });
 
 test('preference writes refused on disk tell their own story, not the store\'s', async ({ page }) => {
