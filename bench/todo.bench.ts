@@ -47,7 +47,7 @@ export default async function run(): Promise<void> {
     const { createMemoryKV } = await import('../src/platform/kv');
     const { createStore } = await import('../src/store/store');
     const { createCountdown } = await import('../src/countdown/countdown');
-    const { COLORS } = await import('../src/countdown/colors');
+    const { COLORS } = await import('../protocol/colors');
     const { installShell } = await import('../src/app/shell');
     const { installTheme } = await import('../src/app/theme');
     const { installTodo } = await import('../src/app/todo');
