@@ -5,7 +5,6 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
 import { COLOR_NAMES } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
-import { dailyGoalOf, todayFigures } from '../stats/today';
 import '../styles/todo.css';
 import type { App } from './app';
 
@@ -15,18 +14,17 @@ declare module './app' {
   interface Modules {
     countdown: Countdown;
   }
-  interface App {
-    openEventModal(id?: string): void;
-    /** Computed, listed (not elapsed) events in list order, at the given instant. */
-    listItems(ref?: number): ComputedCountdown[];
-  }
+  interface App extends TodoPart {}
 }
 
-// Hooks another screen may install; read through this view so nothing is declared twice.
-type FocusHooks = { todayFocusMinutes?: () => number; renderSubjectProgress?: () => void };
+export interface TodoPart {
+  renderCountdownList(): void;
+  openEventModal(id?: string): void;
+  /** Computed, listed (not elapsed) events in list order, at the given instant. */
+  listItems(ref?: number): ComputedCountdown[];
+}
 
-export function installTodo(app: App): void {
-  const hooks = app as App & FocusHooks;
+export function installTodo(app: App): TodoPart {
   const cd = () => app.modules.countdown;
   const store = () => app.modules.store;
 
@@ -40,8 +38,7 @@ export function installTodo(app: App): void {
   }
 
   function focusMinutes(): number {
-    if (typeof hooks.todayFocusMinutes === 'function') return Math.round(hooks.todayFocusMinutes());
-    return Math.round(todayFigures(store().getData().sessions, new Date()).totalMs / 60000);
+    return Math.round(app.todayFocusMinutes());
   }
 
   const newEvent = () => app.openEventModal();
@@ -94,7 +91,7 @@ export function installTodo(app: App): void {
     if (!section) return;
     const now = new Date();
     const items = listItems(now.getTime());
-    const goal = dailyGoalOf(store().getData().subjects);
+    const goal = app.dailyTargetMinutes();
     const minutes = focusMinutes();
     const dateLine = `${now.getMonth() + 1}月${now.getDate()}日  ·  ${WEEK_CN[now.getDay()]}`;
     render(
@@ -139,7 +136,7 @@ export function installTodo(app: App): void {
       </div>`,
       section,
     );
-    hooks.renderSubjectProgress?.();
+    app.renderSubjectProgress();
   }
 
   function openEventModal(id?: string): void {
@@ -238,5 +235,5 @@ export function installTodo(app: App): void {
     });
   }
 
-  Object.assign(app, { renderCountdownList, openEventModal, listItems } satisfies Partial<App>);
+  return { renderCountdownList, openEventModal, listItems };
 }
