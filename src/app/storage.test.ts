@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCharts } from '../charts/charts';
 import { DATA_KEY, SCENE_KEY, UNREADABLE_KEY_PREFIX } from '../store/defaults';
 import { GROUPS_KEY } from './settings';
 import { buildTestApp } from './test-app';
@@ -31,7 +30,6 @@ const DAMAGED = {
 
 function startWith(entries: Record<string, string>) {
   const t = buildTestApp(entries);
-  t.app.modules.charts = createCharts({ pixelRatio: () => 1, readVar: () => '', reducedMotion: () => true });
   const toast = vi.spyOn(t.app, 'toast');
   t.app.start();
   return { ...t, toast };

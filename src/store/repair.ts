@@ -2,15 +2,10 @@
 // record by record. An entry that is not a record is dropped; a field of the wrong kind is put
 // right, and a record is dropped alone only when nothing sensible can stand in for a field.
 // Every valid record is kept as it was, fields of its own included.
-import {
-  DEFAULT_COLOR,
-  defaultAI,
-  defaultPomodoro,
-  defaultSettings,
-  UNKNOWN_SUBJECT_COLOR,
-  UNKNOWN_SUBJECT_NAME,
-} from './defaults';
-import { isRecord } from './store';
+import { DEFAULT_COLOR, NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { isValidRoomCode } from '../../protocol/room-code';
+import { isRecord } from '../json';
+import { defaultAI, defaultPomodoro, defaultSettings, UNKNOWN_SUBJECT_NAME } from './defaults';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from './types';
 
 export interface RepairContext {
@@ -25,7 +20,6 @@ export type RepairedParts = Omit<DataDocument, 'version' | 'settingsUpdatedAt'> 
   settingsUpdatedAt: number | null;
 };
 
-const ROOM_CODE = /^\d{6}$/;
 // Half a surrogate pair cannot go into an address or UTF-8: it becomes U+FFFD, as the service
 // stores it, so the repaired id still names the same record there. The plain test is the quick one.
 const SURROGATE = /[\uD800-\uDFFF]/;
@@ -110,12 +104,12 @@ function repairSessions(raw: unknown, subjects: SubjectRecord[], ctx: RepairCont
       id: usableId(s.id) ?? ctx.uid(),
       subjectId,
       subjectName: label(s.subjectName) || subject?.name || UNKNOWN_SUBJECT_NAME,
-      subjectColor: text(s.subjectColor, '') || subject?.color || UNKNOWN_SUBJECT_COLOR,
+      subjectColor: text(s.subjectColor, '') || subject?.color || NO_SUBJECT_COLOR,
       start: start ?? new Date(at).toISOString(),
       end,
       durationMs,
     };
-    if (typeof s.roomCode === 'string' && ROOM_CODE.test(s.roomCode)) session.roomCode = s.roomCode;
+    if (isValidRoomCode(s.roomCode)) session.roomCode = s.roomCode.trim();
     out.push(session);
   }
   return out;

@@ -1,5 +1,7 @@
 // Store: the single owner of the data document. Every change saves the whole document, then
 // tells every subscriber.
+import { normName } from '../../protocol/names';
+import { isRecord } from '../json';
 import type { KV } from '../platform/kv';
 import { DATA_KEY, DEFAULT_SUBJECTS, defaultSettings, SCENE_KEY, TOMBSTONE_CAP, UNREADABLE_KEY_PREFIX } from './defaults';
 import { createMerges } from './merges';
@@ -22,15 +24,6 @@ export interface StoreCore {
   save(): void;
   now(): number;
   rememberDeleted(list: string[], value: unknown, normalise: boolean): void;
-}
-
-export function normName(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).normalize('NFKC').replace(/\s+/g, ' ').trim().slice(0, 40);
-}
-
-export function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
