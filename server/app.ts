@@ -5,9 +5,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
 import { acceptEmptyJson, installErrorHandling } from './http.js';
+import { openRedis, rateLimitStore } from './redis.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
@@ -23,6 +25,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** the shared counters of several processes, or null when they live in this process */
+    redis: Redis | null;
   }
 }
 
@@ -36,11 +40,15 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => db.close());
+  const redis = config.redisUrl ? await openRedis(config.redisUrl, (message) => app.log.warn(message)).catch(closing(db)) : null;
+  app.decorate('redis', redis);
+  // Closing comes after the last request, so nothing waits on Redis any more.
+  app.addHook('onClose', async () => redis?.disconnect());
   installErrorHandling(app);
   acceptEmptyJson(app);
 
   await app.register(cors, { origin: config.corsOrigins });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...rateLimitStore(redis, config.redisPrefix) });
 
   await app.register(
     async (api) => {
@@ -67,4 +75,12 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     });
   }
   return app;
+}
+
+/** A failed start closes what it opened, so the process can end. */
+function closing(db: Db) {
+  return async (err: unknown): Promise<never> => {
+    await db.close();
+    throw err;
+  };
 }

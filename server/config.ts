@@ -1,5 +1,6 @@
 // Service configuration, read once from the environment.
 import path from 'node:path';
+import { ROOM_VIEW_TTL_MS } from './domain/rooms.js';
 
 export interface Config {
   port: number;
@@ -18,6 +19,12 @@ export interface Config {
   authRateLimit: number;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** "redis://…": rate-limit counters live there, shared by every process. Empty: in this process's memory. */
+  redisUrl: string;
+  /** Start of every key the service writes to Redis, so several services can share one server. */
+  redisPrefix: string;
+  /** How long a room's figures may be served from this process's memory; other processes' writes show within it. */
+  roomCacheMs: number;
   /** Log requests (off in tests). */
   logger: boolean;
   /** The clock of time-dependent rules (presence, room expiry, "today"); tests set it. */
@@ -55,6 +62,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteDir: env.SITE_DIR ?? '',
     authRateLimit: intOr(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT),
     trustProxy: env.TRUST_PROXY === '1',
+    redisUrl: env.REDIS_URL || '',
+    redisPrefix: env.REDIS_PREFIX || 'lirsamo:',
+    roomCacheMs: intOr(env.ROOM_CACHE_MS, ROOM_VIEW_TTL_MS),
     logger: env.LOG_REQUESTS !== '0',
   };
 }
