@@ -1,5 +1,8 @@
 // Test helpers: a fresh service per suite, on SQLite and, when TEST_DATABASE_URL is set, on PostgreSQL too.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
 import { type Config, testConfig } from '../config.js';
@@ -7,22 +10,42 @@ import { type Config, testConfig } from '../config.js';
 export interface EngineCase {
   name: 'sqlite' | 'postgres';
   build(patch?: Partial<Config>): Promise<FastifyInstance>;
+  /** Two servers on one database, as two processes of one deployment are. */
+  buildTwo(patch?: Partial<Config>): Promise<[FastifyInstance, FastifyInstance]>;
 }
 
 export function engines(): EngineCase[] {
   const list: EngineCase[] = [
-    { name: 'sqlite', build: (patch) => buildServer(testConfig(patch)) },
+    {
+      name: 'sqlite',
+      build: (patch) => buildServer(testConfig(patch)),
+      async buildTwo(patch) {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'two-servers-'));
+        const config = testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'db.sqlite'), ...patch });
+        const first = await buildServer(config);
+        const second = await buildServer(config);
+        second.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }));
+        return [first, second];
+      },
+    },
   ];
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (pgUrl) {
     list.push({
       name: 'postgres',
       // A schema of its own per server, so test files running at once never share tables.
-      build: (patch) =>
-        buildServer(testConfig({ databaseUrl: pgUrl, ...patch }), {
-          schema: 't_' + randomBytes(6).toString('hex'),
-        }),
+      build: (patch) => buildServer(testConfig({ databaseUrl: pgUrl, ...patch }), { schema: freshSchema() }),
+      async buildTwo(patch) {
+        const schema = freshSchema();
+        const config = testConfig({ databaseUrl: pgUrl, ...patch });
+        const first = await buildServer(config, { schema });
+        return [first, await buildServer(config, { schema })];
+      },
     });
   }
   return list;
+}
+
+function freshSchema(): string {
+  return 't_' + randomBytes(6).toString('hex');
 }
