@@ -34,8 +34,9 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   const db = await openDatabase(config.databaseUrl, dbOptions);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    // Without a proxy in front, a forwarded-for header is the client's own word.
-    trustProxy: config.trustProxy,
+    // Without a proxy in front, a forwarded-for header is the client's own word. Behind one, only the
+    // address it appended counts: what comes before it was written by the client.
+    trustProxy: config.trustProxy ? 1 : false,
   });
   app.decorate('db', db);
   app.decorate('config', config);
