@@ -6,7 +6,8 @@ import { buildServer } from '../app.js';
 import { loadConfig } from '../config.js';
 
 let clock: { at: number; step: number } | null = null;
-const config = { ...loadConfig(), now: () => (clock ? (clock.at += clock.step) : Date.now()) };
+// Whole milliseconds, as Date.now gives: PostgreSQL takes times as integers.
+const config = { ...loadConfig(), now: () => (clock ? Math.floor((clock.at += clock.step)) : Date.now()) };
 const app = await buildServer(config, { schema: process.env.SERVICE_SCHEMA || undefined });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
