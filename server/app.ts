@@ -35,8 +35,9 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     // Without a proxy in front, a forwarded-for header is the client's own word. Behind one, only the
-    // address it appended counts: what comes before it was written by the client.
-    trustProxy: config.trustProxy ? 1 : false,
+    // proxy itself is trusted, so the client is the address it appended: what comes before was
+    // written by the client.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   app.decorate('db', db);
   app.decorate('config', config);
