@@ -25,6 +25,8 @@ export interface FocusControlPart {
   restoreTiming(): string;
   /** Saves running timing state when the app is hidden or unloaded. */
   flushTiming(): void;
+  /** Before a focus starts: stores the document once per run, so default subjects keep their ids. */
+  keepSubjectIds(): void;
 }
 
 declare module './app' {
@@ -100,9 +102,7 @@ export function installFocusControl(app: App): FocusControlPart {
         return;
       }
       app.selectedSubjectId = subject.id;
-      // Default subjects that were never saved get new ids at every start; save the document once
-      // so a focus restored after a restart still names its subject.
-      if (!savedThisRun) app.modules.store.saveData(app.modules.store.getData());
+      app.keepSubjectIds();
       const f = focus();
       const p = pomodoro();
       const t = Date.now();
@@ -340,6 +340,12 @@ export function installFocusControl(app: App): FocusControlPart {
     flushTiming(): void {
       const p = pomodoro();
       if (p?.isActive()) p.flush(Date.now());
+    },
+
+    keepSubjectIds(): void {
+      // Default subjects that were never saved get new ids at every start; save the document once
+      // so a focus restored after a restart still names its subject.
+      if (!savedThisRun) app.modules.store.saveData(app.modules.store.getData());
     },
   };
 }
