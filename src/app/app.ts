@@ -10,9 +10,11 @@ import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
 import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
+import { installRooms } from './rooms';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
+import { installStudy } from './study';
 import { installSubjects } from './subjects';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
@@ -65,6 +67,8 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installRooms,
+  installStudy,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
