@@ -18,7 +18,7 @@ export function report(name: string, measuredMs: number, floorMs: number, target
   const ratio = measuredMs / floorMs;
   const pass = ratio <= target;
   console.log(
-    `${pass ? 'ok  ' : 'FAIL'} ${name}: ${measuredMs.toFixed(2)} ms vs floor ${floorMs.toFixed(2)} ms = ${ratio.toFixed(2)}x (target <= ${target}x)`,
+    `${pass ? 'ok  ' : 'FAIL'} ${name}: ${measuredMs.toFixed(2)} ms vs floor ${floorMs.toFixed(2)} ms = ${ratio >= 0.1 ? ratio.toFixed(2) : ratio.toPrecision(2)}x (target <= ${target}x)`,
   );
   return pass;
 }
