@@ -155,6 +155,7 @@ describe('keeping the room record fresh', () => {
     expect(gets()).toBe(2);
     await vi.advanceTimersByTimeAsync(ROOM_POLL_MS);
     expect(gets()).toBe(3);
+    expect(svc.calls.filter((c) => c.path.startsWith('/api/v1/rank'))).toEqual([]);
   });
 
   it('a poll that fails with ROOM_NOT_FOUND forgets the room silently and shows the room entry', async () => {
@@ -179,6 +180,24 @@ describe('keeping the room record fresh', () => {
     const before = svc.calls.length;
     await vi.advanceTimersByTimeAsync(ROOM_POLL_MS * 2);
     expect(svc.calls.length).toBe(before);
+  });
+
+  it.each([
+    ['NOT_MEMBER', 403, '你已不在该房间', ''],
+    ['ROOM_NOT_FOUND', 404, '房间已解散或过期', ''],
+    ['INTERNAL', 500, '房间加载失败：网络异常，请稍后重试', A],
+  ])('drawing the page when the room load fails with %s: "%s"', async (error, status, text, kept) => {
+    const { app, svc, cloud, toast } = setup({ room: A });
+    svc.on(`GET /api/v1/rooms/${A}`, () => refuse(status, error));
+    app.showPage('study');
+    await settle();
+    expect(toast()).toBe(text);
+    expect(cloud.currentRoom()).toBe(kept);
+    // A room kept after a failed load is tried again at the next poll.
+    svc.on(`GET /api/v1/rooms/${A}`, () => ({ body: { ok: true, room: roomOf(A) } }));
+    await vi.advanceTimersByTimeAsync(ROOM_POLL_MS);
+    await settle();
+    expect(app.roomView?.code ?? '').toBe(kept);
   });
 
   it('a poll whose answer did not change writes nothing into the member rows; a change rewrites only its row', async () => {
@@ -225,8 +244,11 @@ describe('membership', () => {
     svc.on('POST /api/v1/rooms/join', (body) => ({ body: { ok: true, room: roomOf(body.code) } }));
     app.showPage('study');
     await settle();
-    app.roomCodeDraft = '12345';
-    app.doJoinRoom();
+    const field = $('#room-code') as HTMLInputElement;
+    field.value = '1a2 34５5';
+    field.dispatchEvent(new Event('input'));
+    expect(field.value).toBe('12345');
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(toast()).toBe('请输入 6 位数字房间号');
     expect(svc.count('POST /api/v1/rooms/join')).toBe(0);
 
@@ -243,6 +265,32 @@ describe('membership', () => {
     await settle();
     expect(svc.calls.filter((c) => c.path === '/api/v1/rooms/join').map((c) => c.body)).toEqual([{ code: A }]);
     expect(app.roomLobbyOpen).toBe(true);
+  });
+
+  it('create: the choice and the trimmed name go up, one request at a time, and a refusal is told', async () => {
+    const { app, svc, $, toast, confirm } = setup();
+    let release: (r: Reply) => void = () => {};
+    svc.on('POST /api/v1/rooms', () => new Promise<Reply>((r) => (release = r)));
+    app.showPage('study');
+    await settle();
+    app.roomNameDraft = '  晚自习  ';
+    ($('.segmented .seg:last-child') as HTMLElement).click();
+    expect($('.segmented .seg:last-child')!.getAttribute('aria-pressed')).toBe('true');
+    app.onCreateRoom();
+    expect($('#modal-title')!.textContent).toBe('创建并进入自习室');
+    confirm();
+    expect($('#room-create')!.textContent!.trim()).toBe('创建中…');
+    expect(($('#room-create') as HTMLButtonElement).disabled).toBe(true);
+    app.onCreateRoom();
+    app.doJoinRoom(B, true);
+    expect(svc.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([['/api/v1/rooms', { name: '晚自习', visibility: 'private' }]]);
+    release(refuse(400, 'BAD_NAME'));
+    await settle();
+    expect(toast()).toBe('创建失败：房间名不合法');
+    expect($('#room-create')!.textContent!.trim()).toBe('创建房间');
+    expect(app.roomNameDraft).toBe('  晚自习  ');
+    // The choice stays for the next create.
+    expect(app.roomVisibility).toBe('private');
   });
 
   it('joining B while in A tells A "stop" and remembers B', async () => {
@@ -307,6 +355,56 @@ describe('membership', () => {
   });
 });
 
+describe('copy and share', () => {
+  function platform(over: Record<string, unknown>) {
+    return { files: null, share: null, webShare: null, download: null, clipboard: null, copySelection: () => false, ...over } as any;
+  }
+  const refused = () => Promise.reject(new Error('denied'));
+
+  it.each([
+    ['the clipboard', { clipboard: { writeText: () => Promise.resolve() } }, '已复制房间号 111111'],
+    ['the copy command after a refused clipboard', { clipboard: { writeText: refused }, copySelection: () => true }, '已复制房间号 111111'],
+    ['neither', { clipboard: { writeText: refused } }, '复制失败，请长按内容手动复制'],
+  ])('copying the code through %s', async (_how, over, text) => {
+    const { app, toast } = setup({ room: A });
+    app.platform.files = platform(over);
+    await app.copyRoomCode();
+    expect(toast()).toBe(text);
+  });
+
+  it.each([
+    ['a sheet that shares', () => Promise.resolve(), ''],
+    ['a sheet the user closes', () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })), ''],
+    ['a sheet that fails', () => Promise.reject(new Error('broken')), '已复制邀请内容，发给好友即可'],
+    ['no sheet', null, '已复制邀请内容，发给好友即可'],
+  ])('sharing with %s', async (_how, share, text) => {
+    const { app, toast } = setup({ room: A });
+    app.showPage('study');
+    await settle();
+    const shared: unknown[] = [];
+    const copied: string[] = [];
+    app.platform.files = platform({
+      webShare: share && {
+        canShare: () => true,
+        share: (d: unknown) => {
+          shared.push(d);
+          return share();
+        },
+      },
+      clipboard: {
+        writeText: async (t: string) => {
+          copied.push(t);
+        },
+      },
+    });
+    await app.shareRoom();
+    expect(toast()).toBe(text);
+    const invite = '来「Lirsamo」一起自习吧！打开 App → 自习室 → 输入房间号 111111 加入「考研冲刺」，进入后默认参与本房间的今日专注排行（仅房间成员可见），房间内专注还能额外赚积分。';
+    if (share) expect(shared).toEqual([{ title: '邀请你加入自习室：考研冲刺', text: invite }]);
+    expect(copied).toEqual(text ? [invite] : []);
+  });
+});
+
 describe('in-room focus and presence', () => {
   const focusCalls = (svc: ReturnType<typeof fakeService>, code = A) =>
     svc.calls.filter((c) => c.path === `/api/v1/rooms/${code}/focus`).map((c) => c.body.state as string);
@@ -347,7 +445,7 @@ describe('in-room focus and presence', () => {
   });
 
   it('the in-room focus buttons follow the focus: their three labels, and the switch dialog for a focus outside the room', async () => {
-    const { app, $ } = setup({ room: A });
+    const { app, svc, $ } = setup({ room: A });
     app.showPage('study');
     await settle();
     app.goBack();
@@ -374,6 +472,7 @@ describe('in-room focus and presence', () => {
     app.startRoomFocus(A);
     await vi.advanceTimersByTimeAsync(app.pomodoroPlan().focusMin * 60_000 + 1000);
     expect(app.pomodoroSnapshot()!.phase).toBe('break');
+    expect(svc.calls.at(-1)!.body.state).toBe('stop');
     app.showPage('study');
     expect(label()).toBe('返回专注页（房间番茄休息中）');
   });

@@ -279,7 +279,7 @@ export function installStudy(app: App): StudyPart {
     if (guest) card = html`${codeRow(GUEST_CODE, false)}${entry()}`;
     else if (code) card = roomCard(code, room, myId);
     else card = entry();
-    return html`<div class=${open ? 'study room-mode' : 'study'}>
+    return html`<div class="study">
       <div class="study-main" ?hidden=${open}>
         <header class="study-head">
           <h1 class="study-title">自习室</h1>
