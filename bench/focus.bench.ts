@@ -4,10 +4,8 @@
 // 2. one focus page draw (renderFocus) after a store change, against one plain pass over the sessions
 //    (read each start and duration, sum today's) in the same page.
 // Run: npx tsx bench/run.ts focus
-import fs from 'node:fs';
-import { chromium } from '@playwright/test';
 import { seedStorage } from '../e2e/helpers';
-import { buildApp, ORIGIN, serveApp } from './built-app';
+import { ORIGIN, openBuiltApp } from './built-app';
 import { bigDocument } from './fixtures';
 import { report } from './util';
 
@@ -22,16 +20,8 @@ function seedDocument() {
 }
 
 export default async function focusBench(): Promise<void> {
-  const out = buildApp();
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  const { page, close } = await openBuiltApp();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN', baseURL: ORIGIN });
-    await serveApp(context, out);
-    const page = await context.newPage();
-    // The fake clock replaces performance.now too: keep the real one, then time every interval callback.
-    await page.addInitScript(() => {
-      (window as any).__realNow = performance.now.bind(performance);
-    });
     const doc = seedDocument();
     // "Today" is the day of the newest sessions, an hour after the last one began.
     const now = new Date(Date.parse(doc.sessions[doc.sessions.length - 1].start) + 3_600_000);
@@ -57,7 +47,8 @@ export default async function focusBench(): Promise<void> {
     });
     await page.goto(ORIGIN + '/');
     await seedStorage(page, { countdown_app_data_v1: doc, vantrel_cloud_v1: { dismissed: true } });
-    await page.clock.pauseAt(now.getTime() + 2000);
+    // The clock ran on while storage was seeded (slow on a busy machine): stop it a moment later.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     // 1. A running pomodoro focus phase on the focus page.
     await page.locator('.bottom-nav .nav-btn', { hasText: '专注' }).click();
@@ -118,7 +109,6 @@ export default async function focusBench(): Promise<void> {
     console.log(`     today's list drew ${draw.rows} sessions`);
     report('renderFocus vs one plain pass over the sessions', draw.render, draw.plain, 3);
   } finally {
-    await browser.close();
-    fs.rmSync(out, { recursive: true, force: true });
+    await close();
   }
 }

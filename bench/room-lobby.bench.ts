@@ -6,10 +6,8 @@
 // Targets: at most 0.5% of one CPU over the run, and no DOM change in any member row from a poll
 // whose answer did not change (a MutationObserver counts).
 // Run: npx tsx bench/run.ts room-lobby
-import fs from 'node:fs';
-import { chromium } from '@playwright/test';
 import { seedStorage } from '../e2e/helpers';
-import { buildApp, ORIGIN, serveApp } from './built-app';
+import { ORIGIN, openBuiltApp } from './built-app';
 import { report } from './util';
 
 const CODE = '424242';
@@ -85,16 +83,8 @@ function pageScript(answer: string): string {
 }
 
 export default async function roomLobbyBench(): Promise<void> {
-  const out = buildApp();
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  const { page, close } = await openBuiltApp();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN', baseURL: ORIGIN });
-    await serveApp(context, out);
-    const page = await context.newPage();
-    // The fake clock replaces performance.now too: keep the real one first.
-    await page.addInitScript(() => {
-      (window as any).__realNow = performance.now.bind(performance);
-    });
     const now = new Date('2027-03-04T09:00:00+08:00');
     await page.clock.install({ time: now });
     await page.addInitScript({ content: pageScript(JSON.stringify(roomAnswer())) });
@@ -103,7 +93,8 @@ export default async function roomLobbyBench(): Promise<void> {
       vantrel_cloud_v1: { baseUrl: '', token: 'bench', user: { id: 'me', username: 'me', nickname: '我', email: '' }, dismissed: true },
       vantrel_room_v1: { code: CODE },
     });
-    await page.clock.pauseAt(now.getTime() + 2000);
+    // The clock ran on while storage was seeded (slow on a busy machine): stop it a moment later.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     // Focus in the room, then the study page with its lobby open.
     await page.evaluate((code) => (window as any).__lirsamo.startRoomFocus(code), CODE);
@@ -144,7 +135,6 @@ export default async function roomLobbyBench(): Promise<void> {
     console.log(`${rowsOk ? 'ok  ' : 'FAIL'} member rows redrawn by unchanged polls: ${seen.rowChanges} DOM changes (target 0)`);
     if (!cpuOk || !rowsOk) throw new Error('room lobby targets missed');
   } finally {
-    await browser.close();
-    fs.rmSync(out, { recursive: true, force: true });
+    await close();
   }
 }

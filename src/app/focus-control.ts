@@ -3,7 +3,7 @@
 // phases end. Also the alerts at a phase end and the start-up restore of interrupted timing.
 import { MIN_SESSION_MS, type StoppedSession } from '../focus/focus';
 import type { FocusCompleteEvent, PomodoroEvent } from '../pomodoro/pomodoro';
-import type { SessionRecord } from '../store/types';
+import type { SessionRecord, SubjectRecord } from '../store/types';
 import type { App } from './app';
 import { UNKNOWN_COLOR, UNKNOWN_NAME } from './focus-screen';
 
@@ -25,8 +25,8 @@ export interface FocusControlPart {
   restoreTiming(): string;
   /** Saves running timing state when the app is hidden or unloaded. */
   flushTiming(): void;
-  /** Before a focus starts: stores the document once per run, so default subjects keep their ids. */
-  keepSubjectIds(): void;
+  /** The subject a focus starts with, now selected; with none the subjects manager opens and the answer is null. */
+  takeFocusSubject(): SubjectRecord | null;
 }
 
 declare module './app' {
@@ -96,13 +96,8 @@ export function installFocusControl(app: App): FocusControlPart {
     pomodoroAudioCtx: null,
 
     startFocus(): void {
-      const subject = app.currentSubject();
-      if (!subject) {
-        app.openSubjectsManager();
-        return;
-      }
-      app.selectedSubjectId = subject.id;
-      app.keepSubjectIds();
+      const subject = app.takeFocusSubject();
+      if (!subject) return;
       const f = focus();
       const p = pomodoro();
       const t = Date.now();
@@ -342,10 +337,17 @@ export function installFocusControl(app: App): FocusControlPart {
       if (p?.isActive()) p.flush(Date.now());
     },
 
-    keepSubjectIds(): void {
+    takeFocusSubject(): SubjectRecord | null {
+      const subject = app.currentSubject();
+      if (!subject) {
+        app.openSubjectsManager();
+        return null;
+      }
+      app.selectedSubjectId = subject.id;
       // Default subjects that were never saved get new ids at every start; save the document once
       // so a focus restored after a restart still names its subject.
       if (!savedThisRun) app.modules.store.saveData(app.modules.store.getData());
+      return subject;
     },
   };
 }

@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import type { PublicRoom, RoomMember, RoomRankRow, RoomRecord } from '../../protocol/rooms';
 import { createFilePlatform, type FilePlatform } from '../platform/files';
 import { CloudError } from '../sync/api';
+import type { Cloud } from '../sync/cloud';
 import { isValidRoomCode } from '../sync/wire';
 import type { App } from './app';
 
@@ -188,15 +189,37 @@ export function installRooms(app: App): RoomsPart {
     </div>`;
   }
 
-  /** Makes a created or joined room current; the previous room hears "stop" (its membership stays). */
-  function switchTo(room: RoomRecord, tip: string): void {
-    const c = cloud()!;
+  /**
+   * Create and join: one at a time, then the room answered becomes current and the previous one
+   * hears "stop" (the membership there stays).
+   */
+  async function takeRoom(kind: 'create' | 'join', call: (c: Cloud) => Promise<{ room?: unknown }>): Promise<void> {
+    const c = cloud();
+    if (!c?.isLoggedIn() || app.roomBusy) return;
+    app.roomBusy = kind;
+    app.renderRoomView();
+    let room: RoomRecord | null;
+    try {
+      room = readRoom((await call(c))?.room);
+      if (!room) throw new CloudError('BAD_RESPONSE');
+    } catch (err) {
+      app.roomBusy = '';
+      app.renderRoomView();
+      app.toast(`${kind === 'create' ? '创建' : '加入'}失败：${roomErrText(err)}`);
+      return;
+    }
+    app.roomBusy = '';
+    if (kind === 'create') app.roomNameDraft = '';
+    else app.roomCodeDraft = '';
     const before = c.currentRoom();
     if (before && before !== room.code) {
       if (beatCode === before) app.stopRoomHeartbeat();
       c.setRoomFocus(before, 'stop', '', STOP_MINUTES).catch(() => {});
     }
-    app.enterRoom(room, tip);
+    app.enterRoom(
+      room,
+      kind === 'create' ? `房间已创建，房间号 ${room.code} · 已参与本自习室排行` : `已加入房间「${roomName(room)}」· 已参与本自习室排行`,
+    );
   }
 
   /** Leave and dissolve: the same steps around a different call and texts. */
@@ -321,25 +344,7 @@ export function installRooms(app: App): RoomsPart {
 
     onCreateRoom() {
       if (!loggedIn() || app.roomBusy) return;
-      app.roomRankConfirm('创建并进入自习室', '创建并进入', async () => {
-        const c = cloud();
-        if (!c?.isLoggedIn() || app.roomBusy) return;
-        app.roomBusy = 'create';
-        app.renderRoomView();
-        let room: RoomRecord | null;
-        try {
-          room = readRoom((await c.createRoom(app.roomNameDraft.trim(), app.roomVisibility))?.room);
-          if (!room) throw new CloudError('BAD_RESPONSE');
-        } catch (err) {
-          app.roomBusy = '';
-          app.renderRoomView();
-          app.toast(`创建失败：${roomErrText(err)}`);
-          return;
-        }
-        app.roomBusy = '';
-        app.roomNameDraft = '';
-        switchTo(room, `房间已创建，房间号 ${room.code} · 已参与本自习室排行`);
-      });
+      app.roomRankConfirm('创建并进入自习室', '创建并进入', () => void takeRoom('create', (c) => c.createRoom(app.roomNameDraft.trim(), app.roomVisibility)));
     },
 
     doJoinRoom(code?: string, skipConfirm = false) {
@@ -349,27 +354,9 @@ export function installRooms(app: App): RoomsPart {
         app.toast(ROOM_ERR.BAD_CODE);
         return;
       }
-      const join = async () => {
-        const c = cloud();
-        if (!c?.isLoggedIn() || app.roomBusy) return;
-        app.roomBusy = 'join';
-        app.renderRoomView();
-        let room: RoomRecord | null;
-        try {
-          room = readRoom((await c.joinRoom(wanted))?.room);
-          if (!room) throw new CloudError('BAD_RESPONSE');
-        } catch (err) {
-          app.roomBusy = '';
-          app.renderRoomView();
-          app.toast(`加入失败：${roomErrText(err)}`);
-          return;
-        }
-        app.roomBusy = '';
-        app.roomCodeDraft = '';
-        switchTo(room, `已加入房间「${roomName(room)}」· 已参与本自习室排行`);
-      };
-      if (skipConfirm) void join();
-      else app.roomRankConfirm('加入自习室', '加入并参与排行', () => void join());
+      const join = () => void takeRoom('join', (c) => c.joinRoom(wanted));
+      if (skipConfirm) join();
+      else app.roomRankConfirm('加入自习室', '加入并参与排行', join);
     },
 
     onLeaveRoom() {
@@ -440,13 +427,8 @@ export function installRooms(app: App): RoomsPart {
     },
 
     startRoomFocus(code: string) {
-      const subject = app.currentSubject();
-      if (!subject) {
-        app.openSubjectsManager();
-        return;
-      }
-      app.selectedSubjectId = subject.id;
-      app.keepSubjectIds();
+      const subject = app.takeFocusSubject();
+      if (!subject) return;
       const p = app.modules.pomodoro;
       if (p && app.pomodoroConfigured()) {
         p.start(app.pomodoroPlan(), { subjectId: subject.id, roomCode: code }, Date.now());
