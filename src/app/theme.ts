@@ -2,6 +2,7 @@
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
 import '../styles/scenes.css';
+import { rememberFirstPaintTheme } from '../platform/first-paint';
 import type { App } from './app';
 
 export interface Scene {
@@ -103,6 +104,7 @@ export function installTheme(app: App): void {
     }
     // The settings page's three-way switch marks the stored choice, not the resolved one.
     const stored = theme === 'dark' || theme === 'auto' ? theme : 'light';
+    rememberFirstPaintTheme(stored);
     for (const btn of doc.querySelectorAll<HTMLElement>('[data-theme-choice]')) {
       const on = btn.dataset.themeChoice === stored;
       btn.classList.toggle('active', on);
