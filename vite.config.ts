@@ -2,24 +2,24 @@ import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The package's one version record; the page learns it at build time.
-const APP_VERSION = JSON.parse(fs.readFileSync(new URL('./public/version', import.meta.url), 'utf8'));
+// The package's one version record; the page learns it at build time (src/version.ts).
+const version = JSON.parse(fs.readFileSync(new URL('./public/version', import.meta.url), 'utf8'));
+export const BUILD_DEFINES = {
+  __APP_VERSION__: JSON.stringify({ versionCode: version.versionCode, versionName: version.versionName }),
+};
 
 export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { proxy: { '/vantrel': 'http://127.0.0.1:8787' } },
-  define: {
-    __APP_VERSION__: JSON.stringify({ versionCode: APP_VERSION.versionCode, versionName: APP_VERSION.versionName }),
-  },
+  define: BUILD_DEFINES,
   plugins: [
     VitePWA({
       // Our own small worker (src/offline/sw.ts) precaches the build the plugin lists for it.
       strategies: 'injectManifest',
       srcDir: 'src/offline',
       filename: 'sw.ts',
-      // src/platform/offline.ts registers it, outside the phone shell only.
+      // src/platform/offline.ts registers it (workbox-window), outside the phone shell only.
       injectRegister: false,
-      registerType: 'prompt',
       injectManifest: {
         // Every file of the build, so every page, chunk and picture is there offline.
         globPatterns: ['**/*'],

@@ -1,6 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { buildServer } from '../server/app';
+import { testConfig } from '../server/config';
 import { MIN } from './focus-steps';
 import { expectToast, navButton, readStorage, waitForApp } from './helpers';
 
@@ -159,4 +163,104 @@ test('once visited, every page and dialog works offline, and what was recorded o
   await expect(page.locator('.todo-row', { hasText: '离线考试' })).toBeVisible();
   await navButton(page, '专注').click();
   await expect(page.locator('.session-row .session-dur')).toHaveText('6 分钟');
+});
+
+/** The paths of a build's files, as the page asks for them. */
+function buildFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((f) => f.isFile())
+    .map((f) => '/' + path.relative(dir, path.join(f.parentPath, f.name)).replaceAll(path.sep, '/'));
+}
+
+function serveBuild(from: string, to: string): void {
+  fs.rmSync(to, { recursive: true, force: true });
+  fs.cpSync(from, to, { recursive: true });
+}
+
+/** Asks the browser to look for a new worker now, as it does at a start or every day. */
+function lookForUpdate(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())!.update();
+  });
+}
+
+/** Whether the registration has no worker waiting, as its worker sees it. */
+async function nothingWaiting(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    const settled = await worker
+      .evaluate(() => {
+        const r = (self as any).registration;
+        return !r.waiting && !r.installing && r.active?.state === 'activated';
+      })
+      .catch(() => false);
+    if (settled) return true;
+  }
+  return false;
+}
+
+test('a new build waits, is offered while the app is open, taken at the next start, and the old files leave the caches', async ({ browser }) => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-builds-'));
+  const [first, second, served] = ['first', 'second', 'served'].map((n) => path.join(root, n));
+  fs.cpSync('dist', first, { recursive: true });
+  // Another build: a different setting changes the app's main chunk and with it the worker's list.
+  execFileSync('npx', ['vite', 'build', '--outDir', second, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_SITE_BASE: 'https://other.example.com/site' },
+    stdio: 'pipe',
+  });
+  const onlyFirst = buildFiles(first).filter((p) => !buildFiles(second).includes(p));
+  const onlySecond = buildFiles(second).filter((p) => !buildFiles(first).includes(p));
+  expect(onlyFirst.some((p) => p.startsWith('/assets/index-'))).toBe(true);
+
+  serveBuild(first, served);
+  const server = await buildServer(testConfig({ appDir: served }));
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  const context = await browser.newContext({ baseURL: base, serviceWorkers: 'allow' });
+  try {
+    let page = await context.newPage();
+    await openControlled(page);
+    await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(onlyFirst));
+    // What the hand-written worker of older builds kept.
+    await page.evaluate(async () => (await caches.open('lirsamo-app-v1')).put('/', new Response('old')));
+
+    // While the app is open, the new build installs beside it and is offered.
+    serveBuild(second, served);
+    await lookForUpdate(page);
+    const offer = page.locator('#reload-offer');
+    await expect(offer).toBeVisible();
+    await expect(offer).toContainText('新版本已就绪');
+    expect(await page.evaluate(() => [...document.scripts].map((s) => s.src).find((s) => s.includes('/assets/index-')))).toContain(
+      onlyFirst.find((p) => p.startsWith('/assets/index-')),
+    );
+    const reloaded = page.waitForEvent('load');
+    await offer.getByRole('button', { name: '重新加载' }).click();
+    await reloaded;
+    await waitForApp(page);
+    await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(onlySecond));
+    let cached = await cachedPaths(page);
+    expect(cached.filter((p) => onlyFirst.includes(p))).toEqual([]);
+    expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^workbox-precache-v2-/)]);
+    await expect(offer).toBeHidden();
+
+    // Put off: the waiting build takes over once the app has been closed, at the next start.
+    serveBuild(first, served);
+    await lookForUpdate(page);
+    await expect(offer).toBeVisible();
+    await offer.getByRole('button', { name: '稍后' }).click();
+    await expect(offer).toBeHidden();
+    await page.close();
+    await expect.poll(() => nothingWaiting(context)).toBe(true);
+    page = await context.newPage();
+    await page.goto('/');
+    await waitForApp(page);
+    await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(onlyFirst));
+    cached = await cachedPaths(page);
+    expect(cached.filter((p) => onlySecond.includes(p))).toEqual([]);
+    await expect(page.locator('#reload-offer')).toBeHidden();
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
 });

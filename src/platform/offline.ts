@@ -1,8 +1,7 @@
-/// <reference types="vite-plugin-pwa/client" />
 // The offline worker's registration. In a browser the built app registers it, and a newer build
 // found while the app is open is offered to the user. Inside the phone shell the package carries
 // the files itself, so no worker is registered there (and one left from elsewhere is removed).
-import { registerSW } from 'virtual:pwa-register';
+import { Workbox } from 'workbox-window';
 
 export interface OfflineOptions {
   isNative: boolean;
@@ -22,16 +21,17 @@ export function startOfflineWorker({ isNative, onNewVersion }: OfflineOptions): 
   }
   // The dev server has no worker to register.
   if (!import.meta.env.PROD || !/^https?:$/.test(location.protocol)) return;
-  let registration: ServiceWorkerRegistration | undefined;
-  const update = registerSW({
-    onNeedRefresh: () => onNewVersion(() => void update(true)),
-    onRegisteredSW: (_url, r) => {
-      registration = r;
-    },
-    onRegisterError: (err) => console.warn('[app] offline cache unavailable:', err),
-  });
+  const wb = new Workbox('/sw.js');
+  // Also for a worker found waiting at start: the build the user has not taken yet.
+  wb.addEventListener('waiting', () =>
+    onNewVersion(() => {
+      wb.addEventListener('controlling', () => location.reload());
+      wb.messageSkipWaiting();
+    }),
+  );
+  wb.register().catch((err) => console.warn('[app] offline cache unavailable:', err));
   // An app left open for days still hears of a new build when it comes back to the front.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') registration?.update().catch(() => {});
+    if (document.visibilityState === 'visible') void wb.update().catch(() => {});
   });
 }

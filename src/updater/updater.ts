@@ -73,6 +73,9 @@ export interface UpdaterDeps {
   now?: () => number;
 }
 
+/** The local service's site (npm start); a release build names its own with VITE_SITE_BASE. */
+export const DEFAULT_SITE_BASE = 'http://127.0.0.1:8787/site';
+
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '0.0.0.0'];
 const DEFAULT_FILE_NAME = 'update.apk';
 const SAFE_FILE_NAME = /^[\w-][\w.-]*$/;
