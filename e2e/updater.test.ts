@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { fakeAppUpdater } from './fake-app-updater';
 import { expectToast, navButton, waitForApp } from './helpers';
 
 // A real host name for the service: pages from the loopback names check the build's SITE_BASE,
@@ -26,45 +27,6 @@ const release = (patch: Record<string, unknown> = {}) => ({
   ...patch,
 });
 
-/**
- * A stand-in for the shell's AppUpdater, one layer down: the native bridge Capacitor talks to.
- * The test drives it through window.__fakeUpdater.
- */
-function fakeShell() {
-  const methods = [
-    { name: 'getVersion', rtype: 'promise' },
-    { name: 'downloadAndInstall', rtype: 'promise' },
-    { name: 'addListener', rtype: 'callback' },
-    { name: 'removeListener', rtype: 'promise' },
-  ];
-  const listeners = new Map<string, (event: unknown) => void>();
-  const fake: any = { calls: [], removed: 0 };
-  (window as any).__fakeUpdater = fake;
-  (window as any).Capacitor = {
-    PluginHeaders: [{ name: 'AppUpdater', methods }],
-    nativePromise(_plugin: string, method: string, options: any) {
-      if (method === 'getVersion') return Promise.resolve({ versionCode: 10, versionName: '1.4.5' });
-      if (method === 'removeListener') {
-        listeners.delete(options.callbackId);
-        fake.removed++;
-        return Promise.resolve();
-      }
-      fake.calls.push(options);
-      return new Promise((resolve) => {
-        fake.finish = resolve;
-      });
-    },
-    nativeCallback(_plugin: string, _method: string, _options: unknown, callback: (event: unknown) => void) {
-      const id = 'cb' + listeners.size;
-      listeners.set(id, callback);
-      return id;
-    },
-  };
-  fake.emit = (percent: number) => {
-    for (const cb of listeners.values()) cb({ percent });
-  };
-}
-
 let browser: Browser;
 
 test.beforeAll(async () => {
@@ -82,7 +44,7 @@ async function openSettings(options: { shell?: boolean } = {}): Promise<Page> {
   // Reduced motion: the bar's fill is drawn at once instead of sliding.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block', reducedMotion: 'reduce' });
   const page = await context.newPage();
-  if (options.shell) await page.addInitScript(fakeShell);
+  if (options.shell) await page.addInitScript(fakeAppUpdater);
   await page.goto(ORIGIN + '/');
   await waitForApp(page);
   await navButton(page, '我的').click();

@@ -249,7 +249,7 @@ export function installUpdate(app: App): UpdatePart {
       offer.hidden = true;
     };
     render(
-      html`<span>新版本已就绪，重新加载即可使用</span>
+      html`<span>新版本已就绪</span>
         <button type="button" class="reload-offer-btn" @click=${reload}>重新加载</button>
         <button type="button" class="reload-offer-later" aria-label="稍后" @click=${later}>稍后</button>`,
       offer,
