@@ -20,13 +20,7 @@ import { APP_VERSION } from './version';
 let app: App | undefined;
 
 const native = createNativeBridge(window);
-// A write refused later on disk is told the same way as one refused at once.
-const kv = await openKV({
-  onWriteError: (_key, error) => {
-    console.error('[store] save failed:', error);
-    app?.storageFailed();
-  },
-});
+const kv = await openKV();
 const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
 const charts = createCharts();
 

@@ -1,6 +1,7 @@
 // Light/dark theme and the five illustrated scenes. The theme is a setting of the data
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
+import { SCENE_KEY } from '../store/defaults';
 import '../styles/scenes.css';
 import { rememberFirstPaintTheme } from '../platform/first-paint';
 import type { App } from './app';
@@ -127,6 +128,9 @@ export function installTheme(app: App): ThemePart {
     applyTheme(next);
     app.rerenderCharts();
   }
+
+  // A scene write taken at once and refused later on disk is told as one refused at once.
+  app.platform.kv.onWriteFailed(SCENE_KEY, () => app.toast(SCENE_SAVE_FAILED));
 
   function chooseScene(key: string): void {
     applyScene(key);
