@@ -8,7 +8,7 @@
 // Run: npx tsx bench/run.ts room-lobby
 import { seedStorage } from '../e2e/helpers';
 import { ORIGIN, openBuiltApp } from './built-app';
-import { report } from './util';
+import { check, info, report } from './util';
 
 const CODE = '424242';
 const MEMBERS = 20;
@@ -126,14 +126,12 @@ export default async function roomLobbyBench(): Promise<void> {
     const polls = seen.calls[`GET /rooms/${CODE}`] ?? 0;
     const beats = seen.calls[`POST /rooms/${CODE}/focus`] ?? 0;
     if (polls < 59 || beats < 9) throw new Error(`expected 60 polls and 10 beats, saw ${JSON.stringify(seen.calls)}`);
-    console.log(`     ${polls} polls and ${beats} heartbeats with the lobby open on ${MEMBERS} members; ${seen.work.calls} timer callbacks in ${SIMULATED_MS / 1000} simulated s`);
-    console.log(`     of which the ${seen.work.fetches} callbacks that fetched, with the handling of their answers: ${seen.work.fetchMs.toFixed(1)} ms (${(seen.work.fetchMs / seen.work.fetches).toFixed(2)} ms each)`);
-    console.log(`     page work ${seen.work.ms.toFixed(1)} ms = ${((seen.work.ms / SIMULATED_MS) * 100).toFixed(4)}% of one CPU over the run`);
-    console.log(`     DOM changes from unchanged polls: ${seen.rowChanges} in member rows, ${seen.pageChanges} on the whole study page`);
-    const cpuOk = report('lobby polling and heartbeats, page work per second of CPU', seen.work.ms, SIMULATED_MS, CPU_TARGET);
-    const rowsOk = seen.rowChanges === 0;
-    console.log(`${rowsOk ? 'ok  ' : 'FAIL'} member rows redrawn by unchanged polls: ${seen.rowChanges} DOM changes (target 0)`);
-    if (!cpuOk || !rowsOk) throw new Error('room lobby targets missed');
+    info(`${polls} polls and ${beats} heartbeats with the lobby open on ${MEMBERS} members; ${seen.work.calls} timer callbacks in ${SIMULATED_MS / 1000} simulated s`);
+    info(`of which the ${seen.work.fetches} that fetched, with the handling of their answers: ${seen.work.fetchMs.toFixed(1)} ms (${(seen.work.fetchMs / seen.work.fetches).toFixed(2)} ms each)`);
+    info(`page work ${seen.work.ms.toFixed(1)} ms = ${((seen.work.ms / SIMULATED_MS) * 100).toFixed(4)}% of one CPU over the run`);
+    info(`DOM changes on the whole study page from unchanged polls: ${seen.pageChanges}`);
+    report('lobby polling and heartbeats, page work per second of CPU', seen.work.ms, SIMULATED_MS, CPU_TARGET);
+    check(seen.rowChanges === 0, `member rows redrawn by unchanged polls: ${seen.rowChanges} DOM changes (target 0)`);
   } finally {
     await close();
   }

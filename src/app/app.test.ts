@@ -33,7 +33,6 @@ describe('App composition', () => {
       'renderAccountCard',
       'renderMall',
       'renderPetCard',
-      'renderUpdateUi',
       'startCloud',
       'syncAfterSession',
       'updatePetFloat',

@@ -18,6 +18,7 @@ import { installStudy } from './study';
 import { installSubjects } from './subjects';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
+import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -67,6 +68,7 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installUpdate,
   installRooms,
   installStudy,
 ] as const;

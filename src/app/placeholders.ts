@@ -19,7 +19,6 @@ export interface Placeholders {
   renderMall(): void;
   /** Loads points, shop items and the pet state, and redraws what shows them. */
   loadPoints(): void;
-  renderUpdateUi(): void;
   updatePetFloat(): void;
 }
 
@@ -39,7 +38,6 @@ export function installPlaceholders(app: App): Placeholders {
     closeModalFromBackdrop: () => app.closeModal(),
     renderMall: noop,
     loadPoints: noop,
-    renderUpdateUi: noop,
     updatePetFloat: noop,
   };
 }

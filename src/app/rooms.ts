@@ -6,7 +6,8 @@ import type { PublicRoom, RoomMember, RoomRankRow, RoomRecord } from '../../prot
 import { createFilePlatform, type FilePlatform } from '../platform/files';
 import { CloudError } from '../sync/api';
 import type { Cloud } from '../sync/cloud';
-import { isValidRoomCode } from '../sync/wire';
+import { isValidRoomCode } from '../../protocol/room-code';
+import { isRecord } from '../json';
 import type { App } from './app';
 
 export const ROOM_POLL_MS = 10_000;
@@ -47,10 +48,6 @@ export function roomErrText(err: unknown): string {
 // ---- reading the service's answers ------------------------------------------------------------
 // The screens read these records field by field; anything missing or of the wrong kind gets the
 // documented default, so a malformed answer draws as an empty room rather than breaking the page.
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';

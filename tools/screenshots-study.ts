@@ -1,6 +1,7 @@
 // Screenshots of the study page (guest, room entry with public rooms, room view on the card, the
 // lobby with members and a ranking), light and dark, at phone size.
-// Run: npx vite build && npx tsx e2e/screenshots-study.ts   (reuses a service on SHOTS_URL if one answers)
+// Run: npx vite build && npx tsx tools/screenshots-study.ts   (reuses a service on SHOTS_URL if one answers)
+// SHOTS_SIZE=360x740 checks the small phone.
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -9,6 +10,7 @@ import { openInTheme, shotsService } from './shots-service';
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8799);
 let base = '';
+const [WIDTH, HEIGHT] = (process.env.SHOTS_SIZE ?? '390x844').split('x').map(Number);
 
 interface Account {
   token: string;
@@ -77,7 +79,7 @@ async function world(): Promise<{ owner: Account; code: string }> {
 }
 
 async function open(browser: Browser, theme: 'light' | 'dark', entries: Record<string, unknown>): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const ctx = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await ctx.newPage();
   await page.goto(base + '/');
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
@@ -92,7 +94,7 @@ async function open(browser: Browser, theme: 'light' | 'dark', entries: Record<s
 }
 
 async function shoot(browser: Browser, theme: 'light' | 'dark', w: { owner: Account; code: string }, joiner: Account): Promise<void> {
-  const name = (s: string) => path.join(OUT, `study-${s}-${theme}.png`);
+  const name = (s: string) => path.join(OUT, `study-${s}-${WIDTH}-${theme}.png`);
   const cloud = (a: Account | null) => ({ baseUrl: '', token: a?.token ?? '', user: a?.user ?? null, dismissed: true });
 
   let page = await open(browser, theme, { vantrel_cloud_v1: cloud(null) });
