@@ -479,7 +479,7 @@ describe('in-room focus and presence', () => {
 });
 
 describe('drawing the room', () => {
-  it('members, ranking and capacity as specified, service texts as plain text', async () => {
+  it('member rows, ranking rows and capacity, with service texts as plain text', async () => {
     const { app, svc, $ } = setup({ room: A });
     svc.on(`GET /api/v1/rooms/${A}`, () => ({
       body: {
