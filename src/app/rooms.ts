@@ -27,6 +27,9 @@ export const ROOM_ERR: Record<string, string> = {
   NOT_MEMBER: '你不在这个房间里',
   NOT_OWNER: '只有房主可以解散房间',
   ROOM_FULL: '房间人数已满',
+  RATE_LIMITED: '操作太频繁，请稍后再试',
+  TOO_MANY_ROOMS: '你创建的房间太多，请先解散不用的房间',
+  ROOM_QUOTA_EXCEEDED: '今天创建的房间太多，请明天再试',
 };
 
 /** Answers that mean this device should stop following the room. */
