@@ -27,23 +27,15 @@ describe('App composition', () => {
     const { app } = buildTestApp();
     // Each screen that lands removes its rows from src/app/placeholders.ts; the list ends empty.
     expect(Object.keys(installPlaceholders(app)).sort()).toEqual([
-      'canReopenRoomLobby',
-      'clearRoomFocusState',
       'closeModalFromBackdrop',
+      'loadPoints',
       'openLoginModal',
       'renderAccountCard',
       'renderMall',
       'renderPetCard',
-      'renderRoomView',
-      'renderStudy',
-      'renderUpdateUi',
-      'reopenRoomLobby',
-      'roomCodeStillValid',
       'startCloud',
-      'startRoomHeartbeat',
       'syncAfterSession',
       'updatePetFloat',
-      'updateRoomFocusButton',
     ]);
   });
 });

@@ -10,12 +10,15 @@ import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
 import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
+import { installRooms } from './rooms';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
+import { installStudy } from './study';
 import { installSubjects } from './subjects';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
+import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -65,6 +68,9 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installUpdate,
+  installRooms,
+  installStudy,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import { SCENE_KEY } from '../store/defaults';
 import '../styles/scenes.css';
+import { rememberFirstPaintTheme } from '../platform/first-paint';
 import type { App } from './app';
 
 export interface Scene {
@@ -109,6 +110,7 @@ export function installTheme(app: App): ThemePart {
     }
     // The settings page's three-way switch marks the stored choice, not the resolved one.
     const stored = theme === 'dark' || theme === 'auto' ? theme : 'light';
+    rememberFirstPaintTheme(stored);
     for (const btn of doc.querySelectorAll<HTMLElement>('[data-theme-choice]')) {
       const on = btn.dataset.themeChoice === stored;
       btn.classList.toggle('active', on);
