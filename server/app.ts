@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
-import { acceptEmptyJson, installErrorHandling } from './http.js';
+import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
@@ -32,6 +32,9 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     // Without a proxy in front, a forwarded-for header is the client's own word.
     trustProxy: config.trustProxy,
+    frameworkErrors: frameworkError,
+    // Record ids go in paths escaped: 128 characters of Chinese take 1,152.
+    routerOptions: { maxParamLength: 2048 },
   });
   app.decorate('db', db);
   app.decorate('config', config);

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
@@ -52,13 +52,29 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      plugins: [yieldAfterEachStatement],
+    });
   } else {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
   await migrate(db, engine === 'postgres' ? options.schema : undefined);
   return { db, engine, close: () => db.destroy() };
 }
+
+/**
+ * SQLite runs every statement on the thread that serves all requests, and one request's statements
+ * follow each other without a pause. Letting the event loop turn after each statement lets other
+ * requests (and /health) in between, so a long request slows down instead of holding the service.
+ */
+const yieldAfterEachStatement: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return args.result;
+  },
+};
 
 // Kysely prepares every query anew; the same few query texts repeat on every request, so keep
 // their compiled statements. The one SQLite connection runs one query at a time.

@@ -58,6 +58,17 @@ export interface SessionsTable {
   created_at: number;
   /** the session's wire form (SessionPayload) as JSON text, kept in step with the columns above */
   wire: string;
+  /** the focus this session earned: its time that no earlier session of the user covered */
+  credit_ms: number;
+}
+
+/** A stretch of a user's time that earned focus credit. Stretches never overlap, and stay when their session is deleted. */
+export interface CreditedTimeTable {
+  user_id: string;
+  start_ms: number;
+  end_ms: number;
+  /** the session that earned it */
+  session_id: string;
 }
 
 export interface SubjectsTable {
@@ -189,6 +200,7 @@ export interface Database {
   tokens: TokensTable;
   email_codes: EmailCodesTable;
   sessions: SessionsTable;
+  credited_time: CreditedTimeTable;
   subjects: SubjectsTable;
   subject_aliases: SubjectAliasesTable;
   events: EventsTable;

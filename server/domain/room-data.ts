@@ -232,7 +232,8 @@ interface RoomRow extends RoomsTable {
 
 /** The room's row and its members' figures, read afresh: ROOM_NOT_FOUND when the room is not open. */
 async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
-  // One statement for the room, its members and their focus today, polled by every member: written
+  // One statement for the room, its members and their focus today (the time each session credited,
+  // so overlapping sessions count once), polled by every member: written
   // as plain SQL so it is not rebuilt per request. A member's "today" is the local day of that
   // member's last known offset: start = floor((now + offset) / day) * day - offset. The constants
   // are literals and `now` is cast, so SQLite divides integers, not doubles.
@@ -241,8 +242,8 @@ async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
   const { rows } = await sql<RoomRow>`
     select r.code, r.name, r.visibility, r.owner_id, r.max_members, r.created_at, r.last_active_at, r.closed_at,
       m.user_id, m.joined_at, m.focus_until, m.focus_subject, u.nickname, u.tz_offset_min,
-      coalesce(sum(s.duration_ms), 0) as today_ms,
-      coalesce(sum(case when s.room_code = r.code then s.duration_ms else 0 end), 0) as room_ms
+      coalesce(sum(s.credit_ms), 0) as today_ms,
+      coalesce(sum(case when s.room_code = r.code then s.credit_ms else 0 end), 0) as room_ms
     from rooms r
     left join room_members m on m.room_code = r.code
     left join users u on u.id = m.user_id

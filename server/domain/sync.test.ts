@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSession, sessionRow } from './sync.js';
+import { checkSession, sessionRow } from './sync-sessions.js';
 
 describe('stored session wire text', () => {
   const now = Date.UTC(2026, 0, 1);
