@@ -31,9 +31,9 @@ describe('record ids', () => {
     [null, false],
   ])('%j → %s', (id, ok) => expect(isRecordId(id)).toBe(ok));
 
-  it('keeps well-formed text and turns lone surrogates into U+FFFD, as storage would', () => {
-    expect(wellFormed('高数😀')).toBe('高数😀');
-    expect(wellFormed('a\ud800b\udfff')).toBe('a\ufffdb\ufffd');
+  it('keeps well-formed text and turns lone surrogates and NUL into U+FFFD', () => {
+    expect(wellFormed('高数😀\t')).toBe('高数😀\t');
+    expect(wellFormed('a\ud800b\udfff\u0000')).toBe('a\ufffdb\ufffd\ufffd');
   });
 });
 

@@ -63,17 +63,23 @@ export interface RecordRefusal {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing exactly these characters
 const CONTROL = /[\u0000-\u001f\u007f]/;
-/** A surrogate on its own: storage turns it into U+FFFD, so two such ids would become one. */
-const LONE_SURROGATE = /\p{Cs}/u;
+/**
+ * What storage cannot keep as it is: a surrogate on its own (stored as U+FFFD, so two such ids would
+ * become one) and NUL (PostgreSQL refuses it in text).
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding exactly NUL
+const UNSTORABLE = /\u0000|\p{Cs}/u;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding exactly NUL
+const UNSTORABLE_ALL = /\u0000|\p{Cs}/gu;
 
-/** Whether a text can be stored and read back unchanged (no lone surrogate). */
+/** Whether a text can be stored and read back unchanged. */
 export function isWellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+  return !UNSTORABLE.test(text);
 }
 
-/** Text as storage keeps it: each lone surrogate becomes U+FFFD. */
+/** Text as it can be stored: each lone surrogate and NUL becomes U+FFFD. */
 export function wellFormed(text: string): string {
-  return isWellFormed(text) ? text : text.replace(/\p{Cs}/gu, '\ufffd');
+  return isWellFormed(text) ? text : text.replace(UNSTORABLE_ALL, '\ufffd');
 }
 
 /** A record id: text of 1–128 characters, not only blanks, without control characters or lone surrogates. */

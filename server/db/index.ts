@@ -13,6 +13,8 @@ export interface Db {
   db: Kysely<Database>;
   engine: Engine;
   close(): Promise<void>;
+  /** Runs the migrations not run yet (after opening with `migrateTo`). */
+  migrateToLatest(): Promise<void>;
 }
 
 // pg returns int8 and numeric as text; every such column here holds whole numbers well inside 2^53.
@@ -22,6 +24,8 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface OpenOptions {
   /** PostgreSQL only: a schema of its own (created when missing), so test files do not share tables. */
   schema?: string;
+  /** Tests of a migration: stop after this one instead of bringing the schema up to date. */
+  migrateTo?: string;
 }
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
@@ -59,8 +63,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   } else {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
-  await migrate(db, engine === 'postgres' ? options.schema : undefined);
-  return { db, engine, close: () => db.destroy() };
+  const schema = engine === 'postgres' ? options.schema : undefined;
+  await migrate(db, schema, options.migrateTo);
+  return { db, engine, close: () => db.destroy(), migrateToLatest: () => migrate(db, schema) };
 }
 
 /**
@@ -103,10 +108,10 @@ function withStatementCache(sqlite: SQLite.Database) {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+async function migrate(db: Kysely<Database>, schema?: string, to?: string): Promise<void> {
   // The migration bookkeeping is looked up by name across schemas, so name the schema when there is one.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (to ? migrator.migrateTo(to) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

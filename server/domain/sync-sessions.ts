@@ -1,7 +1,7 @@
 // Focus sessions: checked one by one, stored as the device recorded them, credited once, and
 // remembered when deleted so that no device brings them back.
 import { sql } from 'kysely';
-import { isRecordId, isWellFormed, type RecordRefusal } from '../../protocol/limits.js';
+import { isRecordId, isWellFormed, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
 import type { SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
 import type { CreditedTimeTable, SessionsTable } from '../db/schema.js';
@@ -113,8 +113,9 @@ export function checkSession(s: Record<string, unknown>, now: number): Checked {
     row: {
       id: s.id,
       subject_id: subjectId,
-      subject_name: subjectName,
-      subject_color: subjectColor || DEFAULT_SESSION_COLOR,
+      // Names and colours are shown, not looked up: what storage cannot keep becomes U+FFFD.
+      subject_name: wellFormed(subjectName),
+      subject_color: wellFormed(subjectColor || DEFAULT_SESSION_COLOR),
       start_iso: new Date(startMs).toISOString(),
       end_iso: new Date(endMs).toISOString(),
       start_ms: startMs,

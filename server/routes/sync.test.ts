@@ -2,6 +2,9 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_EVENTS_REQUEST_BYTES, MAX_IMAGE_CHARS } from '../../protocol/limits.js';
+import { MAX_EVENTS, MAX_SESSIONS_PER_DAY, MAX_SUBJECTS } from '../domain/quotas.js';
+import { keepNewestTombstones } from '../domain/sync.js';
+import { deleteSessions } from '../domain/sync-sessions.js';
 import { normName } from '../domain/sync-subjects.js';
 import { API, registerUser, type TestUser } from '../test/accounts.js';
 import { engines } from '../test/servers.js';
@@ -262,6 +265,29 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(remade.json()).toMatchObject({ aliases: {}, skipped: [], subjects: [subject('e', '英语', NOW + 1)] });
   });
 
+  it('moves every session of a folded or deleted subject, however many it holds', async () => {
+    const [alice] = await start();
+    await alice.call('POST', '/sync/subjects', { subjects: [subject('e', 'English', 100)] });
+    const many = Array.from({ length: 2500 }, (_, i) =>
+      session(`m${i}`, { subjectId: 'e2', start: new Date(NOW - (i + 2) * 60_000).toISOString(), end: new Date(NOW - (i + 1) * 60_000).toISOString(), durationMs: 60_000 }),
+    );
+    for (let i = 0; i < many.length; i += 500) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 500) });
+    const fold = await alice.call('POST', '/sync/subjects', { subjects: [subject('e2', ' English ', 50)] });
+    expect(fold.json().aliases).toEqual({ e2: 'e' });
+    const subjectIds = async () => new Set((await full(alice)).sessions.map((s: { subjectId: string }) => s.subjectId));
+    expect(await subjectIds()).toEqual(new Set(['e']));
+    await alice.call('POST', '/sync/subjects/delete-by-name', { name: 'English' });
+    expect(await subjectIds()).toEqual(new Set(['']));
+  });
+
+  it('forgets the oldest tombstones beyond the quota', async () => {
+    const [alice] = await start();
+    // Deleted one after the other: z first, so the order of time and of ids differ.
+    for (const [i, id] of ['z-old', 'mid', 'a-new'].entries()) await deleteSessions(app.db.db, alice.id, [id], NOW + i);
+    await keepNewestTombstones(app.db.db, 'deleted_sessions', alice.id, 2);
+    expect((await full(alice)).deletedIds).toEqual(['mid', 'a-new']);
+  });
+
   it('deletes subjects by name, detaches their sessions, and takes the name back only when made again', async () => {
     const [alice] = await start();
     await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', '英语', 100)] });
@@ -478,6 +504,35 @@ describe.each(engines())('sync on $name', ({ build }) => {
       const res = await app.inject({ method: 'GET', url });
       expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: 'BAD_REQUEST' }]);
     }
+  });
+
+  it('holds an account to its quotas: what is over is refused with a code, what is held stays', async () => {
+    const [alice] = await start();
+    const day = Date.UTC(2026, 5, 1);
+    const onDay = (i: number) =>
+      session(`q${i}`, { start: new Date(day + i * 50_000).toISOString(), end: new Date(day + i * 50_000 + 30_000).toISOString(), durationMs: 30_000 });
+    const full500 = await alice.call('POST', '/sync/sessions', { sessions: Array.from({ length: MAX_SESSIONS_PER_DAY }, (_, i) => onDay(i)) });
+    expect(full500.json().results.every((r: { status: string }) => r.status === 'accepted')).toBe(true);
+    const over = await alice.call('POST', '/sync/sessions', {
+      sessions: [onDay(0), onDay(MAX_SESSIONS_PER_DAY), session('next-day', { start: '2026-06-02T01:00:00.000Z', end: '2026-06-02T01:30:00.000Z' })],
+    });
+    expect(over.json().results).toEqual([
+      { id: 'q0', status: 'duplicate' },
+      { id: `q${MAX_SESSIONS_PER_DAY}`, status: 'rejected', reason: 'SESSION_QUOTA_EXCEEDED' },
+      { id: 'next-day', status: 'accepted' },
+    ]);
+
+    const subjects = Array.from({ length: MAX_SUBJECTS + 1 }, (_, i) => subject(`sub${i}`, `科目${i}`, 1));
+    for (let i = 0; i < MAX_SUBJECTS; i += 1000) await alice.call('POST', '/sync/subjects', { subjects: subjects.slice(i, i + 1000) });
+    const oneMore = await alice.call('POST', '/sync/subjects', { subjects: subjects.slice(MAX_SUBJECTS - 1) });
+    expect(oneMore.json().refused).toEqual([{ id: `sub${MAX_SUBJECTS}`, reason: 'SUBJECT_QUOTA_EXCEEDED' }]);
+    expect(oneMore.json().subjects).toHaveLength(MAX_SUBJECTS);
+
+    const events = Array.from({ length: MAX_EVENTS }, (_, i) => event(`ev${i}`, 1));
+    expect((await alice.call('POST', '/sync/events', { events })).json().events).toHaveLength(MAX_EVENTS);
+    const extra = await alice.call('POST', '/sync/events', { events: [event('ev0', 2, { name: '改' }), event('extra', 1)] });
+    expect(extra.json().refused).toEqual([{ id: 'extra', reason: 'EVENT_QUOTA_EXCEEDED' }]);
+    expect((await full(alice)).events[0]).toEqual(event('ev0', 2, { name: '改' }));
   });
 
   it('answers the whole state with every list and the service time', async () => {
