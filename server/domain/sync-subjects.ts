@@ -54,25 +54,30 @@ function checkSubjects(pushed: readonly Record<string, unknown>[], now: number) 
   return { taken, refused };
 }
 
-/** Sessions moved per statement: each statement stays a few milliseconds, whatever a subject holds. */
-const SESSIONS_PER_MOVE = 2_000;
+/** Sessions moved per transaction: each stays a few milliseconds, whatever a subject holds. */
+const SESSIONS_PER_MOVE = 1_000;
 
 /**
- * Re-points the user's sessions from one subject id to another (empty: no subject), the wire texts
- * too, in statements of a bounded size whatever the number of moves or sessions; the index on
- * (user_id, subject_id) finds them.
+ * Re-points the user's sessions that still carry a folded subject id to the kept subject (or to none,
+ * once that was deleted), and those of the `gone` subject ids to none; the wire texts too. Runs after
+ * the change of subjects is committed, in short transactions of a bounded size, so a subject with
+ * tens of thousands of sessions never holds the database in one piece. Every session pushed later
+ * already arrives re-pointed (see pushSessions), and a move cut short is finished by the next push
+ * of subjects, which looks for sessions under folded ids first.
  */
-async function moveSessions(trx: Db, userId: string, moves: readonly (readonly [from: string, to: string])[]): Promise<void> {
+async function settleSessions(db: Db, userId: string, gone: readonly string[] = []): Promise<void> {
+  const { rows: folds } = await sql<{ old_id: string; kept_id: string }>`select old_id, kept_id from subject_aliases a
+    where a.user_id = ${userId} and exists (select 1 from sessions s where s.user_id = ${userId} and s.subject_id = a.old_id)`.execute(db);
+  const moves = [...folds.map((f) => [f.old_id, f.kept_id] as const), ...gone.map((id) => [id, ''] as const)];
   for (const part of chunks(moves, ROWS_PER_STATEMENT)) {
     const rows = part.map(([from, to]) => [userId, from, to, '"subjectId":' + JSON.stringify(from), '"subjectId":' + JSON.stringify(to)]);
     const froms = part.map(([from]) => from);
+    const move = sql`update sessions set subject_id = m.column3, wire = replace(sessions.wire, m.column4, m.column5)
+      from ${valuesList(rows)} as m
+      where sessions.user_id = m.column1 and sessions.subject_id = m.column2
+        and sessions.id in (select id from sessions where user_id = ${userId} and subject_id in (${sql.join(froms)}) limit ${SESSIONS_PER_MOVE})`.compile(db);
     for (;;) {
-      const res = await sql`update sessions set subject_id = m.column3, wire = replace(sessions.wire, m.column4, m.column5)
-        from ${valuesList(rows)} as m
-        where sessions.user_id = m.column1 and sessions.subject_id = m.column2
-          and sessions.id in (select id from sessions where user_id = ${userId} and subject_id in (${sql.join(froms)}) limit ${SESSIONS_PER_MOVE})`.execute(
-        trx,
-      );
+      const res = await db.executeQuery(move);
       if (Number(res.numAffectedRows ?? 0) < SESSIONS_PER_MOVE) break;
     }
   }
@@ -92,7 +97,7 @@ export async function pushSubjects(
   now: number,
 ): Promise<SubjectsMerge> {
   const { taken: pushed, refused } = checkSubjects(pushedRaw, now);
-  return db.transaction().execute(async (trx) => {
+  const merged = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const [held, tombRows, aliasRows] = await Promise.all([
       listSubjects(trx, userId),
@@ -237,11 +242,12 @@ export async function pushSubjects(
         where subjects.user_id = m.column1 and subjects.id = m.column2`.execute(trx);
     }
     for (const part of chunks([...added], ROWS_PER_STATEMENT)) await trx.insertInto('subjects').values(part).execute();
-    await moveSessions(trx, userId, Object.entries(aliases));
     await rememberFolds(trx, userId, aliases, folded, forgotten, now);
     const subjects = (await listSubjects(trx, userId)).map(subjectWire);
     return { subjects, aliases, skipped, ...(refused.length > 0 ? { refused } : {}) };
   });
+  await settleSessions(db, userId);
+  return merged;
 }
 
 /**
@@ -280,26 +286,22 @@ async function rememberFolds(
 export async function deleteSubjectByName(db: Db, userId: string, name: string, now: number): Promise<number> {
   const norm = normName(wellFormed(name));
   if (!norm) throw refuse(400, 'BAD_NAME');
-  return db.transaction().execute(async (trx) => {
+  const gone = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
-    const gone = await trx
+    const rows = await trx
       .deleteFrom('subjects')
       .where('user_id', '=', userId)
       .where('norm_name', '=', norm)
       .returning('id')
       .execute();
-    await moveSessions(
-      trx,
-      userId,
-      gone.map((g) => [g.id, ''] as const),
-    );
-    if (gone.length > 0) {
+    const ids = rows.map((r) => r.id);
+    if (ids.length > 0) {
       // Ids folded into a deleted subject stay gone with it (unless edited after now).
       await trx
         .updateTable('subject_aliases')
         .set({ kept_id: '', updated_at: now })
         .where('user_id', '=', userId)
-        .where('kept_id', 'in', gone.map((g) => g.id))
+        .where('kept_id', 'in', ids)
         .execute();
     }
     await trx
@@ -308,6 +310,8 @@ export async function deleteSubjectByName(db: Db, userId: string, name: string, 
       .onConflict((oc) => oc.columns(['user_id', 'name']).doNothing())
       .execute();
     await keepNewestTombstones(trx, 'deleted_subject_names', userId);
-    return gone.length;
+    return ids;
   });
+  await settleSessions(db, userId, gone);
+  return gone.length;
 }
