@@ -1,7 +1,15 @@
 // Focus sessions: checked one by one, stored as the device recorded them, credited once, and
 // remembered when deleted so that no device brings them back.
 import { sql } from 'kysely';
-import { isRecordId, isWellFormed, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
+import {
+  isRecordId,
+  isWellFormed,
+  MAX_COLOR_CHARS,
+  MAX_ID_CHARS,
+  MAX_SUBJECT_NAME_CHARS,
+  type RecordRefusal,
+  wellFormed,
+} from '../../protocol/limits.js';
 import type { SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
 import type { CreditedTimeTable, SessionsTable } from '../db/schema.js';
@@ -96,9 +104,9 @@ export function checkSession(s: Record<string, unknown>, now: number): Checked {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) return { ok: false, reason: 'BAD_TIME' };
   if (startMs < EARLIEST_SESSION_MS || endMs < startMs || endMs > now + CLOCK_AHEAD_MS) return { ok: false, reason: 'BAD_TIME' };
   if (durationMs > endMs - startMs + DURATION_SLACK_MS) return { ok: false, reason: 'BAD_DURATION' };
-  const subjectId = optionalText(s.subjectId, 128, '');
-  const subjectName = optionalText(s.subjectName, 200, '');
-  const subjectColor = optionalText(s.subjectColor, 64, DEFAULT_SESSION_COLOR);
+  const subjectId = optionalText(s.subjectId, MAX_ID_CHARS, '');
+  const subjectName = optionalText(s.subjectName, MAX_SUBJECT_NAME_CHARS, '');
+  const subjectColor = optionalText(s.subjectColor, MAX_COLOR_CHARS, DEFAULT_SESSION_COLOR);
   if (subjectId === null || subjectName === null || subjectColor === null) return { ok: false, reason: 'BAD_SUBJECT' };
   // The subject id is a key the folds look sessions up by: it must be stored as sent.
   if (!isWellFormed(subjectId)) return { ok: false, reason: 'BAD_SUBJECT' };
