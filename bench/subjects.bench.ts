@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
-import { report } from './util.js';
+import { check, report } from './util';
 
 const SUBJECTS = 1_000;
 const SESSIONS = 50_000;
@@ -166,8 +166,9 @@ export default async function run(): Promise<void> {
       mid(plain),
       FOLD_TARGET,
     );
-    console.log(
-      `${worstHealth <= HEALTH_TARGET_MS ? 'ok  ' : 'FAIL'} /health during those pushes: longest answer ${worstHealth.toFixed(1)} ms over ${probes} requests (target <= ${HEALTH_TARGET_MS} ms)`,
+    check(
+      worstHealth <= HEALTH_TARGET_MS,
+      `/health during those pushes: longest answer ${worstHealth.toFixed(1)} ms over ${probes} requests (target <= ${HEALTH_TARGET_MS} ms)`,
     );
   } finally {
     await app.close();

@@ -1,5 +1,6 @@
 // To-dos: merged by id, the later `updatedAt` winning; deleted ids are remembered and never brought back.
 import { sql } from 'kysely';
+import { DEFAULT_COLOR } from '../../protocol/colors.js';
 import type { EventWire } from '../../protocol/common.js';
 import { eventProblem, isRecordId, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
 import type { EventStamp } from '../../protocol/sync.js';
@@ -9,7 +10,6 @@ import { chunks } from '../db/values.js';
 import { MAX_EVENTS, MAX_PICTURE_CHARS } from './quotas.js';
 import { type Db, isVersion, keepNewestTombstones, lockUser } from './sync.js';
 
-const DEFAULT_EVENT_COLOR = '#6366f1';
 /** To-dos per insert: a hundred pictures at most in one statement. */
 const ROWS_PER_INSERT = 100;
 
@@ -47,7 +47,7 @@ function eventFields(e: PushedEvent) {
     date: e.date,
     type: e.type ?? '',
     repeat: e.repeat || 'none',
-    color: e.color || DEFAULT_EVENT_COLOR,
+    color: e.color || DEFAULT_COLOR,
     note: e.note ?? '',
     bg_image: e.bgImage ?? '',
     updated_at: e.updatedAt ?? 0,

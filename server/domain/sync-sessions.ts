@@ -1,6 +1,7 @@
 // Focus sessions: checked one by one, stored as the device recorded them, credited once, and
 // remembered when deleted so that no device brings them back.
 import { sql } from 'kysely';
+import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import {
   isRecordId,
   isWellFormed,
@@ -10,6 +11,7 @@ import {
   type RecordRefusal,
   wellFormed,
 } from '../../protocol/limits.js';
+import { isValidRoomCode } from '../../protocol/room-code.js';
 import type { SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
 import type { CreditedTimeTable, SessionsTable } from '../db/schema.js';
@@ -25,8 +27,6 @@ export const EARLIEST_SESSION_MS = Date.UTC(2000, 0, 1);
 export const DURATION_SLACK_MS = 2000;
 
 const DAY_MS = 86_400_000;
-const DEFAULT_SESSION_COLOR = '#8a90a3';
-const ROOM_CODE_RE = /^\d{6}$/;
 
 type CheckedRow = Omit<SessionsTable, 'user_id' | 'tz_offset_min' | 'created_at' | 'wire' | 'credit_ms'>;
 type Checked = { ok: true; row: CheckedRow } | { ok: false; reason: SessionRefusal };
@@ -106,15 +106,14 @@ export function checkSession(s: Record<string, unknown>, now: number): Checked {
   if (durationMs > endMs - startMs + DURATION_SLACK_MS) return { ok: false, reason: 'BAD_DURATION' };
   const subjectId = optionalText(s.subjectId, MAX_ID_CHARS, '');
   const subjectName = optionalText(s.subjectName, MAX_SUBJECT_NAME_CHARS, '');
-  const subjectColor = optionalText(s.subjectColor, MAX_COLOR_CHARS, DEFAULT_SESSION_COLOR);
+  const subjectColor = optionalText(s.subjectColor, MAX_COLOR_CHARS, NO_SUBJECT_COLOR);
   if (subjectId === null || subjectName === null || subjectColor === null) return { ok: false, reason: 'BAD_SUBJECT' };
   // The subject id is a key the folds look sessions up by: it must be stored as sent.
   if (!isWellFormed(subjectId)) return { ok: false, reason: 'BAD_SUBJECT' };
   let roomCode: string | null = null;
   if (s.roomCode !== undefined && s.roomCode !== null && s.roomCode !== '') {
-    const code = typeof s.roomCode === 'string' ? s.roomCode.trim() : '';
-    if (!ROOM_CODE_RE.test(code)) return { ok: false, reason: 'BAD_ROOM_CODE' };
-    roomCode = code;
+    if (!isValidRoomCode(s.roomCode)) return { ok: false, reason: 'BAD_ROOM_CODE' };
+    roomCode = s.roomCode.trim();
   }
   return {
     ok: true,
@@ -123,7 +122,7 @@ export function checkSession(s: Record<string, unknown>, now: number): Checked {
       subject_id: subjectId,
       // Names and colours are shown, not looked up: what storage cannot keep becomes U+FFFD.
       subject_name: wellFormed(subjectName),
-      subject_color: wellFormed(subjectColor || DEFAULT_SESSION_COLOR),
+      subject_color: wellFormed(subjectColor || NO_SUBJECT_COLOR),
       start_iso: new Date(startMs).toISOString(),
       end_iso: new Date(endMs).toISOString(),
       start_ms: startMs,

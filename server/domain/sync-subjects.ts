@@ -1,23 +1,18 @@
 // Subjects: merged by id (the later `updatedAt` wins) and by normalised name (subjects of one name
 // become one), deleted by name. The sessions of a folded or deleted subject follow it.
 import { sql } from 'kysely';
+import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import type { SubjectWire } from '../../protocol/common.js';
 import { type RecordRefusal, subjectProblem, wellFormed } from '../../protocol/limits.js';
+import { normName } from '../../protocol/names.js';
 import type { SubjectsTable } from '../db/schema.js';
 import { chunks, valuesList } from '../db/values.js';
 import { refuse } from '../http.js';
 import { MAX_SUBJECTS } from './quotas.js';
 import { type Db, isVersion, keepNewestTombstones, lockUser } from './sync.js';
 
-const DEFAULT_SUBJECT_COLOR = '#8a90a3';
 /** Rows per written statement: well inside both engines' parameter limits. */
 const ROWS_PER_STATEMENT = 500;
-
-/** Subject names compare in this form: NFKC, white space runs to one blank, trimmed, at most 40 characters. */
-export function normName(value: unknown): string {
-  const text = value == null ? '' : String(value);
-  return [...text.normalize('NFKC').replace(/\s+/g, ' ').trim()].slice(0, 40).join('');
-}
 
 export interface SubjectsMerge {
   subjects: SubjectWire[];
@@ -208,7 +203,7 @@ export async function pushSubjects(
         id: p.id,
         name: p.name,
         norm_name: norm,
-        color: p.color || DEFAULT_SUBJECT_COLOR,
+        color: p.color || NO_SUBJECT_COLOR,
         target_minutes: Math.round(p.targetMinutes ?? 0),
         updated_at: updatedAt,
         created_at: now,

@@ -5,9 +5,16 @@
 // Backups travel through chat apps and notes, so the AI key never leaves in them: export writes
 // it empty, and importing a file without a key keeps the key this device already has.
 import { html } from 'lit-html';
+import { isRecord } from '../json';
 import { createFilePlatform, type FilePlatform } from '../platform/files';
 import type { Store } from '../store/store';
 import type { App } from './app';
+
+export interface BackupPart {
+  exportData(): Promise<void>;
+  shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
+  importBackup(file: File | null | undefined): Promise<void>;
+}
 
 declare module './app' {
   interface Platform {
@@ -16,11 +23,7 @@ declare module './app' {
     /** Restarts the whole app (a page reload). */
     reload?: () => void;
   }
-  interface App {
-    exportData(): Promise<void>;
-    shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
-    importBackup(file: File | null | undefined): Promise<void>;
-  }
+  interface App extends BackupPart {}
 }
 
 export const BACKUP_TYPE = 'application/json';
@@ -31,10 +34,6 @@ const SHARE_UNAVAILABLE = '分享不可用，请用「复制备份内容」';
 
 export function backupFileName(today: string): string {
   return `vantrel-backup-${today}.json`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The backup text: the store's export with the AI key left empty. */
@@ -203,7 +202,7 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
 
 export type BackupRoutes = ReturnType<typeof createBackupRoutes>;
 
-export function installBackup(app: App): void {
+export function installBackup(app: App): BackupPart {
   const files = () => (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
   const routes = (): BackupRoutes =>
     createBackupRoutes({ platform: files(), toast: (m) => app.toast(m), showFallback: openFallback });
@@ -232,7 +231,7 @@ export function installBackup(app: App): void {
     );
   }
 
-  Object.assign(app, {
+  return {
     async exportData() {
       const filename = backupFileName(app.todayStr());
       let json: string;
@@ -263,5 +262,5 @@ export function installBackup(app: App): void {
       await app.platform.kv.settled();
       (app.platform.reload ?? (() => app.root.ownerDocument.defaultView?.location.reload()))();
     },
-  } satisfies Partial<App>);
+  };
 }

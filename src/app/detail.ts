@@ -1,9 +1,9 @@
 // The full-screen detail of one to-do, its background dialog and the photo compression step.
 import { html, nothing, render } from 'lit-html';
-import { COLOR_NAMES, COLORS, darkerShade } from '../countdown/colors';
+import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
+import { COLOR_NAMES, darkerShade } from '../countdown/colors';
 import { typeLabel } from '../countdown/countdown';
 import type { App } from './app';
-import { safeColor } from './todo';
 
 export const PHOTO_MAX_WIDTH = 1280;
 export const PHOTO_QUALITY = 0.78;
@@ -73,16 +73,19 @@ export async function compressImage(file: Blob, toast: (text: string) => void, d
   return url;
 }
 
-declare module './app' {
-  interface App {
-    openDetail(id: string): void;
-    closeDetail(): void;
-    openBgModal(): void;
-    compressImage(file: Blob): Promise<string | null>;
-  }
+export interface DetailPart {
+  openDetail(id: string): void;
+  closeDetail(): void;
+  renderDetail(): void;
+  openBgModal(): void;
+  compressImage(file: Blob): Promise<string | null>;
 }
 
-export function installDetail(app: App): void {
+declare module './app' {
+  interface App extends DetailPart {}
+}
+
+export function installDetail(app: App): DetailPart {
   const store = () => app.modules.store;
   const findEvent = (id: string | null) => (id ? store().getData().events.find((e) => e.id === id) : undefined);
   const el = () => app.byId('detail');
@@ -93,10 +96,7 @@ export function installDetail(app: App): void {
     app.detailEventId = null;
     app.clearLayers(['detail']);
     // A detail closed under an open dialog (its event deleted meanwhile) must not leave its layer behind.
-    if (app.layerStack.some((l) => l.kind === 'detail')) {
-      app.layerStack = app.layerStack.filter((l) => l.kind !== 'detail');
-      app.clearLayers([]);
-    }
+    app.removeLayer('detail');
   }
 
   function openDetail(id: string): void {
@@ -122,7 +122,7 @@ export function installDetail(app: App): void {
     if (!box) return;
     const rec = app.modules.countdown.compute(ev);
     const photo = safePhoto(ev.bgImage);
-    const color = safeColor(ev.color);
+    const color = colorOr(ev.color, DEFAULT_COLOR);
     const gradient = `linear-gradient(150deg, ${color} 0%, ${darkerShade(color)} 100%)`;
     const typeLine = typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : '');
     const dateLine = rec.dateText + (rec.note ? ' · ' + rec.note : '');
@@ -155,7 +155,7 @@ export function installDetail(app: App): void {
     const ev = findEvent(app.detailEventId);
     if (!ev) return;
     const id = ev.id;
-    const current = safeColor(ev.color);
+    const current = colorOr(ev.color, DEFAULT_COLOR);
     const hasPhoto = Boolean(ev.bgImage);
     let box: HTMLElement | null = null;
 
@@ -216,11 +216,11 @@ export function installDetail(app: App): void {
     });
   }
 
-  Object.assign(app, {
+  return {
     openDetail,
     closeDetail,
     renderDetail,
     openBgModal,
     compressImage: (file: Blob) => compressImage(file, app.toast, app.root.ownerDocument),
-  } satisfies Partial<App>);
+  };
 }

@@ -2,115 +2,63 @@
 // the four buttons, and today's journal. Ticks only touch texts, attributes and the ring; lists
 // are drawn on store changes, and today's sums are cached per store revision and day.
 import { html, nothing, render } from 'lit-html';
+import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import '../styles/focus.css';
+import { fmtDate, pad } from '../countdown/countdown';
 import type { Focus } from '../focus/focus';
 import { format as countdownText, normalizeConfig, type Pomodoro, type PomodoroConfig, type PomodoroSnapshot } from '../pomodoro/pomodoro';
+import { dailyGoalOf, type TodayFigures, targetMinutesOf, todayFigures } from '../stats/today';
 import type { SessionRecord, SubjectRecord } from '../store/types';
 import type { App } from './app';
+
+export interface FocusScreenPart {
+  /** Key of the rhythm row last drawn. */
+  pomodoroRhythmKey: string;
+  updateFocusButtons(): void;
+  refreshTimerDisplay(): void;
+  displayTime(text: string): void;
+  onTick(): void;
+  renderPomodoroStatus(snap: PomodoroSnapshot | null): void;
+  renderPomodoroRhythm(snap: PomodoroSnapshot | null): void;
+  /** Fills the container (the to-do page's goal card when none is given) with today's progress per subject. */
+  renderSubjectProgress(container?: Element | null): void;
+  renderTodaySessions(): void;
+  currentSubject(): SubjectRecord | null;
+  subjectNameOf(session: Partial<SessionRecord>): string;
+  subjectColorOf(session: Partial<SessionRecord>): string;
+  dailyTargetMinutes(): number;
+  todayFocusMinutes(): number;
+  /** Today's minutes of one subject, from the recorded sessions only. */
+  todayMinutesOfSubject(subjectId: string): number;
+  pomodoroAvailable(): boolean;
+  pomodoroNotifyAvailable(): boolean;
+  pomodoroSnapshot(time?: number): PomodoroSnapshot | null;
+  pomodoroConfigured(): boolean;
+  pomodoroPlan(): PomodoroConfig;
+  renderFocus(): void;
+  updateRing(): void;
+}
 
 declare module './app' {
   interface Modules {
     focus: Focus;
     pomodoro?: Pomodoro | null;
   }
-  interface App {
-    /** Key of the rhythm row last drawn. */
-    pomodoroRhythmKey: string;
-    updateFocusButtons(): void;
-    refreshTimerDisplay(): void;
-    displayTime(text: string): void;
-    onTick(): void;
-    renderPomodoroStatus(snap: PomodoroSnapshot | null): void;
-    renderPomodoroRhythm(snap: PomodoroSnapshot | null): void;
-    /** Fills the container (the to-do page's goal card when none is given) with today's progress per subject. */
-    renderSubjectProgress(container?: Element | null): void;
-    renderTodaySessions(): void;
-    currentSubject(): SubjectRecord | null;
-    subjectNameOf(session: Partial<SessionRecord>): string;
-    subjectColorOf(session: Partial<SessionRecord>): string;
-    dailyTargetMinutes(): number;
-    todayFocusMinutes(): number;
-    /** Today's minutes of one subject, from the recorded sessions only. */
-    todayMinutesOfSubject(subjectId: string): number;
-    pomodoroAvailable(): boolean;
-    pomodoroNotifyAvailable(): boolean;
-    pomodoroSnapshot(time?: number): PomodoroSnapshot | null;
-    pomodoroConfigured(): boolean;
-    pomodoroPlan(): PomodoroConfig;
-    /** Whether a focus carrying this room code may still count for the room (logged in and in that room). */
-    roomCodeStillValid(code: string): boolean;
-    /** The label of the study room's in-room focus buttons follows the focus buttons. */
-    updateRoomFocusButton(): void;
-  }
+  interface App extends FocusScreenPart {}
 }
 
 export const UNKNOWN_NAME = '未知';
-export const UNKNOWN_COLOR = '#8a90a3';
-const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
-
-/** A colour fit for a style attribute; anything else falls back to the neutral grey. */
-export function safeColor(color: unknown): string {
-  return typeof color === 'string' && HEX_COLOR.test(color) ? color : UNKNOWN_COLOR;
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 function clockOf(iso: string): string {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? '--:--' : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-interface TodayFigures {
-  day: string;
-  sessions: SessionRecord[];
-  totalMs: number;
-  bySubject: Map<string, number>;
-}
-
-/**
- * Today's sessions and sums in one pass. Stored starts are canonical ISO texts in UTC, which sort
- * as the instants they name, so the local day becomes a range of texts and most sessions cost one
- * string comparison; anything else is parsed.
- */
-export function todayFigures(sessions: readonly SessionRecord[], now: Date): TodayFigures {
-  const day = dayKey(now);
-  const lo = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
-  const hi = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString();
-  const list: SessionRecord[] = [];
-  const bySubject = new Map<string, number>();
-  let totalMs = 0;
-  for (let i = 0, n = sessions.length; i < n; i++) {
-    const s = sessions[i];
-    const st = s.start;
-    if (st?.length === 24 && st.charCodeAt(23) === 90) {
-      if (st < lo || st >= hi) continue;
-    } else {
-      const d = new Date(st);
-      if (Number.isNaN(d.getTime()) || dayKey(d) !== day) continue;
-    }
-    const ms = Number(s.durationMs) || 0;
-    list.push(s);
-    totalMs += ms;
-    bySubject.set(s.subjectId, (bySubject.get(s.subjectId) ?? 0) + ms);
-  }
-  return { day, sessions: list, totalMs, bySubject };
-}
-
-export function installFocusScreen(app: App): void {
+export function installFocusScreen(app: App): FocusScreenPart {
   const store = app.modules.store;
   const focus = () => app.modules.focus;
   const pomodoro = () => app.modules.pomodoro ?? null;
   const data = () => store.getData();
 
-  app.pomodoroRhythmKey = '';
-  app.roomCodeStillValid ??= () => false;
-  app.updateRoomFocusButton ??= () => {};
 
   // Today's figures, rebuilt when the store saved, the document or its session list changed, or the day turned.
   let revision = 0;
@@ -123,7 +71,7 @@ export function installFocusScreen(app: App): void {
     const sessions = doc.sessions;
     const now = new Date();
     if (cache && cache.rev === revision && cache.doc === doc && cache.list === sessions && cache.len === sessions.length) {
-      if (cache.figures.day === dayKey(now)) return cache.figures;
+      if (cache.figures.day === fmtDate(now)) return cache.figures;
     }
     const figures = todayFigures(sessions, now);
     cache = { rev: revision, doc, list: sessions, len: sessions.length, figures };
@@ -178,7 +126,7 @@ export function installFocusScreen(app: App): void {
         aria-pressed=${s.id === selected ? 'true' : 'false'}
         @click=${() => selectChip(s.id)}
       >
-        <span class="dot" style=${'background:' + safeColor(s.color)}></span><span class="chip-name">${s.name}</span>
+        <span class="dot" style=${'background:' + colorOr(s.color, NO_SUBJECT_COLOR)}></span><span class="chip-name">${s.name}</span>
       </button>`,
     );
     const scene = app.currentScene || 'cyan';
@@ -268,7 +216,8 @@ export function installFocusScreen(app: App): void {
     e.skip.hidden = !o.skip;
   }
 
-  Object.assign(app, {
+  return {
+    pomodoroRhythmKey: '',
     currentSubject(): SubjectRecord | null {
       const subjects = data().subjects;
       const id = app.selectedSubjectId || focus().currentSubjectId();
@@ -282,13 +231,11 @@ export function installFocusScreen(app: App): void {
 
     subjectColorOf(session: Partial<SessionRecord>): string {
       const live = findSubject(session.subjectId);
-      return safeColor(live?.color || session.subjectColor || UNKNOWN_COLOR);
+      return colorOr(live?.color || session.subjectColor, NO_SUBJECT_COLOR);
     },
 
     dailyTargetMinutes(): number {
-      let sum = 0;
-      for (const s of data().subjects) sum += Number(s.targetMinutes) || 0;
-      return sum;
+      return dailyGoalOf(data().subjects);
     },
 
     todayFocusMinutes(): number {
@@ -495,12 +442,12 @@ export function installFocusScreen(app: App): void {
       const target = container === undefined ? app.byId('goal-progress') : container;
       if (!target) return;
       const rows = data()
-        .subjects.filter((s) => Number(s.targetMinutes) > 0)
+        .subjects.filter((s) => targetMinutesOf(s) > 0)
         .map((s) => {
-          const goal = Number(s.targetMinutes);
+          const goal = targetMinutesOf(s);
           const minutes = Math.round(app.todayMinutesOfSubject(s.id));
           const pct = Math.min(100, Math.round((minutes / goal) * 100));
-          const color = safeColor(s.color);
+          const color = colorOr(s.color, NO_SUBJECT_COLOR);
           return html`<li class="progress-row">
             <div class="progress-head">
               <span class="dot" style=${'background:' + color}></span>
@@ -544,5 +491,5 @@ export function installFocusScreen(app: App): void {
         );
       render(rows.length ? rows : html`<li class="session-empty">今天还没有专注记录</li>`, list);
     },
-  } satisfies Partial<App>);
+  };
 }

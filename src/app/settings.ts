@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/settings.css';
 import { PRESETS, presetOf } from '../ai/presets';
+import { isRecord } from '../json';
 import { normalizeConfig, type Pomodoro, type PomodoroConfig } from '../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../pomodoro-notify/pomodoro-notify';
 import type { AISettings } from '../store/types';
@@ -12,16 +13,20 @@ import type { App } from './app';
 import { subPageHeader } from './profile';
 import { sceneOf } from './theme';
 
+export interface SettingsPart {
+  initSettingsGroups(): void;
+  setGroupOpen(name: GroupName, open: boolean, remember: boolean): void;
+  renderGroupSummary(): void;
+  updatePomodoroSettings(patch: Partial<PomodoroConfig>): boolean;
+  renderSettings(): void;
+  renderPomodoroSummary(): void;
+}
+
 declare module './app' {
   interface Modules {
     pomodoroNotify?: PomodoroNotify;
   }
-  interface App {
-    initSettingsGroups(): void;
-    setGroupOpen(name: GroupName, open: boolean, remember: boolean): void;
-    renderGroupSummary(): void;
-    updatePomodoroSettings(patch: Partial<PomodoroConfig>): boolean;
-  }
+  interface App extends SettingsPart {}
 }
 
 export type GroupName = 'pomodoro' | 'ai' | 'data';
@@ -45,10 +50,6 @@ const LIMITS: Record<NumberField, [number, number]> = {
   cyclesBeforeLongBreak: [2, 8],
 };
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function pomodoroSummary(cfg: Pick<PomodoroConfig, 'enabled' | 'focusMin' | 'breakMin'>): string {
   return cfg.enabled ? `已开启 · 专注 ${cfg.focusMin} / 休息 ${cfg.breakMin} 分钟` : '已关闭';
 }
@@ -70,7 +71,7 @@ function parts(text: string) {
   return text.split(' · ').map((part, i) => html`${i ? ' · ' : ''}<span class="nowrap">${part}</span>`);
 }
 
-export function installSettings(app: App): void {
+export function installSettings(app: App): SettingsPart {
   const { kv } = app.platform;
   const store = () => app.modules.store;
   const pomodoro = (): Pomodoro | undefined => (app.modules as { pomodoro?: Pomodoro }).pomodoro;
@@ -500,7 +501,9 @@ export function installSettings(app: App): void {
     );
   }
 
-  Object.assign(app, {
+  initSettingsGroups();
+
+  return {
     initSettingsGroups,
     setGroupOpen,
     renderSettings() {
@@ -511,7 +514,5 @@ export function installSettings(app: App): void {
     renderGroupSummary: draw,
     renderPomodoroSummary,
     updatePomodoroSettings,
-  } satisfies Partial<App>);
-
-  initSettingsGroups();
+  };
 }

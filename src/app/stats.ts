@@ -2,6 +2,7 @@
 // week bars, the month trend, the hour profile, and the AI analysis card at the end.
 // Every draw recomputes from all sessions; the charts then animate on their own.
 import { html, render } from 'lit-html';
+import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import '../styles/stats.css';
 import type { AI } from '../ai/ai';
 import type { ChartCanvas, Charts } from '../charts/charts';
@@ -21,11 +22,30 @@ import {
   type StatsSummary,
   type SubjectShare,
   subjectBreakdown,
-} from './stats-compute';
+} from '../stats/stats-compute';
 
 export interface AIView {
   kind: 'wait' | 'ok' | 'error';
   text: string;
+}
+
+export interface StatsPart {
+  /** Range of the subject donut; "month" at every start. */
+  pieRange: PieRange;
+  /** The summary the statistics page drew last: what the AI analysis sends. */
+  _lastSummary: StatsSummary | null;
+  /** True while an AI request runs: one at a time. */
+  aiBusy: boolean;
+  /** What the AI card's result area shows; nothing before the first analysis. */
+  aiView: AIView | null;
+  computeStats(): StatsSummary;
+  subjectBreakdown(range: PieRange | string): SubjectShare[];
+  hourlyBreakdown(days: number): HourBucket[];
+  lastNDays(n: number): { date: Date; key: string }[];
+  findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null;
+  hourLabel(hour: number): string;
+  runAI(): Promise<void>;
+  renderStats(): void;
 }
 
 declare module './app' {
@@ -33,23 +53,7 @@ declare module './app' {
     charts: Charts;
     ai: AI;
   }
-  interface App {
-    /** Range of the subject donut; "month" at every start. */
-    pieRange: PieRange;
-    /** The summary the statistics page drew last: what the AI analysis sends. */
-    _lastSummary: StatsSummary | null;
-    /** True while an AI request runs: one at a time. */
-    aiBusy: boolean;
-    /** What the AI card's result area shows; nothing before the first analysis. */
-    aiView: AIView | null;
-    computeStats(): StatsSummary;
-    subjectBreakdown(range: PieRange | string): SubjectShare[];
-    hourlyBreakdown(days: number): HourBucket[];
-    lastNDays(n: number): { date: Date; key: string }[];
-    findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null;
-    hourLabel(hour: number): string;
-    runAI(): Promise<void>;
-  }
+  interface App extends StatsPart {}
 }
 
 const RANGES: [PieRange, string, string][] = [
@@ -60,31 +64,12 @@ const RANGES: [PieRange, string, string][] = [
 const HOURS_SUBTITLE = '近30天，不同时段统计，橙色区域学习效率相对较高';
 const NO_PEAK_HINT = '专注记录还不够，多积累几天就能算出高效时段';
 const AI_NOT_READY = '请先在“设置”中启用并配置 AI';
-const FALLBACK_COLOR = '#8a90a3';
 
-/** Colours come from synced records: only plain hex colours reach a style attribute. */
-function safeColor(color: string): string {
-  return /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(color) ? color : FALLBACK_COLOR;
-}
-
-export function installStats(app: App): void {
+export function installStats(app: App): StatsPart {
   const source = (): StatsSource => {
     const data = app.modules.store.getData();
     return { sessions: data.sessions, subjects: data.subjects, now: Date.now() };
   };
-
-  Object.assign(app, {
-    pieRange: 'month',
-    _lastSummary: null,
-    aiBusy: false,
-    aiView: null,
-    computeStats: () => computeStats(source()),
-    subjectBreakdown: (range: PieRange | string) => subjectBreakdown(source(), range),
-    hourlyBreakdown: (days: number) => hourlyBreakdown(source(), days),
-    lastNDays: (n: number) => lastNDays(n, Date.now()),
-    findPeakWindow,
-    hourLabel,
-  } satisfies Partial<App>);
 
   function setRange(range: PieRange): void {
     app.pieRange = range;
@@ -122,7 +107,7 @@ export function installStats(app: App): void {
     return html`<ul class="stats-legend" aria-label="科目占比">
       ${shares.map(
         (s) => html`<li class="stats-legend-row">
-          <span class="stats-legend-dot" style=${`background:${safeColor(s.color)}`}></span>
+          <span class="stats-legend-dot" style=${`background:${colorOr(s.color, NO_SUBJECT_COLOR)}`}></span>
           <span class="stats-legend-name">${s.name}</span>
           <span class="stats-legend-pct num">${s.percent}%</span>
           <span class="stats-legend-time num">${humanize(s.ms)}</span>
@@ -148,7 +133,7 @@ export function installStats(app: App): void {
     );
   }
 
-  app.renderStats = () => {
+  function renderStats(): void {
     const section = app.byId('page-stats');
     if (!section) return;
     const s = app.computeStats();
@@ -217,9 +202,9 @@ export function installStats(app: App): void {
     );
     renderAICard();
     app._lastSummary = s;
-  };
+  }
 
-  app.runAI = async () => {
+  async function runAI(): Promise<void> {
     if (app.aiBusy) return;
     const summary = app._lastSummary ?? app.computeStats();
     const ai = app.modules.store.getData().settings?.ai;
@@ -242,5 +227,20 @@ export function installStats(app: App): void {
       app.aiBusy = false;
       renderAICard();
     }
+  }
+
+  return {
+    pieRange: 'month',
+    _lastSummary: null,
+    aiBusy: false,
+    aiView: null,
+    computeStats: () => computeStats(source()),
+    subjectBreakdown: (range: PieRange | string) => subjectBreakdown(source(), range),
+    hourlyBreakdown: (days: number) => hourlyBreakdown(source(), days),
+    lastNDays: (n: number) => lastNDays(n, Date.now()),
+    findPeakWindow,
+    hourLabel,
+    renderStats,
+    runAI,
   };
 }

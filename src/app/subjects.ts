@@ -2,18 +2,20 @@
 // that asks whether the subject's session records stay.
 import { html } from 'lit-html';
 import '../styles/subjects.css';
-import { COLORS } from '../countdown/colors';
+import { COLORS, colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { targetMinutesOf } from '../stats/today';
 import type { SubjectRecord } from '../store/types';
 import type { App } from './app';
-import { safeColor } from './focus-screen';
+
+export interface SubjectsPart {
+  openSubjectsManager(): void;
+  openSubjectModal(subject?: SubjectRecord | null): void;
+  confirmDeleteSubject(id: string): void;
+  findSubject(id: string | null | undefined): SubjectRecord | null;
+}
 
 declare module './app' {
-  interface App {
-    openSubjectsManager(): void;
-    openSubjectModal(subject?: SubjectRecord | null): void;
-    confirmDeleteSubject(id: string): void;
-    findSubject(id: string | null | undefined): SubjectRecord | null;
-  }
+  interface App extends SubjectsPart {}
 }
 
 /** The leading whole number of a target entry; anything unreadable or negative is 0. */
@@ -22,7 +24,7 @@ export function parseTarget(text: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function installSubjects(app: App): void {
+export function installSubjects(app: App): SubjectsPart {
   const store = app.modules.store;
 
   function redraw(): void {
@@ -34,7 +36,7 @@ export function installSubjects(app: App): void {
     return app.byId<T>(id);
   }
 
-  Object.assign(app, {
+  return {
     findSubject(id: string | null | undefined): SubjectRecord | null {
       if (!id) return null;
       return store.getData().subjects.find((s) => s.id === id) ?? null;
@@ -44,9 +46,10 @@ export function installSubjects(app: App): void {
       const subjects = store.getData().subjects;
       const rows = subjects.map((s) => {
         const minutes = Math.round(app.todayMinutesOfSubject(s.id));
-        const target = Number(s.targetMinutes) ? `目标 ${s.targetMinutes} 分钟` : '未设目标';
+        const goal = targetMinutesOf(s);
+        const target = goal ? `目标 ${goal} 分钟` : '未设目标';
         return html`<li class="subject-row">
-          <span class="dot" style=${'background:' + safeColor(s.color)}></span>
+          <span class="dot" style=${'background:' + colorOr(s.color, NO_SUBJECT_COLOR)}></span>
           <span class="subject-row-text">
             <span class="subject-row-name">${s.name}</span><span class="subject-row-meta"> · 今日 ${minutes} 分钟 · ${target}</span>
           </span>
@@ -162,5 +165,5 @@ export function installSubjects(app: App): void {
           </div>`,
       );
     },
-  } satisfies Partial<App>);
+  };
 }

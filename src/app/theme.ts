@@ -1,7 +1,9 @@
 // Light/dark theme and the five illustrated scenes. The theme is a setting of the data
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
+import { SCENE_KEY } from '../store/defaults';
 import '../styles/scenes.css';
+import { rememberFirstPaintTheme } from '../platform/first-paint';
 import type { App } from './app';
 
 export interface Scene {
@@ -48,20 +50,25 @@ const THEME_COLOR = { light: '#f4f6fb', dark: '#0f121b' };
 // The sheet of drawings has a sun but no moon; the toggle draws its moon itself.
 const moonIcon = html`<svg class="ink" viewBox="0 0 24 24" aria-hidden="true"><path d="M19.5 14.6A7.8 7.8 0 0 1 9.4 4.5a7.8 7.8 0 1 0 10.1 10.1Z"></path></svg>`;
 
-declare module './app' {
-  interface App {
-    /** Key of the scene on screen. */
-    currentScene: string;
-    resolveTheme(theme: string): 'light' | 'dark';
-  }
+export interface ThemePart {
+  /** Key of the scene on screen. */
+  currentScene: string;
+  resolveTheme(theme: string): 'light' | 'dark';
+  applyScene(key: string | null): void;
+  applyTheme(theme: string): void;
+  openScenes(): void;
+  toggleTheme(): void;
 }
 
-export function installTheme(app: App): void {
+declare module './app' {
+  interface App extends ThemePart {}
+}
+
+export function installTheme(app: App): ThemePart {
   const doc = app.root.ownerDocument;
   const win = doc.defaultView ?? window;
   const html_ = doc.documentElement;
   const media = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
-  app.currentScene = SCENES[0].key;
   const drawnToggles = new WeakSet<Element>();
   if (!doc.getElementById('scene-tints')) {
     const style = doc.createElement('style');
@@ -103,6 +110,7 @@ export function installTheme(app: App): void {
     }
     // The settings page's three-way switch marks the stored choice, not the resolved one.
     const stored = theme === 'dark' || theme === 'auto' ? theme : 'light';
+    rememberFirstPaintTheme(stored);
     for (const btn of doc.querySelectorAll<HTMLElement>('[data-theme-choice]')) {
       const on = btn.dataset.themeChoice === stored;
       btn.classList.toggle('active', on);
@@ -120,6 +128,9 @@ export function installTheme(app: App): void {
     applyTheme(next);
     app.rerenderCharts();
   }
+
+  // A scene write taken at once and refused later on disk is told as one refused at once.
+  app.platform.kv.onWriteFailed(SCENE_KEY, () => app.toast(SCENE_SAVE_FAILED));
 
   function chooseScene(key: string): void {
     applyScene(key);
@@ -158,5 +169,5 @@ export function installTheme(app: App): void {
     }
   });
 
-  Object.assign(app, { applyScene, resolveTheme, applyTheme, toggleTheme, openScenes } satisfies Partial<App>);
+  return { currentScene: SCENES[0].key, applyScene, resolveTheme, applyTheme, toggleTheme, openScenes };
 }

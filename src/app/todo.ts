@@ -2,36 +2,29 @@
 // event editor. The full-screen detail and its background dialog are in detail.ts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { COLOR_NAMES, COLORS, DEFAULT_COLOR } from '../countdown/colors';
+import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
+import { COLOR_NAMES } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
 import type { App } from './app';
 
 export const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
-const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-
-/** A record's colour if it is a plain hex colour, else the default: colours from the cloud or a backup go into styles. */
-export function safeColor(color: unknown): string {
-  return typeof color === 'string' && HEX_COLOR.test(color) ? color : DEFAULT_COLOR;
-}
-
 declare module './app' {
   interface Modules {
     countdown: Countdown;
   }
-  interface App {
-    openEventModal(id?: string): void;
-    /** Computed, listed (not elapsed) events in list order, at the given instant. */
-    listItems(ref?: number): ComputedCountdown[];
-  }
+  interface App extends TodoPart {}
 }
 
-// Hooks another screen may install; read through this view so nothing is declared twice.
-type FocusHooks = { todayFocusMinutes?: () => number; renderSubjectProgress?: () => void };
+export interface TodoPart {
+  renderCountdownList(): void;
+  openEventModal(id?: string): void;
+  /** Computed, listed (not elapsed) events in list order, at the given instant. */
+  listItems(ref?: number): ComputedCountdown[];
+}
 
-export function installTodo(app: App): void {
-  const hooks = app as App & FocusHooks;
+export function installTodo(app: App): TodoPart {
   const cd = () => app.modules.countdown;
   const store = () => app.modules.store;
 
@@ -45,23 +38,7 @@ export function installTodo(app: App): void {
   }
 
   function focusMinutes(): number {
-    if (typeof hooks.todayFocusMinutes === 'function') return Math.round(hooks.todayFocusMinutes());
-    const c = cd();
-    const today = c.todayStr();
-    let ms = 0;
-    for (const s of store().getData().sessions) {
-      if (c.fmtDate(new Date(s.start)) === today) ms += s.durationMs;
-    }
-    return Math.round(ms / 60000);
-  }
-
-  function goalMinutes(): number {
-    let sum = 0;
-    for (const s of store().getData().subjects) {
-      const t = Number(s.targetMinutes);
-      if (Number.isFinite(t) && t > 0) sum += t;
-    }
-    return sum;
+    return Math.round(app.todayFocusMinutes());
   }
 
   const newEvent = () => app.openEventModal();
@@ -90,7 +67,7 @@ export function installTodo(app: App): void {
   }
 
   function rowTemplate(rec: ComputedCountdown): TemplateResult {
-    const color = safeColor(rec.color);
+    const color = colorOr(rec.color, DEFAULT_COLOR);
     const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
     if (rec.note) meta.push(rec.note);
     return html`<li>
@@ -114,7 +91,7 @@ export function installTodo(app: App): void {
     if (!section) return;
     const now = new Date();
     const items = listItems(now.getTime());
-    const goal = goalMinutes();
+    const goal = app.dailyTargetMinutes();
     const minutes = focusMinutes();
     const dateLine = `${now.getMonth() + 1}月${now.getDate()}日  ·  ${WEEK_CN[now.getDay()]}`;
     render(
@@ -159,7 +136,7 @@ export function installTodo(app: App): void {
       </div>`,
       section,
     );
-    hooks.renderSubjectProgress?.();
+    app.renderSubjectProgress();
   }
 
   function openEventModal(id?: string): void {
@@ -258,5 +235,5 @@ export function installTodo(app: App): void {
     });
   }
 
-  Object.assign(app, { renderCountdownList, openEventModal, listItems } satisfies Partial<App>);
+  return { renderCountdownList, openEventModal, listItems };
 }

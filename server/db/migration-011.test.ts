@@ -1,8 +1,8 @@
 // Sessions held before focus was credited once get their share when the database is brought up to date.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { checkSession, sessionRow } from '../../domain/sync-sessions.js';
-import { openDatabase } from '../index.js';
+import { checkSession, sessionRow } from '../domain/sync-sessions.js';
+import { openDatabase } from './index.js';
 
 const MIN = 60_000;
 const T = Date.UTC(2026, 0, 10, 12);
