@@ -3,21 +3,11 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, registerUser } from './test/accounts.js';
+import { seededRandom } from './test/random.js';
 import { engines } from './test/servers.js';
 
 const SEED = 20260613;
 const REQUESTS = 3000;
-
-function mulberry32(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Every route the service has, with its methods, read from Fastify's own route tree. */
 function routesOf(app: FastifyInstance): { method: string; path: string }[] {
@@ -136,7 +126,7 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
     const room = (await alice.call('POST', '/rooms', { name: '自习', visibility: 'public' })).json().room.code as string;
     const routes = routesOf(app);
     expect(routes.map((r) => r.path)).toEqual(expect.arrayContaining([`${API}/sync/events/:id`, `${API}/rooms/:code/focus`]));
-    const rand = mulberry32(SEED);
+    const rand = seededRandom(SEED);
     const g = generator(rand, { roomCode: room, ids: ['s1', 'k1', 'e1'] });
     const failures: string[] = [];
     // A logout ends the token: log in again, so the run keeps reaching the routes behind a login.
