@@ -68,6 +68,7 @@ export default defineConfig({
       APP_DIR: 'dist',
       VANTREL_DEV_CODES: '1',
       AUTH_RATE_LIMIT: '0',
+      ROOM_RATE_LIMIT: '0',
       LOG_REQUESTS: '0',
     },
   },

@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
 import { acceptEmptyJson, installErrorHandling } from './http.js';
+import { registerRateLimits } from './rate-limits.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
@@ -16,17 +17,28 @@ import { rankRoutes } from './routes/rank.js';
 import { roomRoutes } from './routes/rooms.js';
 import { shopRoutes } from './routes/shop.js';
 import { syncRoutes } from './routes/sync.js';
+import { codeSecret } from './secrets.js';
+import { helmetOptions } from './security-headers.js';
 
 export const API_PREFIX = '/vantrel/api/v1';
+
+/** Every method the app calls with (DELETE removes a to-do), and the headers it sends. */
+export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'DELETE'];
+export const CORS_HEADERS = ['Content-Type', 'Authorization'];
+/** Browsers may reuse a preflight for ten minutes instead of asking before every sync request. */
+const CORS_MAX_AGE_S = 600;
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** the key of the e-mail code hashes (see secrets.ts) */
+    codeSecret: string;
   }
 }
 
 export async function buildServer(config: Config, dbOptions: OpenOptions = {}): Promise<FastifyInstance> {
+  const secret = codeSecret(config);
   const db = await openDatabase(config.databaseUrl, dbOptions);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
@@ -35,12 +47,19 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('codeSecret', secret);
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
   acceptEmptyJson(app);
 
-  await app.register(cors, { origin: config.corsOrigins });
-  await app.register(rateLimit, { global: false });
+  await app.register(helmet, helmetOptions);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: CORS_METHODS,
+    allowedHeaders: CORS_HEADERS,
+    maxAge: CORS_MAX_AGE_S,
+  });
+  await registerRateLimits(app);
 
   await app.register(
     async (api) => {
