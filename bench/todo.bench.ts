@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { register } from 'node:module';
 import path from 'node:path';
-import { median, report } from './util';
+import { check, median, report } from './util';
 
 const EVENTS = 500;
 const PICTURE_LIMIT = 80 * 1024;
@@ -22,12 +22,12 @@ function pictures(): void {
   for (const key of SCENE_KEYS) {
     const file = fs.readdirSync('public/img').find((f) => f.startsWith(key + '.'));
     if (!file) {
-      console.log(`FAIL scene picture ${key}: missing`);
+      check(false, `scene picture ${key}: missing`);
       continue;
     }
     const bytes = fs.statSync(path.join('public/img', file)).size;
     total += bytes;
-    console.log(`${bytes <= PICTURE_LIMIT ? 'ok  ' : 'FAIL'} scene picture ${file}: ${bytes} bytes (limit ${PICTURE_LIMIT})`);
+    check(bytes <= PICTURE_LIMIT, `scene picture ${file}: ${bytes} bytes (limit ${PICTURE_LIMIT})`);
   }
   console.log(`scene pictures total: ${total} bytes`);
 }

@@ -1,20 +1,21 @@
-// The controller: one App object that every screen file installs its operations on.
+// The controller: one App object composed of the parts that the screen files install.
 // Screens call each other only through this object.
 import type { TemplateResult } from 'lit-html';
 import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
 import { installBackup } from './backup';
+import { installDetail } from './detail';
+import { installFocusControl } from './focus-control';
+import { installFocusScreen } from './focus-screen';
+import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
+import { installSubjects } from './subjects';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
-import { installDetail } from './detail';
-import { installFocusControl } from './focus-control';
-import { installFocusScreen } from './focus-screen';
-import { installSubjects } from './subjects';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -34,90 +35,55 @@ export interface Layer {
 
 export type ModalBody = TemplateResult | string;
 
-export interface App {
+/** What createApp is given; every other member comes from an installed part. */
+export interface AppCore {
   modules: Modules;
   platform: Platform;
   root: HTMLElement;
+}
 
-  // Controller state shared by the screens.
-  currentPage: string;
-  selectedSubjectId: string | null;
-  detailEventId: string | null;
-  lastToday: string;
-  pageScroll: Record<string, number>;
-  subpageOpen: string;
-  layerStack: Layer[];
-  clearingLayers: boolean;
-  /** Set by the study page when the user folded the room lobby away. */
-  roomLobbyCollapsed: boolean;
-  /** Clean-up of a dialog that dresses the modal box (the login dialog); run when another dialog replaces it. */
-  modalCleanup: (() => void) | null;
+/**
+ * The whole controller. Each screen file declares its part as an interface, merges it in here
+ * (`interface App extends TodoPart {}`) and returns it from its installer.
+ */
+export interface App extends AppCore {}
 
-  // Frame operations (shell.ts).
-  start(): void;
-  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
-  showPage(name: string): void;
-  navPageOf(name: string): string;
-  openLayer(kind: string, close: () => void): void;
-  goBack(): boolean;
-  clearLayers(kinds?: string[]): void;
-  topLayerKind(): string;
-  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void): void;
-  closeModal(): void;
-  toast(message: string): void;
-  esc(value: unknown): string;
-  penIcon(name: string): TemplateResult;
-  rerenderCharts(): void;
-  /** Tells the user once per run that changes could not be stored. */
-  storageFailed(): void;
-  /** Local date key of now, "YYYY-MM-DD" (Countdown's). */
-  todayStr(): string;
+/**
+ * Installers in start-up order. Each returns its part, which is added to the app before the next
+ * installer runs, so an installer may use the parts installed before it.
+ */
+const INSTALLERS = [
+  installPlaceholders,
+  installShell,
+  installTheme,
+  installTodo,
+  installDetail,
+  installFocusScreen,
+  installSubjects,
+  installFocusControl,
+  installProfile,
+  installSettings,
+  installBackup,
+  installStats,
+] as const;
 
-  // Hooks the frame calls. Each does nothing until its screen installs the real one.
-  applyScene(key: string | null): void;
-  applyTheme(theme: string): void;
-  openScenes(): void;
-  toggleTheme(): void;
-  /** Restores interrupted timing at start; answers the toast to show, or empty text. */
-  restoreTiming(): string;
-  refreshPomodoroNotification(): void;
-  /** Saves running timing state when the app is hidden or unloaded. */
-  flushTiming(): void;
-  tickPomodoro(): void;
-  renderCountdownList(): void;
-  renderDetail(): void;
-  renderFocus(): void;
-  updateRing(): void;
-  renderStats(): void;
-  renderStudy(): void;
-  renderRoomView(): void;
-  renderAccountCard(): void;
-  renderPomodoroSummary(): void;
-  renderMall(): void;
-  renderSettings(): void;
-  renderUpdateUi(): void;
-  updatePetFloat(): void;
-  /** Start-up step for the cloud: bind its controls, draw it, first sync, login guide. */
-  startCloud(): void;
-  /** The backdrop of the modal was tapped; the login dialog replaces this to record guest mode. */
-  closeModalFromBackdrop(): void;
-  /** True while the study page's lobby may be reopened from the bottom navigation. */
-  canReopenRoomLobby(): boolean;
-  reopenRoomLobby(): void;
+type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
+type Installed = AppCore & UnionToIntersection<ReturnType<(typeof INSTALLERS)[number]>>;
+type Missing = Exclude<keyof App, keyof Installed>;
+// Fails to compile, naming the members, when an App member has no installer in the list.
+const everyMemberInstalled: [Missing] extends [never] ? true : { notInstalled: Missing } = true;
+void everyMemberInstalled;
+
+/** Adds one part to the app; a member installed twice is a start-up error, never a silent overwrite. */
+export function addPart(app: object, part: object, from: string): void {
+  for (const key of Object.keys(part)) {
+    if (key in app) throw new Error(`[app] "${key}" is installed twice (again by ${from})`);
+    Object.defineProperty(app, key, { value: (part as Record<string, unknown>)[key], writable: true, enumerable: true });
+  }
 }
 
 export function createApp(modules: Modules, platform: Platform, root: HTMLElement): App {
-  const app = { modules, platform, root } as App;
-  installShell(app);
-  installTheme(app);
-  installTodo(app);
-  installDetail(app);
-  installFocusScreen(app);
-  installSubjects(app);
-  installFocusControl(app);
-  installProfile(app);
-  installSettings(app);
-  installBackup(app);
-  installStats(app);
-  return app;
+  const app = { modules, platform, root } as AppCore;
+  for (const install of INSTALLERS) addPart(app, install(app as App), install.name);
+  return app as App;
 }

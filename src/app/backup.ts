@@ -9,6 +9,12 @@ import { createFilePlatform, type FilePlatform } from '../platform/files';
 import type { Store } from '../store/store';
 import type { App } from './app';
 
+export interface BackupPart {
+  exportData(): Promise<void>;
+  shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
+  importBackup(file: File | null | undefined): Promise<void>;
+}
+
 declare module './app' {
   interface Platform {
     /** File saving, sharing and copying; the browser's own when absent. */
@@ -16,11 +22,7 @@ declare module './app' {
     /** Restarts the whole app (a page reload). */
     reload?: () => void;
   }
-  interface App {
-    exportData(): Promise<void>;
-    shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
-    importBackup(file: File | null | undefined): Promise<void>;
-  }
+  interface App extends BackupPart {}
 }
 
 export const BACKUP_TYPE = 'application/json';
@@ -203,7 +205,7 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
 
 export type BackupRoutes = ReturnType<typeof createBackupRoutes>;
 
-export function installBackup(app: App): void {
+export function installBackup(app: App): BackupPart {
   const files = () => (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
   const routes = (): BackupRoutes =>
     createBackupRoutes({ platform: files(), toast: (m) => app.toast(m), showFallback: openFallback });
@@ -232,7 +234,7 @@ export function installBackup(app: App): void {
     );
   }
 
-  Object.assign(app, {
+  return {
     async exportData() {
       const filename = backupFileName(app.todayStr());
       let json: string;
@@ -263,5 +265,5 @@ export function installBackup(app: App): void {
       await app.platform.kv.settled();
       (app.platform.reload ?? (() => app.root.ownerDocument.defaultView?.location.reload()))();
     },
-  } satisfies Partial<App>);
+  };
 }

@@ -73,16 +73,19 @@ export async function compressImage(file: Blob, toast: (text: string) => void, d
   return url;
 }
 
-declare module './app' {
-  interface App {
-    openDetail(id: string): void;
-    closeDetail(): void;
-    openBgModal(): void;
-    compressImage(file: Blob): Promise<string | null>;
-  }
+export interface DetailPart {
+  openDetail(id: string): void;
+  closeDetail(): void;
+  renderDetail(): void;
+  openBgModal(): void;
+  compressImage(file: Blob): Promise<string | null>;
 }
 
-export function installDetail(app: App): void {
+declare module './app' {
+  interface App extends DetailPart {}
+}
+
+export function installDetail(app: App): DetailPart {
   const store = () => app.modules.store;
   const findEvent = (id: string | null) => (id ? store().getData().events.find((e) => e.id === id) : undefined);
   const el = () => app.byId('detail');
@@ -93,10 +96,7 @@ export function installDetail(app: App): void {
     app.detailEventId = null;
     app.clearLayers(['detail']);
     // A detail closed under an open dialog (its event deleted meanwhile) must not leave its layer behind.
-    if (app.layerStack.some((l) => l.kind === 'detail')) {
-      app.layerStack = app.layerStack.filter((l) => l.kind !== 'detail');
-      app.clearLayers([]);
-    }
+    app.removeLayer('detail');
   }
 
   function openDetail(id: string): void {
@@ -216,11 +216,11 @@ export function installDetail(app: App): void {
     });
   }
 
-  Object.assign(app, {
+  return {
     openDetail,
     closeDetail,
     renderDetail,
     openBgModal,
     compressImage: (file: Blob) => compressImage(file, app.toast, app.root.ownerDocument),
-  } satisfies Partial<App>);
+  };
 }

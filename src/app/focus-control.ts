@@ -7,25 +7,28 @@ import type { SessionRecord } from '../store/types';
 import type { App } from './app';
 import { UNKNOWN_COLOR, UNKNOWN_NAME } from './focus-screen';
 
+export interface FocusControlPart {
+  /** Audio output for the phase-end tones; made at the first tone. */
+  pomodoroAudioCtx: AudioContext | null;
+  startFocus(): void;
+  pauseFocus(): void;
+  stopFocus(): void;
+  skipPomodoroBreak(): void;
+  handlePomodoroEvents(events: PomodoroEvent[]): void;
+  completePomodoroFocus(event: FocusCompleteEvent): void;
+  pulsePomodoro(nextPhase: string): void;
+  saveFocusSession(session: StoppedSession): void;
+  pomodoroToast(message: string): void;
+  tickPomodoro(): void;
+  refreshPomodoroNotification(): void;
+  /** Restores interrupted timing at start; answers the toast to show, or empty text. */
+  restoreTiming(): string;
+  /** Saves running timing state when the app is hidden or unloaded. */
+  flushTiming(): void;
+}
+
 declare module './app' {
-  interface App {
-    /** Audio output for the phase-end tones; made at the first tone. */
-    pomodoroAudioCtx: AudioContext | null;
-    startFocus(): void;
-    pauseFocus(): void;
-    stopFocus(): void;
-    skipPomodoroBreak(): void;
-    handlePomodoroEvents(events: PomodoroEvent[]): void;
-    completePomodoroFocus(event: FocusCompleteEvent): void;
-    pulsePomodoro(nextPhase: string): void;
-    saveFocusSession(session: StoppedSession): void;
-    pomodoroToast(message: string): void;
-    /** Presence in a study room while a focus with its code runs. */
-    startRoomHeartbeat(code: string, subjectName: string): void;
-    clearRoomFocusState(code: string): void;
-    /** Quiet upload of subjects and sessions after a recorded session. */
-    syncAfterSession(): void;
-  }
+  interface App extends FocusControlPart {}
 }
 
 const SHORT_BUZZ = [180, 100, 180];
@@ -33,7 +36,7 @@ const LONG_BUZZ = [180, 90, 180, 90, 260];
 const SHORT_NOTES = [659.25, 880];
 const LONG_NOTES = [523.25, 659.25, 783.99];
 
-export function installFocusControl(app: App): void {
+export function installFocusControl(app: App): FocusControlPart {
   const focus = () => app.modules.focus;
   const pomodoro = () => app.modules.pomodoro ?? null;
   const tick = () => app.onTick();
@@ -43,14 +46,10 @@ export function installFocusControl(app: App): void {
     navigator?: Navigator;
   };
 
-  app.pomodoroAudioCtx = null;
   let savedThisRun = false;
   app.modules.store.subscribe(() => {
     savedThisRun = true;
   });
-  app.startRoomHeartbeat ??= () => {};
-  app.clearRoomFocusState ??= () => {};
-  app.syncAfterSession ??= () => {};
 
   /** The room code when the user is still in that room, else empty. */
   const validRoom = (code: string | undefined) => (code && app.roomCodeStillValid(code) ? code : '');
@@ -91,7 +90,9 @@ export function installFocusControl(app: App): void {
     });
   }
 
-  Object.assign(app, {
+  return {
+    pomodoroAudioCtx: null,
+
     startFocus(): void {
       const subject = app.currentSubject();
       if (!subject) {
@@ -340,5 +341,5 @@ export function installFocusControl(app: App): void {
       const p = pomodoro();
       if (p?.isActive()) p.flush(Date.now());
     },
-  } satisfies Partial<App>);
+  };
 }

@@ -8,40 +8,40 @@ import { format as countdownText, normalizeConfig, type Pomodoro, type PomodoroC
 import type { SessionRecord, SubjectRecord } from '../store/types';
 import type { App } from './app';
 
+export interface FocusScreenPart {
+  /** Key of the rhythm row last drawn. */
+  pomodoroRhythmKey: string;
+  updateFocusButtons(): void;
+  refreshTimerDisplay(): void;
+  displayTime(text: string): void;
+  onTick(): void;
+  renderPomodoroStatus(snap: PomodoroSnapshot | null): void;
+  renderPomodoroRhythm(snap: PomodoroSnapshot | null): void;
+  /** Fills the container (the to-do page's goal card when none is given) with today's progress per subject. */
+  renderSubjectProgress(container?: Element | null): void;
+  renderTodaySessions(): void;
+  currentSubject(): SubjectRecord | null;
+  subjectNameOf(session: Partial<SessionRecord>): string;
+  subjectColorOf(session: Partial<SessionRecord>): string;
+  dailyTargetMinutes(): number;
+  todayFocusMinutes(): number;
+  /** Today's minutes of one subject, from the recorded sessions only. */
+  todayMinutesOfSubject(subjectId: string): number;
+  pomodoroAvailable(): boolean;
+  pomodoroNotifyAvailable(): boolean;
+  pomodoroSnapshot(time?: number): PomodoroSnapshot | null;
+  pomodoroConfigured(): boolean;
+  pomodoroPlan(): PomodoroConfig;
+  renderFocus(): void;
+  updateRing(): void;
+}
+
 declare module './app' {
   interface Modules {
     focus: Focus;
     pomodoro?: Pomodoro | null;
   }
-  interface App {
-    /** Key of the rhythm row last drawn. */
-    pomodoroRhythmKey: string;
-    updateFocusButtons(): void;
-    refreshTimerDisplay(): void;
-    displayTime(text: string): void;
-    onTick(): void;
-    renderPomodoroStatus(snap: PomodoroSnapshot | null): void;
-    renderPomodoroRhythm(snap: PomodoroSnapshot | null): void;
-    /** Fills the container (the to-do page's goal card when none is given) with today's progress per subject. */
-    renderSubjectProgress(container?: Element | null): void;
-    renderTodaySessions(): void;
-    currentSubject(): SubjectRecord | null;
-    subjectNameOf(session: Partial<SessionRecord>): string;
-    subjectColorOf(session: Partial<SessionRecord>): string;
-    dailyTargetMinutes(): number;
-    todayFocusMinutes(): number;
-    /** Today's minutes of one subject, from the recorded sessions only. */
-    todayMinutesOfSubject(subjectId: string): number;
-    pomodoroAvailable(): boolean;
-    pomodoroNotifyAvailable(): boolean;
-    pomodoroSnapshot(time?: number): PomodoroSnapshot | null;
-    pomodoroConfigured(): boolean;
-    pomodoroPlan(): PomodoroConfig;
-    /** Whether a focus carrying this room code may still count for the room (logged in and in that room). */
-    roomCodeStillValid(code: string): boolean;
-    /** The label of the study room's in-room focus buttons follows the focus buttons. */
-    updateRoomFocusButton(): void;
-  }
+  interface App extends FocusScreenPart {}
 }
 
 export const UNKNOWN_NAME = '未知';
@@ -102,15 +102,12 @@ export function todayFigures(sessions: readonly SessionRecord[], now: Date): Tod
   return { day, sessions: list, totalMs, bySubject };
 }
 
-export function installFocusScreen(app: App): void {
+export function installFocusScreen(app: App): FocusScreenPart {
   const store = app.modules.store;
   const focus = () => app.modules.focus;
   const pomodoro = () => app.modules.pomodoro ?? null;
   const data = () => store.getData();
 
-  app.pomodoroRhythmKey = '';
-  app.roomCodeStillValid ??= () => false;
-  app.updateRoomFocusButton ??= () => {};
 
   // Today's figures, rebuilt when the store saved, the document or its session list changed, or the day turned.
   let revision = 0;
@@ -268,7 +265,8 @@ export function installFocusScreen(app: App): void {
     e.skip.hidden = !o.skip;
   }
 
-  Object.assign(app, {
+  return {
+    pomodoroRhythmKey: '',
     currentSubject(): SubjectRecord | null {
       const subjects = data().subjects;
       const id = app.selectedSubjectId || focus().currentSubjectId();
@@ -544,5 +542,5 @@ export function installFocusScreen(app: App): void {
         );
       render(rows.length ? rows : html`<li class="session-empty">今天还没有专注记录</li>`, list);
     },
-  } satisfies Partial<App>);
+  };
 }

@@ -15,7 +15,8 @@ export function subPageHeader(app: App, title: string): TemplateResult {
   </div>`;
 }
 
-export function installProfile(app: App): void {
+/** The profile page draws its entries once; it adds no members. */
+export function installProfile(app: App): Record<never, never> {
   const profile = app.byId('page-profile');
   if (profile) {
     const entry = (icon: string, label: string, hint: string, page: string) =>
@@ -38,4 +39,5 @@ export function installProfile(app: App): void {
   }
   const mall = app.byId('page-mall');
   if (mall) render(html`${subPageHeader(app, '积分商城')}<div id="mall-body"></div>`, mall);
+  return {};
 }

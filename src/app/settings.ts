@@ -12,16 +12,20 @@ import type { App } from './app';
 import { subPageHeader } from './profile';
 import { sceneOf } from './theme';
 
+export interface SettingsPart {
+  initSettingsGroups(): void;
+  setGroupOpen(name: GroupName, open: boolean, remember: boolean): void;
+  renderGroupSummary(): void;
+  updatePomodoroSettings(patch: Partial<PomodoroConfig>): boolean;
+  renderSettings(): void;
+  renderPomodoroSummary(): void;
+}
+
 declare module './app' {
   interface Modules {
     pomodoroNotify?: PomodoroNotify;
   }
-  interface App {
-    initSettingsGroups(): void;
-    setGroupOpen(name: GroupName, open: boolean, remember: boolean): void;
-    renderGroupSummary(): void;
-    updatePomodoroSettings(patch: Partial<PomodoroConfig>): boolean;
-  }
+  interface App extends SettingsPart {}
 }
 
 export type GroupName = 'pomodoro' | 'ai' | 'data';
@@ -70,7 +74,7 @@ function parts(text: string) {
   return text.split(' · ').map((part, i) => html`${i ? ' · ' : ''}<span class="nowrap">${part}</span>`);
 }
 
-export function installSettings(app: App): void {
+export function installSettings(app: App): SettingsPart {
   const { kv } = app.platform;
   const store = () => app.modules.store;
   const pomodoro = (): Pomodoro | undefined => (app.modules as { pomodoro?: Pomodoro }).pomodoro;
@@ -500,7 +504,9 @@ export function installSettings(app: App): void {
     );
   }
 
-  Object.assign(app, {
+  initSettingsGroups();
+
+  return {
     initSettingsGroups,
     setGroupOpen,
     renderSettings() {
@@ -511,7 +517,5 @@ export function installSettings(app: App): void {
     renderGroupSummary: draw,
     renderPomodoroSummary,
     updatePomodoroSettings,
-  } satisfies Partial<App>);
-
-  initSettingsGroups();
+  };
 }

@@ -22,6 +22,18 @@ describe('layer stack', () => {
     expect(depths).toEqual([1, 2, 1, 0, 0]);
   });
 
+  it('removeLayer takes a layer from under a dialog without running its close', () => {
+    const { app, depths } = buildTestApp();
+    const closed: string[] = [];
+    app.openLayer('room-lobby', () => closed.push('room-lobby'));
+    app.openLayer('modal', () => closed.push('modal'));
+    app.removeLayer('room-lobby');
+    app.removeLayer('detail');
+    expect(app.layerStack.map((l) => l.kind)).toEqual(['modal']);
+    expect(closed).toEqual([]);
+    expect(depths).toEqual([1, 2, 1]);
+  });
+
   it('clearLayers stops at a kind outside its list and survives a failing close', () => {
     const { app } = buildTestApp();
     app.openLayer('settings', () => {});

@@ -1,6 +1,6 @@
 // The frame of the app: start-up, page switching, the stack of overlays behind the back
 // button, the one modal dialog and the toast.
-import { html, render, svg } from 'lit-html';
+import { html, render, svg, type TemplateResult } from 'lit-html';
 import '../styles/tokens.css';
 import '../styles/base.css';
 import type { App, Layer, ModalBody } from './app';
@@ -18,53 +18,92 @@ export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-function noop() {}
+/** The frame's state and operations. */
+export interface ShellPart {
+  currentPage: string;
+  selectedSubjectId: string | null;
+  detailEventId: string | null;
+  lastToday: string;
+  pageScroll: Record<string, number>;
+  subpageOpen: string;
+  /** Open overlays, last = top; changed only through the layer operations below. */
+  readonly layerStack: readonly Layer[];
+  clearingLayers: boolean;
+  /** Set by the study page when the user folded the room lobby away. */
+  roomLobbyCollapsed: boolean;
+  /** Clean-up of a dialog that dresses the modal box (the login dialog); run when another dialog replaces it. */
+  modalCleanup: (() => void) | null;
 
-export function installShell(app: App): void {
-  Object.assign(app, {
-    currentPage: 'countdown',
-    selectedSubjectId: null,
-    detailEventId: null,
-    lastToday: '',
-    pageScroll: {},
-    subpageOpen: '',
-    layerStack: [],
-    clearingLayers: false,
-    roomLobbyCollapsed: false,
-    modalCleanup: null,
-  });
+  start(): void;
+  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  showPage(name: string): void;
+  navPageOf(name: string): string;
+  openLayer(kind: string, close: () => void): void;
+  /** Closes the top layer; false when there was none. */
+  goBack(): boolean;
+  clearLayers(kinds?: string[]): void;
+  /** Takes the layers of a kind off the stack without running their close (the overlay is already hidden). */
+  removeLayer(kind: string): void;
+  topLayerKind(): string;
+  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void): void;
+  closeModal(): void;
+  toast(message: string): void;
+  esc(value: unknown): string;
+  penIcon(name: string): TemplateResult;
+  rerenderCharts(): void;
+  /** Tells the user once per run that changes could not be stored. */
+  storageFailed(): void;
+  /** Local date key of now, "YYYY-MM-DD" (Countdown's). */
+  todayStr(): string;
+}
 
-  // Hooks: each screen replaces its own.
-  Object.assign(app, {
-    applyScene: noop,
-    applyTheme: noop,
-    openScenes: noop,
-    toggleTheme: noop,
-    restoreTiming: () => '',
-    refreshPomodoroNotification: noop,
-    flushTiming: noop,
-    tickPomodoro: noop,
-    renderCountdownList: noop,
-    renderDetail: noop,
-    renderFocus: noop,
-    updateRing: noop,
-    renderStats: noop,
-    renderStudy: noop,
-    renderRoomView: noop,
-    renderAccountCard: noop,
-    renderPomodoroSummary: noop,
-    renderMall: noop,
-    renderSettings: noop,
-    renderUpdateUi: noop,
-    updatePetFloat: noop,
-    startCloud: noop,
-    closeModalFromBackdrop: () => app.closeModal(),
-    canReopenRoomLobby: () => false,
-    reopenRoomLobby: noop,
-  } satisfies Partial<App>);
+declare module './app' {
+  interface App extends ShellPart {}
+}
 
+interface PageDraw {
+  /** Draws the page when it is shown. */
+  show(app: App): void;
+  /** Redraws it after a save and when the day changes, while it is current. */
+  refresh?(app: App): void;
+}
+
+const drawFocus = (app: App) => {
+  app.renderFocus();
+  app.updateRing();
+};
+
+/** Which page draws what: the one table of it. */
+const PAGES: Record<string, PageDraw> = {
+  countdown: { show: (app) => app.renderCountdownList(), refresh: (app) => app.renderCountdownList() },
+  focus: { show: drawFocus, refresh: drawFocus },
+  stats: { show: (app) => app.renderStats(), refresh: (app) => app.renderStats() },
+  study: { show: (app) => app.renderStudy(), refresh: (app) => app.renderRoomView() },
+  profile: {
+    show: (app) => {
+      app.renderAccountCard();
+      app.renderPomodoroSummary();
+    },
+  },
+  mall: {
+    show: (app) => {
+      app.renderAccountCard();
+      app.renderMall();
+    },
+  },
+  settings: {
+    show: (app) => {
+      app.renderSettings();
+      app.renderUpdateUi();
+      app.renderAccountCard();
+    },
+  },
+};
+
+export function installShell(app: App): ShellPart {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => app.root.querySelector<T>('#' + id);
-  const publishDepth = () => app.platform.native.setLayerDepth(app.layerStack.length);
+  const layers: Layer[] = [];
+  const publishDepth = () => app.platform.native.setLayerDepth(layers.length);
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let saveFailureShown = false;
 
@@ -76,39 +115,51 @@ export function installShell(app: App): void {
     return byId('main');
   }
 
-  function drawPage(name: string): void {
-    if (name === 'countdown') app.renderCountdownList();
-    else if (name === 'focus') {
-      app.renderFocus();
-      app.updateRing();
-    } else if (name === 'stats') app.renderStats();
-    else if (name === 'study') app.renderStudy();
-    else if (name === 'profile') {
-      app.renderAccountCard();
-      app.renderPomodoroSummary();
-    } else if (name === 'mall') {
-      app.renderAccountCard();
-      app.renderMall();
-    } else if (name === 'settings') {
-      app.renderSettings();
-      app.renderUpdateUi();
-      app.renderAccountCard();
-    }
-  }
-
-  /** Redraws what the store's data feeds: the current page and an open detail. */
+  /** Redraws what the store's data and the date feed: the current page and an open detail. */
   function redrawCurrent(): void {
-    const page = app.currentPage;
-    if (page === 'countdown') app.renderCountdownList();
-    else if (page === 'focus') {
-      app.renderFocus();
-      app.updateRing();
-    } else if (page === 'study') app.renderRoomView();
-    else if (page === 'stats') app.renderStats();
+    PAGES[app.currentPage]?.refresh?.(app);
     if (app.detailEventId) app.renderDetail();
   }
 
-  Object.assign(app, {
+  function runClose(layer: Layer): void {
+    try {
+      layer.close();
+    } catch (err) {
+      console.warn('[app] layer close failed:', err);
+    }
+  }
+
+  function bindFrame(): void {
+    for (const btn of app.root.querySelectorAll<HTMLElement>('.nav-btn')) {
+      btn.addEventListener('click', () => {
+        const page = btn.dataset.page ?? '';
+        if (page === 'study' && app.currentPage === 'study' && app.canReopenRoomLobby()) {
+          app.reopenRoomLobby();
+          return;
+        }
+        app.showPage(page);
+      });
+    }
+    byId('scene-btn')?.addEventListener('click', () => app.openScenes());
+    byId('theme-toggle')?.addEventListener('click', () => app.toggleTheme());
+    const backdrop = byId('modal-backdrop');
+    backdrop?.addEventListener('click', (e) => {
+      if (e.target === backdrop) app.closeModalFromBackdrop();
+    });
+  }
+
+  return {
+    currentPage: 'countdown',
+    selectedSubjectId: null,
+    detailEventId: null,
+    lastToday: '',
+    pageScroll: {},
+    subpageOpen: '',
+    layerStack: layers,
+    clearingLayers: false,
+    roomLobbyCollapsed: false,
+    modalCleanup: null,
+
     byId,
     esc,
 
@@ -138,7 +189,7 @@ export function installShell(app: App): void {
         if (on) btn.setAttribute('aria-current', 'page');
         else btn.removeAttribute('aria-current');
       }
-      drawPage(name);
+      PAGES[name]?.show(app);
       if (main) main.scrollTop = sub ? 0 : (app.pageScroll[name] ?? 0);
       if (sub && app.subpageOpen !== name) {
         app.subpageOpen = name;
@@ -151,12 +202,12 @@ export function installShell(app: App): void {
     },
 
     openLayer(kind: string, close: () => void) {
-      app.layerStack.push({ kind, close });
+      layers.push({ kind, close });
       publishDepth();
     },
 
     goBack() {
-      const layer = app.layerStack.pop();
+      const layer = layers.pop();
       if (!layer) return false;
       runClose(layer);
       publishDepth();
@@ -167,10 +218,10 @@ export function installShell(app: App): void {
       if (app.clearingLayers) return;
       app.clearingLayers = true;
       try {
-        while (app.layerStack.length > 0) {
-          const top = app.layerStack[app.layerStack.length - 1];
+        while (layers.length > 0) {
+          const top = layers[layers.length - 1];
           if (kinds && !kinds.includes(top.kind)) break;
-          app.layerStack.pop();
+          layers.pop();
           runClose(top);
         }
       } finally {
@@ -179,8 +230,16 @@ export function installShell(app: App): void {
       }
     },
 
+    removeLayer(kind: string) {
+      const before = layers.length;
+      for (let i = layers.length - 1; i >= 0; i--) {
+        if (layers[i].kind === kind) layers.splice(i, 1);
+      }
+      if (layers.length !== before) publishDepth();
+    },
+
     topLayerKind() {
-      return app.layerStack.at(-1)?.kind ?? '';
+      return layers.at(-1)?.kind ?? '';
     },
 
     showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void) {
@@ -279,13 +338,7 @@ export function installShell(app: App): void {
         const today = app.todayStr();
         if (today === app.lastToday) return;
         app.lastToday = today;
-        const page = app.currentPage;
-        if (page === 'countdown') app.renderCountdownList();
-        else if (page === 'focus') {
-          app.renderFocus();
-          app.updateRing();
-        } else if (page === 'stats') app.renderStats();
-        if (app.detailEventId) app.renderDetail();
+        redrawCurrent();
       }, DAY_CHECK_MS);
       // 12: window size.
       let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -299,32 +352,5 @@ export function installShell(app: App): void {
       // Native back button.
       (win as any).__vantrelBack = () => (app.goBack() ? '1' : '0');
     },
-  } satisfies Partial<App>);
-
-  function runClose(layer: Layer): void {
-    try {
-      layer.close();
-    } catch (err) {
-      console.warn('[app] layer close failed:', err);
-    }
-  }
-
-  function bindFrame(): void {
-    for (const btn of app.root.querySelectorAll<HTMLElement>('.nav-btn')) {
-      btn.addEventListener('click', () => {
-        const page = btn.dataset.page ?? '';
-        if (page === 'study' && app.currentPage === 'study' && app.canReopenRoomLobby()) {
-          app.reopenRoomLobby();
-          return;
-        }
-        app.showPage(page);
-      });
-    }
-    byId('scene-btn')?.addEventListener('click', () => app.openScenes());
-    byId('theme-toggle')?.addEventListener('click', () => app.toggleTheme());
-    const backdrop = byId('modal-backdrop');
-    backdrop?.addEventListener('click', (e) => {
-      if (e.target === backdrop) app.closeModalFromBackdrop();
-    });
-  }
+  };
 }

@@ -28,28 +28,31 @@ export interface AIView {
   text: string;
 }
 
+export interface StatsPart {
+  /** Range of the subject donut; "month" at every start. */
+  pieRange: PieRange;
+  /** The summary the statistics page drew last: what the AI analysis sends. */
+  _lastSummary: StatsSummary | null;
+  /** True while an AI request runs: one at a time. */
+  aiBusy: boolean;
+  /** What the AI card's result area shows; nothing before the first analysis. */
+  aiView: AIView | null;
+  computeStats(): StatsSummary;
+  subjectBreakdown(range: PieRange | string): SubjectShare[];
+  hourlyBreakdown(days: number): HourBucket[];
+  lastNDays(n: number): { date: Date; key: string }[];
+  findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null;
+  hourLabel(hour: number): string;
+  runAI(): Promise<void>;
+  renderStats(): void;
+}
+
 declare module './app' {
   interface Modules {
     charts: Charts;
     ai: AI;
   }
-  interface App {
-    /** Range of the subject donut; "month" at every start. */
-    pieRange: PieRange;
-    /** The summary the statistics page drew last: what the AI analysis sends. */
-    _lastSummary: StatsSummary | null;
-    /** True while an AI request runs: one at a time. */
-    aiBusy: boolean;
-    /** What the AI card's result area shows; nothing before the first analysis. */
-    aiView: AIView | null;
-    computeStats(): StatsSummary;
-    subjectBreakdown(range: PieRange | string): SubjectShare[];
-    hourlyBreakdown(days: number): HourBucket[];
-    lastNDays(n: number): { date: Date; key: string }[];
-    findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null;
-    hourLabel(hour: number): string;
-    runAI(): Promise<void>;
-  }
+  interface App extends StatsPart {}
 }
 
 const RANGES: [PieRange, string, string][] = [
@@ -67,24 +70,11 @@ function safeColor(color: string): string {
   return /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(color) ? color : FALLBACK_COLOR;
 }
 
-export function installStats(app: App): void {
+export function installStats(app: App): StatsPart {
   const source = (): StatsSource => {
     const data = app.modules.store.getData();
     return { sessions: data.sessions, subjects: data.subjects, now: Date.now() };
   };
-
-  Object.assign(app, {
-    pieRange: 'month',
-    _lastSummary: null,
-    aiBusy: false,
-    aiView: null,
-    computeStats: () => computeStats(source()),
-    subjectBreakdown: (range: PieRange | string) => subjectBreakdown(source(), range),
-    hourlyBreakdown: (days: number) => hourlyBreakdown(source(), days),
-    lastNDays: (n: number) => lastNDays(n, Date.now()),
-    findPeakWindow,
-    hourLabel,
-  } satisfies Partial<App>);
 
   function setRange(range: PieRange): void {
     app.pieRange = range;
@@ -148,7 +138,7 @@ export function installStats(app: App): void {
     );
   }
 
-  app.renderStats = () => {
+  function renderStats(): void {
     const section = app.byId('page-stats');
     if (!section) return;
     const s = app.computeStats();
@@ -217,9 +207,9 @@ export function installStats(app: App): void {
     );
     renderAICard();
     app._lastSummary = s;
-  };
+  }
 
-  app.runAI = async () => {
+  async function runAI(): Promise<void> {
     if (app.aiBusy) return;
     const summary = app._lastSummary ?? app.computeStats();
     const ai = app.modules.store.getData().settings?.ai;
@@ -242,5 +232,20 @@ export function installStats(app: App): void {
       app.aiBusy = false;
       renderAICard();
     }
+  }
+
+  return {
+    pieRange: 'month',
+    _lastSummary: null,
+    aiBusy: false,
+    aiView: null,
+    computeStats: () => computeStats(source()),
+    subjectBreakdown: (range: PieRange | string) => subjectBreakdown(source(), range),
+    hourlyBreakdown: (days: number) => hourlyBreakdown(source(), days),
+    lastNDays: (n: number) => lastNDays(n, Date.now()),
+    findPeakWindow,
+    hourLabel,
+    renderStats,
+    runAI,
   };
 }

@@ -7,13 +7,15 @@ import type { SubjectRecord } from '../store/types';
 import type { App } from './app';
 import { safeColor } from './focus-screen';
 
+export interface SubjectsPart {
+  openSubjectsManager(): void;
+  openSubjectModal(subject?: SubjectRecord | null): void;
+  confirmDeleteSubject(id: string): void;
+  findSubject(id: string | null | undefined): SubjectRecord | null;
+}
+
 declare module './app' {
-  interface App {
-    openSubjectsManager(): void;
-    openSubjectModal(subject?: SubjectRecord | null): void;
-    confirmDeleteSubject(id: string): void;
-    findSubject(id: string | null | undefined): SubjectRecord | null;
-  }
+  interface App extends SubjectsPart {}
 }
 
 /** The leading whole number of a target entry; anything unreadable or negative is 0. */
@@ -22,7 +24,7 @@ export function parseTarget(text: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function installSubjects(app: App): void {
+export function installSubjects(app: App): SubjectsPart {
   const store = app.modules.store;
 
   function redraw(): void {
@@ -34,7 +36,7 @@ export function installSubjects(app: App): void {
     return app.byId<T>(id);
   }
 
-  Object.assign(app, {
+  return {
     findSubject(id: string | null | undefined): SubjectRecord | null {
       if (!id) return null;
       return store.getData().subjects.find((s) => s.id === id) ?? null;
@@ -162,5 +164,5 @@ export function installSubjects(app: App): void {
           </div>`,
       );
     },
-  } satisfies Partial<App>);
+  };
 }

@@ -1,12 +1,15 @@
-// Builds a whole app on the real page skeleton for DOM tests (happy-dom).
+// Builds a whole app on the real page skeleton for DOM tests (happy-dom), with real modules
+// unless a test hands in its own.
 import fs from 'node:fs';
 import path from 'node:path';
+import { createAI } from '../ai/ai';
+import { createCharts } from '../charts/charts';
 import { createCountdown } from '../countdown/countdown';
-import { createFocus } from '../focus/focus';
+import { createFocus, humanize } from '../focus/focus';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { createPomodoro } from '../pomodoro/pomodoro';
 import { createStore } from '../store/store';
-import { type App, createApp } from './app';
+import { type App, createApp, type Modules } from './app';
 
 const skeleton = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 
@@ -16,18 +19,25 @@ export interface TestApp {
   depths: number[];
 }
 
-export function buildTestApp(entries: Record<string, string> = {}): TestApp {
+/** No network in DOM tests: the AI module and anything else that fetches gets this answer. */
+const offlineFetch = () => Promise.reject(new TypeError('offline in tests'));
+
+export function buildTestApp(entries: Record<string, string> = {}, modules: Partial<Modules> = {}): TestApp {
   const body = /<body>([\s\S]*)<script/.exec(skeleton)![1];
   document.body.innerHTML = body;
   const kv = createMemoryKV({ entries });
   const depths: number[] = [];
-  const store = createStore({ kv });
+  const store = modules.store ?? createStore({ kv });
   const pomodoro = createPomodoro({ kv });
-  const focus = createFocus({ kv, pomodoro: () => pomodoro });
-  const app = createApp(
-    { store, countdown: createCountdown(), focus, pomodoro } as any,
-    { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } } as any,
-    document.getElementById('app')!,
-  );
+  const all: Modules = {
+    store,
+    charts: createCharts({ pixelRatio: () => 1, readVar: () => '', reducedMotion: () => true }),
+    countdown: createCountdown(),
+    focus: createFocus({ kv, pomodoro: () => pomodoro }),
+    pomodoro,
+    ai: createAI({ fetch: offlineFetch, getSettings: () => store.getData().settings?.ai, humanize }),
+    ...modules,
+  };
+  const app = createApp(all, { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } }, document.getElementById('app')!);
   return { app, kv, depths };
 }

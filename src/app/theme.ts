@@ -48,20 +48,25 @@ const THEME_COLOR = { light: '#f4f6fb', dark: '#0f121b' };
 // The sheet of drawings has a sun but no moon; the toggle draws its moon itself.
 const moonIcon = html`<svg class="ink" viewBox="0 0 24 24" aria-hidden="true"><path d="M19.5 14.6A7.8 7.8 0 0 1 9.4 4.5a7.8 7.8 0 1 0 10.1 10.1Z"></path></svg>`;
 
-declare module './app' {
-  interface App {
-    /** Key of the scene on screen. */
-    currentScene: string;
-    resolveTheme(theme: string): 'light' | 'dark';
-  }
+export interface ThemePart {
+  /** Key of the scene on screen. */
+  currentScene: string;
+  resolveTheme(theme: string): 'light' | 'dark';
+  applyScene(key: string | null): void;
+  applyTheme(theme: string): void;
+  openScenes(): void;
+  toggleTheme(): void;
 }
 
-export function installTheme(app: App): void {
+declare module './app' {
+  interface App extends ThemePart {}
+}
+
+export function installTheme(app: App): ThemePart {
   const doc = app.root.ownerDocument;
   const win = doc.defaultView ?? window;
   const html_ = doc.documentElement;
   const media = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
-  app.currentScene = SCENES[0].key;
   const drawnToggles = new WeakSet<Element>();
   if (!doc.getElementById('scene-tints')) {
     const style = doc.createElement('style');
@@ -158,5 +163,5 @@ export function installTheme(app: App): void {
     }
   });
 
-  Object.assign(app, { applyScene, resolveTheme, applyTheme, toggleTheme, openScenes } satisfies Partial<App>);
+  return { currentScene: SCENES[0].key, applyScene, resolveTheme, applyTheme, toggleTheme, openScenes };
 }

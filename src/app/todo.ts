@@ -20,18 +20,17 @@ declare module './app' {
   interface Modules {
     countdown: Countdown;
   }
-  interface App {
-    openEventModal(id?: string): void;
-    /** Computed, listed (not elapsed) events in list order, at the given instant. */
-    listItems(ref?: number): ComputedCountdown[];
-  }
+  interface App extends TodoPart {}
 }
 
-// Hooks another screen may install; read through this view so nothing is declared twice.
-type FocusHooks = { todayFocusMinutes?: () => number; renderSubjectProgress?: () => void };
+export interface TodoPart {
+  renderCountdownList(): void;
+  openEventModal(id?: string): void;
+  /** Computed, listed (not elapsed) events in list order, at the given instant. */
+  listItems(ref?: number): ComputedCountdown[];
+}
 
-export function installTodo(app: App): void {
-  const hooks = app as App & FocusHooks;
+export function installTodo(app: App): TodoPart {
   const cd = () => app.modules.countdown;
   const store = () => app.modules.store;
 
@@ -45,14 +44,7 @@ export function installTodo(app: App): void {
   }
 
   function focusMinutes(): number {
-    if (typeof hooks.todayFocusMinutes === 'function') return Math.round(hooks.todayFocusMinutes());
-    const c = cd();
-    const today = c.todayStr();
-    let ms = 0;
-    for (const s of store().getData().sessions) {
-      if (c.fmtDate(new Date(s.start)) === today) ms += s.durationMs;
-    }
-    return Math.round(ms / 60000);
+    return Math.round(app.todayFocusMinutes());
   }
 
   function goalMinutes(): number {
@@ -159,7 +151,7 @@ export function installTodo(app: App): void {
       </div>`,
       section,
     );
-    hooks.renderSubjectProgress?.();
+    app.renderSubjectProgress();
   }
 
   function openEventModal(id?: string): void {
@@ -258,5 +250,5 @@ export function installTodo(app: App): void {
     });
   }
 
-  Object.assign(app, { renderCountdownList, openEventModal, listItems } satisfies Partial<App>);
+  return { renderCountdownList, openEventModal, listItems };
 }

@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { addPart } from './app';
+import { installPlaceholders } from './placeholders';
+import { buildTestApp } from './test-app';
+
+describe('App composition', () => {
+  it('builds a whole app whose every member is installed and callable where it is an operation', () => {
+    const { app } = buildTestApp();
+    const members = Object.keys(app);
+    expect(members.length).toBeGreaterThan(100);
+    for (const name of members) expect((app as unknown as Record<string, unknown>)[name], name).not.toBeUndefined();
+    expect(app.modules.charts).toBeDefined();
+    expect(app.modules.ai).toBeDefined();
+  });
+
+  it('refuses a member installed twice instead of overwriting it', () => {
+    const { app } = buildTestApp();
+    const before = app.renderStudy;
+    expect(() => addPart(app, { renderStudy: () => {} }, 'installStudy')).toThrow(/"renderStudy" is installed twice \(again by installStudy\)/);
+    expect(() => addPart(app, { currentPage: 'focus' }, 'installOther')).toThrow(/"currentPage"/);
+    expect(app.renderStudy).toBe(before);
+    expect(app.currentPage).toBe('countdown');
+  });
+
+  it('names the hooks still waiting for their screens', () => {
+    const { app } = buildTestApp();
+    // Each screen that lands removes its rows from src/app/placeholders.ts; the list ends empty.
+    expect(Object.keys(installPlaceholders(app)).sort()).toEqual([
+      'canReopenRoomLobby',
+      'clearRoomFocusState',
+      'closeModalFromBackdrop',
+      'openLoginModal',
+      'renderAccountCard',
+      'renderMall',
+      'renderPetCard',
+      'renderRoomView',
+      'renderStudy',
+      'renderUpdateUi',
+      'reopenRoomLobby',
+      'roomCodeStillValid',
+      'startCloud',
+      'startRoomHeartbeat',
+      'syncAfterSession',
+      'updatePetFloat',
+      'updateRoomFocusButton',
+    ]);
+  });
+});
