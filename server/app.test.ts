@@ -29,12 +29,13 @@ describe.each(engines())('service foundation on $name', ({ build }) => {
     }
   });
 
-  it('sends the security headers with the app and the API, letting the AI endpoint and pictures through', async () => {
+  it('sends the security headers with the app and the download site, letting the AI endpoint and pictures through', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>x</title>');
-    const app = await build({ appDir: dir });
+    fs.writeFileSync(path.join(dir, 'version.json'), '{}');
+    const app = await build({ appDir: dir, siteDir: dir });
     try {
-      for (const url of ['/', '/vantrel/api/v1/health']) {
+      for (const url of ['/', '/site/version.json']) {
         const res = await app.inject({ method: 'GET', url });
         expect(res.statusCode).toBe(200);
         expect(res.headers).toMatchObject({
@@ -58,6 +59,8 @@ describe.each(engines())('service foundation on $name', ({ build }) => {
         });
         expect(csp).not.toHaveProperty('upgrade-insecure-requests');
       }
+      const api = await app.inject({ method: 'GET', url: '/vantrel/api/v1/health' });
+      expect(api.headers['x-content-type-options']).toBe('nosniff');
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -52,7 +52,6 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   installErrorHandling(app);
   acceptEmptyJson(app);
 
-  await app.register(helmet, helmetOptions);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: CORS_METHODS,
@@ -63,6 +62,10 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
 
   await app.register(
     async (api) => {
+      // JSON is never a page, so of the browser's security headers the API needs only this one.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+      });
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(syncRoutes);
@@ -75,15 +78,20 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     { prefix: API_PREFIX },
   );
 
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/' });
-  }
-  if (config.siteDir && fs.existsSync(config.siteDir)) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(config.siteDir),
-      prefix: '/site/',
-      decorateReply: false,
-    });
-  }
+  // The app and the download site are what browsers open as pages: they get every security header.
+  // (Kept off the API, where helmet's per-request work would cost the room polls for nothing.)
+  await app.register(async (web) => {
+    await web.register(helmet, helmetOptions);
+    if (config.appDir && fs.existsSync(config.appDir)) {
+      await web.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/' });
+    }
+    if (config.siteDir && fs.existsSync(config.siteDir)) {
+      await web.register(fastifyStatic, {
+        root: path.resolve(config.siteDir),
+        prefix: '/site/',
+        decorateReply: false,
+      });
+    }
+  });
   return app;
 }

@@ -90,7 +90,13 @@ async function openRoom(db: Q, code: string, now: number, lock = false): Promise
   return room;
 }
 
-export async function isMember(db: Q, code: string, userId: string): Promise<boolean> {
+/** Whether the user is in the room: from the cached figures when they say so, else from the database. */
+export async function isRoomMember(db: Q, code: string, userId: string): Promise<boolean> {
+  if (cacheOf(db).rooms.get(code)?.figures.some((f) => f.userId === userId)) return true;
+  return isMember(db, code, userId);
+}
+
+async function isMember(db: Q, code: string, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('room_members')
     .select('user_id')

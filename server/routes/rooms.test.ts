@@ -148,10 +148,17 @@ describe.each(engines())('study rooms on $name', ({ build }) => {
     app = await build({ now: () => t, roomRateLimit: 2 });
     const owner = await addUser(app);
     const { code } = (await owner.call('POST', '/rooms', { name: 'r' })).body.room;
-    const from = (user: TestUser, address: string, method: 'GET' | 'POST', path: string, payload?: object) =>
-      app
-        .inject({ method, url: '/vantrel/api/v1' + path, headers: { authorization: 'Bearer ' + user.token }, remoteAddress: address, ...(payload ? { payload } : {}) })
-        .then((r) => r.json().error ?? 'ok');
+    /** The error code (or "ok") of a request by `user` from the client address `address`. */
+    const from = async (user: TestUser, address: string, method: 'GET' | 'POST', path: string, payload?: object) => {
+      const res = await app.inject({
+        method,
+        url: '/vantrel/api/v1' + path,
+        headers: { authorization: 'Bearer ' + user.token },
+        remoteAddress: address,
+        ...(payload ? { payload } : {}),
+      });
+      return res.json().error ?? 'ok';
+    };
     for (let i = 0; i < 10; i++) expect(await from(owner, '10.0.0.1', 'GET', `/rooms/${code}`)).toBe('ok');
     expect(await from(owner, '10.0.0.1', 'POST', '/rooms/join', { code })).toBe('ok');
 

@@ -16,7 +16,7 @@ import { refuse } from '../http.js';
 import {
   createRoom,
   dissolveRoom,
-  isMember,
+  isRoomMember,
   joinRoom,
   leaveRoom,
   myRooms,
@@ -57,7 +57,7 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
   /** The code of the request, counted as a probe unless the user is a member of that room. */
   async function probedCode(request: FastifyRequest, value: string): Promise<string> {
     const code = roomCode(value);
-    if (max > 0 && !(await isMember(db, code, request.user.id))) {
+    if (max > 0 && !(await isRoomMember(db, code, request.user.id))) {
       await probesByAddress(request);
       await probesByUser(request);
     }
