@@ -1,6 +1,7 @@
 // Study rooms: create, join, leave, dissolve, the room record, listings and focus presence.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isValidRoomCode } from '../../protocol/room-code.js';
 import {
   CreateRoomBody,
   JoinRoomBody,
@@ -24,11 +25,11 @@ import {
   roomRecord,
   setPresence,
 } from '../domain/room-data.js';
-import { cleanRoomName, isRoomCode, ROOM_PROBE_WINDOW_MS, ROOM_PROBES_PER_ADDRESS } from '../domain/rooms.js';
+import { cleanRoomName, ROOM_PROBE_WINDOW_MS, ROOM_PROBES_PER_ADDRESS } from '../domain/rooms.js';
 import { clientAddress, limiter } from '../rate-limits.js';
 
 function roomCode(value: string): string {
-  if (!isRoomCode(value)) throw refuse(400, 'BAD_CODE');
+  if (!isValidRoomCode(value)) throw refuse(400, 'BAD_CODE');
   return value.trim();
 }
 

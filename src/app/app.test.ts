@@ -36,7 +36,6 @@ describe('App composition', () => {
       'renderPetCard',
       'renderRoomView',
       'renderStudy',
-      'renderUpdateUi',
       'reopenRoomLobby',
       'roomCodeStillValid',
       'startCloud',

@@ -16,6 +16,7 @@ import { installStats } from './stats';
 import { installSubjects } from './subjects';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
+import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -65,6 +66,7 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installUpdate,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

@@ -31,7 +31,6 @@ export interface Placeholders {
   /** The backdrop of the modal was tapped; the login dialog records guest mode first. */
   closeModalFromBackdrop(): void;
   renderMall(): void;
-  renderUpdateUi(): void;
   updatePetFloat(): void;
 }
 
@@ -58,7 +57,6 @@ export function installPlaceholders(app: App): Placeholders {
     syncAfterSession: noop,
     closeModalFromBackdrop: () => app.closeModal(),
     renderMall: noop,
-    renderUpdateUi: noop,
     updatePetFloat: noop,
   };
 }
