@@ -28,13 +28,25 @@ export interface EmailCodesTable {
   /** lower case */
   email: string;
   purpose: 'register' | 'reset';
-  /** SHA-256 of id and code, hex */
+  /** HMAC-SHA-256 of id and code under the service's code secret, hex */
   code_hash: string;
   created_at: number;
   expires_at: number;
   /** wrong tries so far */
   attempts: Generated<number>;
   used_at: number | null;
+  /** HMAC of the client address that asked for it, hex; empty for codes older than that column */
+  client_hash: Generated<string>;
+}
+
+/** Wrong passwords in a row, per account (or per login name that has no account). */
+export interface LoginFailuresTable {
+  /** "user:<id>" or "name:<login name>" */
+  key: string;
+  failures: number;
+  /** logins answer BAD_CREDENTIALS until this time; 0 when not locked */
+  locked_until: number;
+  updated_at: number;
 }
 
 /** One finished focus session, as the device sent it. */
@@ -172,7 +184,7 @@ export interface PetProfilesTable {
   updated_at: number;
 }
 
-/** A study room; closed rooms keep their row so their code is never reused. */
+/** A study room; a closed room keeps its row until its code is drawn again, long after closing. */
 export interface RoomsTable {
   /** six digits */
   code: string;
@@ -199,6 +211,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   email_codes: EmailCodesTable;
+  login_failures: LoginFailuresTable;
   sessions: SessionsTable;
   credited_time: CreditedTimeTable;
   subjects: SubjectsTable;
