@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app.js';
-import { testConfig } from '../server/config.js';
+import { loadConfig, testConfig } from '../server/config.js';
 import { load, PER_MEMBER_RATE, PER_ROOM, POLL_MS, roomTargets, seedRooms, type Target } from './room-load';
 import { check, info } from './util';
 
@@ -18,6 +18,9 @@ const CONCURRENCY = 16;
 const P99_LIMIT_MS = POLL_MS * 0.1;
 const RATIO_TARGET = 0.2;
 
+// Room probes are counted as in service (members' polls pass the membership check, uncounted).
+const DEFAULT_ROOM_LIMIT = loadConfig({}).roomRateLimit;
+
 export default async function roomsBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rooms-bench-'));
   // The service runs on a virtual clock that advances a fixed step per request. With the step set to
@@ -27,7 +30,7 @@ export default async function roomsBench(): Promise<void> {
   const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
   let clock = start;
   let step = 0;
-  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db'), now: () => (clock += step) }));
+  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db'), now: () => (clock += step), roomRateLimit: DEFAULT_ROOM_LIMIT }));
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true, room: { code: '123456', members: [] } }));
   try {

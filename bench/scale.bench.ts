@@ -6,6 +6,7 @@ import pg from 'pg';
 import { API_PREFIX, buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
+import { TEST_CODE_SECRET } from '../server/test/servers.js';
 import { closedLoad, load, PER_MEMBER_RATE, PER_ROOM, POLL_MS, roomTargets, seedRooms, type Target } from './room-load';
 import { check, info } from './util';
 
@@ -38,10 +39,11 @@ export default async function scaleBench(): Promise<void> {
     // As in the rooms benchmark, every process runs on a virtual clock stepped by the real gap between
     // the requests it gets, so each room's cache hits as often as it would in service.
     const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
-    const seeder = await buildServer(testConfig({ databaseUrl: pgUrl, now: () => start }), { schema });
+    const seeder = await buildServer(testConfig({ databaseUrl: pgUrl, codeSecret: TEST_CODE_SECRET, now: () => start }), { schema });
     const members = await seedRooms(seeder, ROOMS_PER_PROCESS * PROCESSES, start);
     await seeder.close();
-    procs = await startProcesses(PROCESSES, { DATABASE_URL: pgUrl, SERVICE_SCHEMA: schema, AUTH_RATE_LIMIT: '0', APP_DIR: '' });
+    // The service's own settings, as deployed: room probes are counted (members' polls pass uncounted).
+    procs = await startProcesses(PROCESSES, { DATABASE_URL: pgUrl, SERVICE_SCHEMA: schema, CODE_SECRET: TEST_CODE_SECRET, APP_DIR: '' });
     const apis = procs.map((p) => p.base + API_PREFIX);
 
     const alone = roomTargets(members.filter((m) => Number(m.code) < 100000 + ROOMS_PER_PROCESS)).mixed;

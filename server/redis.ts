@@ -1,4 +1,4 @@
-// The Redis server that several service processes share their rate-limit counters through.
+// The Redis server that several service processes share their rate-limit counters through (rate-limits.ts).
 import { Redis } from 'ioredis';
 
 /** The address without its password, for messages. */
@@ -37,9 +37,4 @@ export async function openRedis(url: string, onError: (message: string) => void)
     throw new Error(`cannot reach Redis at ${shown(url)}: ${(last ?? (err as Error)).message}`);
   }
   return redis;
-}
-
-/** The rate-limit plugin's store: Redis under the service's prefix when there is one, else its memory. */
-export function rateLimitStore(redis: Redis | null, prefix: string): { redis?: Redis; nameSpace?: string } {
-  return redis ? { redis, nameSpace: `${prefix}rate:` } : {};
 }

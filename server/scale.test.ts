@@ -4,8 +4,10 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FullReply } from '../protocol/sync.js';
+import { LOGIN_TRIES_BEFORE_LOCK } from './domain/login-failures.js';
 import { API } from './test/accounts.js';
 import { type ServiceProcess, startProcesses } from './test/processes.js';
+import { TEST_CODE_SECRET } from './test/servers.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -62,6 +64,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
     procs = await startProcesses(3, {
       DATABASE_URL: pgUrl,
       SERVICE_SCHEMA: schema,
+      CODE_SECRET: TEST_CODE_SECRET,
       REDIS_URL: redisUrl,
       REDIS_PREFIX: `test:${schema}:`,
       AUTH_RATE_LIMIT: String(AUTH_RATE_LIMIT),
@@ -184,5 +187,17 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
     // Another address is not held back.
     const other = await call(next(), 'POST', '/auth/login', { body: { username: 'scale_target', password: 'secret-pass' } });
     expect(other.status).toBe(200);
+  });
+
+  it('wrong passwords from many addresses, spread over the processes, lock the account as if they were one', async () => {
+    await register('scale_locked');
+    const login = (password: string) =>
+      call(next(), 'POST', '/auth/login', { body: { username: 'scale_locked', password } });
+    const wrong = await Promise.all(Array.from({ length: LOGIN_TRIES_BEFORE_LOCK }, () => login('wrong-pass')));
+    expect(wrong.map((a) => a.body.error)).toEqual(Array(LOGIN_TRIES_BEFORE_LOCK).fill('BAD_CREDENTIALS'));
+    // Locked on every process: the right password is refused like a wrong one.
+    for (let i = 0; i < procs.length; i++) {
+      expect((await login('secret-pass')).body).toEqual({ ok: false, error: 'BAD_CREDENTIALS' });
+    }
   });
 });

@@ -7,6 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
 import { type Config, testConfig } from '../config.js';
 
+/** PostgreSQL needs a code secret set; SQLite makes its own. */
+export const TEST_CODE_SECRET = 'test-code-secret-0123456789abcdef';
+
 export interface EngineCase {
   name: 'sqlite' | 'postgres';
   build(patch?: Partial<Config>): Promise<FastifyInstance>;
@@ -31,15 +34,15 @@ export function engines(): EngineCase[] {
   ];
   const pgUrl = process.env.TEST_DATABASE_URL;
   if (pgUrl) {
+    const pgConfig = (patch?: Partial<Config>) => testConfig({ databaseUrl: pgUrl, codeSecret: TEST_CODE_SECRET, ...patch });
     list.push({
       name: 'postgres',
       // A schema of its own per server, so test files running at once never share tables.
-      build: (patch) => buildServer(testConfig({ databaseUrl: pgUrl, ...patch }), { schema: freshSchema() }),
+      build: (patch) => buildServer(pgConfig(patch), { schema: freshSchema() }),
       async buildTwo(patch) {
         const schema = freshSchema();
-        const config = testConfig({ databaseUrl: pgUrl, ...patch });
-        const first = await buildServer(config, { schema });
-        return [first, await buildServer(config, { schema })];
+        const first = await buildServer(pgConfig(patch), { schema });
+        return [first, await buildServer(pgConfig(patch), { schema })];
       },
     });
   }
