@@ -6,6 +6,8 @@ import { buildServer } from './app.js';
 import { type Config, testConfig } from './config.js';
 import { REDIS_COMMAND_TIMEOUT_MS } from './redis.js';
 import { API } from './test/accounts.js';
+import { addUser, type TestUser } from './test/people.js';
+import { engines } from './test/servers.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
 
@@ -27,18 +29,32 @@ const login = async (app: FastifyInstance) =>
     .error as string;
 
 describe('rate limits across two servers', () => {
-  it.each([
-    { store: 'memory', shared: false },
-    ...(redisUrl ? [{ store: 'redis', shared: true }] : []),
-  ])('with the counters in $store, two servers allow the limit once each or once between them', async ({ shared }) => {
-    const patch = { authRateLimit: 2, ...(shared ? { redisUrl, redisPrefix: freshPrefix() } : {}) };
-    const pair = [await start(patch), await start(patch)];
-    const answers: string[] = [];
-    for (let i = 0; i < 6; i++) answers.push(await login(pair[i % 2]));
-    const allowed = answers.filter((a) => a === 'BAD_CREDENTIALS').length;
-    expect(allowed).toBe(shared ? 2 : 4);
-    expect(answers.filter((a) => a !== 'BAD_CREDENTIALS').every((a) => a === 'RATE_LIMITED')).toBe(true);
-  });
+  // Each limit allows 2 in its window; the servers share one database, as processes of a deployment do.
+  const limits = [
+    { limit: 'auth requests per address', patch: { authRateLimit: 2 }, allowed: 'BAD_CREDENTIALS', try: async (app: FastifyInstance) => login(app) },
+    {
+      limit: 'room look-ups per user',
+      patch: { roomRateLimit: 2 },
+      allowed: 'ROOM_NOT_FOUND',
+      try: async (app: FastifyInstance, user: TestUser) =>
+        (await app.inject({ method: 'GET', url: `${API}/rooms/999999`, headers: { authorization: `Bearer ${user.token}` } })).json()
+          .error as string,
+    },
+  ];
+  const stores = [{ store: 'memory', shared: false }, ...(redisUrl ? [{ store: 'redis', shared: true }] : [])];
+
+  it.each(limits.flatMap((l) => stores.map((s) => ({ ...l, ...s }))))(
+    '$limit, counted in $store, hold once per server or once between them',
+    async ({ patch, allowed, try: attempt, shared }) => {
+      const pair = await engines()[0].buildTwo({ ...patch, ...(shared ? { redisUrl, redisPrefix: freshPrefix() } : {}) });
+      servers.push(...pair);
+      const user = await addUser(pair[0]);
+      const answers: string[] = [];
+      for (let i = 0; i < 6; i++) answers.push(await attempt(pair[i % 2], user));
+      expect(answers.filter((a) => a === allowed)).toHaveLength(shared ? 2 : 4);
+      expect(answers.filter((a) => a !== allowed).every((a) => a === 'RATE_LIMITED')).toBe(true);
+    },
+  );
 });
 
 describe('an unreachable Redis', () => {
