@@ -15,10 +15,10 @@ const ROOMS_PER_PROCESS = 100;
 const MEMBERS_PER_PROCESS = ROOMS_PER_PROCESS * PER_ROOM;
 const THROUGHPUT_RUN_MS = 1_500;
 const RATE_RUN_MS = 10_000;
-const ROUNDS = 3;
-/** Load threads, the same for one process and for three, so the client is not what differs. */
-const WORKERS = 3;
-const CONCURRENCY = 16;
+const ROUNDS = 5;
+/** Load threads: enough that the client does not limit three processes, and the same for one. */
+const WORKERS = 6;
+const CONCURRENCY = 8;
 const SPEEDUP_TARGET = 2.5;
 const P99_LIMIT_MS = 1_000;
 /** Virtual time between runs, more than one run uses, so no run reads a clock another has passed. */
