@@ -32,8 +32,6 @@ describe('App composition', () => {
       'closeModalFromBackdrop',
       'openLoginModal',
       'renderAccountCard',
-      'renderMall',
-      'renderPetCard',
       'renderRoomView',
       'renderStudy',
       'renderUpdateUi',
@@ -42,7 +40,6 @@ describe('App composition', () => {
       'startCloud',
       'startRoomHeartbeat',
       'syncAfterSession',
-      'updatePetFloat',
       'updateRoomFocusButton',
     ]);
   });

@@ -8,6 +8,9 @@ import { installBackup } from './backup';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
+import { installMall } from './mall';
+import { installPetCard } from './pet-card';
+import { installPetFloat } from './pet-float';
 import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
 import { installSettings } from './settings';
@@ -65,6 +68,9 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installMall,
+  installPetCard,
+  installPetFloat,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

@@ -8,8 +8,6 @@ export interface Placeholders {
   renderStudy(): void;
   /** Redraws the room view of the study page from what is known. */
   renderRoomView(): void;
-  /** Draws the pet card of the study page. */
-  renderPetCard(): void;
   /** True while the study page's lobby may be reopened from the bottom navigation. */
   canReopenRoomLobby(): boolean;
   reopenRoomLobby(): void;
@@ -30,9 +28,7 @@ export interface Placeholders {
   syncAfterSession(): void;
   /** The backdrop of the modal was tapped; the login dialog records guest mode first. */
   closeModalFromBackdrop(): void;
-  renderMall(): void;
   renderUpdateUi(): void;
-  updatePetFloat(): void;
 }
 
 declare module './app' {
@@ -45,7 +41,6 @@ export function installPlaceholders(app: App): Placeholders {
   return {
     renderStudy: noop,
     renderRoomView: noop,
-    renderPetCard: noop,
     canReopenRoomLobby: () => false,
     reopenRoomLobby: noop,
     startRoomHeartbeat: noop,
@@ -57,8 +52,6 @@ export function installPlaceholders(app: App): Placeholders {
     startCloud: noop,
     syncAfterSession: noop,
     closeModalFromBackdrop: () => app.closeModal(),
-    renderMall: noop,
     renderUpdateUi: noop,
-    updatePetFloat: noop,
   };
 }
