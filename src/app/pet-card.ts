@@ -1,6 +1,6 @@
 // The pet card "我的桌宠" on the study page: the pet's picture, name, level, starlight and focus
 // time, the worn items, and the way to the mall. It draws from the caches that `loadPoints` fills;
-// the study page leaves the card's place (#study-pet-card) and asks for it with renderPetCard.
+// the study page leaves the card's place (#study-pet) and asks for it with renderPetCard.
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { EquipmentMap, PetState, ShopItem } from '../../protocol/shop';
@@ -20,7 +20,7 @@ declare module './app' {
   interface App extends PetCardPart {}
 }
 
-export const PET_CARD_HOST = 'study-pet-card';
+export const PET_CARD_HOST = 'study-pet';
 
 const DEFAULT_PET_NAME = '小蓝鲸';
 const MINUTE_MS = 60_000;
@@ -176,9 +176,15 @@ export function installPetCard(app: App): PetCardPart {
   return {
     renderPet,
     renderPetCard() {
+      const guest = !app.modules.cloud?.isLoggedIn();
+      if (guest) {
+        // The study page's guest state: nothing of an account stays behind.
+        app.cloudShopCache = [];
+        app.cloudPetCache = null;
+      }
       const into = host();
       if (!into) return;
-      if (!app.modules.cloud?.isLoggedIn()) {
+      if (guest) {
         draw(into, {
           ...START,
           guest: true,
