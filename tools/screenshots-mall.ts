@@ -24,6 +24,23 @@ async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   }, theme);
 }
 
+/** The study page leaves #study-pet for the card; until it does, a place is made for the picture. */
+async function showPetCard(page: Page): Promise<void> {
+  await page.locator('.nav-btn[data-page="study"]').click();
+  await page.evaluate(() => {
+    const app = (window as any).__lirsamo;
+    if (!document.getElementById('study-pet')) {
+      const place = document.createElement('div');
+      place.id = 'study-pet';
+      document.getElementById('page-study')!.append(place);
+    }
+    app.renderPetCard();
+    if (app.modules.cloud.isLoggedIn()) app.loadPoints();
+  });
+  await settle(page);
+  await page.locator('#study-pet').scrollIntoViewIfNeeded();
+}
+
 async function openMall(page: Page): Promise<void> {
   await page.locator('.nav-btn[data-page="profile"]').click();
   await page.locator('[data-entry="mall"]').click();
@@ -40,9 +57,7 @@ async function shoot(browser: Browser, base: string, theme: 'light' | 'dark', to
   await setTheme(guest, theme);
   await openMall(guest);
   await guest.screenshot({ path: name('mall-guest') });
-  await guest.locator('.nav-btn[data-page="study"]').click();
-  await settle(guest);
-  await guest.locator('#study-pet').scrollIntoViewIfNeeded();
+  await showPetCard(guest);
   await guest.screenshot({ path: name('pet-card-guest') });
   await guest.close();
 
@@ -69,10 +84,7 @@ async function shoot(browser: Browser, base: string, theme: 'light' | 'dark', to
   await page.screenshot({ path: name('redeem-dialog') });
   await page.evaluate(() => (window as any).__vantrelBack());
 
-  await page.locator('.nav-btn[data-page="study"]').click();
-  await settle(page);
-  await page.locator('#study-pet').scrollIntoViewIfNeeded();
-  await settle(page);
+  await showPetCard(page);
   await page.screenshot({ path: name('pet-card') });
 
   await page.locator('.nav-btn[data-page="countdown"]').click();
