@@ -1,0 +1,137 @@
+// The floating pet in Chromium on the built app, for a logged-in user (the service played by the
+// bench): 60 s of dragging it round the screen, one pointer move per display frame, with 20 taps
+// that each start a reaction (mood, hop, bubble).
+// 1. The page's main-thread work per frame over the run, against the 16.7 ms of one frame at 60 Hz.
+// 2. The pet's picture is drawn once: no renderSvg call during the run, one floating picture in all.
+// Run: npx tsx bench/run.ts pet-float
+import fs from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+import { seedStorage } from '../e2e/helpers';
+import { BENCH_ORIGIN, buildApp, serveApp } from './browser-app';
+import { check, info, report } from './util';
+
+const FRAME_MS = 1000 / 60;
+const TAPS = 20;
+const RUN_MS = 60_000;
+const EQUIPPED = { bg: 'aura_rainbow', back: 'wings', body: 'hoodie', neck: 'scarf', face: 'glasses', head: 'crown' };
+
+const ANSWERS: Record<string, unknown> = {
+  '/api/v1/points': { ok: true, balance: 1200, ledger: [] },
+  '/api/v1/shop/items': { ok: true, items: [] },
+  '/api/v1/pet': {
+    ok: true,
+    petType: 'flame',
+    level: 5,
+    exp: 420,
+    expInLevel: 20,
+    levelExp: 100,
+    totalMinutes: 2520,
+    totalMs: 2520 * 60_000,
+    equipped: EQUIPPED,
+    pets: [{ id: 'flame', name: '小蓝鲸', cost: 0, owned: true, current: true }],
+  },
+};
+
+/** A drag of `ms` from the pet's centre along a loop, one move per frame; ends where it began. */
+async function dragLoop(page: Page, cx: number, cy: number, ms: number): Promise<number> {
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  const t0 = Date.now();
+  let moves = 0;
+  for (let t = 0; t < ms; t = Date.now() - t0) {
+    const a = (t / ms) * 2 * Math.PI;
+    await page.mouse.move(cx + 120 * Math.sin(a), cy - 220 * (1 - Math.cos(a)) * 0.5 - 160 * Math.sin(a / 2));
+    moves += 1;
+    const next = t0 + moves * FRAME_MS;
+    const wait = next - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+  }
+  await page.mouse.move(cx, cy);
+  await page.mouse.up();
+  return moves;
+}
+
+export default async function petFloatBench(): Promise<void> {
+  const out = buildApp();
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN', baseURL: BENCH_ORIGIN });
+    await serveApp(context, out, async (apiPath, route) => {
+      const body = ANSWERS[apiPath];
+      if (!body) return false;
+      await route.fulfill({ json: body });
+      return true;
+    });
+    const page = await context.newPage();
+    await seedStorage(page, {
+      vantrel_cloud_v1: { baseUrl: '', token: 'bench', user: { id: 'u1', username: 'bench', nickname: '同学' }, dismissed: true },
+    });
+    // Count every picture drawn from here on, with the uid it was drawn with.
+    await page.evaluate(() => {
+      const w = window as any;
+      const petMate = w.__lirsamo.modules.petMate;
+      const draw = petMate.renderSvg;
+      w.__drawn = [] as string[];
+      petMate.renderSvg = (equipped: unknown, opts?: { uid?: string }) => {
+        w.__drawn.push(opts?.uid ?? '');
+        return draw(equipped, opts);
+      };
+    });
+    // The pet state arrives with the mall's points load; then back to the to-do page.
+    await page.locator('.nav-btn[data-page="profile"]').click();
+    await page.locator('[data-entry="mall"]').click();
+    await page.locator('#pet-float:not([hidden])').waitFor();
+    await page.locator('.nav-btn[data-page="countdown"]').click();
+    await page.waitForTimeout(500);
+    const before = await page.evaluate(() => (window as any).__drawn.length as number);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // Seconds of main-thread work so far: all of it, and the part spent running scripts.
+    const work = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { task: of('TaskDuration'), script: of('ScriptDuration') };
+    };
+    // As text: the bench's transform would name an inner function with a helper the page lacks.
+    await page.evaluate(`(() => {
+      window.__frames = 0;
+      const tick = () => { window.__frames += 1; requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    const frames0 = await page.evaluate(() => (window as any).__frames as number);
+    const work0 = await work();
+    const started = Date.now();
+
+    let moves = 0;
+    const perDrag = RUN_MS / TAPS - 500;
+    for (let i = 0; i < TAPS; i++) {
+      const b = (await page.locator('#pet-float').boundingBox())!;
+      moves += await dragLoop(page, b.x + b.width / 2, b.y + b.height / 2, perDrag);
+      // A tap right after a drag is ignored for 350 ms.
+      await page.waitForTimeout(400);
+      await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+      await page.waitForTimeout(100);
+    }
+
+    const work1 = await work();
+    const frames = (await page.evaluate(() => (window as any).__frames as number)) - frames0;
+    const elapsed = Date.now() - started;
+    const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
+    const bubble = await page.locator('.pet-float-bubble').textContent();
+    if (!bubble) throw new Error('the taps started no reaction');
+
+    const workMs = (work1.task - work0.task) * 1000;
+    const scriptMs = (work1.script - work0.script) * 1000;
+    const perFrame = workMs / frames;
+    info(`${moves} pointer moves and ${TAPS} taps in ${(elapsed / 1000).toFixed(1)} s, ${frames} frames`);
+    info(`main-thread work ${workMs.toFixed(0)} ms = ${perFrame.toFixed(2)} ms per frame, of which scripts ${(scriptMs / frames).toFixed(2)} ms`);
+    report('floating pet drag and reactions: main-thread work per frame vs one 60 Hz frame', perFrame, FRAME_MS, 0.25);
+    const during = drawn.length - before;
+    const floating = drawn.filter((uid) => uid === 'petfloat').length;
+    check(during === 0 && floating === 1, `floating pet picture drawn once: ${floating} floating draw(s), ${during} renderSvg call(s) during the run (target 1 and 0)`);
+  } finally {
+    await browser.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
