@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { ledgerAmount, ledgerDate, ledgerLabel, petRowState, shopRowState } from './mall';
-import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-cloud';
+import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-mall';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const text = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { focusTimeText, petView, starlightFill, wornItems } from './pet-card';
-import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-cloud';
+import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-mall';
 
 const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PET_UI_KEY } from '../pet/pet-ui';
 import { bubblePlacement, defaultPetPosition, PET_IDLE_MS } from './pet-float';
-import { buildCloudApp, PET_STATE } from './test-cloud';
+import { buildCloudApp, PET_STATE } from './test-mall';
 
 const pet = () => document.getElementById('pet-float') as HTMLButtonElement;
 const at = () => pet().style.translate;

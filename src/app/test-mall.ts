@@ -1,4 +1,4 @@
-// A whole app for DOM tests of the cloud screens: the real Cloud and PetMate modules, with the
+// A whole app for DOM tests of the mall and pet screens: the real Cloud and PetMate modules, with the
 // service played by a table of answers, and every request recorded.
 import { createPetMate } from '../pet/pet';
 import { CONFIG_KEY } from '../sync/local';
