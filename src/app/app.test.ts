@@ -34,7 +34,6 @@ describe('App composition', () => {
       'renderAccountCard',
       'renderRoomView',
       'renderStudy',
-      'renderUpdateUi',
       'reopenRoomLobby',
       'roomCodeStillValid',
       'startCloud',

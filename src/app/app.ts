@@ -19,6 +19,7 @@ import { installStats } from './stats';
 import { installSubjects } from './subjects';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
+import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -68,6 +69,7 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installUpdate,
   installMall,
   installPetCard,
   installPetFloat,

@@ -4,6 +4,7 @@
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { EquipmentMap, PetState, ShopItem } from '../../protocol/shop';
+import { isRecord } from '../json';
 import '../styles/lock.css';
 import '../styles/pet-card.css';
 import type { App } from './app';
@@ -50,7 +51,7 @@ export function petView(state: Partial<PetState>): PetView {
     levelExp: positive(state.levelExp, 100),
     totalMinutes,
     totalMs: positive(state.totalMs, totalMinutes * MINUTE_MS),
-    equipped: typeof equipped === 'object' && equipped !== null && !Array.isArray(equipped) ? equipped : {},
+    equipped: isRecord(equipped) ? (equipped as EquipmentMap) : {},
   };
 }
 

@@ -28,7 +28,6 @@ export interface Placeholders {
   syncAfterSession(): void;
   /** The backdrop of the modal was tapped; the login dialog records guest mode first. */
   closeModalFromBackdrop(): void;
-  renderUpdateUi(): void;
 }
 
 declare module './app' {
@@ -52,6 +51,5 @@ export function installPlaceholders(app: App): Placeholders {
     startCloud: noop,
     syncAfterSession: noop,
     closeModalFromBackdrop: () => app.closeModal(),
-    renderUpdateUi: noop,
   };
 }

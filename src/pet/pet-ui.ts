@@ -1,5 +1,6 @@
 // The floating pet's device preferences: whether it shows, and where the user left it.
 // Never synced or backed up. Every failure falls back to the defaults: on, no position.
+import { isRecord } from '../json';
 import type { KV } from '../platform/kv';
 
 export const PET_UI_KEY = 'vantrel_pet_ui_v1';
@@ -21,7 +22,7 @@ export function readPetUi(kv: KV): PetUi {
   } catch {
     raw = null;
   }
-  const rec = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const rec = isRecord(raw) ? raw : {};
   return { enabled: rec.enabled !== false, x: finite(rec.x), y: finite(rec.y) };
 }
 

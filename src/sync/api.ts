@@ -1,4 +1,5 @@
 // The one request operation every cloud call passes through.
+import { isRecord } from '../json';
 
 /** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE"). */
 export class CloudError extends Error {
@@ -19,10 +20,6 @@ export interface ApiOptions {
 }
 
 export type Api = <T = Record<string, any>>(path: string, options?: ApiOptions) => Promise<T>;
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: string; token: string }): Api {
   return async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
