@@ -142,6 +142,23 @@ describe('loadPoints', () => {
   });
 });
 
+describe('following the login on any page', () => {
+  it('a login loads points and pet state, so the floating pet shows; a logout forgets them and hides it', async () => {
+    const t = buildCloudApp({ routes: defaultRoutes(700) });
+    t.app.followLogin();
+    await t.settle();
+    expect(t.sent.map((r) => r.path).sort()).toEqual(['/pet', '/points', '/shop/items']);
+    expect(text('[data-points-label]')).toBe('700 积分');
+    expect($('#pet-float')!.hidden).toBe(false);
+
+    t.app.modules.cloud!.logout();
+    t.app.followLogin();
+    expect([t.app.cloudPointsCache, t.app.cloudPetCache, t.app.cloudShopCache]).toEqual([null, null, []]);
+    expect(text('[data-points-label]')).toBe('—');
+    expect($('#pet-float')!.hidden).toBe(true);
+  });
+});
+
 describe('the guest', () => {
   it('sees the lock, "—" everywhere and empty lists, and nothing is sent', async () => {
     const t = buildCloudApp({ loggedIn: false });

@@ -23,6 +23,11 @@ export interface MallPart {
   /** Fetches points, shop and pet state together and redraws what shows them (logged in only). */
   loadPoints(): Promise<void>;
   renderMall(): void;
+  /**
+   * Brings what belongs to the account in line with the login, whatever page is shown: a login
+   * loads points and pet state (the floating pet shows on every page), a logout forgets them.
+   */
+  followLogin(): void;
   renderShop(): void;
   renderLedger(): void;
   renderPetSkins(): void;
@@ -386,6 +391,17 @@ export function installMall(app: App): MallPart {
     );
   }
 
+  /** Logged out: nothing of the account stays on screen or in memory, and the floating pet goes. */
+  function forgetAccount(): void {
+    app.cloudPointsCache = null;
+    app.cloudShopCache = [];
+    app.cloudPetCache = null;
+    balanceText = NO_VALUE;
+    ledgerError = '';
+    setLabels(NO_VALUE);
+    app.updatePetFloat();
+  }
+
   /** Puts an owned item on or takes a worn one off; a failure reloads nothing. */
   async function equip(item: ShopItem, on: boolean): Promise<void> {
     const c = cloud();
@@ -413,16 +429,17 @@ export function installMall(app: App): MallPart {
     redeemPetSkin,
 
     renderMall() {
-      if (locked()) {
-        balanceText = NO_VALUE;
-        ledgerError = '';
-        setLabels(NO_VALUE);
-      }
+      if (locked()) forgetAccount();
       drawFrame();
       renderPetSkins();
       renderShop();
       renderLedger();
       if (!locked()) void app.loadPoints();
+    },
+
+    followLogin() {
+      if (loggedIn()) void app.loadPoints();
+      else forgetAccount();
     },
 
     async onShopAction(itemId: string) {
