@@ -4,10 +4,9 @@
 // 1. The page's main-thread work per frame over the run, against the 16.7 ms of one frame at 60 Hz.
 // 2. The pet's picture is drawn once: no renderSvg call during the run, one floating picture in all.
 // Run: npx tsx bench/run.ts pet-float
-import fs from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { seedStorage } from '../e2e/helpers';
-import { BENCH_ORIGIN, buildApp, serveApp } from './browser-app';
+import { ORIGIN, openBuiltApp } from './built-app';
 import { check, info, report } from './util';
 
 const FRAME_MS = 1000 / 60;
@@ -52,17 +51,13 @@ async function dragLoop(page: Page, cx: number, cy: number, ms: number): Promise
 }
 
 export default async function petFloatBench(): Promise<void> {
-  const out = buildApp();
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  const { page, close } = await openBuiltApp();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN', baseURL: BENCH_ORIGIN });
-    await serveApp(context, out, async (apiPath, route) => {
-      const body = ANSWERS[apiPath];
-      if (!body) return false;
-      await route.fulfill({ json: body });
-      return true;
+    // The service's answers for one logged-in user; anything else stays refused.
+    await page.route(`${ORIGIN}/vantrel/api/v1/**`, async (route) => {
+      const body = ANSWERS[new URL(route.request().url()).pathname.slice('/vantrel'.length)];
+      return body ? route.fulfill({ json: body }) : route.abort();
     });
-    const page = await context.newPage();
     await seedStorage(page, {
       vantrel_cloud_v1: { baseUrl: '', token: 'bench', user: { id: 'u1', username: 'bench', nickname: '同学' }, dismissed: true },
     });
@@ -85,7 +80,7 @@ export default async function petFloatBench(): Promise<void> {
     await page.waitForTimeout(500);
     const before = await page.evaluate(() => (window as any).__drawn.length as number);
 
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     // Seconds of main-thread work so far: all of it, and the part spent running scripts.
     const work = async () => {
@@ -131,7 +126,6 @@ export default async function petFloatBench(): Promise<void> {
     const floating = drawn.filter((uid) => uid === 'petfloat').length;
     check(during === 0 && floating === 1, `floating pet picture drawn once: ${floating} floating draw(s), ${during} renderSvg call(s) during the run (target 1 and 0)`);
   } finally {
-    await browser.close();
-    fs.rmSync(out, { recursive: true, force: true });
+    await close();
   }
 }

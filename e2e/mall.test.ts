@@ -35,7 +35,7 @@ test.describe('points mall', () => {
     });
     await openMall(page);
     await expect(page.locator('.mall-points .lock-text')).toHaveText('登录后查看积分与兑换装扮');
-    await expect(page.locator('.mall-points .lock-login')).toHaveText('去登录');
+    await expect(page.locator('.mall-points .lock-btn')).toHaveText('去登录');
     await expect(balance(page)).toHaveText('—');
     for (const list of ['#mall-pets', '#mall-shop', '#mall-ledger']) await expect(page.locator(`${list} > *`)).toHaveCount(0);
     await page.locator('#mall-refresh').click({ force: true });
@@ -153,7 +153,8 @@ test.describe('floating pet', () => {
     await page.clock.install({ time: start });
     await openLoggedIn(page, account);
     await page.clock.pauseAt(start + 5_000);
-    await openMall(page);
+    // The pet state arrives with the study page's points load.
+    await navButton(page, '自习室').click();
     await expect(floatingPet(page)).toBeVisible();
     await navButton(page, '待办').click();
     // 390 x 844 with the 64 px bar: 10 px from the right, 10 px above the bar.
@@ -187,7 +188,7 @@ test.describe('floating pet', () => {
     await expect.poll(() => readStorage(page, PET_UI_KEY)).toEqual({ enabled: true, x: 46, y: 146 });
 
     await page.reload();
-    await openMall(page);
+    await navButton(page, '自习室').click();
     await expect(floatingPet(page)).toBeVisible();
     expect(await box(page)).toEqual({ x: 46, y: 146, size: 108 });
 

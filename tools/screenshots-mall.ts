@@ -24,21 +24,11 @@ async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   }, theme);
 }
 
-/** The study page leaves #study-pet for the card; until it does, a place is made for the picture. */
 async function showPetCard(page: Page): Promise<void> {
   await page.locator('.nav-btn[data-page="study"]').click();
-  await page.evaluate(() => {
-    const app = (window as any).__lirsamo;
-    if (!document.getElementById('study-pet')) {
-      const place = document.createElement('div');
-      place.id = 'study-pet';
-      document.getElementById('page-study')!.append(place);
-    }
-    app.renderPetCard();
-    if (app.modules.cloud.isLoggedIn()) app.loadPoints();
-  });
   await settle(page);
   await page.locator('#study-pet').scrollIntoViewIfNeeded();
+  await settle(page);
 }
 
 async function openMall(page: Page): Promise<void> {

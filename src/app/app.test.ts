@@ -27,19 +27,11 @@ describe('App composition', () => {
     const { app } = buildTestApp();
     // Each screen that lands removes its rows from src/app/placeholders.ts; the list ends empty.
     expect(Object.keys(installPlaceholders(app)).sort()).toEqual([
-      'canReopenRoomLobby',
-      'clearRoomFocusState',
       'closeModalFromBackdrop',
       'openLoginModal',
       'renderAccountCard',
-      'renderRoomView',
-      'renderStudy',
-      'reopenRoomLobby',
-      'roomCodeStillValid',
       'startCloud',
-      'startRoomHeartbeat',
       'syncAfterSession',
-      'updateRoomFocusButton',
     ]);
   });
 });

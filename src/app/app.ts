@@ -13,9 +13,11 @@ import { installPetCard } from './pet-card';
 import { installPetFloat } from './pet-float';
 import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
+import { installRooms } from './rooms';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
+import { installStudy } from './study';
 import { installSubjects } from './subjects';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
@@ -70,6 +72,8 @@ const INSTALLERS = [
   installBackup,
   installStats,
   installUpdate,
+  installRooms,
+  installStudy,
   installMall,
   installPetCard,
   installPetFloat,

@@ -166,7 +166,7 @@ describe('the guest', () => {
     click($('#mall-refresh'));
     await t.settle();
     expect(text('.mall-points .lock-text')).toBe('登录后查看积分与兑换装扮');
-    expect($('.mall-points .lock-content')!.hasAttribute('inert')).toBe(true);
+    expect($('.mall-points .lock-body')!.hasAttribute('inert')).toBe(true);
     expect(text('#mall-balance')).toBe('—');
     expect(text('[data-points-label]')).toBe('—');
     for (const list of ['mall-pets', 'mall-shop', 'mall-ledger']) expect(text(`#${list}`)).toBe('');

@@ -4,9 +4,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { LedgerRow, PetChoice, PetState, ShopItem } from '../../protocol/shop';
 import { CloudError } from '../sync/api';
-import '../styles/lock.css';
 import '../styles/mall.css';
 import type { App } from './app';
+import { lockCover } from './lock';
 import { petPicture } from './pet-picture';
 
 export interface PointsCache {
@@ -41,7 +41,7 @@ declare module './app' {
   interface App extends MallPart {}
 }
 
-/** Marks the balance labels outside the mall (the profile's and the study page's mall entries). */
+/** Marks the profile's balance label of its mall entry; the study page has its own setter. */
 export const POINTS_LABEL_ATTR = 'data-points-label';
 
 const NO_VALUE = '—';
@@ -133,8 +133,10 @@ export function installMall(app: App): MallPart {
   let loadsRunning = 0;
   let ledgerError = '';
 
+  /** The balance labels of the profile's and the study page's mall entries. */
   function setLabels(text: string): void {
     for (const el of app.root.querySelectorAll(`[${POINTS_LABEL_ATTR}]`)) el.textContent = text;
+    app.setStudyMallBalance(text);
   }
 
   function drawFrame(): void {
@@ -147,8 +149,8 @@ export function installMall(app: App): MallPart {
     };
     render(
       html`<div class="mall">
-        <section class="card mall-points ${isLocked ? 'is-locked' : ''}" aria-labelledby="mall-points-title">
-          <div class="lock-content" ?inert=${isLocked}>
+        <section class="card mall-points ${isLocked ? 'locked' : ''}" aria-labelledby="mall-points-title">
+          <div class="lock-body" ?inert=${isLocked}>
             <div class="mall-points-head">
               <h2 class="mall-card-title" id="mall-points-title">我的积分</h2>
               <button type="button" class="btn mall-refresh" id="mall-refresh" ?disabled=${busy} @click=${refresh}>
@@ -157,7 +159,7 @@ export function installMall(app: App): MallPart {
             </div>
             <div class="mall-balance num" id="mall-balance" aria-live="polite">${balanceText}</div>
           </div>
-          ${isLocked ? lockVeil('登录后查看积分与兑换装扮') : nothing}
+          ${isLocked ? lockCover(app, '登录后查看积分与兑换装扮') : nothing}
         </section>
         <p class="mall-note">每满 1 分钟有效专注发放 1 积分（以服务端入账为准），可在下方兑换桌宠与装扮；虚拟物品，不兑换实物。</p>
 
@@ -180,14 +182,6 @@ export function installMall(app: App): MallPart {
       </div>`,
       host,
     );
-  }
-
-  function lockVeil(text: string): TemplateResult {
-    return html`<div class="lock-veil">
-      <span class="lock-icon">${app.penIcon('lock')}</span>
-      <p class="lock-text">${text}</p>
-      <button type="button" class="btn primary lock-login" @click=${() => app.openLoginModal()}>去登录</button>
-    </div>`;
   }
 
   /** Draws one list into its slot of the mall (nothing while the page has not been drawn). */

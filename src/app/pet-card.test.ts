@@ -86,7 +86,7 @@ describe('the card on the study page', () => {
     expect(document.querySelector('.pet-stage svg')).toBeNull();
     expect(text('.pet-card-info')).toBe('小蓝鲸 Lv.1 星光 0 / 100 累计专注 0 分钟');
     expect(text('.pet-wardrobe')).toBe('');
-    expect(document.querySelector('.pet-card .lock-veil')).toBeNull();
+    expect(document.querySelector('.pet-card .lock-cover')).toBeNull();
   });
 
   it('draws the arrived state: name from the catalogue, level, starlight, bar, focus time and chips', async () => {

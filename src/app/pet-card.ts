@@ -5,9 +5,9 @@ import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { EquipmentMap, PetState, ShopItem } from '../../protocol/shop';
 import { isRecord } from '../json';
-import '../styles/lock.css';
 import '../styles/pet-card.css';
 import type { App } from './app';
+import { lockCover } from './lock';
 import { petPicture } from './pet-picture';
 
 export interface PetCardPart {
@@ -99,8 +99,8 @@ export function installPetCard(app: App): PetCardPart {
   function draw(into: HTMLElement, content: CardContent): void {
     const { guest } = content;
     render(
-      html`<section class="card pet-card ${guest ? 'is-locked' : ''}" aria-labelledby="pet-card-title">
-        <div class="lock-content" ?inert=${guest}>
+      html`<section class="card pet-card ${guest ? 'locked' : ''}" aria-labelledby="pet-card-title">
+        <div class="lock-body" ?inert=${guest}>
           <h2 class="pet-card-title" id="pet-card-title">我的桌宠</h2>
           <div class="pet-card-main">
             <div class="pet-stage">${content.picture}</div>
@@ -129,13 +129,7 @@ export function installPetCard(app: App): PetCardPart {
             每累计专注 1 小时攒 10 星光，满 100 星光升 1 级；积分可在「积分商城」兑换桌宠装扮和新桌宠，不兑换实物。桌宠会在 App 各页面右下角悬浮陪伴。
           </p>
         </div>
-        ${guest
-          ? html`<div class="lock-veil">
-              <span class="lock-icon">${app.penIcon('lock')}</span>
-              <p class="lock-text">登录后和小蓝鲸一起专注、兑换装扮</p>
-              <button type="button" class="btn primary lock-login" @click=${() => app.openLoginModal()}>去登录</button>
-            </div>`
-          : nothing}
+        ${guest ? lockCover(app, '登录后和小蓝鲸一起专注、兑换装扮') : nothing}
       </section>`,
       into,
     );
