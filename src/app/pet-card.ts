@@ -100,8 +100,8 @@ export function installPetCard(app: App): PetCardPart {
     const { guest } = content;
     render(
       html`<section class="card pet-card ${guest ? 'locked' : ''}" aria-labelledby="pet-card-title">
+        <h2 class="pet-card-title" id="pet-card-title">我的桌宠</h2>
         <div class="lock-body" ?inert=${guest}>
-          <h2 class="pet-card-title" id="pet-card-title">我的桌宠</h2>
           <div class="pet-card-main">
             <div class="pet-stage">${content.picture}</div>
             <div class="pet-card-info">
