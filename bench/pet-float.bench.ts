@@ -1,7 +1,8 @@
 // The floating pet in Chromium on the built app, for a logged-in user (the service played by the
 // bench): 60 s of dragging it round the screen, one pointer move per display frame, with 20 taps
 // that each start a reaction (mood, hop, bubble).
-// 1. The page's main-thread work per frame over the run, against the 16.7 ms of one frame at 60 Hz.
+// 1. The page's main-thread work per frame over the run, against the 16.7 ms of one frame at 60 Hz;
+//    the same drag of a bare element on a blank page is printed beside it, as the browser's own share.
 // 2. The pet's picture is drawn once: no renderSvg call during the run, one floating picture in all.
 // Run: npx tsx bench/run.ts pet-float
 import type { Page } from '@playwright/test';
@@ -30,6 +31,43 @@ const ANSWERS: Record<string, unknown> = {
     pets: [{ id: 'flame', name: '小蓝鲸', cost: 0, owned: true, current: true }],
   },
 };
+
+/** How long the bare page is dragged for the comparison figure. */
+const FLOOR_MS = 15_000;
+
+/** A fixed element that follows a pressed pointer, as plainly as it can be written. */
+const BARE_PAGE = `<!doctype html><body style="margin:0;height:100vh"><div id="b" style="position:fixed;left:0;top:0;width:108px;height:108px;border-radius:50%;background:#6382ef;touch-action:none;translate:272px 600px"></div><script>
+  const b = document.getElementById('b'); let start = null;
+  b.addEventListener('pointerdown', (e) => { const [x, y] = getComputedStyle(b).translate.split(' ').map(parseFloat); start = { px: e.clientX, py: e.clientY, x, y }; b.setPointerCapture(e.pointerId); });
+  addEventListener('pointermove', (e) => { if (start) b.style.translate = (start.x + e.clientX - start.px) + 'px ' + (start.y + e.clientY - start.py) + 'px'; });
+  addEventListener('pointerup', () => { start = null; });
+</script></body>`;
+
+/** Main-thread work and display frames while `body` runs (CDP metrics and a frame counter in the page). */
+async function measure(page: Page, body: () => Promise<number>) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const work = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: of('TaskDuration'), script: of('ScriptDuration') };
+  };
+  // As text: the bench's transform would name an inner function with a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = 0;
+    const tick = () => { window.__frames += 1; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  const frames0 = await page.evaluate(() => (window as any).__frames as number);
+  const w0 = await work();
+  const started = Date.now();
+  const moves = await body();
+  const w1 = await work();
+  const frames = (await page.evaluate(() => (window as any).__frames as number)) - frames0;
+  await cdp.detach();
+  const workMs = (w1.task - w0.task) * 1000;
+  return { moves, frames, elapsed: Date.now() - started, workMs, perFrame: workMs / frames, scriptPerFrame: ((w1.script - w0.script) * 1000) / frames };
+}
 
 /** A drag of `ms` from the pet's centre along a loop, one move per frame; ends where it began. */
 async function dragLoop(page: Page, cx: number, cy: number, ms: number): Promise<number> {
@@ -80,48 +118,31 @@ export default async function petFloatBench(): Promise<void> {
     await page.waitForTimeout(500);
     const before = await page.evaluate(() => (window as any).__drawn.length as number);
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    // Seconds of main-thread work so far: all of it, and the part spent running scripts.
-    const work = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { task: of('TaskDuration'), script: of('ScriptDuration') };
-    };
-    // As text: the bench's transform would name an inner function with a helper the page lacks.
-    await page.evaluate(`(() => {
-      window.__frames = 0;
-      const tick = () => { window.__frames += 1; requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    })()`);
-    const frames0 = await page.evaluate(() => (window as any).__frames as number);
-    const work0 = await work();
-    const started = Date.now();
-
-    let moves = 0;
-    const perDrag = RUN_MS / TAPS - 500;
-    for (let i = 0; i < TAPS; i++) {
-      const b = (await page.locator('#pet-float').boundingBox())!;
-      moves += await dragLoop(page, b.x + b.width / 2, b.y + b.height / 2, perDrag);
-      // A tap right after a drag is ignored for 350 ms.
-      await page.waitForTimeout(400);
-      await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
-      await page.waitForTimeout(100);
-    }
-
-    const work1 = await work();
-    const frames = (await page.evaluate(() => (window as any).__frames as number)) - frames0;
-    const elapsed = Date.now() - started;
+    const run = await measure(page, async () => {
+      let moves = 0;
+      const perDrag = RUN_MS / TAPS - 500;
+      for (let i = 0; i < TAPS; i++) {
+        const b = (await page.locator('#pet-float').boundingBox())!;
+        moves += await dragLoop(page, b.x + b.width / 2, b.y + b.height / 2, perDrag);
+        // A tap right after a drag is ignored for 350 ms.
+        await page.waitForTimeout(400);
+        await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+        await page.waitForTimeout(100);
+      }
+      return moves;
+    });
     const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
     const bubble = await page.locator('.pet-float-bubble').textContent();
     if (!bubble) throw new Error('the taps started no reaction');
 
-    const workMs = (work1.task - work0.task) * 1000;
-    const scriptMs = (work1.script - work0.script) * 1000;
-    const perFrame = workMs / frames;
-    info(`${moves} pointer moves and ${TAPS} taps in ${(elapsed / 1000).toFixed(1)} s, ${frames} frames`);
-    info(`main-thread work ${workMs.toFixed(0)} ms = ${perFrame.toFixed(2)} ms per frame, of which scripts ${(scriptMs / frames).toFixed(2)} ms`);
-    report('floating pet drag and reactions: main-thread work per frame vs one 60 Hz frame', perFrame, FRAME_MS, 0.25);
+    // The browser's own share on this machine: one bare element dragged by the same pointer moves.
+    await page.setContent(BARE_PAGE);
+    const bare = await measure(page, () => dragLoop(page, 326, 654, FLOOR_MS));
+
+    info(`${run.moves} pointer moves and ${TAPS} taps in ${(run.elapsed / 1000).toFixed(1)} s, ${run.frames} frames`);
+    info(`main-thread work ${run.workMs.toFixed(0)} ms = ${run.perFrame.toFixed(2)} ms per frame, of which scripts ${run.scriptPerFrame.toFixed(2)} ms`);
+    info(`a bare page dragging one element the same way: ${bare.perFrame.toFixed(2)} ms per frame (the browser's own input and frame work here)`);
+    report('floating pet drag and reactions: main-thread work per frame vs one 60 Hz frame', run.perFrame, FRAME_MS, 0.25);
     const during = drawn.length - before;
     const floating = drawn.filter((uid) => uid === 'petfloat').length;
     check(during === 0 && floating === 1, `floating pet picture drawn once: ${floating} floating draw(s), ${during} renderSvg call(s) during the run (target 1 and 0)`);
