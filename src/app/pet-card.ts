@@ -27,16 +27,7 @@ const DEFAULT_PET_NAME = '小蓝鲸';
 const MINUTE_MS = 60_000;
 
 /** A pet state with every field the card reads, defaults filled in for what is absent or zero. */
-export interface PetView {
-  petType: string;
-  level: number;
-  exp: number;
-  expInLevel: number;
-  levelExp: number;
-  totalMinutes: number;
-  totalMs: number;
-  equipped: EquipmentMap;
-}
+export type PetView = Omit<PetState, 'pets'>;
 
 const positive = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback);
 

@@ -171,9 +171,10 @@ describe('floating pet on screen', () => {
     expect(['happy', 'shy', 'proud']).toContain(mood);
     expect(bubble().hidden).toBe(false);
     expect(bubble().textContent).not.toBe('');
-    expect(pet().querySelector('.pet-float-body')!.getAttribute('data-hop')).toBe('a');
+    expect(pet().querySelector('.pet-float-body')!.hasAttribute('data-hop')).toBe(true);
     pet().click();
-    expect(pet().querySelector('.pet-float-body')!.getAttribute('data-hop')).toBe('b');
+    vi.advanceTimersByTime(899);
+    expect(pet().querySelector('.pet-float-body')!.hasAttribute('data-hop')).toBe(true);
     vi.advanceTimersByTime(900);
     expect(picture().getAttribute('data-mood')).toBe('calm');
     expect(pet().querySelector('.pet-float-body')!.hasAttribute('data-hop')).toBe(false);

@@ -100,7 +100,6 @@ export function installPetFloat(app: App): PetFloatPart {
   let reactionTimer: ReturnType<typeof setTimeout> | undefined;
   let bubbleTimer: ReturnType<typeof setTimeout> | undefined;
   let suppressTimer: ReturnType<typeof setTimeout> | undefined;
-  let hopTurn = false;
   // What was last written, so that a redraw writes only what changed.
   let placed = '';
   let label = '';
@@ -242,9 +241,9 @@ export function installPetFloat(app: App): PetFloatPart {
     const reaction = pm.pickReaction();
     setMood(reaction.mood);
     showBubble(reaction.text);
-    // Two names for the same hop: switching between them restarts it without a forced layout.
-    hopTurn = !hopTurn;
-    p.body.dataset.hop = hopTurn ? 'a' : 'b';
+    // A hop under way starts again from its beginning (no hop runs under reduced motion).
+    if (p.body.hasAttribute('data-hop')) for (const hop of p.body.getAnimations?.() ?? []) hop.currentTime = 0;
+    else p.body.setAttribute('data-hop', '');
     clearTimeout(reactionTimer);
     reactionTimer = setTimeout(endReaction, REACTION_MS);
     scheduleIdle();
