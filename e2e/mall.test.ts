@@ -159,14 +159,14 @@ test.describe('floating pet', () => {
     await navButton(page, '待办').click();
     // 390 x 844 with the 64 px bar: 10 px from the right, 10 px above the bar.
     const bar = await page.locator('.bottom-nav').boundingBox();
-    expect(await box(page)).toEqual({ x: 272, y: Math.round(bar!.y) - 10 - 108, size: 108 });
+    expect(await box(page)).toEqual({ x: 272, y: Math.round(bar!.y - 10 - 108), size: 108 });
     await expect(floatingPet(page)).toHaveAttribute('aria-label', '小蓝鲸桌宠');
 
     await page.clock.runFor(7_900);
     await expect(floatingPet(page)).not.toHaveClass(/is-collapsed/);
     await page.clock.runFor(100);
     await expect(floatingPet(page)).toHaveAttribute('aria-label', '小蓝鲸桌宠（已收起，点击展开）');
-    await expect.poll(() => box(page)).toEqual({ x: 320, y: Math.round(bar!.y) - 118, size: 60 });
+    await expect.poll(() => box(page)).toEqual({ x: 320, y: Math.round(bar!.y - 118), size: 60 });
 
     await floatingPet(page).click();
     await expect(floatingPet(page)).toHaveAttribute('aria-label', '小蓝鲸桌宠');
@@ -176,8 +176,15 @@ test.describe('floating pet', () => {
     await expect(bubble).toBeVisible();
     await expect(bubble).toHaveText(/今天也要一起加油呀！|被你发现啦……我就在这里陪你。|哼，专注的时候可不许偷懒哦。/);
     await expect(floatingPet(page).locator('svg')).not.toHaveAttribute('data-mood', 'calm');
+    // The hop has ended (it holds its last frame); a second tap within 900 ms (the clock stands
+    // still) starts it again from its beginning.
+    const hopAt = () => floatingPet(page).locator('.pet-float-body').evaluate((el) => Number(el.getAnimations()[0]?.currentTime ?? -1));
+    await expect.poll(hopAt).toBe(820);
+    await floatingPet(page).click();
+    expect(await hopAt()).toBeLessThan(400);
+    await expect(bubble).toBeVisible();
 
-    await expect.poll(() => box(page)).toEqual({ x: 272, y: Math.round(bar!.y) - 118, size: 108 });
+    await expect.poll(() => box(page)).toEqual({ x: 272, y: Math.round(bar!.y - 118), size: 108 });
     await page.mouse.move(326, bar!.y - 64);
     await page.mouse.down();
     await page.mouse.move(300, bar!.y - 200, { steps: 4 });
