@@ -1,5 +1,6 @@
 // The points mall, the pet card and the floating pet, against the real service: points are earned
 // by sessions synced through the service's own route.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openLoggedIn, registerAccount } from './cloud';
 import { expectToast, navButton, openApp, readStorage } from './helpers';
@@ -18,6 +19,12 @@ const shopRow = (page: Page, name: string) => page.locator('#mall-shop .mall-row
 const petRow = (page: Page, name: string) => page.locator('#mall-pets .mall-row', { hasText: name });
 const floatingPet = (page: Page) => page.locator('#pet-float');
 const petCard = (page: Page) => page.locator('#study-pet');
+
+/** No serious or critical accessibility finding in the part of the page that `selector` names. */
+async function expectAccessible(page: Page, selector: string): Promise<void> {
+  const found = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+}
 
 async function box(page: Page) {
   return page.locator('#pet-float').evaluate((el) => {
@@ -40,6 +47,7 @@ test.describe('points mall', () => {
     for (const list of ['#mall-pets', '#mall-shop', '#mall-ledger']) await expect(page.locator(`${list} > *`)).toHaveCount(0);
     await page.locator('#mall-refresh').click({ force: true });
     await expect(page.locator('#page-profile [data-points-label]')).toHaveText('—');
+    await expectAccessible(page, '#page-mall');
 
     await navButton(page, '自习室').click();
     const card = petCard(page);
@@ -49,6 +57,7 @@ test.describe('points mall', () => {
     await expect(card.locator('.pet-focus')).toHaveText('累计专注 0 分钟');
     await expect(card.locator('.pet-wardrobe')).toHaveText('登录后和小蓝鲸一起专注');
     await expect(card.locator('.pet-stage svg')).toHaveClass(/pet-gray/);
+    await expectAccessible(page, '#study-pet');
     await expect(page.locator('#study-mall-balance')).toHaveText('—');
     await expect(floatingPet(page)).toBeHidden();
     expect(calls).toEqual([]);
@@ -71,6 +80,7 @@ test.describe('points mall', () => {
     await expect(firstEntry.locator('.ledger-label')).toHaveText('专注奖励');
     await expect(firstEntry.locator('.ledger-amount')).toHaveText('+100');
     await expect(page.locator('#mall-ledger .ledger-row')).toHaveCount(7);
+    await expectAccessible(page, '#page-mall');
     // Every item at most the balance can be redeemed; the others are out of reach.
     const rows = page.locator('#mall-shop .mall-row');
     await expect(rows).toHaveCount(9);
@@ -87,6 +97,7 @@ test.describe('points mall', () => {
     await shopRow(page, '小皇冠').getByRole('button', { name: '兑换' }).click();
     await expect(page.locator('#modal-title')).toHaveText('兑换装扮');
     await expect(page.locator('.mall-confirm')).toContainText('用 300 积分兑换装扮「小皇冠」（头部）？');
+    await expectAccessible(page, '#modal');
     await page.getByRole('button', { name: '确认兑换' }).click();
     await expectToast(page, '兑换成功，已穿上，剩余 400 积分');
     await expect(shopRow(page, '小皇冠')).toContainText('头部 · 穿戴中');
@@ -104,6 +115,8 @@ test.describe('points mall', () => {
     await expect(petCard(page).locator('.pet-chip')).toHaveText(['小皇冠']);
     await expect(petCard(page).locator('.pet-stage svg [data-item="crown"]')).toHaveCount(1);
     await expect(floatingPet(page).locator('svg [data-item="crown"]')).toHaveCount(1);
+    await expectAccessible(page, '#study-pet');
+    await expectAccessible(page, '#pet-float');
 
     await petCard(page).getByRole('button', { name: '换桌宠' }).click();
     await shopRow(page, '小皇冠').getByRole('button', { name: '脱下' }).click();

@@ -106,6 +106,16 @@ describe('loadPoints', () => {
     expect(text('#mall-ledger')).toBe('还没有积分记录，专注满 1 分钟即可入账');
   });
 
+  it('lists an item the pet drawing does not know, and it can be bought', async () => {
+    const items = [{ id: 'cape', name: '披风', slot: 'shoulder', cost: 50, owned: false, equipped: false }];
+    const t = await openMall({ ...defaultRoutes(), 'GET /shop/items': { body: { ok: true, items } } });
+    expect(rows('mall-shop').map(rowText)).toEqual(['披风 装扮 · 50 积分 兑换']);
+    click(rows('mall-shop')[0].querySelector('button'));
+    click($('[data-confirm]'));
+    await t.settle();
+    expect(t.sent.find((r) => r.path === '/shop/redeem')?.body).toEqual({ itemId: 'cape' });
+  });
+
   it('keeps the previous pet state when only the pet request fails', async () => {
     const t = await openMall();
     t.routes['GET /pet'] = { status: 500, body: { ok: false, error: 'INTERNAL' } };
