@@ -1,6 +1,7 @@
 // Screenshots of the points mall (guest, logged in), the pet card and the floating pet (expanded,
 // with a bubble, docked), light and dark, at phone size, against a real service.
 // Run: npx vite build && npx tsx tools/screenshots-mall.ts
+// SHOTS_SIZE=360x740 checks the small phone.
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page, request as apiRequest } from '@playwright/test';
@@ -11,6 +12,7 @@ import { shotsService } from './shots-service';
 
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8797);
+const [WIDTH, HEIGHT] = (process.env.SHOTS_SIZE ?? '390x844').split('x').map(Number);
 
 async function settle(page: Page, ms = 400): Promise<void> {
   await page.waitForTimeout(ms);
@@ -38,8 +40,8 @@ async function openMall(page: Page): Promise<void> {
 }
 
 async function shoot(browser: Browser, base: string, theme: 'light' | 'dark', token: string, user: any): Promise<void> {
-  const ctx = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
-  const name = (n: string) => path.join(OUT, `${n}-${theme}.png`);
+  const ctx = await browser.newContext({ baseURL: base, viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
+  const name = (n: string) => path.join(OUT, `${n}-${theme}${WIDTH === 390 ? '' : `-${WIDTH}`}.png`);
 
   // A guest.
   const guest = await ctx.newPage();

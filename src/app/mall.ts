@@ -160,7 +160,7 @@ export function installMall(app: App): MallPart {
                 ${busy ? '刷新中…' : '刷新积分'}
               </button>
             </div>
-            <div class="mall-balance num" id="mall-balance" aria-live="polite">${balanceText}</div>
+            <div class="mall-points-number num" id="mall-balance" aria-live="polite">${balanceText}</div>
           </div>
           ${isLocked ? lockCover(app, '登录后查看积分与兑换装扮') : nothing}
         </section>
