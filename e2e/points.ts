@@ -6,19 +6,19 @@ import { API } from './cloud';
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 
-let batch = 0;
+/** Days back from today already given to a session: every session gets a day of its own. */
+let daysUsed = 1;
 
 /**
- * Pushes `count` sessions of `minutes` each, one a day on the days before today, and answers the
- * points they earned (one a minute). A second call uses days further back.
+ * Pushes `count` sessions of `minutes` each, one a day on days before today, and answers the
+ * points they earned (one a minute). Later calls use days further back.
  */
 export async function earnPoints(request: APIRequestContext, token: string, count: number, minutes: number): Promise<number> {
-  batch += 1;
-  const base = Date.now() - 2 * DAY_MS - (batch - 1) * count * DAY_MS;
-  const sessions = Array.from({ length: count }, (_, i) => {
-    const start = base - i * DAY_MS;
+  const sessions = Array.from({ length: count }, () => {
+    daysUsed += 1;
+    const start = Date.now() - daysUsed * DAY_MS;
     return {
-      id: `e2e-${batch}-${i}-${start.toString(36)}`,
+      id: `e2e-${daysUsed}-${start.toString(36)}`,
       subjectId: '',
       subjectName: '数学',
       subjectColor: '#6366f1',
