@@ -403,11 +403,10 @@ export function installPetFloat(app: App): PetFloatPart {
       renderPetFloat();
       const p = parts;
       if (!p) return;
-      if (!shown) {
-        shown = true;
-        p.button.hidden = false;
-      }
+      shown = true;
+      // Placed before it is unhidden: a pet that appears does not glide in from the corner.
       layout();
+      if (p.button.hidden) p.button.hidden = false;
       scheduleIdle();
     },
   };
