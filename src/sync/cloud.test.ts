@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
-import type { CloudError } from './api';
+import { CLOUD_TIMEOUT_MS, type CloudError, UPLOAD_MS_PER_MB } from './api';
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
 import { device, signUp, startService, startStub } from './testing';
@@ -147,6 +147,13 @@ describe('configuration on the device', () => {
   ])('default address for the page %s', (origin, setting, expected) => {
     expect(defaultBaseFor(origin, setting)).toBe(expected);
   });
+
+  it.each([
+    ['https://localhost', '', ''],
+    ['https://localhost', 'https://built.example/vantrel', 'https://built.example/vantrel'],
+  ])('default address inside the phone shell, page %s', (origin, setting, expected) => {
+    expect(defaultBaseFor(origin, setting, true)).toBe(expected);
+  });
 });
 
 describe('the request operation', () => {
@@ -209,6 +216,71 @@ describe('the request operation', () => {
     const f = await failure(cloud.points());
     expect(f.status).toBeUndefined();
     expect(f.message).toBeTruthy();
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A fetch whose answer starts only when `answer` is called, and that gives up when aborted. */
+    function hanging() {
+      let answer: (res: Response) => void = () => {};
+      const fetchFn = (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          answer = resolve;
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        });
+      return { fetchFn, answer: (res: Response) => answer(res) };
+    }
+
+    it('gives up a request whose answer never starts, with TIMEOUT', async () => {
+      vi.useFakeTimers();
+      const { fetchFn } = hanging();
+      const cloud = createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
+      const result = failure(cloud.points());
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS - 1);
+      let settled = false;
+      void result.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual({ message: 'TIMEOUT', status: undefined });
+    });
+
+    it('waits longer for the answer to a large upload', async () => {
+      vi.useFakeTimers();
+      const { fetchFn, answer } = hanging();
+      const cloud = createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
+      const result = cloud.api('/x', { method: 'POST', body: { blob: 'x'.repeat(2_000_000) } });
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + UPLOAD_MS_PER_MB);
+      answer(new Response('{"ok":true}'));
+      expect(await result).toEqual({ ok: true });
+    });
+
+    it('keeps reading an answer that arrives slowly, and gives up one that stalls', async () => {
+      vi.useFakeTimers();
+      const { fetchFn, answer } = hanging();
+      const cloud = createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
+      const pieces = ['{"ok":true,', '"balance":', '3}'];
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((r) => setTimeout(r, CLOUD_TIMEOUT_MS - 1000));
+          const piece = pieces.shift();
+          if (piece === undefined) controller.close();
+          else controller.enqueue(new TextEncoder().encode(piece));
+        },
+      });
+      const slow = cloud.points();
+      answer(new Response(body));
+      await vi.advanceTimersByTimeAsync(4 * CLOUD_TIMEOUT_MS);
+      expect(await slow).toEqual({ ok: true, balance: 3 });
+
+      const second = hanging();
+      const cloud2 = createCloud({ kv: createMemoryKV(), fetch: second.fetchFn, defaultBase: DEFAULT });
+      const stalled = failure(cloud2.points());
+      second.answer(new Response(new ReadableStream({ pull: () => new Promise(() => {}) })));
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS);
+      expect(await stalled).toEqual({ message: 'TIMEOUT', status: undefined });
+    });
   });
 
   const user = { id: 'u1', username: 'amy', nickname: 'Amy', email: '' };
