@@ -77,7 +77,8 @@ export function createStore(deps: StoreDeps) {
       deletedSessionIds: [],
       deletedEventIds: [],
       deletedSubjectNames: [],
-      settingsUpdatedAt: at,
+      // Version 0 until the first change: untouched defaults lose to any settings an account holds.
+      settingsUpdatedAt: 0,
       settings: defaultSettings(),
     };
   }
