@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { check } from './util';
 
 const LIMIT_BYTES = 80 * 1024;
 
@@ -15,6 +16,5 @@ export default async function run(): Promise<void> {
     console.log(`  ${file}: ${bytes} bytes gzipped`);
     total += bytes;
   }
-  const ok = total <= LIMIT_BYTES;
-  console.log(`${ok ? 'ok  ' : 'FAIL'} app JavaScript: ${(total / 1024).toFixed(1)} KB gzipped (limit ${LIMIT_BYTES / 1024} KB)`);
+  check(total <= LIMIT_BYTES, `app JavaScript: ${(total / 1024).toFixed(1)} KB gzipped (limit ${LIMIT_BYTES / 1024} KB)`);
 }

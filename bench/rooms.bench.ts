@@ -10,6 +10,7 @@ import { buildServer } from '../server/app.js';
 import { hashToken } from '../server/auth.js';
 import { testConfig } from '../server/config.js';
 import { ROOM_VIEW_TTL_MS } from '../server/domain/rooms.js';
+import { check, info } from './util';
 
 const ROOMS = 100;
 const PER_ROOM = 20;
@@ -174,17 +175,16 @@ export default async function roomsBench(): Promise<void> {
     const capacity = Math.floor(mixedPerSecond / perMember);
     const holds = held.p99 < P99_LIMIT_MS && held.elapsed < RATE_RUN_MS + P99_LIMIT_MS;
 
-    const line = (pass: boolean, text: string) => console.log(`${pass ? 'ok  ' : 'FAIL'} ${text}`);
-    line(
+    check(
       ratio >= RATIO_TARGET,
       `GET rooms/:code throughput: ${warm.room.toFixed(0)}/s vs bare route ${warm.bare.toFixed(0)}/s = ${ratio.toFixed(2)} (target >= ${RATIO_TARGET})`,
     );
-    line(true, `GET rooms/:code with every answer read from the database: ${cold.cold.toFixed(0)}/s = ${(cold.cold / cold.bare).toFixed(2)} of the bare route`);
-    line(
+    info(`GET rooms/:code with every answer read from the database: ${cold.cold.toFixed(0)}/s = ${(cold.cold / cold.bare).toFixed(2)} of the bare route`);
+    check(
       holds,
       `${MEMBERS} members in ${ROOMS} rooms at ${rate.toFixed(0)} req/s for ${RATE_RUN_MS / 1000} s: ${held.sent} sent, p50 ${held.p50.toFixed(1)} ms, p99 ${held.p99.toFixed(1)} ms, max ${held.max.toFixed(1)} ms (target p99 < ${P99_LIMIT_MS} ms)`,
     );
-    line(
+    check(
       capacity >= MEMBERS,
       `one process serves about ${capacity} members at that rate (polls and beats together: ${mixedPerSecond.toFixed(0)} req/s; target >= ${MEMBERS})`,
     );

@@ -1,7 +1,9 @@
 // Runs every bench/*.bench.ts (or those named on the command line) in name order.
+// Exits non-zero when a bench throws or misses a target.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { missedTargets } from './util';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const wanted = process.argv.slice(2);
@@ -11,15 +13,20 @@ const files = fs
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
-let failed = 0;
+const crashed: string[] = [];
 for (const file of files) {
   console.log(`\n## ${file}`);
   try {
     const mod = await import(pathToFileURL(path.join(dir, file)).href);
     await mod.default();
   } catch (err) {
-    failed++;
+    crashed.push(file);
     console.error(`${file} failed:`, err);
   }
 }
-process.exit(failed ? 1 : 0);
+
+const missed = missedTargets();
+console.log(`\n${missed.length} target(s) missed, ${crashed.length} bench file(s) failed to run`);
+for (const text of missed) console.log(`  FAIL ${text}`);
+for (const file of crashed) console.log(`  failed to run: ${file}`);
+process.exit(missed.length || crashed.length ? 1 : 0);

@@ -10,7 +10,7 @@ import { buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import type { SessionsTable } from '../server/db/schema.js';
 import { checkSession, sessionRow } from '../server/domain/sync.js';
-import { median, report } from './util.js';
+import { info, median, report } from './util';
 
 const PUSH_SESSIONS = 10_000;
 const BATCH = 100;
@@ -128,8 +128,8 @@ export default async function run(): Promise<void> {
       const res = await fetch(base + '/sync/full', { headers: { authorization: reader.auth } });
       if ((await res.json()).sessions.length !== FULL_SESSIONS) throw new Error('short full');
     }, 9, 2);
-    console.log(
-      `info GET full of 20,000 sessions over HTTP: ${httpMs.toFixed(2)} ms = ${(httpMs / stringifyMs).toFixed(2)}x JSON.stringify (moving ${(JSON.stringify(wire).length / 1e6).toFixed(1)} MB of JSON through loopback dominates)`,
+    info(
+      `GET full of 20,000 sessions over HTTP: ${httpMs.toFixed(2)} ms = ${(httpMs / stringifyMs).toFixed(2)}x JSON.stringify (moving ${(JSON.stringify(wire).length / 1e6).toFixed(1)} MB of JSON through loopback dominates)`,
     );
   } finally {
     await app.close();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { register } from 'node:module';
 import path from 'node:path';
-import { median, report } from './util';
+import { check, median, report } from './util';
 
 const EVENTS = 500;
 const PICTURE_LIMIT = 80 * 1024;
@@ -22,12 +22,12 @@ function pictures(): void {
   for (const key of SCENE_KEYS) {
     const file = fs.readdirSync('public/img').find((f) => f.startsWith(key + '.'));
     if (!file) {
-      console.log(`FAIL scene picture ${key}: missing`);
+      check(false, `scene picture ${key}: missing`);
       continue;
     }
     const bytes = fs.statSync(path.join('public/img', file)).size;
     total += bytes;
-    console.log(`${bytes <= PICTURE_LIMIT ? 'ok  ' : 'FAIL'} scene picture ${file}: ${bytes} bytes (limit ${PICTURE_LIMIT})`);
+    check(bytes <= PICTURE_LIMIT, `scene picture ${file}: ${bytes} bytes (limit ${PICTURE_LIMIT})`);
   }
   console.log(`scene pictures total: ${total} bytes`);
 }
@@ -47,11 +47,12 @@ export default async function run(): Promise<void> {
     const { createMemoryKV } = await import('../src/platform/kv');
     const { createStore } = await import('../src/store/store');
     const { createCountdown } = await import('../src/countdown/countdown');
-    const { COLORS } = await import('../src/countdown/colors');
-    const { installShell } = await import('../src/app/shell');
-    const { installTheme } = await import('../src/app/theme');
-    const { installTodo } = await import('../src/app/todo');
-    const { installDetail } = await import('../src/app/detail');
+    const { COLORS } = await import('../protocol/colors');
+    const { createApp } = await import('../src/app/app');
+    const { createFocus, humanize } = await import('../src/focus/focus');
+    const { createPomodoro } = await import('../src/pomodoro/pomodoro');
+    const { createCharts } = await import('../src/charts/charts');
+    const { createAI } = await import('../src/ai/ai');
 
     const kv = createMemoryKV();
     const store = createStore({ kv });
@@ -73,11 +74,16 @@ export default async function run(): Promise<void> {
       });
     }
     const root = win.document.getElementById('app') as unknown as HTMLElement;
-    const app: any = { modules: { store, countdown }, platform: { kv, native: { setLayerDepth() {}, isNative: () => false } }, root };
-    installShell(app);
-    installTheme(app);
-    installTodo(app);
-    installDetail(app);
+    const pomodoro = createPomodoro({ kv });
+    const modules = {
+      store,
+      countdown,
+      pomodoro,
+      focus: createFocus({ kv, pomodoro: () => pomodoro }),
+      charts: createCharts(),
+      ai: createAI({ fetch: () => Promise.reject(new Error('offline')), getSettings: () => null, humanize }),
+    };
+    const app = createApp(modules, { kv, native: { setLayerDepth() {}, isNative: () => false } }, root);
 
     const t0 = performance.now();
     app.renderCountdownList();

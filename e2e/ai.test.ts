@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { createAI } from '../src/ai/ai';
-import { computeStats } from '../src/app/stats-compute';
+import { computeStats } from '../src/stats/stats-compute';
 import { humanize } from '../src/focus/focus';
 import { expectToast, navButton, readStorage, seedStorage } from './helpers';
 import { monthOfSessions, SUBJECTS, statsDocument } from './stats-data';

@@ -2,8 +2,8 @@
 // The app imports only the types (`import type`), so TypeBox stays out of its bundle.
 import { type Static, Type } from 'typebox';
 
+/** The equipment slots; their order and labels are in protocol/pet. */
 export type SlotId = 'head' | 'face' | 'neck' | 'body' | 'back' | 'bg';
-export const SLOT_IDS: readonly SlotId[] = ['bg', 'back', 'body', 'neck', 'face', 'head'];
 
 export type ItemId =
   | 'hat_cap'

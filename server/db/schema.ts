@@ -64,7 +64,7 @@ export interface SubjectsTable {
   user_id: string;
   id: string;
   name: string;
-  /** NFKC, white space runs to one blank, trimmed, at most 40 characters: subjects of one name merge */
+  /** `normName` of the name (protocol/names): subjects of one name merge */
   norm_name: string;
   color: string;
   target_minutes: number;

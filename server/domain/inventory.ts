@@ -1,11 +1,12 @@
 // Points balance, what a user owns and wears, and purchases, over the database.
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { DEFAULT_PET } from '../../protocol/pet.js';
 import type { EquipmentMap, LedgerRow, PetState, ShopItem, SlotId } from '../../protocol/shop.js';
 import type { Engine } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../http.js';
 import { cleanEquipment, petState } from './pet.js';
-import { DEFAULT_PET, findItem, findPet, LEDGER_PAGE_MAX, LEDGER_REASON, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
+import { findItem, findPet, LEDGER_PAGE_MAX, LEDGER_REASON, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
 
 type Q = Kysely<Database> | Transaction<Database>;
 

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { levelInfo, petState } from './pet.js';
+import { petState } from './pet.js';
 
 const H = 3_600_000;
-
-describe('levelInfo', () => {
-  it.each([
-    [0, 1, 0, 0],
-    [5.5 * H, 1, 55, 55],
-    [10 * H, 2, 100, 0],
-    [12 * H, 2, 120, 20],
-    [6 * 60_000 - 1, 1, 0, 0],
-    [-5, 1, 0, 0],
-    [Number.NaN, 1, 0, 0],
-  ])('%d ms gives level %d, exp %d, %d in level', (ms, level, exp, inLevel) => {
-    expect(levelInfo(ms)).toMatchObject({ level, exp, expInLevel: inLevel, levelExp: 100 });
-  });
-});
 
 describe('petState', () => {
   it('owns flame for everyone, marks the current pet and drops equipment that does not fit', () => {

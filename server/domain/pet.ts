@@ -1,12 +1,9 @@
 // The pet: levels from accepted focus, the current pet and the worn items.
+// Starlight and levels follow the pet card's own rule, so the figures the service answers are the
+// ones the card explains.
+import { DEFAULT_PET, levelInfo } from '../../protocol/pet.js';
 import type { EquipmentMap, PetState, SlotId } from '../../protocol/shop.js';
-import { DEFAULT_PET, findItem, PET_MATE, PETS } from './shop.js';
-
-// Starlight and levels follow the pet card's own rule (10 starlight per hour, 100 per level), so the
-// figures the service answers are the ones the card explains.
-export const EXP_PER_HOUR = PET_MATE.EXP_PER_HOUR;
-export const LEVEL_EXP = PET_MATE.LEVEL_EXP;
-export const levelInfo = PET_MATE.levelInfo;
+import { findItem, PETS } from './shop.js';
 
 /** Keeps only entries whose item exists and fits the slot it is in. */
 export function cleanEquipment(rows: readonly { slot: string; item_id: string }[]): EquipmentMap {

@@ -1,12 +1,12 @@
 // Study rooms over the database: membership, presence and the room record members see.
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { isValidRoomCode } from '../../protocol/room-code.js';
 import type { MyRoom, PublicRoom, RoomRecord, RoomVisibility } from '../../protocol/rooms.js';
 import type { Engine } from '../db/index.js';
 import type { Database, RoomsTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import {
   CODE_ATTEMPTS,
-  isRoomCode,
   localDay,
   type MemberFigures,
   newRoomCode,
@@ -387,7 +387,7 @@ export async function roomCodesOf(db: Q, userId: string, now: number): Promise<s
  * focus there earns the room bonus. Such focus is activity, so those rooms are kept from expiring.
  */
 export async function roomFocusCodes(db: Q, userId: string, codes: readonly string[], now: number): Promise<Set<string>> {
-  const wanted = [...new Set(codes)].filter(isRoomCode);
+  const wanted = [...new Set(codes)].filter(isValidRoomCode);
   if (wanted.length === 0) return new Set();
   const rows = await db
     .selectFrom('rooms')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanRoomName, isRoomCode, localDay, newRoomCode, presenceMinutes, roomOpen, roomView, ROOM_IDLE_MS } from './rooms.js';
+import { isValidRoomCode } from '../../protocol/room-code.js';
+import { cleanRoomName, localDay, newRoomCode, presenceMinutes, roomOpen, roomView, ROOM_IDLE_MS } from './rooms.js';
 
 describe('room rules', () => {
   it('accepts names of up to 20 characters after trimming, markup included, and refuses control characters', () => {
@@ -13,9 +14,7 @@ describe('room rules', () => {
 
   it('draws six-digit codes, leading zeros kept', () => {
     expect(newRoomCode(() => 42)).toBe('000042');
-    expect(isRoomCode(newRoomCode())).toBe(true);
-    expect(isRoomCode(' 123456 ')).toBe(true);
-    expect(isRoomCode('12345a')).toBe(false);
+    expect(isValidRoomCode(newRoomCode())).toBe(true);
   });
 
   it('closes a room after the idle period or when closed', () => {

@@ -26,10 +26,6 @@ const DAY_MS = 86_400_000;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing exactly these characters
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-export function isRoomCode(value: unknown): value is string {
-  return typeof value === 'string' && /^\d{6}$/.test(value.trim());
-}
-
 export function newRoomCode(rand: (max: number) => number = (max) => randomInt(max)): string {
   return String(rand(1_000_000)).padStart(6, '0');
 }

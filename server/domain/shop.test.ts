@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PET_MATE, PETS, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
+import { ITEM_SLOT } from '../../protocol/pet.js';
+import { PETS, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
 
 describe('shop catalogue', () => {
   it('sells every item the pet can wear, priced and named, and both pets with only flame free', () => {
-    expect(SHOP_ITEMS.map((i) => i.id).sort()).toEqual(Object.keys(PET_MATE.ITEM_SLOT).sort());
-    expect(SHOP_ITEMS.every((i) => i.cost > 0 && i.name.length > 0 && i.slot === PET_MATE.ITEM_SLOT[i.id])).toBe(true);
+    expect(SHOP_ITEMS.map((i) => i.id).sort()).toEqual(Object.keys(ITEM_SLOT).sort());
+    expect(SHOP_ITEMS.every((i) => i.cost > 0 && i.name.length > 0 && i.slot === ITEM_SLOT[i.id])).toBe(true);
     expect(PETS).toEqual([
       { id: 'flame', name: '小蓝鲸', cost: 0 },
       { id: 'whale_maid', name: '鲸鱼女仆', cost: 800 },

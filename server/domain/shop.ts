@@ -1,9 +1,6 @@
 // The shop: what can be bought, what it costs, and how a purchase is written to the ledger.
+import { DEFAULT_PET, ITEM_SLOT, PET_CATALOG } from '../../protocol/pet.js';
 import type { ItemId, PetId, SlotId } from '../../protocol/shop.js';
-import { createPetMate } from '../../src/pet/pet.js';
-
-/** The app's pet module: its slots, catalogue and level rule are the ones the service applies. */
-export const PET_MATE = createPetMate();
 
 export interface CatalogItem {
   id: ItemId;
@@ -33,18 +30,11 @@ const ITEM_PRICES: readonly { id: ItemId; name: string; cost: number }[] = [
 ];
 
 /** Each item in the slot the pet drawing puts it in. */
-export const SHOP_ITEMS: readonly CatalogItem[] = ITEM_PRICES.map((i) => ({ ...i, slot: PET_MATE.ITEM_SLOT[i.id] }));
-
-/** The free pet everybody owns from the start. */
-export const DEFAULT_PET: PetId = 'flame';
+export const SHOP_ITEMS: readonly CatalogItem[] = ITEM_PRICES.map((i) => ({ ...i, slot: ITEM_SLOT[i.id] }));
 
 // A new pet is the biggest purchase: about two weeks of daily hour-long focus. Names are the catalogue's.
 const PET_PRICES: Readonly<Record<PetId, number>> = { flame: 0, whale_maid: 800 };
-export const PETS: readonly CatalogPet[] = PET_MATE.PET_CATALOG.map((p) => ({
-  id: p.id as PetId,
-  name: p.name,
-  cost: PET_PRICES[p.id as PetId],
-}));
+export const PETS: readonly CatalogPet[] = PET_CATALOG.map((p) => ({ id: p.id, name: p.name, cost: PET_PRICES[p.id] }));
 
 export const LEDGER_REASON = {
   focus: 'focus',

@@ -1,7 +1,10 @@
 // Each user's synced copy of the device data: sessions, subjects, to-dos, settings and their tombstones.
 // Every query is scoped by the user id from the token; ids sent by a device are only ever keys inside it.
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { DEFAULT_COLOR, NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import { type EventWire, MAX_IMAGE_CHARS, RECORD_ID_PATTERN, type SubjectWire } from '../../protocol/common.js';
+import { normName } from '../../protocol/names.js';
+import { isValidRoomCode } from '../../protocol/room-code.js';
 import type { FullReply, SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
 import type { Database, SessionsTable, SubjectsTable } from '../db/schema.js';
@@ -19,20 +22,11 @@ export const DURATION_SLACK_MS = 2000;
 /** Longest settings record kept: the real one is a few hundred bytes. */
 export const MAX_SETTINGS_CHARS = 64 * 1024;
 
-const DEFAULT_SESSION_COLOR = '#8a90a3';
-const DEFAULT_EVENT_COLOR = '#6366f1';
 const ID_RE = new RegExp(RECORD_ID_PATTERN, 'u');
-const ROOM_CODE_RE = /^\d{6}$/;
 // Pictures are JPEG data URLs made by the app; nothing else (no outside addresses) is stored.
 const IMAGE_RE = /^data:image\/(?:jpeg|jpg|png|webp|gif);base64,[A-Za-z0-9+/]*={0,2}$/;
 
 type Db = Kysely<Database>;
-
-/** Subject names compare in this form: NFKC, white space runs to one blank, trimmed, at most 40 characters. */
-export function normName(value: unknown): string {
-  const text = value == null ? '' : String(value);
-  return [...text.normalize('NFKC').replace(/\s+/g, ' ').trim()].slice(0, 40).join('');
-}
 
 // ---- sessions -------------------------------------------------------------------------------------
 
@@ -115,13 +109,12 @@ export function checkSession(s: Record<string, unknown>, now: number): Checked {
   if (durationMs > endMs - startMs + DURATION_SLACK_MS) return { ok: false, reason: 'BAD_DURATION' };
   const subjectId = optionalText(s.subjectId, 128, '');
   const subjectName = optionalText(s.subjectName, 200, '');
-  const subjectColor = optionalText(s.subjectColor, 64, DEFAULT_SESSION_COLOR);
+  const subjectColor = optionalText(s.subjectColor, 64, NO_SUBJECT_COLOR);
   if (subjectId === null || subjectName === null || subjectColor === null) return { ok: false, reason: 'BAD_SUBJECT' };
   let roomCode: string | null = null;
   if (s.roomCode !== undefined && s.roomCode !== null && s.roomCode !== '') {
-    const code = typeof s.roomCode === 'string' ? s.roomCode.trim() : '';
-    if (!ROOM_CODE_RE.test(code)) return { ok: false, reason: 'BAD_ROOM_CODE' };
-    roomCode = code;
+    if (!isValidRoomCode(s.roomCode)) return { ok: false, reason: 'BAD_ROOM_CODE' };
+    roomCode = s.roomCode.trim();
   }
   return {
     ok: true,
@@ -129,7 +122,7 @@ export function checkSession(s: Record<string, unknown>, now: number): Checked {
       id: s.id,
       subject_id: subjectId,
       subject_name: subjectName,
-      subject_color: subjectColor || DEFAULT_SESSION_COLOR,
+      subject_color: subjectColor || NO_SUBJECT_COLOR,
       start_iso: new Date(startMs).toISOString(),
       end_iso: new Date(endMs).toISOString(),
       start_ms: startMs,
@@ -376,7 +369,7 @@ export async function pushSubjects(db: Db, userId: string, pushed: readonly Push
         id: p.id,
         name: p.name,
         norm_name: norm,
-        color: p.color || DEFAULT_SESSION_COLOR,
+        color: p.color || NO_SUBJECT_COLOR,
         target_minutes: Math.round(p.targetMinutes ?? 0),
         updated_at: updatedAt,
         created_at: now,
@@ -515,7 +508,7 @@ function eventRow(e: PushedEvent) {
     date: e.date,
     type: e.type ?? '',
     repeat: e.repeat || 'none',
-    color: e.color || DEFAULT_EVENT_COLOR,
+    color: e.color || DEFAULT_COLOR,
     note: e.note ?? '',
     bg_image: e.bgImage ?? '',
     updated_at: e.updatedAt ?? 0,

@@ -1,7 +1,8 @@
 // The pet: its state, putting items on and off, and switching between owned pets.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { EquipBody, type EquipResponse, type PetResponse, SLOT_IDS, type SlotId, SwitchBody, type SwitchResponse } from '../../protocol/shop.js';
+import { isSlotId } from '../../protocol/pet.js';
+import { EquipBody, type EquipResponse, type PetResponse, type SlotId, SwitchBody, type SwitchResponse } from '../../protocol/shop.js';
 import { requireUser } from '../auth.js';
 import { refuse } from '../http.js';
 import { emptySlot, equipItem, equipmentOf, petStateOf, switchPet } from '../domain/inventory.js';
@@ -21,7 +22,7 @@ export async function petRoutes(fastify: FastifyInstance): Promise<void> {
     const userId = request.user.id;
     const itemId = (request.body.itemId ?? '').trim();
     const slot = (request.body.slot ?? '').trim();
-    if (slot && !SLOT_IDS.includes(slot as SlotId)) throw refuse(400, 'BAD_SLOT');
+    if (slot && !isSlotId(slot)) throw refuse(400, 'BAD_SLOT');
     if (itemId) {
       const item = findItem(itemId);
       if (item && slot && item.slot !== slot) throw refuse(400, 'BAD_SLOT');

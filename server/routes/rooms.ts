@@ -1,6 +1,7 @@
 // Study rooms: create, join, leave, dissolve, the room record, listings and focus presence.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { isValidRoomCode } from '../../protocol/room-code.js';
 import {
   CreateRoomBody,
   JoinRoomBody,
@@ -23,10 +24,10 @@ import {
   roomRecord,
   setPresence,
 } from '../domain/room-data.js';
-import { cleanRoomName, isRoomCode } from '../domain/rooms.js';
+import { cleanRoomName } from '../domain/rooms.js';
 
 function roomCode(value: string): string {
-  if (!isRoomCode(value)) throw refuse(400, 'BAD_CODE');
+  if (!isValidRoomCode(value)) throw refuse(400, 'BAD_CODE');
   return value.trim();
 }
 

@@ -2,7 +2,6 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_CHARS } from '../../protocol/common.js';
-import { normName } from '../domain/sync.js';
 import { API, registerUser, type TestUser } from '../test/accounts.js';
 import { engines } from '../test/servers.js';
 
@@ -28,15 +27,6 @@ function subject(id: string, name: string, updatedAt: number, patch: Record<stri
 function event(id: string, updatedAt: number, patch: Record<string, unknown> = {}) {
   return { id, name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt, ...patch };
 }
-
-describe('normName', () => {
-  it.each([
-    ['  高数 ', '高数'],
-    ['Ｅｎｇｌｉｓｈ\t \n Ｂ', 'English B'],
-    ['x'.repeat(50), 'x'.repeat(40)],
-    [null, ''],
-  ])('%j -> %j', (input, out) => expect(normName(input)).toBe(out));
-});
 
 describe.each(engines())('sync on $name', ({ build }) => {
   let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeStats } from '../app/stats-compute';
+import { computeStats } from '../stats/stats-compute';
 import { humanize } from '../focus/focus';
 import type { AISettings } from '../store/types';
 import { createAI } from './ai';

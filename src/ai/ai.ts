@@ -1,7 +1,7 @@
 // Study analysis by a chat-completion service the user configured. Only aggregated figures leave
 // the device. The user's key goes into the Authorization header of that one request and nowhere
 // else: failure texts are scrubbed of it, because services tend to echo a rejected key.
-import type { StatsSummary } from '../app/stats-compute';
+import type { StatsSummary } from '../stats/stats-compute';
 import type { AISettings } from '../store/types';
 import { PRESETS } from './presets';
 

@@ -5,6 +5,7 @@
 // Backups travel through chat apps and notes, so the AI key never leaves in them: export writes
 // it empty, and importing a file without a key keeps the key this device already has.
 import { html } from 'lit-html';
+import { isRecord } from '../json';
 import { createFilePlatform, type FilePlatform } from '../platform/files';
 import type { Store } from '../store/store';
 import type { App } from './app';
@@ -33,10 +34,6 @@ const SHARE_UNAVAILABLE = '分享不可用，请用「复制备份内容」';
 
 export function backupFileName(today: string): string {
   return `vantrel-backup-${today}.json`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The backup text: the store's export with the AI key left empty. */

@@ -1,9 +1,9 @@
 // The full-screen detail of one to-do, its background dialog and the photo compression step.
 import { html, nothing, render } from 'lit-html';
-import { COLOR_NAMES, COLORS, darkerShade } from '../countdown/colors';
+import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
+import { COLOR_NAMES, darkerShade } from '../countdown/colors';
 import { typeLabel } from '../countdown/countdown';
 import type { App } from './app';
-import { safeColor } from './todo';
 
 export const PHOTO_MAX_WIDTH = 1280;
 export const PHOTO_QUALITY = 0.78;
@@ -122,7 +122,7 @@ export function installDetail(app: App): DetailPart {
     if (!box) return;
     const rec = app.modules.countdown.compute(ev);
     const photo = safePhoto(ev.bgImage);
-    const color = safeColor(ev.color);
+    const color = colorOr(ev.color, DEFAULT_COLOR);
     const gradient = `linear-gradient(150deg, ${color} 0%, ${darkerShade(color)} 100%)`;
     const typeLine = typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : '');
     const dateLine = rec.dateText + (rec.note ? ' · ' + rec.note : '');
@@ -155,7 +155,7 @@ export function installDetail(app: App): DetailPart {
     const ev = findEvent(app.detailEventId);
     if (!ev) return;
     const id = ev.id;
-    const current = safeColor(ev.color);
+    const current = colorOr(ev.color, DEFAULT_COLOR);
     const hasPhoto = Boolean(ev.bgImage);
     let box: HTMLElement | null = null;
 

@@ -5,7 +5,8 @@ import { MIN_SESSION_MS, type StoppedSession } from '../focus/focus';
 import type { FocusCompleteEvent, PomodoroEvent } from '../pomodoro/pomodoro';
 import type { SessionRecord } from '../store/types';
 import type { App } from './app';
-import { UNKNOWN_COLOR, UNKNOWN_NAME } from './focus-screen';
+import { NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { UNKNOWN_NAME } from './focus-screen';
 
 export interface FocusControlPart {
   /** Audio output for the phase-end tones; made at the first tone. */
@@ -295,7 +296,7 @@ export function installFocusControl(app: App): FocusControlPart {
       const record: Omit<SessionRecord, 'id'> = {
         subjectId: session.subjectId,
         subjectName: subject?.name || UNKNOWN_NAME,
-        subjectColor: subject?.color || UNKNOWN_COLOR,
+        subjectColor: subject?.color || NO_SUBJECT_COLOR,
         start: session.start,
         end: session.end,
         durationMs: session.durationMs,

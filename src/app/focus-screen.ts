@@ -2,9 +2,12 @@
 // the four buttons, and today's journal. Ticks only touch texts, attributes and the ring; lists
 // are drawn on store changes, and today's sums are cached per store revision and day.
 import { html, nothing, render } from 'lit-html';
+import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import '../styles/focus.css';
+import { fmtDate, pad } from '../countdown/countdown';
 import type { Focus } from '../focus/focus';
 import { format as countdownText, normalizeConfig, type Pomodoro, type PomodoroConfig, type PomodoroSnapshot } from '../pomodoro/pomodoro';
+import { dailyGoalOf, type TodayFigures, targetMinutesOf, todayFigures } from '../stats/today';
 import type { SessionRecord, SubjectRecord } from '../store/types';
 import type { App } from './app';
 
@@ -45,61 +48,9 @@ declare module './app' {
 }
 
 export const UNKNOWN_NAME = '未知';
-export const UNKNOWN_COLOR = '#8a90a3';
-const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
-
-/** A colour fit for a style attribute; anything else falls back to the neutral grey. */
-export function safeColor(color: unknown): string {
-  return typeof color === 'string' && HEX_COLOR.test(color) ? color : UNKNOWN_COLOR;
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 function clockOf(iso: string): string {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? '--:--' : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-interface TodayFigures {
-  day: string;
-  sessions: SessionRecord[];
-  totalMs: number;
-  bySubject: Map<string, number>;
-}
-
-/**
- * Today's sessions and sums in one pass. Stored starts are canonical ISO texts in UTC, which sort
- * as the instants they name, so the local day becomes a range of texts and most sessions cost one
- * string comparison; anything else is parsed.
- */
-export function todayFigures(sessions: readonly SessionRecord[], now: Date): TodayFigures {
-  const day = dayKey(now);
-  const lo = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
-  const hi = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString();
-  const list: SessionRecord[] = [];
-  const bySubject = new Map<string, number>();
-  let totalMs = 0;
-  for (let i = 0, n = sessions.length; i < n; i++) {
-    const s = sessions[i];
-    const st = s.start;
-    if (st?.length === 24 && st.charCodeAt(23) === 90) {
-      if (st < lo || st >= hi) continue;
-    } else {
-      const d = new Date(st);
-      if (Number.isNaN(d.getTime()) || dayKey(d) !== day) continue;
-    }
-    const ms = Number(s.durationMs) || 0;
-    list.push(s);
-    totalMs += ms;
-    bySubject.set(s.subjectId, (bySubject.get(s.subjectId) ?? 0) + ms);
-  }
-  return { day, sessions: list, totalMs, bySubject };
 }
 
 export function installFocusScreen(app: App): FocusScreenPart {
@@ -120,7 +71,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
     const sessions = doc.sessions;
     const now = new Date();
     if (cache && cache.rev === revision && cache.doc === doc && cache.list === sessions && cache.len === sessions.length) {
-      if (cache.figures.day === dayKey(now)) return cache.figures;
+      if (cache.figures.day === fmtDate(now)) return cache.figures;
     }
     const figures = todayFigures(sessions, now);
     cache = { rev: revision, doc, list: sessions, len: sessions.length, figures };
@@ -175,7 +126,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
         aria-pressed=${s.id === selected ? 'true' : 'false'}
         @click=${() => selectChip(s.id)}
       >
-        <span class="dot" style=${'background:' + safeColor(s.color)}></span><span class="chip-name">${s.name}</span>
+        <span class="dot" style=${'background:' + colorOr(s.color, NO_SUBJECT_COLOR)}></span><span class="chip-name">${s.name}</span>
       </button>`,
     );
     const scene = app.currentScene || 'cyan';
@@ -280,13 +231,11 @@ export function installFocusScreen(app: App): FocusScreenPart {
 
     subjectColorOf(session: Partial<SessionRecord>): string {
       const live = findSubject(session.subjectId);
-      return safeColor(live?.color || session.subjectColor || UNKNOWN_COLOR);
+      return colorOr(live?.color || session.subjectColor, NO_SUBJECT_COLOR);
     },
 
     dailyTargetMinutes(): number {
-      let sum = 0;
-      for (const s of data().subjects) sum += Number(s.targetMinutes) || 0;
-      return sum;
+      return dailyGoalOf(data().subjects);
     },
 
     todayFocusMinutes(): number {
@@ -493,12 +442,12 @@ export function installFocusScreen(app: App): FocusScreenPart {
       const target = container === undefined ? app.byId('goal-progress') : container;
       if (!target) return;
       const rows = data()
-        .subjects.filter((s) => Number(s.targetMinutes) > 0)
+        .subjects.filter((s) => targetMinutesOf(s) > 0)
         .map((s) => {
-          const goal = Number(s.targetMinutes);
+          const goal = targetMinutesOf(s);
           const minutes = Math.round(app.todayMinutesOfSubject(s.id));
           const pct = Math.min(100, Math.round((minutes / goal) * 100));
-          const color = safeColor(s.color);
+          const color = colorOr(s.color, NO_SUBJECT_COLOR);
           return html`<li class="progress-row">
             <div class="progress-head">
               <span class="dot" style=${'background:' + color}></span>

@@ -5,6 +5,7 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/settings.css';
 import { PRESETS, presetOf } from '../ai/presets';
+import { isRecord } from '../json';
 import { normalizeConfig, type Pomodoro, type PomodoroConfig } from '../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../pomodoro-notify/pomodoro-notify';
 import type { AISettings } from '../store/types';
@@ -48,10 +49,6 @@ const LIMITS: Record<NumberField, [number, number]> = {
   longBreakMin: [1, 90],
   cyclesBeforeLongBreak: [2, 8],
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function pomodoroSummary(cfg: Pick<PomodoroConfig, 'enabled' | 'focusMin' | 'breakMin'>): string {
   return cfg.enabled ? `已开启 · 专注 ${cfg.focusMin} / 休息 ${cfg.breakMin} 分钟` : '已关闭';

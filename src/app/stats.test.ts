@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIResult } from '../ai/ai';
 import { createCharts } from '../charts/charts';
 import { DATA_KEY } from '../store/defaults';
-import type { StatsSummary } from './stats-compute';
+import type { StatsSummary } from '../stats/stats-compute';
 import { buildTestApp } from './test-app';
 
 const NOW = new Date(2026, 11, 30, 15, 0).getTime();

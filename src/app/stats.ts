@@ -2,6 +2,7 @@
 // week bars, the month trend, the hour profile, and the AI analysis card at the end.
 // Every draw recomputes from all sessions; the charts then animate on their own.
 import { html, render } from 'lit-html';
+import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import '../styles/stats.css';
 import type { AI } from '../ai/ai';
 import type { ChartCanvas, Charts } from '../charts/charts';
@@ -21,7 +22,7 @@ import {
   type StatsSummary,
   type SubjectShare,
   subjectBreakdown,
-} from './stats-compute';
+} from '../stats/stats-compute';
 
 export interface AIView {
   kind: 'wait' | 'ok' | 'error';
@@ -63,12 +64,6 @@ const RANGES: [PieRange, string, string][] = [
 const HOURS_SUBTITLE = '近30天，不同时段统计，橙色区域学习效率相对较高';
 const NO_PEAK_HINT = '专注记录还不够，多积累几天就能算出高效时段';
 const AI_NOT_READY = '请先在“设置”中启用并配置 AI';
-const FALLBACK_COLOR = '#8a90a3';
-
-/** Colours come from synced records: only plain hex colours reach a style attribute. */
-function safeColor(color: string): string {
-  return /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(color) ? color : FALLBACK_COLOR;
-}
 
 export function installStats(app: App): StatsPart {
   const source = (): StatsSource => {
@@ -112,7 +107,7 @@ export function installStats(app: App): StatsPart {
     return html`<ul class="stats-legend" aria-label="科目占比">
       ${shares.map(
         (s) => html`<li class="stats-legend-row">
-          <span class="stats-legend-dot" style=${`background:${safeColor(s.color)}`}></span>
+          <span class="stats-legend-dot" style=${`background:${colorOr(s.color, NO_SUBJECT_COLOR)}`}></span>
           <span class="stats-legend-name">${s.name}</span>
           <span class="stats-legend-pct num">${s.percent}%</span>
           <span class="stats-legend-time num">${humanize(s.ms)}</span>

@@ -93,3 +93,32 @@ describe('subject deletion and names', () => {
     expect(document.querySelector<HTMLElement>('#modal-backdrop')!.hidden).toBe(true);
   });
 });
+
+describe('one subject, the same on every screen', () => {
+  it('a #abc colour shows in colour and a negative target counts as none, wherever the subject appears', () => {
+    const { app, store } = setup();
+    const [a, b, c] = store.getData().subjects;
+    store.updateSubject(a.id, { color: '#abc', targetMinutes: -30 });
+    store.updateSubject(b.id, { targetMinutes: 60 });
+    store.updateSubject(c.id, { targetMinutes: 0 });
+    addSession(store, a.id, Date.now() - 3600_000);
+    const dotOf = (sel: string) => (document.querySelector(sel) as HTMLElement).style.background;
+
+    app.showPage('focus');
+    expect(dotOf('.subject-chip .dot')).toBe('#abc');
+    expect(document.querySelectorAll('#focus-progress .progress-row')).toHaveLength(1);
+    expect(document.querySelector('#focus-today-total')!.textContent).toContain('目标 60 分钟');
+    expect(app.dailyTargetMinutes()).toBe(60);
+
+    app.openSubjectsManager();
+    expect(dotOf('#modal .subject-row .dot')).toBe('#abc');
+    expect(document.querySelector('#modal .subject-row-meta')!.textContent).toContain('未设目标');
+    app.closeModal();
+
+    app.showPage('stats');
+    expect(dotOf('.stats-legend-dot')).toBe('#abc');
+
+    app.showPage('countdown');
+    expect(document.querySelectorAll('#goal-progress .progress-row')).toHaveLength(1);
+  });
+});

@@ -2,10 +2,10 @@
 // that asks whether the subject's session records stay.
 import { html } from 'lit-html';
 import '../styles/subjects.css';
-import { COLORS } from '../countdown/colors';
+import { COLORS, colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { targetMinutesOf } from '../stats/today';
 import type { SubjectRecord } from '../store/types';
 import type { App } from './app';
-import { safeColor } from './focus-screen';
 
 export interface SubjectsPart {
   openSubjectsManager(): void;
@@ -46,9 +46,10 @@ export function installSubjects(app: App): SubjectsPart {
       const subjects = store.getData().subjects;
       const rows = subjects.map((s) => {
         const minutes = Math.round(app.todayMinutesOfSubject(s.id));
-        const target = Number(s.targetMinutes) ? `目标 ${s.targetMinutes} 分钟` : '未设目标';
+        const goal = targetMinutesOf(s);
+        const target = goal ? `目标 ${goal} 分钟` : '未设目标';
         return html`<li class="subject-row">
-          <span class="dot" style=${'background:' + safeColor(s.color)}></span>
+          <span class="dot" style=${'background:' + colorOr(s.color, NO_SUBJECT_COLOR)}></span>
           <span class="subject-row-text">
             <span class="subject-row-name">${s.name}</span><span class="subject-row-meta"> · 今日 ${minutes} 分钟 · ${target}</span>
           </span>

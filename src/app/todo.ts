@@ -2,19 +2,13 @@
 // event editor. The full-screen detail and its background dialog are in detail.ts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { COLOR_NAMES, COLORS, DEFAULT_COLOR } from '../countdown/colors';
+import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
+import { COLOR_NAMES } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
 import type { App } from './app';
 
 export const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
-
-const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-
-/** A record's colour if it is a plain hex colour, else the default: colours from the cloud or a backup go into styles. */
-export function safeColor(color: unknown): string {
-  return typeof color === 'string' && HEX_COLOR.test(color) ? color : DEFAULT_COLOR;
-}
 
 declare module './app' {
   interface Modules {
@@ -47,15 +41,6 @@ export function installTodo(app: App): TodoPart {
     return Math.round(app.todayFocusMinutes());
   }
 
-  function goalMinutes(): number {
-    let sum = 0;
-    for (const s of store().getData().subjects) {
-      const t = Number(s.targetMinutes);
-      if (Number.isFinite(t) && t > 0) sum += t;
-    }
-    return sum;
-  }
-
   const newEvent = () => app.openEventModal();
   const onEmptyKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
@@ -82,7 +67,7 @@ export function installTodo(app: App): TodoPart {
   }
 
   function rowTemplate(rec: ComputedCountdown): TemplateResult {
-    const color = safeColor(rec.color);
+    const color = colorOr(rec.color, DEFAULT_COLOR);
     const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
     if (rec.note) meta.push(rec.note);
     return html`<li>
@@ -106,7 +91,7 @@ export function installTodo(app: App): TodoPart {
     if (!section) return;
     const now = new Date();
     const items = listItems(now.getTime());
-    const goal = goalMinutes();
+    const goal = app.dailyTargetMinutes();
     const minutes = focusMinutes();
     const dateLine = `${now.getMonth() + 1}月${now.getDate()}日  ·  ${WEEK_CN[now.getDay()]}`;
     render(

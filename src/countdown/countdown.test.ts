@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COLORS, darkerShade } from './colors';
+import { COLORS } from '../../protocol/colors';
+import { darkerShade } from './colors';
 import { createCountdown } from './countdown';
 
 // Local instants: built from local fields so the cases hold in any zone the suite runs in.

@@ -1,6 +1,6 @@
 // Calendar arithmetic for dated to-dos. Every date is a local calendar date of the device;
 // day counts go through local midnights so 23- and 25-hour days still count as one day.
-import { DEFAULT_COLOR } from './colors';
+import { DEFAULT_COLOR } from '../../protocol/colors';
 
 export const EVENT_TYPES = ['anniversary', 'birthday', 'exam', 'festival', 'custom'] as const;
 export type KnownEventType = (typeof EVENT_TYPES)[number];
@@ -65,6 +65,17 @@ const DAY_MS = 86400000;
 /** Past records sort after every future one: no day count reaches ten million. */
 const ELAPSED_OFFSET = 10000000;
 
+/** Two digits, with a leading zero below ten. */
+export function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The date key of a local calendar date: full year, two-digit month and day joined by "-". */
+export function fmtDate(d: Date | number): string {
+  const date = d instanceof Date ? d : new Date(d);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 function localDate(year: number, monthIndex: number, day: number): Date {
   const d = new Date(2000, 0, 1);
   // setFullYear keeps years 0-99 literal instead of mapping them to 19xx.
@@ -75,15 +86,6 @@ function localDate(year: number, monthIndex: number, day: number): Date {
 
 export function createCountdown(deps: CountdownDeps = {}) {
   const now = deps.now ?? Date.now;
-
-  function pad(n: number): string {
-    return String(n).padStart(2, '0');
-  }
-
-  function fmtDate(d: Date | number): string {
-    const date = d instanceof Date ? d : new Date(d);
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  }
 
   function todayStr(): string {
     return fmtDate(new Date(now()));

@@ -1,5 +1,6 @@
 // Focus: the count-up stopwatch of one focus session. Its state is saved at every transition and
 // every fourth tick, so a killed process comes back paused and loses at most about 2 s.
+import { isRecord } from '../json';
 import type { KV } from '../platform/kv';
 import { clockText } from '../pomodoro/pomodoro';
 
@@ -90,10 +91,6 @@ export function humanize(ms: unknown): string {
   if (h === 0) return `${m} 分钟`;
   if (m === 0) return `${h} 小时`;
   return `${h} 小时 ${m} 分`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function createFocus(deps: FocusDeps) {

@@ -2,8 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPetMate } from './pet';
 
-const HOUR = 3_600_000;
-
 function parse(svg: string): Element {
   const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
   const root = doc.documentElement;
@@ -17,19 +15,8 @@ const items = (root: Element) => all(root, '.pet-item').map((g) => g.getAttribut
 const sparkleCount = (root: Element) => all(root, '.pet-sparkle').length;
 const gradientIds = (root: Element) => all(root, 'linearGradient').map((g) => g.getAttribute('id'));
 
-describe('levels and labels', () => {
+describe('labels', () => {
   const pet = createPetMate();
-
-  it.each([
-    [5.5 * HOUR, { exp: 55, level: 1, expInLevel: 55 }],
-    [10 * HOUR, { exp: 100, level: 2, expInLevel: 0 }],
-    [12 * HOUR, { exp: 120, level: 2, expInLevel: 20 }],
-    [-5, { exp: 0, level: 1, expInLevel: 0, totalMs: 0 }],
-    [Number.NaN, { exp: 0, level: 1, expInLevel: 0, totalMs: 0 }],
-    ['7200000' as unknown as number, { exp: 0, level: 1, totalMs: 0 }],
-  ])('levelInfo(%s)', (ms, want) => {
-    expect(pet.levelInfo(ms)).toMatchObject({ levelExp: 100, ...want });
-  });
 
   it('names pets and slots, with fallbacks', () => {
     expect(pet.petName('whale_maid')).toBe('鲸鱼女仆');

@@ -1,35 +1,33 @@
-// PetMate: the desk pet's catalogue, levels, slots, moods, floating geometry and its SVG picture.
+// PetMate: the desk pet's moods, floating geometry and SVG picture, published with the catalogue,
+// slots and level rule it shares with the service (protocol/pet).
 // Pure apart from a counter that keeps the ids of pictures drawn without a uid apart.
+import {
+  DEFAULT_PET,
+  EXP_PER_HOUR,
+  ITEM_SLOT,
+  isSlotId,
+  LEVEL_EXP,
+  levelInfo,
+  PET_CATALOG,
+  type PetCatalogEntry,
+  SLOT_LABEL,
+  slotOfItem,
+} from '../../protocol/pet';
 import type { EquipmentMap, ItemId, SlotId } from '../../protocol/shop';
 import { flameCharacter, flameDefs } from './flame';
 import { SHARED_ITEM_ART } from './items';
 import { adjustTransform, PHOTO_TUNE, type PhotoFit } from './photo';
 import { sparkles, xml } from './svg';
 
+export type { LevelInfo, PetCatalogEntry } from '../../protocol/pet';
 export type { EquipmentMap, ItemId, SlotId };
 export { PALETTE } from './flame';
 export { PHOTO_TUNE } from './photo';
 export type Mood = 'calm' | 'happy' | 'shy' | 'proud';
 
-export interface PetCatalogEntry {
-  id: string;
-  name: string;
-  /** Address of the picture inside the app package; null for the drawn pet. */
-  image: string | null;
-  description: string;
-}
-
 export interface Reaction {
   mood: Mood;
   text: string;
-}
-
-export interface LevelInfo {
-  level: number;
-  exp: number;
-  expInLevel: number;
-  levelExp: number;
-  totalMs: number;
 }
 
 export interface RenderOptions {
@@ -46,32 +44,7 @@ export interface FloatVisibility {
   page?: string;
 }
 
-const EXP_PER_HOUR = 10;
-const LEVEL_EXP = 100;
-const HOUR_MS = 3_600_000;
 const DEFAULT_MARGIN = 8;
-
-/** Slot labels, in the order their layers are drawn. */
-const SLOT_LABEL: Readonly<Record<SlotId, string>> = Object.freeze({
-  bg: '背景',
-  back: '背部',
-  body: '服装',
-  neck: '颈部',
-  face: '脸部',
-  head: '头部',
-});
-
-const ITEM_SLOT: Readonly<Record<ItemId, SlotId>> = Object.freeze({
-  hat_cap: 'head',
-  crown: 'head',
-  glasses: 'face',
-  star_shades: 'face',
-  scarf: 'neck',
-  bowtie: 'neck',
-  hoodie: 'body',
-  wings: 'back',
-  aura_rainbow: 'bg',
-});
 
 const MOODS: readonly Mood[] = Object.freeze(['calm', 'happy', 'shy', 'proud'] as Mood[]);
 
@@ -81,22 +54,8 @@ const REACTIONS: readonly Reaction[] = Object.freeze([
   Object.freeze({ mood: 'proud', text: '哼，专注的时候可不许偷懒哦。' }),
 ] as Reaction[]);
 
-const PET_CATALOG: readonly PetCatalogEntry[] = Object.freeze([
-  Object.freeze({ id: 'flame', name: '小蓝鲸', image: null, description: '原创 Q 版小蓝鲸，支持穿戴装扮' }),
-  Object.freeze({
-    id: 'whale_maid',
-    name: '鲸鱼女仆',
-    image: 'img/pets/whale_maid.png',
-    description: '蓝发女仆小蓝鲸，自带女仆装',
-  }),
-]);
-
-// Own keys only, so ids such as "toString" never match.
-const SLOTS = new Set<string>(Object.keys(SLOT_LABEL));
-const ITEMS = new Set<string>(Object.keys(ITEM_SLOT));
-
 function findPet(id: unknown): PetCatalogEntry {
-  return PET_CATALOG.find((p) => p.id === id) ?? PET_CATALOG[0];
+  return PET_CATALOG.find((p) => p.id === id) ?? PET_CATALOG.find((p) => p.id === DEFAULT_PET)!;
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
@@ -125,18 +84,6 @@ function dockPetPosition(x: number, y: number, size: number, vw: number, vh: num
   return { side, x: side === 'left' ? m : Math.max(0, w - s - m), y: p.y };
 }
 
-function levelInfo(totalMs: number): LevelInfo {
-  const ms = typeof totalMs === 'number' && Number.isFinite(totalMs) && totalMs > 0 ? totalMs : 0;
-  const exp = Math.floor((ms * EXP_PER_HOUR) / HOUR_MS);
-  return {
-    level: 1 + Math.floor(exp / LEVEL_EXP),
-    exp,
-    expInLevel: exp % LEVEL_EXP,
-    levelExp: LEVEL_EXP,
-    totalMs: ms,
-  };
-}
-
 function pickReaction(rand?: () => number): Reaction {
   let r: unknown = typeof rand === 'function' ? rand() : Math.random();
   if (typeof r !== 'number' || !Number.isFinite(r) || r < 0) r = 0;
@@ -152,7 +99,7 @@ function levelStage(level: unknown): number {
 
 function itemLayer(equipped: EquipmentMap, slot: SlotId, fit: PhotoFit | undefined): string {
   const id = equipped[slot];
-  if (typeof id !== 'string' || !ITEMS.has(id) || ITEM_SLOT[id as ItemId] !== slot) return '';
+  if (slotOfItem(id) !== slot) return '';
   const item = id as ItemId;
   const own = fit?.art[item];
   const adjust = own ? undefined : fit?.slots[slot];
@@ -219,7 +166,7 @@ export function createPetMate() {
     PET_CATALOG,
     petName: (id: string | null | undefined): string => findPet(id).name,
     levelInfo,
-    slotLabel: (slot: string): string => (SLOTS.has(slot) ? SLOT_LABEL[slot as SlotId] : '装扮'),
+    slotLabel: (slot: string): string => (isSlotId(slot) ? SLOT_LABEL[slot] : '装扮'),
     pickReaction,
     clampPetPosition,
     dockPetPosition,

@@ -1,6 +1,8 @@
 // Pomodoro: the phase state machine of focus, short break and long break. Pure logic driven by
 // the time argument of each call; it owns no timer and no screen. Phases end on deadlines, never
 // on counted ticks, so a late tick delays an end but never shortens a phase.
+import { isValidRoomCode } from '../../protocol/room-code';
+import { isRecord } from '../json';
 import type { KV } from '../platform/kv';
 import { defaultPomodoro } from '../store/defaults';
 import type { PomodoroSettings } from '../store/types';
@@ -87,14 +89,8 @@ export interface PomodoroDeps {
   now?: () => number;
 }
 
-const ROOM_CODE = /^[0-9]{6}$/;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function roomCodeOf(value: unknown): string {
-  return typeof value === 'string' && ROOM_CODE.test(value) ? value : '';
+  return isValidRoomCode(value) ? value.trim() : '';
 }
 
 /** Whole number between min and max; missing, empty or unreadable values give the fallback. */

@@ -2,9 +2,7 @@ import type { AISettings, PomodoroSettings, Settings } from './types';
 
 export const DATA_KEY = 'countdown_app_data_v1';
 export const SCENE_KEY = 'vantrel_ui_scene';
-export const DEFAULT_COLOR = '#6366f1';
 export const UNKNOWN_SUBJECT_NAME = '未知';
-export const UNKNOWN_SUBJECT_COLOR = '#8a90a3';
 /** Tombstone lists keep at most this many entries, oldest dropped first. */
 export const TOMBSTONE_CAP = 500;
 

@@ -1,12 +1,10 @@
 // How cloud data and deletions fold into the data document without losing local work or
 // bringing back what was deleted.
-import { DEFAULT_COLOR, UNKNOWN_SUBJECT_COLOR } from './defaults';
-import { normName, type StoreCore } from './store';
+import { DEFAULT_COLOR, NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { foldName, normName } from '../../protocol/names';
+import { isRecord } from '../json';
+import type { StoreCore } from './store';
 import type { EventRecord, Settings, SubjectRecord } from './types';
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function list(v: unknown): any[] {
   return Array.isArray(v) ? v : [];
@@ -14,11 +12,6 @@ function list(v: unknown): any[] {
 
 function stamp(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-/** A tombstone name as the service reports it: normalised like `normName`, but not cut to 40. */
-function tombstoneKey(v: unknown): string {
-  return String(v ?? '').normalize('NFKC').replace(/\s+/g, ' ').trim();
 }
 
 export function createMerges(core: StoreCore) {
@@ -100,10 +93,10 @@ export function createMerges(core: StoreCore) {
       }
       const added: SubjectRecord = {
         id,
-        name: r.name,
-        color: r.color || UNKNOWN_SUBJECT_COLOR,
-        targetMinutes: r.targetMinutes || 0,
-        updatedAt: r.updatedAt || 0,
+        name: r.name as string,
+        color: (r.color as string) || NO_SUBJECT_COLOR,
+        targetMinutes: (r.targetMinutes as number) || 0,
+        updatedAt: (r.updatedAt as number) || 0,
       };
       d.subjects.push(added);
       index(added);
@@ -158,7 +151,7 @@ export function createMerges(core: StoreCore) {
     const d = doc();
     const sessionGone = new Set(list(sessionIds).map(String));
     const eventGone = new Set(list(eventIds).map(String));
-    const names = new Set(list(subjectNames).map(tombstoneKey).filter(Boolean));
+    const names = new Set(list(subjectNames).map(foldName).filter(Boolean));
     let changed = false;
 
     if (sessionGone.size > 0) {

@@ -1,5 +1,9 @@
 // Store: the single owner of the data document. Every change saves the whole document, then
 // tells every subscriber.
+import { NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { normName } from '../../protocol/names';
+import { isValidRoomCode } from '../../protocol/room-code';
+import { isRecord } from '../json';
 import type { KV } from '../platform/kv';
 import {
   DATA_KEY,
@@ -9,7 +13,6 @@ import {
   defaultSettings,
   SCENE_KEY,
   TOMBSTONE_CAP,
-  UNKNOWN_SUBJECT_COLOR,
   UNKNOWN_SUBJECT_NAME,
 } from './defaults';
 import { createMerges } from './merges';
@@ -33,18 +36,8 @@ export interface StoreCore {
   rememberDeleted(list: string[], value: unknown, normalise: boolean): void;
 }
 
-const ROOM_CODE = /^\d{6}$/;
 // Already in the form toISOString writes; days past 28 may roll over, so those are parsed.
 const CANONICAL_ISO = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
-
-export function normName(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).normalize('NFKC').replace(/\s+/g, ' ').trim().slice(0, 40);
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isoOrNull(value: unknown): string | null {
   if (typeof value === 'string' && CANONICAL_ISO.test(value)) return value;
@@ -109,12 +102,12 @@ export function createStore(deps: StoreDeps) {
         id: s.id ? String(s.id) : uid(),
         subjectId,
         subjectName: s.subjectName ? String(s.subjectName) : subject?.name || UNKNOWN_SUBJECT_NAME,
-        subjectColor: s.subjectColor ? String(s.subjectColor) : subject?.color || UNKNOWN_SUBJECT_COLOR,
+        subjectColor: s.subjectColor ? String(s.subjectColor) : subject?.color || NO_SUBJECT_COLOR,
         start: start ?? new Date(at).toISOString(),
         end: isoOrNull(s.end) ?? new Date((start ? Date.parse(start) : at) + durationMs).toISOString(),
         durationMs,
       };
-      if (typeof s.roomCode === 'string' && ROOM_CODE.test(s.roomCode)) session.roomCode = s.roomCode;
+      if (isValidRoomCode(s.roomCode)) session.roomCode = s.roomCode.trim();
       out.push(session);
     }
     return out;
@@ -154,7 +147,7 @@ export function createStore(deps: StoreDeps) {
       }
       doc.sessions = normaliseSessions(parsed.sessions, doc.subjects);
       doc.settings = mergeSettings(parsed.settings);
-      doc.settingsUpdatedAt = Number.isFinite(parsed.settingsUpdatedAt) ? parsed.settingsUpdatedAt : 0;
+      doc.settingsUpdatedAt = Number.isFinite(parsed.settingsUpdatedAt) ? (parsed.settingsUpdatedAt as number) : 0;
       doc.deletedSessionIds = stringList(parsed.deletedSessionIds);
       doc.deletedEventIds = stringList(parsed.deletedEventIds);
       doc.deletedSubjectNames = stringList(parsed.deletedSubjectNames);
@@ -318,7 +311,7 @@ export function createStore(deps: StoreDeps) {
       if (Array.isArray(parsed.subjects) && parsed.subjects.length > 0) doc.subjects = parsed.subjects;
       doc.sessions = normaliseSessions(parsed.sessions, doc.subjects);
       doc.settings = mergeSettings(parsed.settings);
-      doc.settingsUpdatedAt = Number.isFinite(parsed.settingsUpdatedAt) ? parsed.settingsUpdatedAt : now();
+      doc.settingsUpdatedAt = Number.isFinite(parsed.settingsUpdatedAt) ? (parsed.settingsUpdatedAt as number) : now();
       data = doc;
       save();
     },

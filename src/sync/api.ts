@@ -1,4 +1,5 @@
 // The one request operation every cloud call passes through.
+import { isRecord } from '../json';
 
 /** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE", "TIMEOUT"). */
 export class CloudError extends Error {
@@ -27,10 +28,6 @@ export type Api = <T = Record<string, any>>(path: string, options?: ApiOptions) 
 export const CLOUD_TIMEOUT_MS = 30_000;
 /** More wait for the answer per megabyte sent, since an upload shows no progress until it is answered (about 1 Mbit/s). */
 export const UPLOAD_MS_PER_MB = 8_000;
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The body as text; `progress` is told of every piece that arrives. Fails once `signal` aborts. */
 async function readText(res: Response, progress: () => void, signal: AbortSignal): Promise<string> {

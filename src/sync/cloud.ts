@@ -2,6 +2,7 @@
 // completes with the parsed response or fails with a CloudError (or the transport's own error).
 import type { AuthReply, EmailPurpose, EmailSendReply, OkReply, UserReply } from '../../protocol/auth';
 import type { CloudUser } from '../../protocol/common';
+import { isValidRoomCode } from '../../protocol/room-code';
 import type {
   LeaveResponse,
   MyRoomsResponse,
@@ -23,7 +24,7 @@ import type { Store } from '../store/store';
 import { CloudError, createApi, type FetchLike } from './api';
 import { createLocalState, stripSlashes } from './local';
 import { createSyncOps } from './sync-ops';
-import { isValidRoomCode, toPayload } from './wire';
+import { toPayload } from './wire';
 
 export { CloudError } from './api';
 export type { CloudConfig, Outbox, OutboxEntry } from './local';

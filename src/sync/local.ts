@@ -2,8 +2,9 @@
 // current room. Nothing is cached in memory: every read goes back to the key-value store, so a
 // token saved by a login is used by the very next request.
 import type { CloudUser } from '../../protocol/common';
+import { isValidRoomCode } from '../../protocol/room-code';
+import { isRecord } from '../json';
 import type { KV } from '../platform/kv';
-import { isValidRoomCode } from './wire';
 
 export const CONFIG_KEY = 'vantrel_cloud_v1';
 export const OUTBOX_KEY = 'vantrel_outbox_v1';
@@ -23,10 +24,6 @@ export interface OutboxEntry {
 }
 
 export type Outbox = Record<string, OutboxEntry>;
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function stripSlashes(url: string): string {
   return url.replace(/\/+$/, '');
@@ -65,7 +62,7 @@ export function createLocalState(kv: KV, defaultBase: string) {
     return {
       baseUrl: stripSlashes(stored || defaultBase),
       token: typeof raw.token === 'string' ? raw.token : '',
-      user: isRecord(raw.user) ? (raw.user as CloudUser) : null,
+      user: (isRecord(raw.user) ? raw.user : null) as CloudUser | null,
       dismissed: raw.dismissed === true,
     };
   }

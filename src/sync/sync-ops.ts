@@ -1,5 +1,7 @@
 // The sync operations of Cloud: sending the device's records and deletions, fetching the
 // account's whole state and folding it into the data document through the Store merges.
+import { NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { isValidRoomCode } from '../../protocol/room-code';
 import type {
   FullReply,
   PushEventsReply,
@@ -11,7 +13,7 @@ import type { Store } from '../store/store';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from '../store/types';
 import type { Api } from './api';
 import type { LocalState } from './local';
-import { eventWire, isValidRoomCode, NO_SUBJECT_COLOR, settingsWire, subjectWire, toPayload, wholeMs } from './wire';
+import { eventWire, settingsWire, subjectWire, toPayload, wholeMs } from './wire';
 
 export const DEFAULT_BATCH_SIZE = 100;
 /** Most session tombstones sent in one run; the rest go at the next. */

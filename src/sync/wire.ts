@@ -1,16 +1,8 @@
 // Wire forms of the device's records, as the service takes them.
+import { DEFAULT_COLOR, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import type { EventWire, SessionPayload, SubjectWire } from '../../protocol/common';
+import { isValidRoomCode } from '../../protocol/room-code';
 import type { EventRecord, SessionRecord, Settings, SubjectRecord } from '../store/types';
-
-export const NO_SUBJECT_COLOR = '#8a90a3';
-export const DEFAULT_EVENT_COLOR = '#6366f1';
-
-const ROOM_CODE = /^[0-9]{6}$/;
-
-/** Text of exactly six decimal digits once trimmed; numbers are not room codes. */
-export function isValidRoomCode(value: unknown): value is string {
-  return typeof value === 'string' && ROOM_CODE.test(value.trim());
-}
 
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -56,7 +48,7 @@ export function eventWire(e: Partial<EventRecord>): EventWire {
     date: text(e.date),
     type: text(e.type),
     repeat: text(e.repeat, 'none'),
-    color: text(e.color, DEFAULT_EVENT_COLOR),
+    color: text(e.color, DEFAULT_COLOR),
     note: text(e.note),
     bgImage: text(e.bgImage),
     updatedAt: num(e.updatedAt),

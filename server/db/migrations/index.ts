@@ -1,4 +1,12 @@
-// Every migration, in order. Names sort in the order they run.
+// Every migration, in the order they run.
+//
+// A database records the name of every migration it has run, and Kysely refuses to start
+// ("corrupted migrations") when the list holds a name that sorts before the last one it ran. So:
+// - never rename, renumber or remove a migration once it has shipped;
+// - a new migration takes the highest number in this list plus one, and goes at the end
+//   (005 to 009 were skipped once and stay unused: filling them breaks every existing database);
+// - when two branches take the same number, the one merged second moves to the next free number.
+// Next number: 011. migrations.test.ts checks all of this.
 import type { Migration } from 'kysely';
 import * as m001 from './001_users_tokens.js';
 import * as m002 from './002_accounts_sync.js';

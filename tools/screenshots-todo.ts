@@ -1,5 +1,5 @@
 // Screenshots of the to-do page, a detail and the scene dialog, light and dark, at phone size.
-// Run: npx vite build && npx tsx e2e/screenshots-todo.ts   (reuses a service on SHOTS_URL if one answers)
+// Run: npx vite build && npx tsx tools/screenshots-todo.ts   (reuses a service on SHOTS_URL if one answers)
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';

@@ -1,12 +1,12 @@
 // Screenshots of the settings page (groups closed, groups open, locked by a running pomodoro),
 // the backup dialog and the profile page's pomodoro card, light and dark, at phone size.
-// Run: npx vite build && npx tsx e2e/screenshots-settings.ts
+// Run: npx vite build && npx tsx tools/screenshots-settings.ts
 // The pages need no service: the built app is served by Vite's preview server.
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { preview } from 'vite';
-import { openApp } from './helpers';
+import { openApp } from '../e2e/helpers';
 
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8796);

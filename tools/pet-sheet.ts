@@ -1,5 +1,5 @@
 // Contact sheet of the desk pet: every mood x both pets x levels 1, 3, 5 x a few outfits.
-// Run: npx tsx bench/pet-sheet.ts  ->  /tmp/pet-sheet.png (and /tmp/pet-sheet.html)
+// Run: npx tsx tools/pet-sheet.ts  ->  /tmp/pet-sheet.png (and /tmp/pet-sheet.html)
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -40,7 +40,7 @@ for (const petId of ['flame', 'whale_maid']) {
   body += '</div>';
 }
 
-const template = fs.readFileSync(path.join(root, 'bench/pet-sheet.html'), 'utf8');
+const template = fs.readFileSync(path.join(root, 'tools/pet-sheet.html'), 'utf8');
 const css = fs.readFileSync(path.join(root, 'src/styles/pet.css'), 'utf8');
 const html = template
   .replace('<!--BASE-->', `<base href="${pathToFileURL(path.join(root, 'public'))}/">`)

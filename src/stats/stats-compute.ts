@@ -1,9 +1,11 @@
 // Figures of the statistics page, computed from the recorded sessions only. A session counts for
 // the local day on which it started, whatever its length. Kept free of the DOM so it is testable
 // on small fixtures and benchable on large ones.
-import { createCountdown } from '../countdown/countdown';
+import { NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { fmtDate } from '../countdown/countdown';
 import { humanize } from '../focus/focus';
 import type { SessionRecord, SubjectRecord } from '../store/types';
+import { dailyGoalOf, todayFigures } from './today';
 
 export type PieRange = 'day' | 'week' | 'month';
 
@@ -63,13 +65,11 @@ export interface StatsSummary {
 
 export const UNKNOWN_ID = '__unknown';
 const UNKNOWN_NAME = '未知';
-const UNKNOWN_COLOR = '#8a90a3';
 const HOUR_MS = 3600000;
 /** A session longer than a day (bad data) spreads over each clock hour once at most. */
 const SPREAD_CAP_MS = 24 * HOUR_MS;
 const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六'];
 
-const { fmtDate } = createCountdown();
 const minutes = (ms: number) => Math.round(ms / 60000);
 
 /** Numeric local-day key (20261230): cheaper than a text key in the per-session passes. */
@@ -126,7 +126,7 @@ export function subjectBreakdown(src: StatsSource, range: PieRange | string): Su
     shares.push({
       id,
       name: subject ? subject.name : g.last.subjectName || UNKNOWN_NAME,
-      color: subject ? subject.color : g.last.subjectColor || UNKNOWN_COLOR,
+      color: subject ? subject.color : g.last.subjectColor || NO_SUBJECT_COLOR,
       ms: g.ms,
       value: minutes(g.ms),
       percent: 0,
@@ -172,17 +172,10 @@ export function findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow |
   return best && best.ms > 0 ? best : null;
 }
 
-/** The daily goal: the sum of the subjects' targets, a missing one counting 0. */
-export function dailyGoalOf(subjects: readonly SubjectRecord[]): number {
-  return subjects.reduce((sum, s) => sum + (Number(s.targetMinutes) || 0), 0);
-}
-
 export function computeStats(src: StatsSource): StatsSummary {
-  const today = dayNumber(new Date(src.now));
   const byDay = new Map<number, number>();
   const day = new Date(0);
   let totalMs = 0;
-  let todayMs = 0;
   for (const s of src.sessions) {
     const ms = s.durationMs;
     totalMs += ms;
@@ -190,9 +183,9 @@ export function computeStats(src: StatsSource): StatsSummary {
     if (Number.isNaN(start)) continue;
     day.setTime(start);
     const key = dayNumber(day);
-    if (key === today) todayMs += ms;
     byDay.set(key, (byDay.get(key) ?? 0) + ms);
   }
+  const todayMs = todayFigures(src.sessions, new Date(src.now)).totalMs;
 
   let streakDays = 0;
   const walk = new Date(src.now);

@@ -1,6 +1,6 @@
 // Screenshots of the focus page (idle, running stopwatch, pomodoro focus, pomodoro break, subjects
 // manager), light and dark, at phone size.
-// Run: npx vite build && npx tsx e2e/screenshots-focus.ts   (reuses a service on SHOTS_URL if one answers)
+// Run: npx vite build && npx tsx tools/screenshots-focus.ts   (reuses a service on SHOTS_URL if one answers)
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';

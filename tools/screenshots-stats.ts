@@ -1,11 +1,11 @@
 // Screenshots of the statistics page, light and dark, at phone size: with a month of sessions
 // (top, middle and the AI card) and empty.
-// Run: npx vite build && npx tsx e2e/screenshots-stats.ts   (reuses a service on SHOTS_URL if one answers)
+// Run: npx vite build && npx tsx tools/screenshots-stats.ts   (reuses a service on SHOTS_URL if one answers)
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { shotsService } from './shots-service';
-import { monthOfSessions, statsDocument } from './stats-data';
+import { monthOfSessions, statsDocument } from '../e2e/stats-data';
 
 const TZ = 'Asia/Shanghai';
 process.env.TZ = TZ;

@@ -1,5 +1,5 @@
 // Draws the picture pet "whale_maid" and renders it to public/img/pets/whale_maid.png
-// (400 x 400, transparent). Run: npx tsx bench/render-whale-maid.ts
+// (400 x 400, transparent). Run: npx tsx tools/render-whale-maid.ts
 //
 // The renderer places the picture at (4, 4), 192 x 192 inside its 200 x 200 view box, and
 // fits item art to it (face left of centre, eyes at y 88, x 74 and 102). The drawing below is
