@@ -29,9 +29,6 @@ describe('App composition', () => {
     expect(Object.keys(installPlaceholders(app)).sort()).toEqual([
       'canReopenRoomLobby',
       'clearRoomFocusState',
-      'closeModalFromBackdrop',
-      'openLoginModal',
-      'renderAccountCard',
       'renderMall',
       'renderPetCard',
       'renderRoomView',
@@ -39,9 +36,7 @@ describe('App composition', () => {
       'renderUpdateUi',
       'reopenRoomLobby',
       'roomCodeStillValid',
-      'startCloud',
       'startRoomHeartbeat',
-      'syncAfterSession',
       'updatePetFloat',
       'updateRoomFocusButton',
     ]);

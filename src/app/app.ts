@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
+import { installAccount } from './account';
 import { installBackup } from './backup';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
@@ -14,6 +15,7 @@ import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
 import { installSubjects } from './subjects';
+import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
 
@@ -65,6 +67,8 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installAccount,
+  installSyncRun,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

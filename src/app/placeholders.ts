@@ -20,16 +20,6 @@ export interface Placeholders {
   roomCodeStillValid(code: string): boolean;
   /** The label of the study room's in-room focus buttons follows the focus buttons. */
   updateRoomFocusButton(): void;
-  /** Draws the account card of the settings page and the head of the profile page. */
-  renderAccountCard(): void;
-  /** Opens the login dialog (every "去登录"). */
-  openLoginModal(): void;
-  /** Start-up step for the cloud: bind its controls, draw it, first sync, login guide. */
-  startCloud(): void;
-  /** Quiet upload of subjects and sessions after a recorded session. */
-  syncAfterSession(): void;
-  /** The backdrop of the modal was tapped; the login dialog records guest mode first. */
-  closeModalFromBackdrop(): void;
   renderMall(): void;
   renderUpdateUi(): void;
   updatePetFloat(): void;
@@ -41,7 +31,7 @@ declare module './app' {
 
 const noop = () => {};
 
-export function installPlaceholders(app: App): Placeholders {
+export function installPlaceholders(_app: App): Placeholders {
   return {
     renderStudy: noop,
     renderRoomView: noop,
@@ -52,11 +42,6 @@ export function installPlaceholders(app: App): Placeholders {
     clearRoomFocusState: noop,
     roomCodeStillValid: () => false,
     updateRoomFocusButton: noop,
-    renderAccountCard: noop,
-    openLoginModal: noop,
-    startCloud: noop,
-    syncAfterSession: noop,
-    closeModalFromBackdrop: () => app.closeModal(),
     renderMall: noop,
     renderUpdateUi: noop,
     updatePetFloat: noop,
