@@ -642,11 +642,13 @@ export function installAccount(app: App): AccountPart {
 
   // ---- account card and profile head --------------------------------------------------------------
 
-  function detailLine(user: CloudUser | null): string {
-    let line = '';
-    if (user?.username) line += `@${user.username} · `;
-    if (user?.email) line += `${user.email} · `;
-    return `${line}已登录 · 记录会同步到云端`;
+  /** "@{username} · {email} · 已登录 · 记录会同步到云端", wrapping between its parts only. */
+  function detailLine(user: CloudUser | null): TemplateResult[] {
+    const parts: string[] = [];
+    if (user?.username) parts.push(`@${user.username}`);
+    if (user?.email) parts.push(user.email);
+    parts.push('已登录', '记录会同步到云端');
+    return parts.map((part, i) => html`${i ? ' · ' : ''}<span class="line-part">${part}</span>`);
   }
 
   function renderAccountCard(): void {
