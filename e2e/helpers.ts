@@ -1,8 +1,18 @@
 // Shared steps of the browser journeys.
 import { expect, type Page } from '@playwright/test';
 
-/** Writes entries into the app's storage before it starts: opens the app, fills IndexedDB, reloads. */
+/**
+ * The cloud configuration of a device whose first-run login guide was answered: journeys that are
+ * not about the guide start on their page, not under the login dialog.
+ */
+export const GUIDE_ANSWERED = { vantrel_cloud_v1: { dismissed: true } };
+
+/**
+ * Writes entries into the app's storage before it starts: opens the app, fills IndexedDB, reloads.
+ * The guide counts as answered unless the entries hold a cloud configuration of their own.
+ */
 export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  entries = { ...GUIDE_ANSWERED, ...entries };
   await page.goto('/');
   await page.evaluate(async (items) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -53,9 +63,9 @@ export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
 }
 
+/** Opens the app on a device whose guide was answered. */
 export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await waitForApp(page);
+  await seedStorage(page, {});
 }
 
 export async function back(page: Page): Promise<string> {
