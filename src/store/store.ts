@@ -56,16 +56,17 @@ export function createStore(deps: StoreDeps) {
     return now().toString(36) + random().toString(36).slice(2, 8);
   }
 
-  function defaultSubjects(at: number): SubjectRecord[] {
-    return DEFAULT_SUBJECTS.map((s) => ({ id: uid(), ...s, updatedAt: at }));
+  // Version 0 like the settings: a new device's default subjects never win over the account's
+  // (an edited target, a deletion), while a guest's own edit stamps them as usual.
+  function defaultSubjects(): SubjectRecord[] {
+    return DEFAULT_SUBJECTS.map((s) => ({ id: uid(), ...s, updatedAt: 0 }));
   }
 
   function freshDocument(): DataDocument {
-    const at = now();
     return {
       version: 1,
       events: [],
-      subjects: defaultSubjects(at),
+      subjects: defaultSubjects(),
       sessions: [],
       deletedSessionIds: [],
       deletedEventIds: [],

@@ -265,8 +265,8 @@ describe('pending count', () => {
   });
 });
 
-describe('settings of a new device', () => {
-  it('never overwrite the settings the account holds, while a guest who changed settings brings them', async () => {
+describe('a new device', () => {
+  it('never overwrites the settings the account holds, while a guest who changed settings brings them', async () => {
     const a = device(svc.base);
     const b = device(svc.base, { seed: 0.25, now: SERVICE_NOW });
     // A guest on the first phone changes settings, then logs in.
@@ -280,6 +280,25 @@ describe('settings of a new device', () => {
     for (const d of [a, b]) {
       expect(d.store.getData().settings.theme).toBe('dark');
       expect(d.store.getData().settings.pomodoro.focusMin).toBe(50);
+    }
+  });
+
+  it("never brings back or overwrites the account's subjects with its default ones", async () => {
+    const a = device(svc.base);
+    const b = device(svc.base, { seed: 0.25, now: SERVICE_NOW });
+    const [math, english] = a.store.getData().subjects;
+    a.store.updateSubject(math.id, { targetMinutes: 200 });
+    a.store.removeSubject(english.id, true);
+    await signUp(a, b);
+    await syncOnce(a.store, a.cloud);
+    await syncOnce(b.store, b.cloud);
+    await syncOnce(a.store, a.cloud);
+    for (const d of [a, b]) {
+      const subjects = d.store.getData().subjects;
+      expect(subjects.map((s) => [s.name, s.targetMinutes])).toEqual([
+        ['高数', 200],
+        ['编程', 90],
+      ]);
     }
   });
 });
