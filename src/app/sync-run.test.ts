@@ -126,3 +126,12 @@ describe('triggers', () => {
     expect(text('.sync-count')).toBe('待同步 1 条');
   });
 });
+
+describe('settings from the account', () => {
+  it('show at once: the theme a run pulled is applied', async () => {
+    const t = loggedIn({ 'GET /sync/full': { body: { ok: true, settings: { theme: 'dark' }, settingsUpdatedAt: 5 } } });
+    await t.app.cloudSyncNow(false);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(text('#sync-msg')).toBe('上次同步：设置已更新');
+  });
+});

@@ -50,6 +50,13 @@ export function installSyncRun(app: App): SyncRunPart {
     else if (app.currentPage === 'countdown') app.renderCountdownList();
   }
 
+  /** Settings taken from the account show at once: the theme, and the settings page when open. */
+  function showPulledSettings(): void {
+    app.applyTheme(store().getData().settings.theme || 'light');
+    app.rerenderCharts();
+    if (app.currentPage === 'settings') app.renderSettings();
+  }
+
   async function cloudSyncNow(manual = false): Promise<void> {
     const c = cloud();
     if (!c) return;
@@ -67,7 +74,9 @@ export function installSyncRun(app: App): SyncRunPart {
     app.renderAccountCard();
     let done = false;
     try {
-      const text = summaryText(await syncOnce(store(), c));
+      const summary = await syncOnce(store(), c);
+      if (summary.settings) showPulledSettings();
+      const text = summaryText(summary);
       if (manual) app.toast(`同步完成：${text}`);
       app.syncMessage = `上次同步：${text}`;
       done = true;
