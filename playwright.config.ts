@@ -69,6 +69,8 @@ export default defineConfig({
       VANTREL_DEV_CODES: '1',
       AUTH_RATE_LIMIT: '0',
       LOG_REQUESTS: '0',
+      // The shell's own origins, and this service under its other name: a page from there calls it across origins.
+      CORS_ORIGINS: `capacitor://localhost,http://localhost,https://localhost,http://localhost:${port}`,
     },
   },
 });

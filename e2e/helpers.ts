@@ -10,10 +10,11 @@ export const GUIDE_ANSWERED = { vantrel_cloud_v1: { dismissed: true } };
 /**
  * Writes entries into the app's storage before it starts: opens the app, fills IndexedDB, reloads.
  * The guide counts as answered unless the entries hold a cloud configuration of their own.
+ * `url` is where the app is opened (its origin owns the storage).
  */
-export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+export async function seedStorage(page: Page, entries: Record<string, unknown>, url = '/'): Promise<void> {
   entries = { ...GUIDE_ANSWERED, ...entries };
-  await page.goto('/');
+  await page.goto(url);
   await page.evaluate(async (items) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('lirsamo', 1);
@@ -63,9 +64,16 @@ export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
 }
 
-/** Opens the app on a device whose guide was answered. */
+/**
+ * Opens the app on a device whose guide was answered. Through localStorage, which a first start
+ * takes over into IndexedDB, so that a device without IndexedDB is covered as well.
+ */
 export async function openApp(page: Page): Promise<void> {
-  await seedStorage(page, {});
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
+  }, GUIDE_ANSWERED);
+  await page.goto('/');
+  await waitForApp(page);
 }
 
 export async function back(page: Page): Promise<string> {
