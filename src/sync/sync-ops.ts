@@ -9,7 +9,7 @@ import type {
   PushSettingsReply,
   PushSubjectsReply,
 } from '../../protocol/sync';
-import { MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES, MAX_SUBJECTS_PER_PUSH } from '../../protocol/limits';
+import { MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES, MAX_SUBJECTS_PER_PUSH, type RecordRefusal } from '../../protocol/limits';
 import type { Store } from '../store/store';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from '../store/types';
 import type { Api } from './api';
@@ -85,6 +85,15 @@ export function batches<T>(items: T[], maxItems: number, maxBytes = Number.POSIT
  */
 export function eventBytes(e: EventWire): number {
   return e.bgImage.length + 3 * JSON.stringify({ ...e, bgImage: '' }).length + 1;
+}
+
+/** Records of a push that the service did not take, each with its reason; the rest went through. */
+export interface Refusals {
+  refused?: RecordRefusal[];
+}
+
+function refusalsOf(reply: unknown): RecordRefusal[] {
+  return list<RecordRefusal>((reply as Refusals | undefined)?.refused);
 }
 
 /** Room for `{"events":[` … `]}` around the records. */
@@ -193,30 +202,34 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     return result;
   }
 
-  async function pushSubjects(subjects: SubjectRecord[]): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply>> {
+  async function pushSubjects(subjects: SubjectRecord[]): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply> & Refusals> {
     const all = list<SubjectRecord>(subjects);
     if (!local.isLoggedIn() || all.length === 0) return { subjects: [], aliases: {} };
     // More subjects than one push takes go in several; the last answer holds the account's whole list.
     let reply = {} as PushSubjectsReply;
     const aliases: Record<string, string> = {};
+    const refused: RecordRefusal[] = [];
     for (const batch of batches(all.map(subjectWire), MAX_SUBJECTS_PER_PUSH)) {
       reply = await api<PushSubjectsReply>('/api/v1/sync/subjects', { method: 'POST', body: { subjects: batch } });
       if (reply.aliases && typeof reply.aliases === 'object') Object.assign(aliases, reply.aliases);
+      refused.push(...refusalsOf(reply));
     }
-    return { ...reply, aliases };
+    return { ...reply, aliases, refused };
   }
 
-  async function pushEvents(events: EventRecord[]): Promise<Partial<PushEventsReply>> {
+  async function pushEvents(events: EventRecord[]): Promise<Partial<PushEventsReply> & Refusals> {
     const all = list<EventRecord>(events);
     if (!local.isLoggedIn() || all.length === 0) return { events: [] };
     // Pictures make to-dos large: they go in as many requests as it takes to stay under the service's
     // size limit, so any number of pictures gets through. The last answer holds the account's to-dos.
     let reply: Partial<PushEventsReply> = {};
+    const refused: RecordRefusal[] = [];
     const cut = batches(all.map(eventWire), MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES - EVENTS_WRAPPER_BYTES, eventBytes);
     for (const batch of cut) {
       reply = await api<PushEventsReply>('/api/v1/sync/events', { method: 'POST', body: { events: batch } });
+      refused.push(...refusalsOf(reply));
     }
-    return reply;
+    return { ...reply, refused };
   }
 
   async function pushSettings(settings: Settings | null | undefined, updatedAt?: number): Promise<Partial<PushSettingsReply>> {
