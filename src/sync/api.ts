@@ -22,31 +22,15 @@ export interface ApiOptions {
 export type Api = <T = Record<string, any>>(path: string, options?: ApiOptions) => Promise<T>;
 
 /**
- * A request is given up with TIMEOUT once it has gone this long without progress: waiting for the
- * answer to start, or between two pieces of it. A large pull on a slow line keeps going; a hung one ends.
+ * A request is given up with TIMEOUT when its answer has not begun this long after it was sent, or has
+ * not all arrived this long after it began; each wait grows with the size moved (below). A large pull on
+ * a slow line still gets through; a hung request ends.
  */
 export const CLOUD_TIMEOUT_MS = 30_000;
-/** More wait for the answer per megabyte sent, since an upload shows no progress until it is answered (about 1 Mbit/s). */
-export const UPLOAD_MS_PER_MB = 8_000;
+/** More wait per megabyte sent, or announced to come back (about 1 Mbit/s). */
+export const TRANSFER_MS_PER_MB = 8_000;
 
-/** The body as text; `progress` is told of every piece that arrives. Fails once `signal` aborts. */
-async function readText(res: Response, progress: () => void, signal: AbortSignal): Promise<string> {
-  const reader = res.body?.getReader();
-  if (!reader) return res.text();
-  // Not every body stream ends by itself when its request is aborted.
-  signal.addEventListener('abort', () => reader.cancel().catch(() => {}), { once: true });
-  const decoder = new TextDecoder();
-  const pieces: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (signal.aborted) throw new Error('aborted');
-    if (done) break;
-    progress();
-    pieces.push(decoder.decode(value, { stream: true }));
-  }
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
+const allowance = (size: number) => CLOUD_TIMEOUT_MS + Math.ceil((size / 1e6) * TRANSFER_MS_PER_MB);
 
 export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: string; token: string }): Api {
   return async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -59,18 +43,16 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
 
     const sent = typeof init.body === 'string' ? init.body.length : 0;
-    let timer = setTimeout(() => controller.abort(), CLOUD_TIMEOUT_MS + Math.ceil((sent / 1e6) * UPLOAD_MS_PER_MB));
-    const progress = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(), CLOUD_TIMEOUT_MS);
-    };
+    let timer = setTimeout(() => controller.abort(), allowance(sent));
     let res: Response;
     let text: string;
     try {
       // A transport failure rejects here with the transport's own error, which has no status.
       res = await fetchFn(baseUrl + path, init);
-      progress();
-      text = await readText(res, progress, controller.signal);
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), allowance(Number(res.headers.get('content-length')) || 0));
+      // Read whole by the browser itself: reading piece by piece in script costs the page long tasks.
+      text = await res.text();
     } catch (err) {
       if (controller.signal.aborted) throw new CloudError('TIMEOUT');
       throw err;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
-import { CLOUD_TIMEOUT_MS, type CloudError, UPLOAD_MS_PER_MB } from './api';
+import { CLOUD_TIMEOUT_MS, type CloudError, TRANSFER_MS_PER_MB } from './api';
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
 import { device, signUp, startService, startStub } from './testing';
@@ -221,65 +221,62 @@ describe('the request operation', () => {
   describe('time limit', () => {
     afterEach(() => vi.useRealTimers());
 
-    /** A fetch whose answer starts only when `answer` is called, and that gives up when aborted. */
+    /**
+     * A fetch whose answer begins only when `answer` is called, and that gives up when aborted, body
+     * and all, as the platform's fetch does. The body is held until `finish` is called.
+     */
     function hanging() {
-      let answer: (res: Response) => void = () => {};
+      let begin: (headers?: Record<string, string>) => void = () => {};
+      let finish: () => void = () => {};
       const fetchFn = (_url: string, init: RequestInit) =>
         new Promise<Response>((resolve, reject) => {
-          answer = resolve;
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          const aborted = () => new DOMException('aborted', 'AbortError');
+          init.signal?.addEventListener('abort', () => reject(aborted()));
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              init.signal?.addEventListener('abort', () => controller.error(aborted()));
+              finish = () => {
+                controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+                controller.close();
+              };
+            },
+          });
+          begin = (headers) => resolve(new Response(body, { headers }));
         });
-      return { fetchFn, answer: (res: Response) => answer(res) };
+      return { fetchFn, answer: (headers?: Record<string, string>) => begin(headers), finish: () => finish() };
     }
 
-    it('gives up a request whose answer never starts, with TIMEOUT', async () => {
+    const client = (fetchFn: ReturnType<typeof hanging>['fetchFn']) => createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
+
+    it('gives up a request whose answer never begins, with TIMEOUT', async () => {
       vi.useFakeTimers();
-      const { fetchFn } = hanging();
-      const cloud = createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
-      const result = failure(cloud.points());
-      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS - 1);
+      const h = hanging();
       let settled = false;
-      void result.then(() => (settled = true));
-      await Promise.resolve();
+      const result = failure(client(h.fetchFn).points()).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS - 1);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await result).toEqual({ message: 'TIMEOUT', status: undefined });
     });
 
-    it('waits longer for the answer to a large upload', async () => {
+    it('waits longer for the answer to a large upload, and for a large answer to arrive', async () => {
       vi.useFakeTimers();
-      const { fetchFn, answer } = hanging();
-      const cloud = createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
-      const result = cloud.api('/x', { method: 'POST', body: { blob: 'x'.repeat(2_000_000) } });
-      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + UPLOAD_MS_PER_MB);
-      answer(new Response('{"ok":true}'));
+      const h = hanging();
+      const result = client(h.fetchFn).api('/x', { method: 'POST', body: { blob: 'x'.repeat(2_000_000) } });
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + TRANSFER_MS_PER_MB);
+      h.answer({ 'content-length': String(3_000_000) });
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + 2 * TRANSFER_MS_PER_MB);
+      h.finish();
       expect(await result).toEqual({ ok: true });
     });
 
-    it('keeps reading an answer that arrives slowly, and gives up one that stalls', async () => {
+    it('gives up an answer that begins and then stalls', async () => {
       vi.useFakeTimers();
-      const { fetchFn, answer } = hanging();
-      const cloud = createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
-      const pieces = ['{"ok":true,', '"balance":', '3}'];
-      const body = new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          await new Promise((r) => setTimeout(r, CLOUD_TIMEOUT_MS - 1000));
-          const piece = pieces.shift();
-          if (piece === undefined) controller.close();
-          else controller.enqueue(new TextEncoder().encode(piece));
-        },
-      });
-      const slow = cloud.points();
-      answer(new Response(body));
-      await vi.advanceTimersByTimeAsync(4 * CLOUD_TIMEOUT_MS);
-      expect(await slow).toEqual({ ok: true, balance: 3 });
-
-      const second = hanging();
-      const cloud2 = createCloud({ kv: createMemoryKV(), fetch: second.fetchFn, defaultBase: DEFAULT });
-      const stalled = failure(cloud2.points());
-      second.answer(new Response(new ReadableStream({ pull: () => new Promise(() => {}) })));
+      const h = hanging();
+      const result = failure(client(h.fetchFn).points());
+      h.answer();
       await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS);
-      expect(await stalled).toEqual({ message: 'TIMEOUT', status: undefined });
+      expect(await result).toEqual({ message: 'TIMEOUT', status: undefined });
     });
   });
 

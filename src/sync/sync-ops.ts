@@ -99,6 +99,11 @@ function refusalsOf(reply: unknown): RecordRefusal[] {
 /** Room for `{"events":[` … `]}` around the records. */
 const EVENTS_WRAPPER_BYTES = 64;
 
+/** Lets the page draw and take taps between two long steps. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function zeroPush(skipped?: boolean): PushResult {
   const r: PushResult = { accepted: 0, duplicate: 0, rejected: 0, removed: 0, pending: 0, offline: false };
   if (skipped) r.skipped = true;
@@ -130,12 +135,20 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
    */
   function updateConfirmed(sessions: SessionRecord[], held: Iterable<string>, gone: Set<string> = new Set()): void {
     const before = local.confirmedIds();
-    const next = new Set<string>();
     const ids = new Set(list<SessionRecord>(sessions).map((s) => s?.id));
-    for (const id of before) if (ids.has(id) && !gone.has(id)) next.add(id);
-    for (const id of held) if (ids.has(id) && !gone.has(id)) next.add(id);
-    if (next.size === before.size && [...next].every((id) => before.has(id))) return;
-    local.saveConfirmedIds(next);
+    const keep = (id: string) => ids.has(id) && !gone.has(id);
+    const next = new Set<string>();
+    let changed = false;
+    for (const id of before) {
+      if (keep(id)) next.add(id);
+      else changed = true;
+    }
+    for (const id of held) {
+      if (next.has(id) || !keep(id)) continue;
+      next.add(id);
+      changed = true;
+    }
+    if (changed) local.saveConfirmedIds(next);
   }
 
   async function push(
@@ -282,6 +295,8 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     };
     if (!local.isLoggedIn() || !store?.getData()) return { ...result, skipped: true };
     const full = await api<FullReply>('/api/v1/sync/full');
+    // Reading a large account is one long step already; the merges go in a task of their own.
+    await nextTask();
     const doc = store.getData();
     // Subjects first, so that the pulled sessions find theirs.
     result.subjectsChanged = store.mergeSubjects(list(full.subjects));
@@ -320,6 +335,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     result.removed = before - count();
 
     if (result.merged > 0) store.saveData(doc);
+    await nextTask();
     updateConfirmed(
       store.getData().sessions,
       list<Record<string, any>>(full.sessions).map((s) => String(s?.id ?? '')),
