@@ -126,7 +126,7 @@ describe('login dialog', () => {
     expect($('#modal-backdrop').hidden).toBe(true);
     expect(app.layerStack).toHaveLength(0);
     expect(toast()).toBe('已登录：小明');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(calls.map((c) => c.key)).toContain('GET /sync/full');
   });
 
@@ -137,7 +137,7 @@ describe('login dialog', () => {
     $('#login-tab-email').click();
     type('#login-email', ' Amy@Example.com ');
     $('#login-send').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(message()).toBe('开发模式验证码已填入：123456');
     expect($('#login-msg').classList.contains('ok')).toBe(true);
     expect($<HTMLInputElement>('#login-code').value).toBe('123456');
@@ -154,7 +154,7 @@ describe('login dialog', () => {
     answer = { body: { ok: true, sent: false } };
     $('.login-forgot').click();
     $('#login-send').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(message()).toBe('如果该邮箱已注册，验证码会在几分钟内送达');
     expect($('#login-send').textContent).toBe('60s 后重试');
   });
@@ -251,7 +251,7 @@ describe('account card', () => {
     expect(text('#bind-msg')).toBe('请输入 6 位验证码');
     t.type('#bind-code', '123456');
     t.$<HTMLFormElement>('.bind-form').dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(t.toast()).toBe('已绑定邮箱 amy@example.com');
     expect(text('.bind-row')).toBe('已绑定邮箱 amy@example.com 更换');
   });

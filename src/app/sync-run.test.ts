@@ -6,6 +6,12 @@ import { type Answers, LOGGED_IN, withCloud } from './test-cloud';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** A run's promise, once the timers between its steps have run. */
+async function settled<T>(p: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(10);
+  return p;
+}
+
 const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim();
 
 /** An answer that waits until `release` is called. */
@@ -28,7 +34,7 @@ function loggedIn(answers: Answers = {}) {
 describe('cloudSyncNow', () => {
   it('asks a guest to log in first', async () => {
     const t = withCloud();
-    await t.app.cloudSyncNow(true);
+    await settled(t.app.cloudSyncNow(true));
     expect(t.toast()).toBe('请先登录云端账号');
     expect(t.calls).toEqual([]);
   });
@@ -37,14 +43,14 @@ describe('cloudSyncNow', () => {
     const gate = held();
     const t = loggedIn({ 'GET /sync/full': gate.answer });
     t.$('#sync-now').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(text('#sync-now')).toBe('同步中…');
     expect(t.$('#sync-now').getAttribute('aria-disabled')).toBe('true');
     expect(text('#sync-msg')).toBe('正在同步…');
     t.$('#sync-now').click();
     expect(t.toast()).toBe('正在同步中…');
     gate.release();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(t.toast()).toBe('同步完成：已是最新');
     expect(text('#sync-msg')).toBe('上次同步：已是最新');
     expect(text('#sync-now')).toBe('立即同步');
@@ -58,7 +64,7 @@ describe('cloudSyncNow', () => {
     ['a code of its own', { status: 409, body: { ok: false, error: 'QUOTA_FULL' } }, '同步失败：QUOTA_FULL'],
   ])('tells %s in readable words, and the user stays logged in', async (_n, answer, line) => {
     const t = loggedIn({ 'POST /sync/subjects': answer });
-    await t.app.cloudSyncNow(true);
+    await settled(t.app.cloudSyncNow(true));
     expect(t.toast()).toBe(line);
     expect(text('#sync-msg')).toBe(line);
     expect(t.cloud.isLoggedIn()).toBe(true);
@@ -67,7 +73,7 @@ describe('cloudSyncNow', () => {
 
   it('a quiet run shows no toast', async () => {
     const t = loggedIn({ 'POST /sync/subjects': { status: 500, body: { ok: false, error: 'INTERNAL' } } });
-    await t.app.cloudSyncNow(false);
+    await settled(t.app.cloudSyncNow(false));
     expect(t.toast()).toBe('');
     expect(text('#sync-msg')).toBe('同步失败：服务器出错，请稍后再试');
   });
@@ -92,10 +98,10 @@ describe('triggers', () => {
     const runs = () => t.calls.filter((c) => c.key === 'GET /sync/full').length;
     await vi.advanceTimersByTimeAsync(FIRST_SYNC_DELAY_MS - 1);
     expect(runs()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(10);
     expect(runs()).toBe(1);
     window.dispatchEvent(new Event('online'));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     expect(runs()).toBe(2);
     expect(t.toast()).toBe('');
   });
@@ -112,15 +118,15 @@ describe('triggers', () => {
     const gate = held();
     const t = loggedIn({ 'GET /sync/full': gate.answer, 'POST /sync/sessions': { status: 500, body: { ok: false } } });
     const run = t.app.cloudSyncNow(false);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
     t.calls.length = 0;
-    await t.app.syncAfterSession();
+    await settled(t.app.syncAfterSession());
     expect(t.calls).toEqual([]);
     gate.release();
-    await run;
+    await settled(run);
     t.calls.length = 0;
     t.app.modules.store.addSession({ subjectId: '', subjectName: '', subjectColor: '', start: '2026-12-30T01:00:00.000Z', end: '2026-12-30T01:10:00.000Z', durationMs: 600_000 });
-    await t.app.syncAfterSession();
+    await settled(t.app.syncAfterSession());
     expect(t.calls.map((c) => c.key)).toEqual(['POST /sync/subjects', 'POST /sync/sessions']);
     expect(t.app.cloudBusy).toBe(false);
     expect(text('.sync-count')).toBe('待同步 1 条');
@@ -130,7 +136,7 @@ describe('triggers', () => {
 describe('settings from the account', () => {
   it('show at once: the theme a run pulled is applied', async () => {
     const t = loggedIn({ 'GET /sync/full': { body: { ok: true, settings: { theme: 'dark' }, settingsUpdatedAt: 5 } } });
-    await t.app.cloudSyncNow(false);
+    await settled(t.app.cloudSyncNow(false));
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(text('#sync-msg')).toBe('上次同步：设置已更新');
   });

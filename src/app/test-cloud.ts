@@ -38,7 +38,7 @@ export function withCloud(answers: Answers = {}, config: Record<string, unknown>
   };
   const submit = async () => {
     $<HTMLFormElement>('#login-panel').dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10);
   };
   return { ...t, cloud, calls, $, type, submit, toast: () => $('#toast').textContent, message: () => $('#login-msg').textContent };
 }
