@@ -159,6 +159,31 @@ describe('login dialog', () => {
     expect($('#login-send').textContent).toBe('60s 后重试');
   });
 
+  it('fits the visible area while the soft keyboard comes and goes, and lets go on close', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const { app, $ } = withCloud();
+      app.openLoginModal();
+      expect($('#modal').style.maxHeight).toBe('640px');
+      expect($('#modal-backdrop').style.height).toBe('800px');
+      viewport.height = 420;
+      viewport.offsetTop = 30;
+      viewport.dispatchEvent(new Event('resize'));
+      expect($('#modal').style.maxHeight).toBe('344px');
+      expect($('#modal-backdrop').style.height).toBe('420px');
+      expect($('#modal-backdrop').style.top).toBe('30px');
+      app.goBack();
+      expect($('#modal').style.maxHeight).toBe('');
+      expect($('#modal-backdrop').style.height).toBe('');
+      viewport.height = 300;
+      viewport.dispatchEvent(new Event('resize'));
+      expect($('#modal').style.maxHeight).toBe('');
+    } finally {
+      Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+    }
+  });
+
   it('asks for a six-digit code before an e-mail login', async () => {
     const { app, $, type, submit, message, calls } = withCloud();
     app.openLoginModal();
