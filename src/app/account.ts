@@ -657,18 +657,18 @@ export function installAccount(app: App): AccountPart {
     const user = loggedIn ? (c?.config().user ?? null) : null;
     const name = loggedIn ? nicknameOf(user) : '未登录';
     const avatar = loggedIn ? [...nicknameOf(user)][0] : '游';
+    const identity = (sub: unknown, nameId?: string) =>
+      html`<span class="avatar" aria-hidden="true">${avatar}</span>
+        <div class="account-text">
+          <h2 class="account-name" id=${nameId ?? nothing}>${name}</h2>
+          <p class="account-sub">${sub}</p>
+        </div>`;
 
     const profile = app.byId('profile-account');
     if (profile) {
       render(
         html`<section class="card account-head" data-state=${loggedIn ? 'in' : 'guest'} aria-label="账号">
-          <div class="account-id">
-            <span class="avatar" aria-hidden="true">${avatar}</span>
-            <div class="account-text">
-              <h2 class="account-name">${name}</h2>
-              <p class="account-sub">${loggedIn ? detailLine(user) : '登录后同步记录、参与自习室排行'}</p>
-            </div>
-          </div>
+          <div class="account-id">${identity(loggedIn ? detailLine(user) : '登录后同步记录、参与自习室排行')}</div>
           <div class="account-actions">
             ${
               loggedIn
@@ -690,11 +690,7 @@ export function installAccount(app: App): AccountPart {
       render(
         html`<section class="card account-card" data-state=${loggedIn ? 'in' : 'guest'} aria-labelledby="account-card-name">
           <div class="account-id">
-            <span class="avatar" aria-hidden="true">${avatar}</span>
-            <div class="account-text">
-              <h2 class="account-name" id="account-card-name">${name}</h2>
-              <p class="account-sub">${loggedIn ? detailLine(user) : '数据仅保存在本机，登录后可同步并加入自习室排行'}</p>
-            </div>
+            ${identity(loggedIn ? detailLine(user) : '数据仅保存在本机，登录后可同步并加入自习室排行', 'account-card-name')}
             <button type="button" class="btn small ${loggedIn ? 'danger' : 'primary'}" id="account-action" @click=${() => app.onAccountAction()}>
               ${loggedIn ? '退出登录' : '登录 / 注册'}
             </button>
