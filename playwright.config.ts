@@ -34,6 +34,8 @@ function freePort(): number {
 
 process.env.E2E_PORT ??= String(freePort());
 process.env.E2E_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-e2e-'));
+// The download site the service serves at /site/; the update journeys write its version.json.
+process.env.E2E_SITE_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-e2e-site-'));
 const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
@@ -66,6 +68,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_URL: 'sqlite:' + path.join(process.env.E2E_DB_DIR, 'e2e.db'),
       APP_DIR: 'dist',
+      SITE_DIR: process.env.E2E_SITE_DIR,
       VANTREL_DEV_CODES: '1',
       AUTH_RATE_LIMIT: '0',
       LOG_REQUESTS: '0',

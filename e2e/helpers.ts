@@ -59,6 +59,24 @@ export async function readStorage(page: Page, key: string): Promise<any> {
   }, key);
 }
 
+/** The keys the disk holds. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('lirsamo', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const req = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}
+
 /** The app has started once the back entry exists. */
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');

@@ -64,6 +64,10 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
       root: path.resolve(config.siteDir),
       prefix: '/site/',
       decorateReply: false,
+      // Apps learn of a release from the version description: no cache may hold an old one.
+      setHeaders: (reply, filePath) => {
+        if (path.basename(filePath) === 'version.json') reply.header('cache-control', 'no-store');
+      },
     });
   }
   return app;

@@ -11,13 +11,16 @@ import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
 import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
+import { installRooms } from './rooms';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
+import { installStudy } from './study';
 import { installSubjects } from './subjects';
 import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
+import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -67,6 +70,9 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installUpdate,
+  installRooms,
+  installStudy,
   installAccount,
   installSyncRun,
 ] as const;

@@ -4,6 +4,7 @@ import { html, render, svg, type TemplateResult } from 'lit-html';
 import '../styles/tokens.css';
 import '../styles/base.css';
 import type { App, Layer, ModalBody } from './app';
+import { loadNoticeText } from './load-notice';
 
 const SUB_PAGES = ['mall', 'settings'];
 const TOAST_MS = 2200;
@@ -316,6 +317,8 @@ export function installShell(app: App): ShellPart {
       app.lastToday = app.todayStr();
       // 5: say what was restored.
       if (restored) app.toast(restored);
+      const notice = loadNoticeText(store.loadNotice());
+      if (notice) app.toast(notice);
       // 6: frame controls (each screen binds its own in its templates).
       bindFrame();
       // 7: the cloud.

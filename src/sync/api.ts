@@ -50,7 +50,7 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
       // A transport failure rejects here with the transport's own error, which has no status.
       res = await fetchFn(baseUrl + path, init);
       clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(), allowance(Number(res.headers.get('content-length')) || 0));
+      timer = setTimeout(() => controller.abort(), allowance(Number(res.headers?.get('content-length')) || 0));
       // Read whole by the browser itself: reading piece by piece in script costs the page long tasks.
       text = await res.text();
     } catch (err) {
