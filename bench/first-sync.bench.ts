@@ -6,19 +6,17 @@
 //    reports them) during any measured run.
 // Each run logs in to a fresh account, so every session is really accepted and credited.
 // Run: npx tsx bench/run.ts first-sync
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { seedStorage } from '../e2e/helpers';
+import { buildApp } from './built-app';
 import { bigDocument } from './fixtures';
 import { check, info, report } from './util';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SESSIONS = 20_000;
 const EVENTS = 50;
 const SUBJECTS = 10;
@@ -75,9 +73,9 @@ const REPLAY = `async ({ requests, token }) => {
 const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function firstSyncBench(): Promise<void> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-bench-sync-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', path.join(out, 'app'), '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  const service = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(out, 'bench.db'), appDir: path.join(out, 'app') }));
+  // The service serves the build, so the page and its requests share one origin as when it is deployed.
+  const out = buildApp();
+  const service = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(out, 'bench.db'), appDir: out }));
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   try {
     await service.listen({ host: '127.0.0.1', port: 0 });
