@@ -83,13 +83,18 @@ export async function waitForApp(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app on a device whose guide was answered. Through localStorage, which a first start
+ * The page's next first start finds the guide answered. Through localStorage, which a first start
  * takes over into IndexedDB, so that a device without IndexedDB is covered as well.
  */
-export async function openApp(page: Page): Promise<void> {
+export async function answerGuide(page: Page): Promise<void> {
   await page.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
   }, GUIDE_ANSWERED);
+}
+
+/** Opens the app on a device whose guide was answered. */
+export async function openApp(page: Page): Promise<void> {
+  await answerGuide(page);
   await page.goto('/');
   await waitForApp(page);
 }
