@@ -56,6 +56,8 @@ test('a guest logs in, a second device gets everything, deletions and sessions g
   await navButton(a, '我的').click();
   await a.locator('#profile-login').click();
   await logInThroughDialog(a, account.user.username);
+  // A busy service may take a while over the password check.
+  await expect(a.locator('#modal-backdrop')).toBeHidden({ timeout: 30_000 });
   await expectToast(a, '已登录：双机');
   await waitForRun(a);
   const held = await accountState(request, account);
@@ -70,6 +72,7 @@ test('a guest logs in, a second device gets everything, deletions and sessions g
   await openFirstStart(b);
   await expect(b.locator('#modal.login-modal')).toBeVisible();
   await logInThroughDialog(b, account.user.username);
+  await expect(b.locator('#modal-backdrop')).toBeHidden({ timeout: 30_000 });
   await expectToast(b, '已登录：双机');
   await waitForRun(b);
   await expect(b.locator('html')).toHaveAttribute('data-theme', 'dark');
