@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { DEFAULT_CORS } from './server/config.js';
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -71,9 +72,10 @@ export default defineConfig({
       SITE_DIR: process.env.E2E_SITE_DIR,
       VANTREL_DEV_CODES: '1',
       AUTH_RATE_LIMIT: '0',
+      ROOM_RATE_LIMIT: '0',
+      // The same service under a second name is a second origin: a page there stands in for the shell's.
+      CORS_ORIGINS: [...DEFAULT_CORS, `http://localhost:${port}`].join(','),
       LOG_REQUESTS: '0',
-      // The shell's own origins, and this service under its other name: a page from there calls it across origins.
-      CORS_ORIGINS: `capacitor://localhost,http://localhost,https://localhost,http://localhost:${port}`,
     },
   },
 });

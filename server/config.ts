@@ -25,7 +25,7 @@ export interface Config {
 }
 
 // The shell's local origins and the local dev server.
-const DEFAULT_CORS = [
+export const DEFAULT_CORS = [
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
