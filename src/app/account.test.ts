@@ -252,6 +252,8 @@ describe('account card', () => {
 
   it('shows the account, its address and the sync row, and logs out through its dialog', () => {
     const t = withCloud({}, { ...loggedIn, user: { ...USER, email: 'amy@example.com' } });
+    t.cloud.setCurrentRoom('123456');
+    const forget = vi.spyOn(t.app, 'forgetRoom');
     t.app.showPage('settings');
     expect(text('#settings-account .account-sub')).toBe('@xiaoming · amy@example.com · 已登录 · 记录会同步到云端');
     expect(text('.bind-row')).toBe('已绑定邮箱 amy@example.com 更换');
@@ -261,6 +263,8 @@ describe('account card', () => {
     t.$('#logout-confirm').click();
     expect(t.toast()).toBe('已退出云端账号，本地数据不受影响');
     expect(t.cloud.config()).toMatchObject({ token: '', dismissed: true });
+    expect(forget).toHaveBeenCalled();
+    expect(t.cloud.currentRoom()).toBe('');
     expect(text('#account-action')).toBe('登录 / 注册');
   });
 

@@ -715,6 +715,8 @@ export function installAccount(app: App): AccountPart {
   function cloudLogout(): void {
     const c = cloud();
     if (!c) return;
+    // The room's heartbeat and polling stop with the room record.
+    app.forgetRoom();
     c.logout();
     app.toast('已退出云端账号，本地数据不受影响');
     app.renderCloud();
