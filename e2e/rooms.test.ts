@@ -7,10 +7,14 @@ import { back, expectToast, navButton, seedStorage } from './helpers';
 
 const MIN = 60_000;
 
-/** A device of its own for the account, its clock stopped (it moves only when the test says so). */
+/**
+ * A device of its own for the account, its clock stopped (it moves only when the test says so). It
+ * starts 40 minutes behind the service's clock: a session timed on it must have ended by the
+ * service's clock to earn points and a place in the ranking.
+ */
 async function device(browser: Browser, account: Account, entries: Record<string, unknown> = {}): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  const now = Date.now();
+  const now = Date.now() - 40 * MIN;
   await page.clock.install({ time: now - MIN });
   await openLoggedIn(page, account, entries);
   await page.clock.pauseAt(now);

@@ -1,9 +1,10 @@
 // What one synced record may hold. The app's editors and the service read the same limits, so nothing
 // the app lets a user make is refused by the service; what the service cannot take anyway (a record from
 // an old backup, a hostile client) is refused alone, with one of the reasons below, and the rest of the
-// request goes through. Pure: no imports, safe for the app's bundle.
+// request goes through. Pure, and free of TypeBox: safe for the app's bundle.
 //
 // Lengths count UTF-16 code units, as `String.length` and an input's `maxlength` count them.
+import { isHexColor } from './colors.js';
 
 /** Ids made by the app are about 15 characters; backups may bring longer ones of their own. */
 export const MAX_ID_CHARS = 128;
@@ -102,11 +103,6 @@ export function isDateKey(value: unknown): value is string {
   const d = new Date(Date.UTC(2000, month - 1, day));
   d.setUTCFullYear(year);
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
-}
-
-/** "#" and six hexadecimal digits. */
-export function isHexColor(value: unknown): value is string {
-  return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value);
 }
 
 /** Absent, or text of at most `max` characters. */
