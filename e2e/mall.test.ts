@@ -162,13 +162,18 @@ test.describe('floating pet', () => {
     request,
   }) => {
     const account = await registerAccount(request);
-    const start = Date.now();
-    await page.clock.install({ time: start });
+    let petLoads = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/v1/pet')) petLoads += 1;
+    });
     await openLoggedIn(page, account);
-    await page.clock.pauseAt(start + 5_000);
-    // The pet state arrives with the study page's points load.
-    await navButton(page, '自习室').click();
+    // A logged-in start loads the pet state: the pet is there on the first page.
     await expect(floatingPet(page)).toBeVisible();
+    // The first quiet sync loads it again (every update restarts the idle time). Once it has, the
+    // clock stops, and from the page switch on nothing but the test touches the pet.
+    await expect.poll(() => petLoads).toBe(2);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await navButton(page, '待办').click();
     // 390 x 844 with the 64 px bar: 10 px from the right, 10 px above the bar.
     const bar = await page.locator('.bottom-nav').boundingBox();
@@ -208,7 +213,6 @@ test.describe('floating pet', () => {
     await expect.poll(() => readStorage(page, PET_UI_KEY)).toEqual({ enabled: true, x: 46, y: 146 });
 
     await page.reload();
-    await navButton(page, '自习室').click();
     await expect(floatingPet(page)).toBeVisible();
     expect(await box(page)).toEqual({ x: 46, y: 146, size: 108 });
 

@@ -26,12 +26,6 @@ describe('App composition', () => {
   it('names the hooks still waiting for their screens', () => {
     const { app } = buildTestApp();
     // Each screen that lands removes its rows from src/app/placeholders.ts; the list ends empty.
-    expect(Object.keys(installPlaceholders(app)).sort()).toEqual([
-      'closeModalFromBackdrop',
-      'openLoginModal',
-      'renderAccountCard',
-      'startCloud',
-      'syncAfterSession',
-    ]);
+    expect(Object.keys(installPlaceholders(app))).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
+import { installAccount } from './account';
 import { installBackup } from './backup';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
@@ -19,6 +20,7 @@ import { installShell } from './shell';
 import { installStats } from './stats';
 import { installStudy } from './study';
 import { installSubjects } from './subjects';
+import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
 import { installUpdate } from './update';
@@ -74,6 +76,8 @@ const INSTALLERS = [
   installUpdate,
   installRooms,
   installStudy,
+  installAccount,
+  installSyncRun,
   installMall,
   installPetCard,
   installPetFloat,

@@ -128,7 +128,9 @@ describe('loadPoints', () => {
   });
 
   it.each([
-    ['a refusal shows its code', { status: 500, body: { ok: false, error: 'INTERNAL' } }, '积分加载失败：INTERNAL'],
+    ['a refusal shows its code', { status: 400, body: { ok: false, error: 'BAD_STATE' } }, '积分加载失败：BAD_STATE'],
+    ['a common code reads as a sentence', { status: 500, body: { ok: false, error: 'INTERNAL' } }, '服务器出错，请稍后再试'],
+    ['an expired login says so', { status: 401, body: { ok: false, error: 'UNAUTHORIZED' } }, '登录已过期，请重新登录'],
     ['no answer shows 网络异常', { offline: true }, '积分加载失败：网络异常'],
   ])('a failed points request: every balance "—", %s, the shop keeps its rows', async (_n, answer, message) => {
     const t = await openMall();

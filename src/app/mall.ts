@@ -6,6 +6,7 @@ import type { LedgerRow, PetChoice, PetState, ShopItem } from '../../protocol/sh
 import { CloudError } from '../sync/api';
 import '../styles/mall.css';
 import type { App } from './app';
+import { commonFailureText } from './cloud-errors';
 import { lockCover } from './lock';
 import { petPicture } from './pet-picture';
 
@@ -64,9 +65,14 @@ const PET_REFUSAL: Record<string, string> = {
   ITEM_NOT_FOUND: '桌宠不存在',
 };
 
-/** The code of a failed cloud call, or "网络异常" when it has none (the transport failed). */
-export function failureText(err: unknown): string {
-  return err instanceof CloudError && err.message ? err.message : '网络异常';
+/**
+ * What a failed call tells the user after `prefix`: the screen's own text for its code, a readable
+ * text for the service's common codes, else the code; "网络异常" when the call got no answer.
+ */
+export function failureMessage(err: unknown, prefix: string, table: Record<string, string> = {}): string {
+  if (!(err instanceof CloudError) || !err.message) return `${prefix}网络异常`;
+  if (Object.hasOwn(table, err.message)) return table[err.message];
+  return commonFailureText(err) ?? prefix + err.message;
 }
 
 const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
@@ -297,7 +303,7 @@ export function installMall(app: App): MallPart {
       if (!stillOurs()) return;
       balanceText = NO_VALUE;
       setLabels(NO_VALUE);
-      ledgerError = `积分加载失败：${failureText(err)}`;
+      ledgerError = failureMessage(err, '积分加载失败：');
       app.renderLedger();
     } finally {
       loadsRunning -= 1;
@@ -334,8 +340,7 @@ export function installMall(app: App): MallPart {
         app.toast(success(int(res.balance)));
       } catch (err) {
         close();
-        const code = failureText(err);
-        app.toast(Object.hasOwn(refusals, code) ? refusals[code] : `兑换失败：${code}`);
+        app.toast(failureMessage(err, '兑换失败：', refusals));
       }
       void app.loadPoints();
     };
@@ -407,7 +412,7 @@ export function installMall(app: App): MallPart {
       if (on) await c.equipPet(item.id, '');
       else await c.equipPet('', item.slot);
     } catch (err) {
-      app.toast(`操作失败：${failureText(err)}`);
+      app.toast(failureMessage(err, '操作失败：'));
       return;
     }
     app.toast(on ? `已穿上「${item.name}」` : `已脱下「${item.name}」`);
@@ -455,7 +460,7 @@ export function installMall(app: App): MallPart {
       try {
         await c.switchPet(pet.id);
       } catch (err) {
-        app.toast(`切换失败：${failureText(err)}`);
+        app.toast(failureMessage(err, '切换失败：'));
         return;
       }
       app.toast(`已换成「${pet.name}」`);

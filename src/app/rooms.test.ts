@@ -475,7 +475,8 @@ describe('in-room focus and presence', () => {
     app.startRoomFocus(A);
     await vi.advanceTimersByTimeAsync(app.pomodoroPlan().focusMin * 60_000 + 1000);
     expect(app.pomodoroSnapshot()!.phase).toBe('break');
-    expect(svc.calls.at(-1)!.body.state).toBe('stop');
+    // The recorded focus phase also goes up (the quiet sync push); the room heard "stop".
+    expect(svc.calls.filter((c) => c.path.endsWith('/focus')).at(-1)!.body.state).toBe('stop');
     app.showPage('study');
     expect(label()).toBe('返回专注页（房间番茄休息中）');
   });
