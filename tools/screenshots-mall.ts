@@ -1,5 +1,6 @@
-// Screenshots of the points mall (guest, logged in), the pet card and the floating pet (expanded,
-// with a bubble, docked), light and dark, at phone size, against a real service.
+// Screenshots of the points mall (guest, logged in), the pet card, the floating pet (expanded,
+// with a bubble, docked) and the profile's mall entry, light and dark, at phone size, against a
+// real service.
 // Run: npx vite build && npx tsx tools/screenshots-mall.ts
 // SHOTS_SIZE=360x740 checks the small phone.
 import fs from 'node:fs';
@@ -86,6 +87,10 @@ async function shoot(browser: Browser, base: string, theme: 'light' | 'dark', to
   await page.screenshot({ path: name('float-expanded') });
   await page.waitForTimeout(8600);
   await page.screenshot({ path: name('float-docked') });
+  // The profile's mall entry with its balance label.
+  await page.locator('.nav-btn[data-page="profile"]').click();
+  await settle(page);
+  await page.screenshot({ path: name('profile-entry') });
   await ctx.close();
 }
 
