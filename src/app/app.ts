@@ -12,7 +12,6 @@ import { installFocusScreen } from './focus-screen';
 import { installMall } from './mall';
 import { installPetCard } from './pet-card';
 import { installPetFloat } from './pet-float';
-import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
 import { installRooms } from './rooms';
 import { installSettings } from './settings';
@@ -61,7 +60,6 @@ export interface App extends AppCore {}
  * installer runs, so an installer may use the parts installed before it.
  */
 const INSTALLERS = [
-  installPlaceholders,
   installShell,
   installTheme,
   installTodo,
