@@ -5,10 +5,12 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
 import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js';
 import { registerRateLimits } from './rate-limits.js';
+import { openRedis } from './redis.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
@@ -34,6 +36,8 @@ declare module 'fastify' {
     config: Config;
     /** the key of the e-mail code hashes (see secrets.ts) */
     codeSecret: string;
+    /** the shared counters of several processes, or null when they live in this process */
+    redis: Redis | null;
   }
 }
 
@@ -42,8 +46,10 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   const db = await openDatabase(config.databaseUrl, dbOptions);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    // Without a proxy in front, a forwarded-for header is the client's own word.
-    trustProxy: config.trustProxy,
+    // Without a proxy in front, a forwarded-for header is the client's own word. Behind one, only the
+    // proxy itself is trusted, so the client is the address it appended: what comes before was
+    // written by the client.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     frameworkErrors: frameworkError,
     // Record ids go in paths escaped: 128 characters of Chinese take 1,152.
     routerOptions: { maxParamLength: 2048 },
@@ -52,6 +58,10 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   app.decorate('config', config);
   app.decorate('codeSecret', secret);
   app.addHook('onClose', async () => db.close());
+  const redis = config.redisUrl ? await openRedis(config.redisUrl, (message) => app.log.warn(message)).catch(closing(db)) : null;
+  app.decorate('redis', redis);
+  // Closing comes after the last request, so nothing waits on Redis any more.
+  app.addHook('onClose', async () => redis?.disconnect());
   installErrorHandling(app);
   acceptEmptyJson(app);
 
@@ -101,4 +111,12 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     }
   });
   return app;
+}
+
+/** A failed start closes what it opened, so the process can end. */
+function closing(db: Db) {
+  return async (err: unknown): Promise<never> => {
+    await db.close();
+    throw err;
+  };
 }

@@ -1,5 +1,6 @@
 // Service configuration, read once from the environment.
 import path from 'node:path';
+import { ROOM_VIEW_TTL_MS } from './domain/rooms.js';
 
 export interface Config {
   port: number;
@@ -25,6 +26,12 @@ export interface Config {
   codeSecret: string;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** "redis://…": rate-limit counters live there, shared by every process. Empty: in this process's memory. */
+  redisUrl: string;
+  /** Start of every key the service writes to Redis, so several services can share one server. */
+  redisPrefix: string;
+  /** How long a room's figures may be served from this process's memory; other processes' writes show within it. */
+  roomCacheMs: number;
   /** Log requests (off in tests). */
   logger: boolean;
   /** The clock of time-dependent rules (presence, room expiry, "today"); tests set it. */
@@ -66,6 +73,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     roomRateLimit: intOr(env.ROOM_RATE_LIMIT, DEFAULT_ROOM_RATE_LIMIT),
     codeSecret: env.CODE_SECRET ?? '',
     trustProxy: env.TRUST_PROXY === '1',
+    redisUrl: env.REDIS_URL || '',
+    redisPrefix: env.REDIS_PREFIX || 'lirsamo:',
+    roomCacheMs: intOr(env.ROOM_CACHE_MS, ROOM_VIEW_TTL_MS),
     logger: env.LOG_REQUESTS !== '0',
   };
 }

@@ -1,11 +1,12 @@
-// Every request limit of the service is built here: the counters live in this process's memory today,
-// and a shared store (Redis, for several processes) is given to the plugin in `registerRateLimits` alone.
+// Every request limit of the service is built here. The counters live in Redis when the service has
+// one (REDIS_URL), so several processes count together; else in this process's memory.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from './http.js';
 
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+  const store = app.redis ? { redis: app.redis, nameSpace: `${app.config.redisPrefix}rate:` } : {};
+  await app.register(rateLimit, { global: false, ...store });
 }
 
 /** The client address as the limits count it: an IPv6 client counts by its /64, which one household holds. */

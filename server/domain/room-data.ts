@@ -16,7 +16,6 @@ import {
   ROOM_IDLE_MS,
   ROOM_MAX_MEMBERS,
   ROOM_TOUCH_MS,
-  ROOM_VIEW_TTL_MS,
   ROOMS_CREATED_PER_DAY,
   ROOMS_OWNED_MAX,
   roomOpen,
@@ -30,8 +29,9 @@ const DAY_MS = 86_400_000;
 
 // ---- the room record cache -------------------------------------------------------------------------
 // Every member polls the room every 10 s, and one poll's answer differs from the next only when
-// somebody joins, leaves, beats presence or pushes focus. So the figures are kept for a short while,
-// forgotten at once by those writes in this process; other processes' writes show within the TTL.
+// somebody joins, leaves, beats presence or pushes focus. So the figures are kept for a short while
+// (`cacheMs`, the ROOM_CACHE_MS setting), forgotten at once by those writes in this process; other
+// processes' writes show within that time.
 
 interface CachedRoom {
   at: number;
@@ -330,11 +330,16 @@ async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
   return { at: now, validUntil, room, figures };
 }
 
-/** The room as a member sees it: members with presence and today's figures, and today's ranking. */
-export async function roomRecord(db: Q, userId: string, code: string, now: number): Promise<RoomRecord> {
+/**
+ * The room as a member sees it: members with presence and today's figures, and today's ranking.
+ * Figures read up to `cacheMs` ago may serve.
+ */
+export async function roomRecord(db: Q, userId: string, code: string, now: number, cacheMs: number): Promise<RoomRecord> {
   const cache = cacheOf(db);
   let entry = cache.rooms.get(code);
-  if (!entry || now < entry.at || now - entry.at >= ROOM_VIEW_TTL_MS || now >= entry.validUntil) {
+  const fresh = entry && now >= entry.at && now - entry.at < cacheMs && now < entry.validUntil;
+  // A viewer missing from the figures may have joined through another process since they were read.
+  if (!entry || !fresh || !entry.figures.some((f) => f.userId === userId)) {
     cache.rooms.delete(code);
     const writes = cache.writes;
     entry = await loadRoom(db, code, now);

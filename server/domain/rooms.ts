@@ -10,7 +10,7 @@ export const ROOM_NAME_MAX = 20;
 export const ROOM_IDLE_MS = 7 * 24 * 3_600_000;
 /** Room activity is written at most this often, so presence beats do not rewrite the room row each time. */
 export const ROOM_TOUCH_MS = 60_000;
-/** How long a room's figures may be served from memory: a fifth of the app's 10 s polling period. */
+/** How long a room's figures may be served from memory (ROOM_CACHE_MS by default): a fifth of the app's 10 s polling period. */
 export const ROOM_VIEW_TTL_MS = 2_000;
 /** A presence claims at most half an hour, so a device that vanished without "stop" stops showing by then. */
 export const PRESENCE_MAX_MINUTES = 30;

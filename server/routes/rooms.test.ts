@@ -282,3 +282,44 @@ describe.each(engines())('study rooms on $name', ({ build }) => {
     expect((await me.call('GET', '/rank?date=2026-02-30')).body.error).toBe('BAD_DATE');
   });
 });
+
+describe.each(engines())('study rooms on two servers of one $name database', ({ buildTwo }) => {
+  let servers: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+  });
+  const CACHE_MS = 2_000;
+
+  it("counts a newcomer in at once, and shows the other server's presence changes after the room cache time", async () => {
+    let t = T0;
+    servers = await buildTwo({ now: () => t, roomCacheMs: CACHE_MS });
+    const [a, b] = servers;
+    const owner = await addUser(a, '房主');
+    const guest = await addUser(a, '小明');
+    /** The user's request answered by the given server. */
+    const via = async (app: FastifyInstance, user: TestUser, method: 'GET' | 'POST', path: string, payload?: object) => {
+      const res = await app.inject({
+        method,
+        url: '/vantrel/api/v1' + path,
+        headers: { authorization: 'Bearer ' + user.token },
+        ...(payload ? { payload } : {}),
+      });
+      return res.json();
+    };
+    const guestFocusing = async () =>
+      (await via(a, owner, 'GET', `/rooms/${code}`)).room.members.find((m: { userId: string }) => m.userId === guest.id).focusing;
+
+    // Server a reads the room as it is made; the guest then joins through b.
+    const { code } = (await via(a, owner, 'POST', '/rooms', { name: 'r' })).room;
+    await via(b, guest, 'POST', '/rooms/join', { code });
+    const seenByA = await via(a, guest, 'GET', `/rooms/${code}`);
+    expect(seenByA.room.members.map((m: { nickname: string }) => m.nickname)).toEqual(['房主', '小明']);
+
+    await via(b, guest, 'POST', `/rooms/${code}/focus`, { state: 'start', subjectName: '英语', minutes: 6 });
+    t += CACHE_MS;
+    expect(await guestFocusing()).toBe(true);
+    await via(b, guest, 'POST', `/rooms/${code}/focus`, { state: 'stop' });
+    t += CACHE_MS;
+    expect(await guestFocusing()).toBe(false);
+  });
+});

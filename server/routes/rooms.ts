@@ -38,6 +38,7 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
   const db = app.db.db;
   const engine = app.db.engine;
   const now = app.config.now ?? Date.now;
+  const cacheMs = app.config.roomCacheMs;
   app.addHook('onRequest', requireUser(db));
 
   // Every answer about a room one is not in tells whether its code is taken, and a join needs only
@@ -70,14 +71,14 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
     if (name === undefined) throw refuse(400, 'BAD_NAME');
     const t = now();
     const code = await createRoom(db, engine, request.user.id, name, request.body.visibility ?? 'private', t);
-    return { ok: true, room: await roomRecord(db, request.user.id, code, t) };
+    return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
   });
 
   app.post('/rooms/join', { schema: { body: JoinRoomBody } }, async (request): Promise<RoomResponse> => {
     const code = await probedCode(request, request.body.code);
     const t = now();
     await joinRoom(db, engine, request.user.id, code, t);
-    return { ok: true, room: await roomRecord(db, request.user.id, code, t) };
+    return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
   });
 
   app.get('/rooms/public', async (request): Promise<PublicRoomsResponse> => ({
@@ -92,7 +93,7 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get('/rooms/:code', { schema: { params: RoomParams } }, async (request): Promise<RoomResponse> => ({
     ok: true,
-    room: await roomRecord(db, request.user.id, await probedCode(request, request.params.code), now()),
+    room: await roomRecord(db, request.user.id, await probedCode(request, request.params.code), now(), cacheMs),
   }));
 
   app.post('/rooms/:code/leave', { schema: { params: RoomParams } }, async (request): Promise<LeaveResponse> => ({

@@ -1,0 +1,90 @@
+// Study rooms' polling load spread over three service processes on one PostgreSQL, against one process
+// on the same database: 2,000 members per process (the rooms benchmark's load), every request sent
+// to the next process in turn, as a load balancer does. Needs a PostgreSQL in TEST_DATABASE_URL.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { API_PREFIX, buildServer } from '../server/app.js';
+import { testConfig } from '../server/config.js';
+import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
+import { TEST_CODE_SECRET } from '../server/test/servers.js';
+import { closedLoad, load, PER_MEMBER_RATE, PER_ROOM, POLL_MS, roomTargets, seedRooms, type Target } from './room-load';
+import { check, info } from './util';
+
+const PROCESSES = 3;
+const ROOMS_PER_PROCESS = 100;
+const MEMBERS_PER_PROCESS = ROOMS_PER_PROCESS * PER_ROOM;
+const THROUGHPUT_RUN_MS = 1_500;
+const RATE_RUN_MS = 10_000;
+const ROUNDS = 3;
+/** Load threads, the same for one process and for three, so the client is not what differs. */
+const WORKERS = 3;
+const CONCURRENCY = 16;
+const SPEEDUP_TARGET = 2.5;
+const P99_LIMIT_MS = 1_000;
+/** Virtual time between runs, more than one run uses, so no run reads a clock another has passed. */
+const RUN_GAP_MS = 10 * 60_000;
+
+export default async function scaleBench(): Promise<void> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (!pgUrl) {
+    info('scale: not run, TEST_DATABASE_URL names no PostgreSQL');
+    return;
+  }
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  let procs: ServiceProcess[] = [];
+  try {
+    // As in the rooms benchmark, every process runs on a virtual clock stepped by the real gap between
+    // the requests it gets, so each room's cache hits as often as it would in service.
+    const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
+    const seeder = await buildServer(testConfig({ databaseUrl: pgUrl, codeSecret: TEST_CODE_SECRET, now: () => start }), { schema });
+    const members = await seedRooms(seeder, ROOMS_PER_PROCESS * PROCESSES, start);
+    await seeder.close();
+    // The service's own settings, as deployed: room probes are counted (members' polls pass uncounted).
+    procs = await startProcesses(PROCESSES, { DATABASE_URL: pgUrl, SERVICE_SCHEMA: schema, CODE_SECRET: TEST_CODE_SECRET, APP_DIR: '' });
+    const apis = procs.map((p) => p.base + API_PREFIX);
+
+    const alone = roomTargets(members.filter((m) => Number(m.code) < 100000 + ROOMS_PER_PROCESS)).mixed;
+    const spread = roomTargets(members).mixed;
+    let run = 0;
+    /** Points the processes that take part at a fresh stretch of virtual time, stepped for `perSecond` requests each. */
+    const setClocks = (count: number, perSecond: number) => {
+      run++;
+      for (const p of procs.slice(0, count)) p.setClock({ at: start + run * RUN_GAP_MS, step: 1000 / perSecond });
+    };
+    const throughput = (count: number, targets: Target[]) => {
+      setClocks(count, targets.length / count / (POLL_MS / 1000));
+      return closedLoad({ bases: apis.slice(0, count), runMs: THROUGHPUT_RUN_MS, concurrency: CONCURRENCY, targets }, WORKERS);
+    };
+
+    await throughput(1, alone); // warm-up
+    await throughput(PROCESSES, spread);
+    // The machine is shared: each round measures one process and three back to back.
+    const rounds: { one: number; three: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push({ one: await throughput(1, alone), three: await throughput(PROCESSES, spread) });
+    }
+    const mid = [...rounds].sort((a, b) => a.three / a.one - b.three / b.one)[Math.floor(ROUNDS / 2)];
+    const speedup = mid.three / mid.one;
+
+    const rate = members.length * PER_MEMBER_RATE;
+    setClocks(PROCESSES, rate / PROCESSES);
+    const held = await load({ mode: 'open', bases: apis, runMs: RATE_RUN_MS, rate, targets: spread });
+    const holds = held.p99 < P99_LIMIT_MS && held.elapsed < RATE_RUN_MS + P99_LIMIT_MS;
+
+    check(
+      speedup >= SPEEDUP_TARGET,
+      `room polls and beats, ${MEMBERS_PER_PROCESS} members per process on one PostgreSQL: ${PROCESSES} processes ${mid.three.toFixed(0)}/s vs one ${mid.one.toFixed(0)}/s = ${speedup.toFixed(2)}x (target >= ${SPEEDUP_TARGET}x)`,
+    );
+    check(
+      holds,
+      `${members.length} members over ${PROCESSES} processes at ${rate.toFixed(0)} req/s for ${RATE_RUN_MS / 1000} s: ${held.sent} sent, p50 ${held.p50.toFixed(1)} ms, p99 ${held.p99.toFixed(1)} ms, max ${held.max.toFixed(1)} ms (target p99 < ${P99_LIMIT_MS} ms)`,
+    );
+  } finally {
+    await Promise.all(procs.map((p) => p.stop()));
+    await admin.query(`drop schema ${schema} cascade`);
+    await admin.end();
+  }
+}
