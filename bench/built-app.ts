@@ -18,7 +18,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Builds the app into a fresh temporary folder and answers it. */
-function buildApp(): string {
+export function buildApp(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-bench-'));
   execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
   return out;

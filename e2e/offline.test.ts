@@ -6,7 +6,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { MIN } from './focus-steps';
-import { expectToast, navButton, readStorage, waitForApp } from './helpers';
+import { answerGuide, expectToast, navButton, readStorage, waitForApp } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -14,6 +14,7 @@ const SCENES = ['cyan', 'tide', 'mint', 'apricot', 'lilac'];
 
 /** Opens the app and waits until the worker has the whole build and controls the page. */
 async function openControlled(page: Page): Promise<void> {
+  await answerGuide(page);
   await page.goto('/');
   await waitForApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready);

@@ -123,11 +123,15 @@ test.describe('study rooms', () => {
     await b.clock.runFor(30 * MIN);
     await b.locator('#focus-stop').click();
     await expectToast(b, '已记录 30 分钟，房间内专注额外积分同步后入账');
-    const pushed = await b.evaluate(async () => {
-      const app = (window as any).__lirsamo;
-      return app.modules.cloud.push(app.modules.store.getData().sessions);
-    });
-    expect(pushed.accepted).toBe(1);
+    // The recorded session goes up by itself (the quiet push after a session); a push now finds it there.
+    await expect
+      .poll(() =>
+        b.evaluate(async () => {
+          const app = (window as any).__lirsamo;
+          return (await app.modules.cloud.push(app.modules.store.getData().sessions)).duplicate;
+        }),
+      )
+      .toBe(1);
     await nextPoll(a);
     const bobRank = a.locator('.rank-row', { has: a.locator('.name-text', { hasText: '乙同学' }) });
     await expect(bobRank.locator('.rank-time')).toHaveText('30 分钟');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { fakeAppUpdater } from './fake-app-updater';
-import { expectToast, navButton, waitForApp } from './helpers';
+import { answerGuide, expectToast, navButton, waitForApp } from './helpers';
 
 // A real host name for the service: pages from the loopback names check the build's SITE_BASE,
 // pages from a real host check that host's own /site.
@@ -45,6 +45,7 @@ async function openSettings(options: { shell?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block', reducedMotion: 'reduce' });
   const page = await context.newPage();
   if (options.shell) await page.addInitScript(fakeAppUpdater);
+  await answerGuide(page);
   await page.goto(ORIGIN + '/');
   await waitForApp(page);
   await navButton(page, '我的').click();

@@ -30,7 +30,7 @@ const focus = createFocus({ kv, pomodoro: () => pomodoro });
 const pomodoro = createPomodoro({ kv });
 const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
-const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.VITE_VANTREL_BASE) });
+const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()) });
 const petMate = createPetMate();
 const updater = createUpdater({
   fetch: (url, init) => fetch(url, init),

@@ -40,8 +40,12 @@ export async function shotsService(port: number, base = `http://127.0.0.1:${port
   throw new Error('service did not start');
 }
 
-/** Opens the app at `url` and switches it to the given theme, stored and applied. */
+/** Opens the app at `url` (its login guide answered) and switches it to the given theme, stored and applied. */
 export async function openInTheme(page: import('@playwright/test').Page, url: string, theme: 'light' | 'dark'): Promise<void> {
+  // A first start takes over what localStorage holds.
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('vantrel_cloud_v1')) localStorage.setItem('vantrel_cloud_v1', '{"dismissed":true}');
+  });
   await page.goto(url);
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
   await page.evaluate((t) => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { addPart } from './app';
-import { installPlaceholders } from './placeholders';
 import { buildTestApp } from './test-app';
 
 describe('App composition', () => {
@@ -21,21 +20,5 @@ describe('App composition', () => {
     expect(() => addPart(app, { currentPage: 'focus' }, 'installOther')).toThrow(/"currentPage"/);
     expect(app.renderStudy).toBe(before);
     expect(app.currentPage).toBe('countdown');
-  });
-
-  it('names the hooks still waiting for their screens', () => {
-    const { app } = buildTestApp();
-    // Each screen that lands removes its rows from src/app/placeholders.ts; the list ends empty.
-    expect(Object.keys(installPlaceholders(app)).sort()).toEqual([
-      'closeModalFromBackdrop',
-      'loadPoints',
-      'openLoginModal',
-      'renderAccountCard',
-      'renderMall',
-      'renderPetCard',
-      'startCloud',
-      'syncAfterSession',
-      'updatePetFloat',
-    ]);
   });
 });

@@ -4,11 +4,14 @@ import type { TemplateResult } from 'lit-html';
 import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
+import { installAccount } from './account';
 import { installBackup } from './backup';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
-import { installPlaceholders } from './placeholders';
+import { installMall } from './mall';
+import { installPetCard } from './pet-card';
+import { installPetFloat } from './pet-float';
 import { installProfile } from './profile';
 import { installRooms } from './rooms';
 import { installSettings } from './settings';
@@ -16,6 +19,7 @@ import { installShell } from './shell';
 import { installStats } from './stats';
 import { installStudy } from './study';
 import { installSubjects } from './subjects';
+import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
 import { installUpdate } from './update';
@@ -56,7 +60,6 @@ export interface App extends AppCore {}
  * installer runs, so an installer may use the parts installed before it.
  */
 const INSTALLERS = [
-  installPlaceholders,
   installShell,
   installTheme,
   installTodo,
@@ -71,6 +74,11 @@ const INSTALLERS = [
   installUpdate,
   installRooms,
   installStudy,
+  installAccount,
+  installSyncRun,
+  installMall,
+  installPetCard,
+  installPetFloat,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

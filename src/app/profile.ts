@@ -19,18 +19,20 @@ export function subPageHeader(app: App, title: string): TemplateResult {
 export function installProfile(app: App): Record<never, never> {
   const profile = app.byId('page-profile');
   if (profile) {
-    const entry = (icon: string, label: string, hint: string, page: string) =>
+    const entry = (icon: string, label: string, hint: string, page: string, badge: unknown = null) =>
       html`<button type="button" class="entry-row" data-entry=${page} @click=${() => app.showPage(page)}>
         <span class="entry-icon">${app.penIcon(icon)}</span>
         <span class="entry-text"><span class="entry-label">${label}</span><span class="entry-hint">${hint}</span></span>
-        ${app.penIcon('arrow')}
+        ${badge}${app.penIcon('arrow')}
       </button>`;
+    // The mall screen writes the balance into this label after each points load.
+    const balance = html`<span class="entry-badge num" data-points-label>—</span>`;
     render(
       html`<div class="profile">
         <div id="profile-account"></div>
         <div id="profile-pomodoro"></div>
         <div class="card entry-list">
-          ${entry('gift', '积分商城', '用专注积分装扮桌宠', 'mall')}
+          ${entry('gift', '积分商城', '用专注积分装扮桌宠', 'mall', balance)}
           ${entry('settings', '设置', '外观、番茄钟、AI 与数据', 'settings')}
         </div>
       </div>`,

@@ -235,7 +235,7 @@ describe('membership', () => {
     expect(svc.calls).toHaveLength(0);
     expect($('.study-tag')!.textContent).toBe('游客模式');
     expect($('.room-card .code-value')!.textContent).toBe('------');
-    expect([...document.querySelectorAll('.lock-text')].map((e) => e.textContent)).toEqual(['登录后创建或加入自习室房间', '登录后查看积分与兑换装扮']);
+    expect([...document.querySelectorAll('.lock-text')].map((e) => e.textContent)).toEqual(['登录后创建或加入自习室房间', '登录后和小蓝鲸一起专注、兑换装扮', '登录后查看积分与兑换装扮']);
     expect($('#study-mall-balance')!.textContent).toBe('—');
   });
 
@@ -475,7 +475,8 @@ describe('in-room focus and presence', () => {
     app.startRoomFocus(A);
     await vi.advanceTimersByTimeAsync(app.pomodoroPlan().focusMin * 60_000 + 1000);
     expect(app.pomodoroSnapshot()!.phase).toBe('break');
-    expect(svc.calls.at(-1)!.body.state).toBe('stop');
+    // The recorded focus phase also goes up (the quiet sync push); the room heard "stop".
+    expect(svc.calls.filter((c) => c.path.endsWith('/focus')).at(-1)!.body.state).toBe('stop');
     app.showPage('study');
     expect(label()).toBe('返回专注页（房间番茄休息中）');
   });

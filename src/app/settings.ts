@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import '../styles/settings.css';
 import { PRESETS, presetOf } from '../ai/presets';
 import { isRecord } from '../json';
+import { petFloatEnabled, savePetUi } from '../pet/pet-ui';
 import { normalizeConfig, type Pomodoro, type PomodoroConfig } from '../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../pomodoro-notify/pomodoro-notify';
 import type { AISettings } from '../store/types';
@@ -31,7 +32,6 @@ declare module './app' {
 
 export type GroupName = 'pomodoro' | 'ai' | 'data';
 export const GROUPS_KEY = 'vantrel_settings_groups_v1';
-export const PET_UI_KEY = 'vantrel_pet_ui_v1';
 const GROUP_NAMES: GroupName[] = ['pomodoro', 'ai', 'data'];
 
 export const LOCKED_HINT = '番茄钟进行中。请先到专注页结束本轮，再调整时长设置。';
@@ -85,30 +85,6 @@ export function installSettings(app: App): SettingsPart {
       return isRecord(parsed) ? parsed : {};
     } catch {
       return {};
-    }
-  }
-
-  function petEnabled(): boolean {
-    try {
-      const parsed = JSON.parse(kv.getItem(PET_UI_KEY) ?? '{}');
-      return !(isRecord(parsed) && parsed.enabled === false);
-    } catch {
-      return true;
-    }
-  }
-
-  function savePetEnabled(enabled: boolean): void {
-    let current: Record<string, unknown> = {};
-    try {
-      const parsed = JSON.parse(kv.getItem(PET_UI_KEY) ?? '{}');
-      if (isRecord(parsed)) current = parsed;
-    } catch {
-      // unreadable: start from the defaults
-    }
-    try {
-      kv.setItem(PET_UI_KEY, JSON.stringify({ ...current, enabled }));
-    } catch {
-      // the switch still applies for this run
     }
   }
 
@@ -197,7 +173,7 @@ export function installSettings(app: App): SettingsPart {
   }
 
   function onPetSwitch(e: Event) {
-    savePetEnabled((e.target as HTMLInputElement).checked);
+    savePetUi(kv, { enabled: (e.target as HTMLInputElement).checked });
     app.updatePetFloat();
     draw();
   }
@@ -395,7 +371,7 @@ export function installSettings(app: App): SettingsPart {
         <div class="settings">
           <section class="card set-card" aria-labelledby="appearance-title">
             <h2 class="card-title" id="appearance-title">外观</h2>
-            ${row('set-pet', '桌面宠物', '在 App 各页面右下角悬浮陪伴', toggle('set-pet', '桌面宠物', petEnabled(), onPetSwitch))}
+            ${row('set-pet', '桌面宠物', '在 App 各页面右下角悬浮陪伴', toggle('set-pet', '桌面宠物', petFloatEnabled(kv), onPetSwitch))}
             <div class="set-row">
               <div class="set-label"><span id="settings-scene-label">首页主题</span></div>
               <button

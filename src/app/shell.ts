@@ -46,7 +46,8 @@ export interface ShellPart {
   /** Takes the layers of a kind off the stack without running their close (the overlay is already hidden). */
   removeLayer(kind: string): void;
   topLayerKind(): string;
-  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void): void;
+  /** `close` is what back does to this dialog (closeModal unless given). */
+  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void): void;
   closeModal(): void;
   toast(message: string): void;
   esc(value: unknown): string;
@@ -243,7 +244,7 @@ export function installShell(app: App): ShellPart {
       return layers.at(-1)?.kind ?? '';
     },
 
-    showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void) {
+    showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void) {
       const backdrop = byId('modal-backdrop');
       const box = byId('modal');
       if (!backdrop || !box) return;
@@ -260,7 +261,7 @@ export function installShell(app: App): ShellPart {
       render(html`<h2 class="modal-title" id="modal-title">${title}</h2><div class="modal-body">${body}</div>`, box);
       box.style.height = '';
       backdrop.hidden = false;
-      app.openLayer('modal', () => app.closeModal());
+      app.openLayer('modal', close ?? (() => app.closeModal()));
       mount?.(box);
     },
 

@@ -8,6 +8,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { PublicRoom, RoomMember, RoomRankRow, RoomRecord } from '../../protocol/rooms';
 import '../styles/study.css';
 import type { App } from './app';
+import { lockCover } from './lock';
 import { DEFAULT_NICKNAME, roomName } from './rooms';
 
 export interface StudyPart {
@@ -76,14 +77,6 @@ export function installStudy(app: App): StudyPart {
   let drawn = false;
 
   const visibilityTag = (room: RoomRecord) => (room.visibility === 'public' ? '公开房间' : '仅房号可见');
-
-  function lock(textLine: string): TemplateResult {
-    return html`<div class="lock-cover">
-      <span class="lock-icon">${app.penIcon('lock')}</span>
-      <p class="lock-text">${textLine}</p>
-      <button type="button" class="btn primary lock-btn" @click=${() => app.openLoginModal()}>去登录</button>
-    </div>`;
-  }
 
   function codeRow(code: string, enabled: boolean): TemplateResult {
     return html`<div class="code-row">
@@ -288,7 +281,7 @@ export function installStudy(app: App): StudyPart {
         <section class=${guest ? 'card room-card locked' : 'card room-card'} aria-labelledby="room-card-title">
           <h2 class="card-head-title" id="room-card-title">自习室房间</h2>
           <div class="lock-body" ?inert=${guest}>${card}</div>
-          ${guest ? lock('登录后创建或加入自习室房间') : nothing}
+          ${guest ? lockCover(app, '登录后创建或加入自习室房间') : nothing}
         </section>
         <div id="study-rank"></div>
         <div id="study-pet"></div>
@@ -301,7 +294,7 @@ export function installStudy(app: App): StudyPart {
               ${app.penIcon('arrow')}
             </button>
           </div>
-          ${guest ? lock('登录后查看积分与兑换装扮') : nothing}
+          ${guest ? lockCover(app, '登录后查看积分与兑换装扮') : nothing}
         </section>
       </div>
       <section class="room-lobby" id="room-lobby" aria-label="自习室房间大厅" ?hidden=${!open}>${open ? lobby(room, myId) : nothing}</section>

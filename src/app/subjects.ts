@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import '../styles/subjects.css';
 import { COLORS, colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { MAX_SUBJECT_NAME_CHARS, MAX_TARGET_MINUTES } from '../../protocol/limits';
 import { targetMinutesOf } from '../stats/today';
 import type { SubjectRecord } from '../store/types';
 import type { App } from './app';
@@ -18,10 +19,10 @@ declare module './app' {
   interface App extends SubjectsPart {}
 }
 
-/** The leading whole number of a target entry; anything unreadable or negative is 0. */
+/** The leading whole number of a target entry; anything unreadable or negative is 0, more than the service keeps is its limit. */
 export function parseTarget(text: unknown): number {
   const n = Number.parseInt(String(text ?? ''), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TARGET_MINUTES) : 0;
 }
 
 export function installSubjects(app: App): SubjectsPart {
@@ -105,7 +106,7 @@ export function installSubjects(app: App): SubjectsPart {
         existing ? '编辑科目' : '添加科目',
         html`<label class="field">
             <span>名称</span>
-            <input id="subject-name" type="text" autocomplete="off" placeholder="如：高数 / 背单词 / 跑步" .value=${existing?.name ?? ''} @keydown=${onKey} />
+            <input id="subject-name" type="text" autocomplete="off" maxlength=${MAX_SUBJECT_NAME_CHARS} placeholder="如：高数 / 背单词 / 跑步" .value=${existing?.name ?? ''} @keydown=${onKey} />
           </label>
           <label class="field">
             <span>每日目标时长（分钟，0 表示不设）</span>

@@ -20,8 +20,11 @@ describe('load', () => {
     expect(store.getData().subjects.map((s) => s.name)).toEqual(['高数', '英语', '编程']);
     expect(store.getData().subjects.map((s) => s.targetMinutes)).toEqual([120, 60, 90]);
     expect(kv.map.has(DATA_KEY)).toBe(false);
+    // Untouched defaults have version 0, so any settings an account holds win over them.
+    expect(store.getData().settingsUpdatedAt).toBe(0);
     store.setSetting({ theme: 'dark' });
     expect(JSON.parse(kv.map.get(DATA_KEY)!).settings.theme).toBe('dark');
+    expect(store.getData().settingsUpdatedAt).toBe(T0);
   });
 
   it.each([
@@ -31,7 +34,7 @@ describe('load', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { store, kv } = storeWith(text);
     expect(store.getData().subjects).toHaveLength(3);
-    expect(store.getData().settingsUpdatedAt).toBe(warns ? T0 : 0);
+    expect(store.getData().settingsUpdatedAt).toBe(0);
     expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
     expect(kv.map.get(DATA_KEY)).toBe(text);
     expect(store.loadNotice()).toBeNull();
@@ -458,7 +461,7 @@ describe('import and export', () => {
     setNow(T0 + 99);
     store.clearAll();
     expect(store.getData().subjects.map((s) => s.id)).not.toEqual(oldIds);
-    expect(store.getData().settingsUpdatedAt).toBe(T0 + 99);
+    expect(store.getData().settingsUpdatedAt).toBe(0);
   });
 });
 

@@ -43,26 +43,28 @@ export function createStore(deps: StoreDeps) {
     return now().toString(36) + random().toString(36).slice(2, 8);
   }
 
-  function defaultSubjects(at: number): SubjectRecord[] {
-    return DEFAULT_SUBJECTS.map((s) => ({ id: uid(), ...s, updatedAt: at }));
+  // Version 0 like the settings: a new device's default subjects never win over the account's
+  // (an edited target, a deletion), while a guest's own edit stamps them as usual.
+  function defaultSubjects(): SubjectRecord[] {
+    return DEFAULT_SUBJECTS.map((s) => ({ id: uid(), ...s, updatedAt: 0 }));
   }
 
   function freshDocument(): DataDocument {
-    const at = now();
     return {
       version: 1,
       events: [],
-      subjects: defaultSubjects(at),
+      subjects: defaultSubjects(),
       sessions: [],
       deletedSessionIds: [],
       deletedEventIds: [],
       deletedSubjectNames: [],
-      settingsUpdatedAt: at,
+      // Version 0 until the first change: untouched defaults lose to any settings an account holds.
+      settingsUpdatedAt: 0,
       settings: defaultSettings(),
     };
   }
 
-  const repairContext = { uid, now, defaultSubjects: () => defaultSubjects(now()) };
+  const repairContext = { uid, now, defaultSubjects };
 
   /** A data document from a parsed record; tombstones only when asked (an import starts without). */
   function documentFrom(parsed: Record<string, any>, stampFallback: number, withTombstones: boolean): DataDocument {
@@ -123,7 +125,7 @@ export function createStore(deps: StoreDeps) {
         console.warn('[store] load failed:', new Error('stored document is null'));
         return freshDocument();
       }
-      if (!isRecord(parsed)) return { ...freshDocument(), settingsUpdatedAt: 0 };
+      if (!isRecord(parsed)) return freshDocument();
       return documentFrom(parsed, 0, true);
     } catch (err) {
       console.warn('[store] load failed:', err);

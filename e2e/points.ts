@@ -1,0 +1,38 @@
+// Points for the journeys: earned the way a real user earns them, by focus sessions that a sync
+// delivers to the service. The sessions lie in the past and never overlap, so every minute counts.
+import type { APIRequestContext } from '@playwright/test';
+import { API } from './cloud';
+
+const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
+
+/** Days back from today already given to a session: every session gets a day of its own. */
+let daysUsed = 1;
+
+/**
+ * Pushes `count` sessions of `minutes` each, one a day on days before today, and answers the
+ * points they earned (one a minute). Later calls use days further back.
+ */
+export async function earnPoints(request: APIRequestContext, token: string, count: number, minutes: number): Promise<number> {
+  const sessions = Array.from({ length: count }, () => {
+    daysUsed += 1;
+    const start = Date.now() - daysUsed * DAY_MS;
+    return {
+      id: `e2e-${daysUsed}-${start.toString(36)}`,
+      subjectId: '',
+      subjectName: '数学',
+      subjectColor: '#6366f1',
+      start: new Date(start).toISOString(),
+      end: new Date(start + minutes * MINUTE_MS).toISOString(),
+      durationMs: minutes * MINUTE_MS,
+    };
+  });
+  const res = await request.post(`${API}/sync/sessions`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { sessions, tzOffsetMin: 480 },
+  });
+  const body = await res.json();
+  const accepted = Array.isArray(body.results) ? body.results.filter((r: { status: string }) => r.status === 'accepted').length : 0;
+  if (!body.ok || accepted !== count) throw new Error(`sessions not accepted: ${JSON.stringify(body)}`);
+  return count * minutes;
+}

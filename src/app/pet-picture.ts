@@ -1,0 +1,13 @@
+// The one place where the desk pet's picture enters the page. PetMate's SVG text is markup of our
+// own, built from fixed art and catalogue ids, so it is the only raw insertion the app makes;
+// every service or user text elsewhere goes in escaped.
+import { nothing } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { EquipmentMap, RenderOptions } from '../pet/pet';
+import type { App } from './app';
+
+/** The pet's picture as a template value; nothing when the PetMate module is absent. */
+export function petPicture(app: App, equipped: EquipmentMap | null | undefined, opts: RenderOptions) {
+  const petMate = app.modules.petMate;
+  return petMate ? unsafeHTML(petMate.renderSvg(equipped, opts)) : nothing;
+}
