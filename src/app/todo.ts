@@ -93,12 +93,12 @@ export function installTodo(app: App): TodoPart {
     const items = listItems(now.getTime());
     const goal = app.dailyTargetMinutes();
     const minutes = focusMinutes();
-    const dateLine = `${now.getMonth() + 1}月${now.getDate()}日  ·  ${WEEK_CN[now.getDay()]}`;
+    const dateParts = [`${now.getMonth() + 1}月${now.getDate()}日`, WEEK_CN[now.getDay()]];
     render(
       html`<div class="home">
         <section class="greet-band" aria-label="今天">
           <div class="greet-text">
-            <p class="greet-date">${dateLine}</p>
+            <p class="greet-date"><span>${dateParts[0]}</span>  ·  <span>${dateParts[1]}</span></p>
             <h1 class="greet-title" id="today-focus">今日专注 <span class="greet-figure"><span class="num">${minutes}</span> 分钟</span></h1>
             <button type="button" class="go-focus" data-scene-mark @click=${() => app.showPage('focus')}>
               ${app.penIcon(app.currentScene || 'cyan')}<span>去专注</span>

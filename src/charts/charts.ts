@@ -181,7 +181,7 @@ function textBox(ctx: CanvasRenderingContext2D, value: string, x: number, y: num
   const w = ctx.measureText(value).width;
   const left = align === 'center' ? x - w / 2 : align === 'right' || align === 'end' ? x - w : x;
   const top = baseline === 'top' ? y : baseline === 'middle' ? y - size / 2 : y - size * 0.85;
-  return { left, top, right: left + w, bottom: top + size * 1.1 };
+  return { left, top, right: left + w, bottom: top + size };
 }
 
 /**
@@ -194,10 +194,13 @@ function placeLabel(taken: Box[], spots: Box[]): number {
   return i;
 }
 
-/** A label on a patch of the card's own colour, so that no line runs through its letters. */
-function haloText(ctx: CanvasRenderingContext2D, value: string, box: Box, x: number, y: number, style: Parameters<typeof text>[4], halo: string): void {
-  ctx.fillStyle = halo;
+/** A label on a patch cleared down to the card behind the canvas, so that no line runs through its letters. */
+function haloText(ctx: CanvasRenderingContext2D, value: string, box: Box, x: number, y: number, style: Parameters<typeof text>[4]): void {
+  ctx.save();
+  ctx.globalCompositeOperation = 'destination-out';
+  ctx.fillStyle = '#000';
   ctx.fillRect(box.left - 2, box.top - 1, box.right - box.left + 4, box.bottom - box.top + 2);
+  ctx.restore();
   text(ctx, value, x, y, style);
 }
 
@@ -517,7 +520,6 @@ export function createCharts(deps: ChartsDeps = {}) {
       muted: cssVar('muted', '#9ca3af'),
       soft: cssVar('text-soft', '#4b5563'),
       success: cssVar('success', '#10b981'),
-      surface: cssVar('surface', '#ffffff'),
     };
     const { left, right, top: plotTop, bottom, width: plotW, height: plotH } = plotArea(f.w, f.h, 22, 24);
     const xOf = (i: number) => (n === 1 ? left + plotW / 2 : left + (i * plotW) / (n - 1));
@@ -641,11 +643,13 @@ export function createCharts(deps: ChartsDeps = {}) {
       ctx.lineWidth = 2;
       ctx.strokeStyle = c.line;
       ctx.stroke();
-      // Texts last, so no line crosses them.
+      // Texts last, each on its patch, so no line or point runs through them.
       for (let i = 0; i < vis; i++) {
         if (list[i].showLabel) {
           const v = (figures[i] ??= placed(ctx, fmtMin(values[i]), xOf(i), valueFont));
-          text(ctx, v.text, v.x, yOf(values[i]) - 6, { font: valueFont, color: c.soft });
+          ctx.font = valueFont;
+          const box = textBox(ctx, v.text, v.x, yOf(values[i]) - 6, 11, 'center', 'alphabetic');
+          haloText(ctx, v.text, box, v.x, yOf(values[i]) - 6, { font: valueFont, color: c.soft });
         }
         if (i === vis - 1 || axis[i]) {
           const l = (labels[i] ??= placed(ctx, list[i].label ?? '', xOf(i), labelFont));
@@ -653,8 +657,8 @@ export function createCharts(deps: ChartsDeps = {}) {
         }
       }
       const small = { font: font(10, '600'), align: 'left' as CanvasTextAlign };
-      if (meanSpot && p > 0.5) haloText(ctx, meanText, meanSpot.box, left, meanSpot.y, { ...small, color: c.muted }, c.surface);
-      if (keySpot && vis >= 2 && p > 0.95) haloText(ctx, keyText, keySpot.box, right, keySpot.y, { ...small, align: 'right', color: c.success }, c.surface);
+      if (meanSpot && p > 0.5) haloText(ctx, meanText, meanSpot.box, left, meanSpot.y, { ...small, color: c.muted });
+      if (keySpot && vis >= 2 && p > 0.95) haloText(ctx, keyText, keySpot.box, right, keySpot.y, { ...small, align: 'right', color: c.success });
     });
     return true;
   }
