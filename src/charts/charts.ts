@@ -552,10 +552,11 @@ export function createCharts(deps: ChartsDeps = {}) {
     };
     const figures: { text: string; x: number }[] = [];
     const labels: { text: string; x: number }[] = [];
-    // Laid out once for the finished chart: the figures first; the axis labels thinned where two
-    // would touch (the last point's kept); the mean's label above its line, or below it; the
-    // average's key above the average's end, below it, or in the top corner.
-    const axis = list.map((it) => Boolean(it.showLabel));
+    // Laid out once for the finished chart: the figures first, thinned where two would touch (the
+    // last point's kept), then the axis labels likewise; the mean's label above its line, or below
+    // it; the average's key above the average's end, below it, or in the top corner.
+    const marked = list.map((it) => Boolean(it.showLabel));
+    const axis = [...marked];
     const meanText = `均值 ${fmtMin(Math.round(mean))}`;
     const keyText = `${win}日均线`;
     let meanSpot: { y: number; box: Box } | null = null;
@@ -563,10 +564,10 @@ export function createCharts(deps: ChartsDeps = {}) {
     if (f.ctx) {
       const ctx = f.ctx;
       const taken: Box[] = [];
-      for (let i = 0; i < n; i++) {
-        if (!list[i].showLabel) continue;
+      for (const i of [n - 1, ...marked.keys()]) {
+        if (!list[i].showLabel || figures[i]) continue;
         const v = (figures[i] = placed(ctx, fmtMin(values[i]), xOf(i), valueFont));
-        taken.push(textBox(ctx, v.text, v.x, yOf(values[i]) - 6, 11, 'center', 'alphabetic'));
+        marked[i] = placeLabel(taken, [textBox(ctx, v.text, v.x, yOf(values[i]) - 6, 11, 'center', 'alphabetic')]) === 0;
       }
       const tick = (i: number) => {
         const l = (labels[i] = placed(ctx, list[i].label ?? '', xOf(i), labelFont));
@@ -645,7 +646,7 @@ export function createCharts(deps: ChartsDeps = {}) {
       ctx.stroke();
       // Texts last, each on its patch, so no line or point runs through them.
       for (let i = 0; i < vis; i++) {
-        if (list[i].showLabel) {
+        if (marked[i]) {
           const v = (figures[i] ??= placed(ctx, fmtMin(values[i]), xOf(i), valueFont));
           ctx.font = valueFont;
           const box = textBox(ctx, v.text, v.x, yOf(values[i]) - 6, 11, 'center', 'alphabetic');

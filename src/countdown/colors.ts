@@ -44,7 +44,8 @@ export function scrimFor(color: string, ratio = 4.5): number {
   const rgb = channels(color);
   for (let step = 0; step <= 100; step++) {
     const keep = 1 - step / 100;
-    if (1.05 / (luminanceOf(rgb.map((c) => c * keep) as [number, number, number]) + 0.05) >= ratio) return step / 100;
+    // Judged on whole channels, as the screen blends them.
+    if (1.05 / (luminanceOf(rgb.map((c) => Math.round(c * keep)) as [number, number, number]) + 0.05) >= ratio) return step / 100;
   }
   return 1;
 }
