@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { DEFAULT_CORS } from './server/config.js';
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -34,6 +35,8 @@ function freePort(): number {
 
 process.env.E2E_PORT ??= String(freePort());
 process.env.E2E_DB_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-e2e-'));
+// The download site the service serves at /site/; the update journeys write its version.json.
+process.env.E2E_SITE_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-e2e-site-'));
 const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
@@ -66,8 +69,12 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_URL: 'sqlite:' + path.join(process.env.E2E_DB_DIR, 'e2e.db'),
       APP_DIR: 'dist',
+      SITE_DIR: process.env.E2E_SITE_DIR,
       VANTREL_DEV_CODES: '1',
       AUTH_RATE_LIMIT: '0',
+      ROOM_RATE_LIMIT: '0',
+      // The same service under a second name is a second origin: a page there stands in for the shell's.
+      CORS_ORIGINS: [...DEFAULT_CORS, `http://localhost:${port}`].join(','),
       LOG_REQUESTS: '0',
     },
   },

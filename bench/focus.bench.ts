@@ -4,34 +4,13 @@
 // 2. one focus page draw (renderFocus) after a store change, against one plain pass over the sessions
 //    (read each start and duration, sum today's) in the same page.
 // Run: npx tsx bench/run.ts focus
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { seedStorage } from '../e2e/helpers';
+import { ORIGIN, openBuiltApp } from './built-app';
 import { bigDocument } from './fixtures';
 import { report } from './util';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const ORIGIN = 'http://lirsamo.bench';
 const SESSIONS = 20_000;
 const SIMULATED_MS = 60_000;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function buildApp(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-bench-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  return out;
-}
 
 /** The shared large document (20,000 sessions), with pomodoro mode on. */
 function seedDocument() {
@@ -41,22 +20,8 @@ function seedDocument() {
 }
 
 export default async function focusBench(): Promise<void> {
-  const out = buildApp();
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  const { page, close } = await openBuiltApp();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN', baseURL: ORIGIN });
-    await context.route(`${ORIGIN}/**`, async (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname.startsWith('/vantrel/')) return route.abort();
-      let file = path.join(out, decodeURIComponent(url.pathname));
-      if (!file.startsWith(out) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(out, 'index.html');
-      return route.fulfill({ body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    });
-    const page = await context.newPage();
-    // The fake clock replaces performance.now too: keep the real one, then time every interval callback.
-    await page.addInitScript(() => {
-      (window as any).__realNow = performance.now.bind(performance);
-    });
     const doc = seedDocument();
     // "Today" is the day of the newest sessions, an hour after the last one began.
     const now = new Date(Date.parse(doc.sessions[doc.sessions.length - 1].start) + 3_600_000);
@@ -82,7 +47,8 @@ export default async function focusBench(): Promise<void> {
     });
     await page.goto(ORIGIN + '/');
     await seedStorage(page, { countdown_app_data_v1: doc, vantrel_cloud_v1: { dismissed: true } });
-    await page.clock.pauseAt(now.getTime() + 2000);
+    // The clock ran on while storage was seeded (slow on a busy machine): stop it a moment later.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     // 1. A running pomodoro focus phase on the focus page.
     await page.locator('.bottom-nav .nav-btn', { hasText: '专注' }).click();
@@ -143,7 +109,6 @@ export default async function focusBench(): Promise<void> {
     console.log(`     today's list drew ${draw.rows} sessions`);
     report('renderFocus vs one plain pass over the sessions', draw.render, draw.plain, 3);
   } finally {
-    await browser.close();
-    fs.rmSync(out, { recursive: true, force: true });
+    await close();
   }
 }

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { buildServer } from '../server/app.js';
 import { hashToken } from '../server/auth.js';
-import { testConfig } from '../server/config.js';
+import { loadConfig, testConfig } from '../server/config.js';
 import { ROOM_VIEW_TTL_MS } from '../server/domain/rooms.js';
 import { check, info } from './util';
 
@@ -94,6 +94,9 @@ function load(data: { mode: 'closed' | 'open'; base: string; runMs: number; conc
   });
 }
 
+// Room probes are counted as in service (members' polls pass the membership check, uncounted).
+const DEFAULT_ROOM_LIMIT = loadConfig({}).roomRateLimit;
+
 export default async function roomsBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rooms-bench-'));
   // The service runs on a virtual clock that advances a fixed step per request. With the step set to
@@ -103,7 +106,7 @@ export default async function roomsBench(): Promise<void> {
   const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
   let clock = start;
   let step = 0;
-  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db'), now: () => (clock += step) }));
+  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db'), now: () => (clock += step), roomRateLimit: DEFAULT_ROOM_LIMIT }));
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true, room: { code: '123456', members: [] } }));
   try {

@@ -161,6 +161,8 @@ async function openApp(browser: Browser, url: string, doc: string) {
   const page = await ctx.newPage();
   await page.addInitScript((text) => {
     if (!localStorage.getItem('countdown_app_data_v1')) localStorage.setItem('countdown_app_data_v1', text);
+    // The first-run login guide counts as answered: no dialog over the charts.
+    if (!localStorage.getItem('vantrel_cloud_v1')) localStorage.setItem('vantrel_cloud_v1', '{"dismissed":true}');
   }, doc);
   await page.goto(url);
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function', null, { timeout: 60_000 });

@@ -9,7 +9,7 @@ import type { SessionPayload } from '../protocol/common.js';
 import { buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import type { SessionsTable } from '../server/db/schema.js';
-import { checkSession, sessionRow } from '../server/domain/sync.js';
+import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
 import { info, median, report } from './util';
 
 const PUSH_SESSIONS = 10_000;

@@ -38,6 +38,6 @@ export function report(name: string, measuredMs: number, floorMs: number, target
   const ratio = measuredMs / floorMs;
   return check(
     ratio <= target,
-    `${name}: ${measuredMs.toFixed(2)} ms vs floor ${floorMs.toFixed(2)} ms = ${ratio.toFixed(2)}x (target <= ${target}x)`,
+    `${name}: ${measuredMs.toFixed(2)} ms vs floor ${floorMs.toFixed(2)} ms = ${ratio >= 0.1 ? ratio.toFixed(2) : ratio.toPrecision(2)}x (target <= ${target}x)`,
   );
 }

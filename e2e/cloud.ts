@@ -1,7 +1,7 @@
 // Cloud steps shared by the journeys of logged-in users: an account made through the service
 // itself, and a device that starts already logged in to it.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { seedStorage } from './helpers';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { navButton, seedStorage, waitForApp } from './helpers';
 
 export const API = '/vantrel/api/v1';
 export const CLOUD_KEY = 'vantrel_cloud_v1';
@@ -30,4 +30,41 @@ export async function registerAccount(request: APIRequestContext, nickname = '�
 export async function openLoggedIn(page: Page, account: Account, entries: Record<string, unknown> = {}): Promise<void> {
   // An empty address means the service that serves the page.
   await seedStorage(page, { [CLOUD_KEY]: { baseUrl: '', token: account.token, user: account.user, dismissed: true }, ...entries });
+}
+
+/** The service under its other name: a page loaded from here calls 127.0.0.1 across origins. */
+export const OTHER_ORIGIN = `http://localhost:${process.env.E2E_PORT}`;
+
+/** A first start: nothing stored, so the login guide opens by itself. */
+export async function openFirstStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForApp(page);
+}
+
+/** The settings sub-page, scrolled to the account card at its end. */
+export async function openAccountCard(page: Page): Promise<void> {
+  await navButton(page, '我的').click();
+  await page.locator('[data-entry="settings"]').click();
+  await page.locator('#settings-account').scrollIntoViewIfNeeded();
+}
+
+/** Logs in through the open login dialog with a name and a password. */
+export async function logInThroughDialog(page: Page, username: string, password = 'password123'): Promise<void> {
+  await page.locator('#login-tab-login').click();
+  await page.locator('#login-user').fill(username);
+  await page.locator('#login-pass').fill(password);
+  await page.locator('.login-submit').click();
+}
+
+/** "立即同步" on the account card, until the run reports. */
+export async function syncNow(page: Page): Promise<void> {
+  await page.locator('#sync-now').click();
+  await expect(page.locator('#sync-msg')).toHaveText(/^(上次同步|同步失败)：/);
+  await expect(page.locator('#sync-msg')).toHaveText(/^上次同步：/);
+}
+
+/** The account's whole state as the service holds it. */
+export async function accountState(request: APIRequestContext, account: Account): Promise<any> {
+  const res = await request.get(`${API}/sync/full`, { headers: { authorization: `Bearer ${account.token}` } });
+  return res.json();
 }

@@ -7,12 +7,12 @@ export const MIN = 60_000;
 
 /**
  * Opens the focus page with the clock stopped at `time` (it moves only when the test says so),
- * after writing `entries` into storage; the first-run login guide counts as answered.
+ * after writing `entries` into storage.
  */
 export async function openFocusAt(page: Page, time: string, entries: Record<string, unknown> = {}): Promise<void> {
   const at = new Date(time).getTime();
   await page.clock.install({ time: at - 60_000 });
-  await seedStorage(page, { vantrel_cloud_v1: { dismissed: true }, ...entries });
+  await seedStorage(page, entries);
   await page.clock.pauseAt(at);
   await navButton(page, '专注').click();
 }

@@ -1,9 +1,20 @@
 // Shared steps of the browser journeys.
 import { expect, type Page } from '@playwright/test';
 
-/** Writes entries into the app's storage before it starts: opens the app, fills IndexedDB, reloads. */
-export async function seedStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
-  await page.goto('/');
+/**
+ * The cloud configuration of a device whose first-run login guide was answered: journeys that are
+ * not about the guide start on their page, not under the login dialog.
+ */
+export const GUIDE_ANSWERED = { vantrel_cloud_v1: { dismissed: true } };
+
+/**
+ * Writes entries into the app's storage before it starts: opens the app, fills IndexedDB, reloads.
+ * The guide counts as answered unless the entries hold a cloud configuration of their own.
+ * `url` is where the app is opened (its origin owns the storage).
+ */
+export async function seedStorage(page: Page, entries: Record<string, unknown>, url = '/'): Promise<void> {
+  entries = { ...GUIDE_ANSWERED, ...entries };
+  await page.goto(url);
   await page.evaluate(async (items) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('lirsamo', 1);
@@ -48,12 +59,42 @@ export async function readStorage(page: Page, key: string): Promise<any> {
   }, key);
 }
 
+/** The keys the disk holds. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('lirsamo', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const req = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}
+
 /** The app has started once the back entry exists. */
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
 }
 
+/**
+ * The page's next first start finds the guide answered. Through localStorage, which a first start
+ * takes over into IndexedDB, so that a device without IndexedDB is covered as well.
+ */
+export async function answerGuide(page: Page): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
+  }, GUIDE_ANSWERED);
+}
+
+/** Opens the app on a device whose guide was answered. */
 export async function openApp(page: Page): Promise<void> {
+  await answerGuide(page);
   await page.goto('/');
   await waitForApp(page);
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, readStorage, seedStorage } from './helpers';
+import { expectToast, navButton, openApp, readStorage, seedStorage, storedKeys } from './helpers';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -40,4 +40,80 @@ test('hostile names are shown as text, never as markup', async ({ page }) => {
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   expect((await readStorage(page, 'countdown_app_data_v1')).events[0].name).toBe(HOSTILE);
+});
+
+test('a damaged stored document: the app starts, the pages and navigation work, the valid records show', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const now = Date.now();
+  await seedStorage(page, {
+    countdown_app_data_v1: {
+      events: [null, 3, { id: 'e1', name: '期末考试', date: '2099-01-10', type: 'exam', repeat: 'none', color: '#ef4444', note: '' }],
+      subjects: [null, { id: 's1', name: '线代', color: '#10b981', targetMinutes: 60 }, []],
+      sessions: [
+        null,
+        { id: 'broken', subjectId: 's1', start: 'not a time', durationMs: 1e20 },
+        { id: 'x1', subjectId: 's1', start: new Date(now - 3_600_000).toISOString(), end: new Date(now - 600_000).toISOString(), durationMs: 1_500_000 },
+      ],
+      deletedSessionIds: [null],
+    },
+  });
+  await expect(page.locator('.todo-row .todo-name')).toHaveText(['期末考试']);
+  await navButton(page, '专注').click();
+  await expect(page.locator('#page-focus .subject-chips .chip-name')).toContainText(['线代']);
+  await expect(page.locator('#focus-sessions .session-name')).toHaveText(['线代']);
+  await navButton(page, '统计').click();
+  await expect(page.locator('#page-stats .stats-legend-name')).toHaveText(['线代']);
+  await navButton(page, '我的').click();
+  await page.locator('[data-entry="settings"]').click();
+  await expect(page.locator('#page-settings')).toBeVisible();
+  await navButton(page, '待办').click();
+  await expect(page.locator('#page-countdown')).toBeVisible();
+  expect(errors).toEqual([]);
+  // Nothing was saved yet; the first change writes the repaired document with every valid record.
+  await page.evaluate(() => (window as any).__lirsamo.modules.store.setSetting({ theme: 'dark' }));
+  await expect.poll(async () => (await readStorage(page, 'countdown_app_data_v1'))?.sessions.map((s: any) => s.id)).toEqual(['x1']);
+});
+
+test('stored text that cannot be read is kept under its own key, and the user is told', async ({ page }) => {
+  const text = '{"events":[{"id":"e1","name":"期末考试","date":"2099-01-';
+  await seedStorage(page, { countdown_app_data_v1: text });
+  await expectToast(page, '本机数据无法读取，已另行保存原数据');
+  // Moved, not copied: the data key is free for the new document.
+  await expect.poll(() => readStorage(page, 'countdown_app_data_v1')).toBeNull();
+  const kept = (await storedKeys(page)).filter((k) => k.startsWith('countdown_app_data_v1_unreadable_'));
+  expect(kept).toHaveLength(1);
+  expect(await readStorage(page, kept[0])).toBe(text);
+});
+
+test('preference writes refused on disk tell their own story, not the store\'s', async ({ page }) => {
+  // IndexedDB takes the write, then the disk refuses it: the transaction aborts, as on a full device.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
+      const req = put.call(this, value, key);
+      if (key === 'vantrel_ui_scene' || key === 'vantrel_settings_groups_v1') this.transaction.abort();
+      return req;
+    };
+  });
+  await openApp(page);
+  await page.evaluate(() => {
+    const app = (window as any).__lirsamo;
+    const toast = app.toast;
+    (window as any).toasts = [];
+    app.toast = (message: string) => {
+      (window as any).toasts.push(message);
+      toast(message);
+    };
+  });
+  await page.locator('#scene-btn').click();
+  await page.locator('#modal [data-scene-key="lilac"]').click();
+  await expectToast(page, '本次已切换，设备无法保存偏好');
+  await expect(page.locator('html')).toHaveAttribute('data-scene', 'lilac');
+  await navButton(page, '我的').click();
+  await page.locator('[data-entry="settings"]').click();
+  await page.locator('#group-head-ai').click();
+  await expect(page.locator('#group-body-ai')).toBeVisible();
+  await page.evaluate(() => (window as any).__lirsamo.platform.kv.settled());
+  expect(await page.evaluate(() => (window as any).toasts)).toEqual(['本次已切换，设备无法保存偏好']);
 });

@@ -1,15 +1,16 @@
 // Wire types and request schemas of the sync endpoints (/api/v1/sync/…).
 // The app imports only the types (`import type`), so TypeBox stays out of its bundle.
 import { type Static, Type } from 'typebox';
-import { EventWireSchema, RecordId, SubjectWireSchema } from './common.js';
 import type { EventWire, SessionPayload, SubjectWire } from './common.js';
+import { MAX_EVENTS_PER_PUSH, MAX_SUBJECTS_PER_PUSH, type RecordRefusal } from './limits.js';
 
 /** Most sessions in one push; the app sends batches of 100. */
 export const MAX_SESSIONS_PER_PUSH = 500;
 /** Most session ids in one delete request. */
 export const MAX_DELETE_IDS = 500;
 
-// Each session is checked on its own and refused with a reason, so one bad record never blocks its batch.
+// Every record is checked on its own and refused with a reason, so one bad record never blocks the
+// rest: the schemas only say which fields there are, and take any value in them.
 const LooseSession = Type.Object({
   id: Type.Optional(Type.Unknown()),
   subjectId: Type.Optional(Type.Unknown()),
@@ -39,7 +40,9 @@ export type SessionRefusal =
   | 'BAD_DURATION'
   | 'BAD_TIME'
   | 'BAD_SUBJECT'
-  | 'BAD_ROOM_CODE';
+  | 'BAD_ROOM_CODE'
+  /** the account holds as many sessions as the service keeps, on that day or in all */
+  | 'SESSION_QUOTA_EXCEEDED';
 
 export interface SessionResult {
   id: string;
@@ -53,8 +56,16 @@ export interface PushSessionsReply {
   results: SessionResult[];
 }
 
+const LooseSubject = Type.Object({
+  id: Type.Optional(Type.Unknown()),
+  name: Type.Optional(Type.Unknown()),
+  color: Type.Optional(Type.Unknown()),
+  targetMinutes: Type.Optional(Type.Unknown()),
+  updatedAt: Type.Optional(Type.Unknown()),
+});
+
 export const PushSubjectsBody = Type.Object({
-  subjects: Type.Array(SubjectWireSchema, { maxItems: 1000 }),
+  subjects: Type.Array(LooseSubject, { maxItems: MAX_SUBJECTS_PER_PUSH }),
 });
 export interface PushSubjectsRequest {
   subjects: SubjectWire[];
@@ -68,19 +79,42 @@ export interface PushSubjectsReply {
   aliases: Record<string, string>;
   /** ids of pushed subjects that were not taken: empty name, or deleted after their last change */
   skipped: string[];
+  /** subjects the service cannot take, each with its reason; only present when there are some */
+  refused?: RecordRefusal[];
 }
 
+const LooseEvent = Type.Object({
+  id: Type.Optional(Type.Unknown()),
+  name: Type.Optional(Type.Unknown()),
+  date: Type.Optional(Type.Unknown()),
+  type: Type.Optional(Type.Unknown()),
+  repeat: Type.Optional(Type.Unknown()),
+  color: Type.Optional(Type.Unknown()),
+  note: Type.Optional(Type.Unknown()),
+  bgImage: Type.Optional(Type.Unknown()),
+  updatedAt: Type.Optional(Type.Unknown()),
+});
+
+/** A device with many pictures sends its to-dos over several pushes (MAX_EVENTS_REQUEST_BYTES each). */
 export const PushEventsBody = Type.Object({
-  events: Type.Array(EventWireSchema, { maxItems: 2000 }),
+  events: Type.Array(LooseEvent, { maxItems: MAX_EVENTS_PER_PUSH }),
 });
 export interface PushEventsRequest {
   events: EventWire[];
 }
 
+/** A to-do held by the service, by id and version. */
+export interface EventStamp {
+  id: string;
+  updatedAt: number;
+}
+
 export interface PushEventsReply {
   ok: true;
-  /** the account's events after the merge */
-  events: EventWire[];
+  /** the account's to-dos after the merge, without their contents: the pull brings those */
+  events: EventStamp[];
+  /** to-dos the service cannot take, each with its reason; only present when there are some */
+  refused?: RecordRefusal[];
 }
 
 export const PushSettingsBody = Type.Object({
@@ -93,15 +127,20 @@ export interface PushSettingsRequest {
   updatedAt: number;
 }
 
+/** Why pushed settings were not stored (the stored ones stay). */
+export type SettingsRefusal = 'SETTINGS_TOO_DEEP' | 'SETTINGS_TOO_LARGE' | 'BAD_UPDATED_AT';
+
 export interface PushSettingsReply {
   ok: true;
   /** true when these settings replaced the stored ones */
   applied: boolean;
   settingsUpdatedAt: number;
+  /** only when the service cannot take these settings at all */
+  reason?: SettingsRefusal;
 }
 
 export const DeleteSessionsBody = Type.Object({
-  ids: Type.Array(RecordId, { maxItems: MAX_DELETE_IDS }),
+  ids: Type.Array(Type.Unknown(), { maxItems: MAX_DELETE_IDS }),
 });
 export type DeleteSessionsBody = Static<typeof DeleteSessionsBody>;
 
@@ -109,9 +148,12 @@ export interface DeleteSessionsReply {
   ok: true;
   /** sessions that were held and are now gone */
   deleted: number;
+  /** ids no session can have (BAD_ID); only present when there are some */
+  refused?: RecordRefusal[];
 }
 
-export const EventIdParams = Type.Object({ id: RecordId });
+// Checked by the route, so a malformed id is refused alone rather than failing the device's run.
+export const EventIdParams = Type.Object({ id: Type.String() });
 
 export const DeleteSubjectByNameBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
 export type DeleteSubjectByNameBody = Static<typeof DeleteSubjectByNameBody>;
@@ -119,6 +161,8 @@ export type DeleteSubjectByNameBody = Static<typeof DeleteSubjectByNameBody>;
 export interface DeleteReply {
   ok: true;
   deleted: number;
+  /** a malformed id (BAD_ID); only present then */
+  refused?: RecordRefusal[];
 }
 
 export interface FullReply {

@@ -2,12 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
-import { acceptEmptyJson, installErrorHandling } from './http.js';
+import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js';
+import { registerRateLimits } from './rate-limits.js';
 import { authRoutes } from './routes/auth.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
@@ -16,34 +17,58 @@ import { rankRoutes } from './routes/rank.js';
 import { roomRoutes } from './routes/rooms.js';
 import { shopRoutes } from './routes/shop.js';
 import { syncRoutes } from './routes/sync.js';
+import { codeSecret } from './secrets.js';
+import { helmetOptions } from './security-headers.js';
 
 export const API_PREFIX = '/vantrel/api/v1';
+
+/** Every method the app calls with (DELETE removes a to-do), and the headers it sends. */
+export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'DELETE'];
+export const CORS_HEADERS = ['Content-Type', 'Authorization'];
+/** Browsers may reuse a preflight for ten minutes instead of asking before every sync request. */
+const CORS_MAX_AGE_S = 600;
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** the key of the e-mail code hashes (see secrets.ts) */
+    codeSecret: string;
   }
 }
 
 export async function buildServer(config: Config, dbOptions: OpenOptions = {}): Promise<FastifyInstance> {
+  const secret = codeSecret(config);
   const db = await openDatabase(config.databaseUrl, dbOptions);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     // Without a proxy in front, a forwarded-for header is the client's own word.
     trustProxy: config.trustProxy,
+    frameworkErrors: frameworkError,
+    // Record ids go in paths escaped: 128 characters of Chinese take 1,152.
+    routerOptions: { maxParamLength: 2048 },
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('codeSecret', secret);
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);
   acceptEmptyJson(app);
 
-  await app.register(cors, { origin: config.corsOrigins });
-  await app.register(rateLimit, { global: false });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: CORS_METHODS,
+    allowedHeaders: CORS_HEADERS,
+    maxAge: CORS_MAX_AGE_S,
+  });
+  await registerRateLimits(app);
 
   await app.register(
     async (api) => {
+      // JSON is never a page, so of the browser's security headers the API needs only this one.
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+      });
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(syncRoutes);
@@ -56,15 +81,24 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     { prefix: API_PREFIX },
   );
 
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/' });
-  }
-  if (config.siteDir && fs.existsSync(config.siteDir)) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(config.siteDir),
-      prefix: '/site/',
-      decorateReply: false,
-    });
-  }
+  // The app and the download site are what browsers open as pages: they get every security header.
+  // (Kept off the API, where helmet's per-request work would cost the room polls for nothing.)
+  await app.register(async (web) => {
+    await web.register(helmet, helmetOptions);
+    if (config.appDir && fs.existsSync(config.appDir)) {
+      await web.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/' });
+    }
+    if (config.siteDir && fs.existsSync(config.siteDir)) {
+      await web.register(fastifyStatic, {
+        root: path.resolve(config.siteDir),
+        prefix: '/site/',
+        decorateReply: false,
+        // Apps learn of a release from the version description: no cache may hold an old one.
+        setHeaders: (reply, filePath) => {
+          if (path.basename(filePath) === 'version.json') reply.header('cache-control', 'no-store');
+        },
+      });
+    }
+  });
   return app;
 }

@@ -16,6 +16,13 @@ export interface Config {
   siteDir: string;
   /** Auth requests per minute per client address; 0 turns the limit off. */
   authRateLimit: number;
+  /**
+   * Look-ups and joins of rooms the user is not in, per hour per user (a client address gets
+   * ROOM_PROBES_PER_ADDRESS times as many); 0 turns the limit off.
+   */
+  roomRateLimit: number;
+  /** Key of the e-mail code hashes. Empty: generated and kept beside a SQLite file; PostgreSQL needs it set. */
+  codeSecret: string;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy: boolean;
   /** Log requests (off in tests). */
@@ -25,7 +32,7 @@ export interface Config {
 }
 
 // The shell's local origins and the local dev server.
-const DEFAULT_CORS = [
+export const DEFAULT_CORS = [
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
@@ -34,6 +41,8 @@ const DEFAULT_CORS = [
 ];
 
 const DEFAULT_AUTH_RATE_LIMIT = 30;
+// Sixty unknown codes an hour: nobody types more, and one account needs years for the whole code space.
+const DEFAULT_ROOM_RATE_LIMIT = 60;
 
 function intOr(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -54,9 +63,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ?? 'dist',
     siteDir: env.SITE_DIR ?? '',
     authRateLimit: intOr(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT),
+    roomRateLimit: intOr(env.ROOM_RATE_LIMIT, DEFAULT_ROOM_RATE_LIMIT),
+    codeSecret: env.CODE_SECRET ?? '',
     trustProxy: env.TRUST_PROXY === '1',
     logger: env.LOG_REQUESTS !== '0',
   };
+}
+
+/** What an operator must hear before the service takes requests. */
+export function startupWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  if (config.devCodes) {
+    warnings.push(
+      'WARNING: VANTREL_DEV_CODES=1: e-mail codes are handed out in API answers (devCode), so anyone can log in ' +
+        'to any address and reset any password. For development and tests only; never set it on a real service.',
+    );
+  }
+  return warnings;
 }
 
 /** A config for tests: in-memory SQLite, no static files, no logging. */
@@ -67,6 +90,7 @@ export function testConfig(patch: Partial<Config> = {}): Config {
     appDir: '',
     devCodes: true,
     authRateLimit: 0,
+    roomRateLimit: 0,
     logger: false,
     ...patch,
   };

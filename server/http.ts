@@ -1,5 +1,5 @@
 // Refusals travel as { ok: false, error: "CODE" } with a fitting status.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class ApiError extends Error {
   constructor(
@@ -13,6 +13,14 @@ export class ApiError extends Error {
 /** Throw from a handler to refuse: `throw refuse(404, 'ROOM_NOT_FOUND')`. */
 export function refuse(status: number, code: string): ApiError {
   return new ApiError(status, code);
+}
+
+/**
+ * Fastify's own refusals before any route is found (a URL whose percent-encoding is broken, a path
+ * parameter too long): the usual refusal, which does not echo the URL back.
+ */
+export function frameworkError(_err: unknown, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.status(400).send({ ok: false, error: 'BAD_REQUEST' });
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

@@ -1,8 +1,9 @@
 // Reads the environment, opens the database and listens.
 import { buildServer } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, startupWarnings } from './config.js';
 
 const config = loadConfig();
+for (const warning of startupWarnings(config)) console.warn(warning);
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
 const engine = app.db.engine === 'sqlite' ? config.databaseUrl : 'PostgreSQL';

@@ -4,25 +4,23 @@ import { createApp, type App } from './app/app';
 import { createCharts } from './charts/charts';
 import { createCountdown } from './countdown/countdown';
 import { createFocus, humanize } from './focus/focus';
+import { appUpdaterPlugin } from './platform/app-updater';
 import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
 import { isNativeApp, nativeNotifications } from './platform/notifications';
+import { startOfflineWorker } from './platform/offline';
 import { createPetMate } from './pet/pet';
 import { createPomodoro } from './pomodoro/pomodoro';
 import { createPomodoroNotify } from './pomodoro-notify/pomodoro-notify';
 import { createStore } from './store/store';
 import { createCloud, defaultBaseFor } from './sync/cloud';
+import { createUpdater, DEFAULT_SITE_BASE } from './updater/updater';
+import { APP_VERSION } from './version';
 
 let app: App | undefined;
 
 const native = createNativeBridge(window);
-// A write refused later on disk is told the same way as one refused at once.
-const kv = await openKV({
-  onWriteError: (_key, error) => {
-    console.error('[store] save failed:', error);
-    app?.storageFailed();
-  },
-});
+const kv = await openKV();
 const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
 const charts = createCharts();
 
@@ -32,15 +30,20 @@ const focus = createFocus({ kv, pomodoro: () => pomodoro });
 const pomodoro = createPomodoro({ kv });
 const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
-const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.VITE_VANTREL_BASE) });
+const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()) });
 const petMate = createPetMate();
+const updater = createUpdater({
+  fetch: (url, init) => fetch(url, init),
+  plugin: appUpdaterPlugin(),
+  location: window.location,
+  siteBase: import.meta.env.VITE_SITE_BASE || DEFAULT_SITE_BASE,
+  appVersion: APP_VERSION,
+});
 
-app = createApp({ store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate }, { kv, native }, document.getElementById('app')!);
+app = createApp({ store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater }, { kv, native }, document.getElementById('app')!);
 // The app object is reachable from the console, for debugging and the browser tests.
 (window as any).__lirsamo = app;
 app.start();
 
 // Offline use in a browser; the phone shell serves the files itself.
-if ('serviceWorker' in navigator && location.protocol.startsWith('http') && !native.isNative()) {
-  navigator.serviceWorker.register('/sw.js').catch((err) => console.warn('[app] offline cache unavailable:', err));
-}
+startOfflineWorker({ isNative: native.isNative(), onNewVersion: (apply) => app?.offerAppReload(apply) });

@@ -2,11 +2,10 @@
 // the backup dialog and the profile page's pomodoro card, light and dark, at phone size.
 // Run: npx vite build && npx tsx tools/screenshots-settings.ts
 // The pages need no service: the built app is served by Vite's preview server.
-import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { preview } from 'vite';
+import type { Browser, Page } from '@playwright/test';
 import { openApp } from '../e2e/helpers';
+import { shootBuiltApp } from './shots-service';
 
 const OUT = '/tmp/shots';
 const port = Number(process.env.SHOTS_PORT ?? 8796);
@@ -78,14 +77,4 @@ async function shoot(browser: Browser, base: string, theme: 'light' | 'dark'): P
   await ctx.close();
 }
 
-fs.mkdirSync(OUT, { recursive: true });
-const server = await preview({ preview: { port, strictPort: true, host: '127.0.0.1' }, logLevel: 'silent' });
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
-try {
-  const base = `http://127.0.0.1:${port}`;
-  for (const theme of ['light', 'dark'] as const) await shoot(browser, base, theme);
-  console.log(`screenshots in ${OUT}`);
-} finally {
-  await browser.close();
-  await server.close();
-}
+await shootBuiltApp(port, OUT, shoot);

@@ -28,6 +28,7 @@ async function shoot(browser: Browser, base: string, theme: 'light' | 'dark', wi
   const doc = statsDocument(withData ? monthOfSessions(NOW) : [], { settings: { theme } });
   await page.addInitScript((text) => {
     if (!localStorage.getItem('countdown_app_data_v1')) localStorage.setItem('countdown_app_data_v1', text);
+    if (!localStorage.getItem('vantrel_cloud_v1')) localStorage.setItem('vantrel_cloud_v1', '{"dismissed":true}');
   }, JSON.stringify(doc));
   await page.goto(base + '/');
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');

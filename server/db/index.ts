@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
@@ -13,6 +13,8 @@ export interface Db {
   db: Kysely<Database>;
   engine: Engine;
   close(): Promise<void>;
+  /** Runs the migrations not run yet (after opening with `migrateTo`). */
+  migrateToLatest(): Promise<void>;
 }
 
 // pg returns int8 and numeric as text; every such column here holds whole numbers well inside 2^53.
@@ -22,6 +24,8 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface OpenOptions {
   /** PostgreSQL only: a schema of its own (created when missing), so test files do not share tables. */
   schema?: string;
+  /** Tests of a migration: stop after this one instead of bringing the schema up to date. */
+  migrateTo?: string;
 }
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
@@ -50,15 +54,33 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('wal_autocheckpoint = 250');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      plugins: [yieldAfterEachStatement],
+    });
   } else {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
-  await migrate(db, engine === 'postgres' ? options.schema : undefined);
-  return { db, engine, close: () => db.destroy() };
+  const schema = engine === 'postgres' ? options.schema : undefined;
+  await migrate(db, schema, options.migrateTo);
+  return { db, engine, close: () => db.destroy(), migrateToLatest: () => migrate(db, schema) };
 }
+
+/**
+ * SQLite runs every statement on the thread that serves all requests, and one request's statements
+ * follow each other without a pause. Letting the event loop turn after each statement lets other
+ * requests (and /health) in between, so a long request slows down instead of holding the service.
+ */
+const yieldAfterEachStatement: KyselyPlugin = {
+  transformQuery: (args) => args.node,
+  transformResult: async (args) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return args.result;
+  },
+};
 
 // Kysely prepares every query anew; the same few query texts repeat on every request, so keep
 // their compiled statements. The one SQLite connection runs one query at a time.
@@ -87,10 +109,10 @@ function withStatementCache(sqlite: SQLite.Database) {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
+async function migrate(db: Kysely<Database>, schema?: string, to?: string): Promise<void> {
   // The migration bookkeeping is looked up by name across schemas, so name the schema when there is one.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (to ? migrator.migrateTo(to) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

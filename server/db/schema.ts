@@ -28,13 +28,25 @@ export interface EmailCodesTable {
   /** lower case */
   email: string;
   purpose: 'register' | 'reset';
-  /** SHA-256 of id and code, hex */
+  /** HMAC-SHA-256 of id and code under the service's code secret, hex */
   code_hash: string;
   created_at: number;
   expires_at: number;
   /** wrong tries so far */
   attempts: Generated<number>;
   used_at: number | null;
+  /** HMAC of the client address that asked for it, hex; empty for codes older than that column */
+  client_hash: Generated<string>;
+}
+
+/** Wrong passwords in a row, per account (or per login name that has no account). */
+export interface LoginFailuresTable {
+  /** "user:<id>" or "name:<login name>" */
+  key: string;
+  failures: number;
+  /** logins answer BAD_CREDENTIALS until this time; 0 when not locked */
+  locked_until: number;
+  updated_at: number;
 }
 
 /** One finished focus session, as the device sent it. */
@@ -58,6 +70,17 @@ export interface SessionsTable {
   created_at: number;
   /** the session's wire form (SessionPayload) as JSON text, kept in step with the columns above */
   wire: string;
+  /** the focus this session earned: its time that no earlier session of the user covered */
+  credit_ms: number;
+}
+
+/** A stretch of a user's time that earned focus credit. Stretches never overlap, and stay when their session is deleted. */
+export interface CreditedTimeTable {
+  user_id: string;
+  start_ms: number;
+  end_ms: number;
+  /** the session that earned it */
+  session_id: string;
 }
 
 export interface SubjectsTable {
@@ -161,7 +184,7 @@ export interface PetProfilesTable {
   updated_at: number;
 }
 
-/** A study room; closed rooms keep their row so their code is never reused. */
+/** A study room; a closed room keeps its row until its code is drawn again, long after closing. */
 export interface RoomsTable {
   /** six digits */
   code: string;
@@ -188,7 +211,9 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   email_codes: EmailCodesTable;
+  login_failures: LoginFailuresTable;
   sessions: SessionsTable;
+  credited_time: CreditedTimeTable;
   subjects: SubjectsTable;
   subject_aliases: SubjectAliasesTable;
   events: EventsTable;

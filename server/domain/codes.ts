@@ -1,6 +1,8 @@
-// One-time e-mail codes: issued with a cooldown and a daily cap per address, stored hashed, locked after wrong tries.
-import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+// One-time e-mail codes: issued with a cooldown and caps per address and per client, stored as a keyed
+// hash, locked after wrong tries. Every count is read from the database, so several processes agree.
+import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { type Kysely, sql } from 'kysely';
+import type { Engine } from '../db/index.js';
 import type { Database, EmailCodesTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 
@@ -8,38 +10,76 @@ import { refuse } from '../http.js';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 /** One code per address per minute: the app counts down the same 60 s before it offers another. */
 export const CODE_COOLDOWN_MS = 60 * 1000;
-/** At most 10 codes per address in 24 hours: room for retries, no mail bombing of one inbox. */
-export const CODE_DAILY_CAP = 10;
+/**
+ * At most 5 codes per address in an hour: room for retries, little mail to one inbox, and a stranger
+ * who uses them up keeps the owner from a code for an hour at most.
+ */
+export const CODE_ADDRESS_CAP = 5;
+export const CODE_ADDRESS_WINDOW_MS = 60 * 60 * 1000;
+/** At most 50 codes a day per client address: a household or a class behind one address, not a mail cannon. */
+export const CODE_CLIENT_DAILY_CAP = 50;
 export const CODE_DAY_MS = 24 * 60 * 60 * 1000;
 /** Five wrong tries lock a code: one in 200,000 to guess a six-digit code before it locks. */
 export const CODE_MAX_TRIES = 5;
 
 export type CodePurpose = EmailCodesTable['purpose'];
 
-function codeHash(id: string, code: string): string {
-  return createHash('sha256').update(`${id}:${code}`).digest('hex');
+function keyed(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex');
+}
+
+function codeHash(secret: string, id: string, code: string): string {
+  return keyed(secret, `code:${id}:${code}`);
+}
+
+/** How a client address is kept beside its codes: only comparable, not readable. */
+export function clientHash(secret: string, address: string): string {
+  return keyed(secret, `client:${address}`);
+}
+
+export interface CodeRequest {
+  email: string;
+  purpose: CodePurpose;
+  /** `clientHash` of the address that asks */
+  client: string;
 }
 
 /**
- * Makes a new code for the address, or refuses with EMAIL_COOLDOWN / EMAIL_QUOTA_EXCEEDED.
+ * Makes a new code for the address, or refuses with EMAIL_COOLDOWN (a minute since the last one),
+ * EMAIL_RATE_LIMITED (the address's hourly cap) or EMAIL_QUOTA_EXCEEDED (the client's daily cap).
  * Earlier unused codes of the same purpose stop working: only the newest mail counts.
  */
 export async function issueCode(
   db: Kysely<Database>,
-  email: string,
-  purpose: CodePurpose,
+  engine: Engine,
+  secret: string,
+  req: CodeRequest,
   now: number,
 ): Promise<{ id: string; code: string }> {
+  const { email, purpose, client } = req;
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('email_codes').where('email', '=', email).where('created_at', '<=', now - CODE_DAY_MS).execute();
+    if (engine === 'postgres') {
+      // Requests for one address or from one client wait for each other, so parallel ones cannot
+      // all pass the counts (SQLite runs one transaction at a time anyway). Always in this order.
+      await sql`select pg_advisory_xact_lock(hashtext(${`email:${email}`}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtext(${`client:${client}`}))`.execute(trx);
+    }
+    await trx.deleteFrom('email_codes').where('created_at', '<=', now - CODE_DAY_MS).execute();
     const recent = await trx
       .selectFrom('email_codes')
       .select(['created_at'])
       .where('email', '=', email)
+      .where('created_at', '>', now - CODE_ADDRESS_WINDOW_MS)
       .orderBy('created_at', 'desc')
       .execute();
     if (recent.length > 0 && recent[0].created_at > now - CODE_COOLDOWN_MS) throw refuse(429, 'EMAIL_COOLDOWN');
-    if (recent.length >= CODE_DAILY_CAP) throw refuse(429, 'EMAIL_QUOTA_EXCEEDED');
+    if (recent.length >= CODE_ADDRESS_CAP) throw refuse(429, 'EMAIL_RATE_LIMITED');
+    const { n } = await trx
+      .selectFrom('email_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_hash', '=', client)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= CODE_CLIENT_DAILY_CAP) throw refuse(429, 'EMAIL_QUOTA_EXCEEDED');
     await trx
       .updateTable('email_codes')
       .set({ used_at: now })
@@ -51,7 +91,16 @@ export async function issueCode(
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await trx
       .insertInto('email_codes')
-      .values({ id, email, purpose, code_hash: codeHash(id, code), created_at: now, expires_at: now + CODE_TTL_MS, used_at: null })
+      .values({
+        id,
+        email,
+        purpose,
+        code_hash: codeHash(secret, id, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        used_at: null,
+        client_hash: client,
+      })
       .execute();
     return { id, code };
   });
@@ -68,6 +117,7 @@ export async function dropCode(db: Kysely<Database>, id: string): Promise<void> 
  */
 export async function consumeCode(
   db: Kysely<Database>,
+  secret: string,
   email: string,
   purpose: CodePurpose,
   code: string,
@@ -86,7 +136,7 @@ export async function consumeCode(
   if (!row || row.expires_at <= now) throw refuse(400, 'BAD_CODE');
   if (row.attempts >= CODE_MAX_TRIES) throw refuse(429, 'CODE_LOCKED');
   const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = Buffer.from(codeHash(row.id, given), 'hex');
+  const actual = Buffer.from(codeHash(secret, row.id, given), 'hex');
   if (!timingSafeEqual(expected, actual)) {
     // Counted in the database, so parallel guesses cannot slip past the lock.
     const counted = await db

@@ -56,11 +56,11 @@ export async function shopItems(db: Q, userId: string): Promise<ShopItem[]> {
   }));
 }
 
-/** All accepted focus of the user, in ms. */
+/** All credited focus of the user, in ms: each minute of the user's time once. */
 export async function totalFocusMs(db: Q, userId: string): Promise<number> {
   const row = await db
     .selectFrom('sessions')
-    .select(sql<number>`coalesce(sum(duration_ms), 0)`.as('total'))
+    .select(sql<number>`coalesce(sum(credit_ms), 0)`.as('total'))
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return Number(row?.total ?? 0);

@@ -1,4 +1,5 @@
-// Points earned by focus: written to the ledger when the service accepts new sessions.
+// Points earned by focus: written to the ledger when the service accepts new sessions. A session earns
+// for the time it credited (see credit.ts), so overlapping sessions earn each minute once.
 import type { Kysely } from 'kysely';
 import type { Database, PointsLedgerTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
@@ -18,7 +19,8 @@ const MINUTE_MS = 60_000;
 /** What the ledger needs of an accepted session. */
 export interface CreditedSession {
   id: string;
-  durationMs: number;
+  /** the focus it earned: its time that no earlier session covered */
+  creditMs: number;
   /** six digits when focused in a study room */
   roomCode: string | null;
 }
@@ -39,16 +41,16 @@ export async function creditSession(
 ): Promise<void> {
   const rows: Insertable<PointsLedgerTable>[] = [];
   for (const s of sessions) {
-    const minutes = fullMinutes(s.durationMs);
+    const minutes = fullMinutes(s.creditMs);
     if (minutes === 0) continue;
     rows.push({ user_id: userId, reason: 'focus', ref_id: s.id, delta: minutes * POINTS_PER_MINUTE, created_at: now });
   }
   // Room bonus: a session that carries the code of an open room the user is a member of earns
   // one more point per full minute.
-  const codes = sessions.flatMap((s) => (s.roomCode && fullMinutes(s.durationMs) > 0 ? [s.roomCode] : []));
+  const codes = sessions.flatMap((s) => (s.roomCode && fullMinutes(s.creditMs) > 0 ? [s.roomCode] : []));
   const rooms = codes.length > 0 ? await roomFocusCodes(trx, userId, codes, now) : new Set<string>();
   for (const s of sessions) {
-    const minutes = fullMinutes(s.durationMs);
+    const minutes = fullMinutes(s.creditMs);
     if (minutes === 0 || !s.roomCode || !rooms.has(s.roomCode)) continue;
     rows.push({ user_id: userId, reason: 'room_focus', ref_id: s.id, delta: minutes * ROOM_POINTS_PER_MINUTE, created_at: now });
   }

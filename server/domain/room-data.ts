@@ -7,6 +7,7 @@ import type { Database, RoomsTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import {
   CODE_ATTEMPTS,
+  CODE_REST_MS,
   localDay,
   type MemberFigures,
   newRoomCode,
@@ -16,6 +17,8 @@ import {
   ROOM_MAX_MEMBERS,
   ROOM_TOUCH_MS,
   ROOM_VIEW_TTL_MS,
+  ROOMS_CREATED_PER_DAY,
+  ROOMS_OWNED_MAX,
   roomOpen,
   roomView,
 } from './rooms.js';
@@ -87,6 +90,12 @@ async function openRoom(db: Q, code: string, now: number, lock = false): Promise
   return room;
 }
 
+/** Whether the user is in the room: from the cached figures when they say so, else from the database. */
+export async function isRoomMember(db: Q, code: string, userId: string): Promise<boolean> {
+  if (cacheOf(db).rooms.get(code)?.figures.some((f) => f.userId === userId)) return true;
+  return isMember(db, code, userId);
+}
+
 async function isMember(db: Q, code: string, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('room_members')
@@ -107,31 +116,74 @@ async function close(db: Q, code: string, now: number): Promise<void> {
   await db.deleteFrom('room_members').where('room_code', '=', code).execute();
 }
 
+/**
+ * Refuses a new room when the user already owns ROOMS_OWNED_MAX open rooms (TOO_MANY_ROOMS) or made
+ * ROOMS_CREATED_PER_DAY in the last 24 hours (ROOM_QUOTA_EXCEEDED). The user's row is locked on
+ * PostgreSQL, so parallel creations are counted one after the other.
+ */
+async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, userId: string, now: number): Promise<void> {
+  if (engine === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  const rooms = await trx
+    .selectFrom('rooms')
+    .select(['created_at', 'closed_at', 'last_active_at'])
+    .where('owner_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '>', now - DAY_MS),
+        eb.and([eb('closed_at', 'is', null), eb('last_active_at', '>', now - ROOM_IDLE_MS)]),
+      ]),
+    )
+    .execute();
+  if (rooms.filter((r) => roomOpen(r, now)).length >= ROOMS_OWNED_MAX) throw refuse(409, 'TOO_MANY_ROOMS');
+  if (rooms.filter((r) => r.created_at > now - DAY_MS).length >= ROOMS_CREATED_PER_DAY) {
+    throw refuse(429, 'ROOM_QUOTA_EXCEEDED');
+  }
+}
+
+/**
+ * Makes a room owned by the user under a free code: one never used, or one whose room closed (or
+ * expired) more than CODE_REST_MS ago. `draw` picks the codes to try (tests fix it).
+ */
 export async function createRoom(
   db: Kysely<Database>,
+  engine: Engine,
   userId: string,
   name: string,
   visibility: RoomVisibility,
   now: number,
+  draw: () => string = newRoomCode,
 ): Promise<string> {
   for (let i = 0; i < CODE_ATTEMPTS; i++) {
-    const code = newRoomCode();
+    const code = draw();
     const made = await db.transaction().execute(async (trx) => {
+      await checkOwnerLimits(trx, engine, userId, now);
+      const room = {
+        name,
+        visibility,
+        owner_id: userId,
+        max_members: ROOM_MAX_MEMBERS,
+        created_at: now,
+        last_active_at: now,
+        closed_at: null,
+      };
       const res = await trx
         .insertInto('rooms')
-        .values({
-          code,
-          name,
-          visibility,
-          owner_id: userId,
-          max_members: ROOM_MAX_MEMBERS,
-          created_at: now,
-          last_active_at: now,
-          closed_at: null,
-        })
-        .onConflict((oc) => oc.column('code').doNothing())
+        .values({ code, ...room })
+        .onConflict((oc) =>
+          oc
+            .column('code')
+            .doUpdateSet(room)
+            .where((eb) =>
+              eb.or([
+                eb('rooms.closed_at', '<', now - CODE_REST_MS),
+                eb('rooms.last_active_at', '<', now - ROOM_IDLE_MS - CODE_REST_MS),
+              ]),
+            ),
+        )
         .executeTakeFirst();
       if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+      // A room that expired idle still lists its old members.
+      await trx.deleteFrom('room_members').where('room_code', '=', code).execute();
       await trx.insertInto('room_members').values({ room_code: code, user_id: userId, joined_at: now }).execute();
       return true;
     });
@@ -232,7 +284,8 @@ interface RoomRow extends RoomsTable {
 
 /** The room's row and its members' figures, read afresh: ROOM_NOT_FOUND when the room is not open. */
 async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
-  // One statement for the room, its members and their focus today, polled by every member: written
+  // One statement for the room, its members and their focus today (the time each session credited,
+  // so overlapping sessions count once), polled by every member: written
   // as plain SQL so it is not rebuilt per request. A member's "today" is the local day of that
   // member's last known offset: start = floor((now + offset) / day) * day - offset. The constants
   // are literals and `now` is cast, so SQLite divides integers, not doubles.
@@ -241,8 +294,8 @@ async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
   const { rows } = await sql<RoomRow>`
     select r.code, r.name, r.visibility, r.owner_id, r.max_members, r.created_at, r.last_active_at, r.closed_at,
       m.user_id, m.joined_at, m.focus_until, m.focus_subject, u.nickname, u.tz_offset_min,
-      coalesce(sum(s.duration_ms), 0) as today_ms,
-      coalesce(sum(case when s.room_code = r.code then s.duration_ms else 0 end), 0) as room_ms
+      coalesce(sum(s.credit_ms), 0) as today_ms,
+      coalesce(sum(case when s.room_code = r.code then s.credit_ms else 0 end), 0) as room_ms
     from rooms r
     left join room_members m on m.room_code = r.code
     left join users u on u.id = m.user_id

@@ -18,8 +18,28 @@ export const PRESENCE_MAX_MINUTES = 30;
 export const PRESENCE_DEFAULT_MINUTES = 5;
 /** How many public rooms the lobby list shows. */
 export const PUBLIC_ROOMS_LIMIT = 50;
-/** Tries at drawing a free code before giving up; with codes kept forever the space is still mostly free. */
+/** Tries at drawing a free code before giving up: with the limits below the space stays mostly free. */
 export const CODE_ATTEMPTS = 20;
+/**
+ * A closed room's code rests a week before it may be drawn again: by then every member's app has
+ * polled and dropped the old room, and one that was away gets NOT_MEMBER and drops it too.
+ * A room left idle rests the same week after it expired.
+ */
+export const CODE_REST_MS = 7 * 24 * 3_600_000;
+/** Open rooms one user may own at once: a teacher's few classes, not a stock of codes. */
+export const ROOMS_OWNED_MAX = 10;
+/** Rooms one user may create in 24 hours: a few tries a day, while a script cannot drain the code space. */
+export const ROOMS_CREATED_PER_DAY = 10;
+/**
+ * Look-ups and joins of rooms the user is not in ("probes": each tells whether a code is taken) are
+ * counted per hour; the app makes one only when someone types a code. Members' own polls are free.
+ */
+export const ROOM_PROBE_WINDOW_MS = 3_600_000;
+/**
+ * A client address may probe as much as ten users: a school or a dormitory shares one address. At the
+ * default of 60 an hour that is 600 an hour, and the whole code space takes an address ten weeks.
+ */
+export const ROOM_PROBES_PER_ADDRESS = 10;
 
 const DAY_MS = 86_400_000;
 // Control characters would corrupt a one-line label; markup is only text and stays as given.

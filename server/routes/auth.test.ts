@@ -1,7 +1,17 @@
+import { createHash, createHmac } from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CODE_COOLDOWN_MS, CODE_DAILY_CAP, CODE_TTL_MS } from '../domain/codes.js';
+import {
+  CODE_ADDRESS_CAP,
+  CODE_ADDRESS_WINDOW_MS,
+  CODE_CLIENT_DAILY_CAP,
+  CODE_COOLDOWN_MS,
+  CODE_DAY_MS,
+  CODE_TTL_MS,
+} from '../domain/codes.js';
+import { TOKEN_IDLE_MS } from '../auth.js';
+import { LOGIN_LOCK_MS, LOGIN_TRIES_BEFORE_LOCK } from '../domain/login-failures.js';
 import { API, registerUser } from '../test/accounts.js';
 import { fakeSmtp } from '../test/smtp.js';
 import { engines } from '../test/servers.js';
@@ -13,6 +23,8 @@ async function closedPort(): Promise<number> {
   await new Promise((r) => srv.close(r));
   return port;
 }
+
+const DAY = 86_400_000;
 
 describe.each(engines())('accounts on $name', ({ build }) => {
   let app: FastifyInstance;
@@ -96,6 +108,75 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     }
   });
 
+  it('locks an account after ten wrong passwords in a row, answering exactly as for a name without an account', async () => {
+    await start();
+    await post('/auth/register', { username: 'target', password: 'right-pass' });
+    const answer = async (username: string, password: string) => {
+      const res = await post('/auth/login', { username, password });
+      return [res.statusCode, res.json().error ?? 'ok'];
+    };
+    // Nine wrong and then the right one: a run of mistakes ends with a success.
+    for (let i = 0; i < LOGIN_TRIES_BEFORE_LOCK - 1; i++) await answer('target', 'wrong-pass');
+    expect(await answer('target', 'right-pass')).toEqual([200, 'ok']);
+
+    const wrong: unknown[] = [];
+    const unknown: unknown[] = [];
+    for (let i = 0; i < LOGIN_TRIES_BEFORE_LOCK + 2; i++) {
+      wrong.push(await answer('target', 'wrong-pass'));
+      unknown.push(await answer('no-such-user', 'wrong-pass'));
+    }
+    expect(wrong).toEqual(Array(LOGIN_TRIES_BEFORE_LOCK + 2).fill([401, 'BAD_CREDENTIALS']));
+    expect(unknown).toEqual(wrong);
+    // Locked: the right password, by name or by bound address, is refused the same way until the lock ends.
+    expect(await answer('target', 'right-pass')).toEqual([401, 'BAD_CREDENTIALS']);
+    clock += LOGIN_LOCK_MS - 1;
+    expect(await answer('TARGET', 'right-pass')).toEqual([401, 'BAD_CREDENTIALS']);
+    clock += 1;
+    expect(await answer('target', 'right-pass')).toEqual([200, 'ok']);
+    // At most ten checked guesses per lock: no more than 100 an hour.
+    expect(LOGIN_TRIES_BEFORE_LOCK * Math.ceil(3_600_000 / LOGIN_LOCK_MS)).toBeLessThanOrEqual(100);
+  });
+
+  it('counts guesses at one account alike by name and by bound address, and in parallel', async () => {
+    await start();
+    const owner = await registerUser(app, 'aliased', 'right-pass');
+    const code = (await sendCode('alias@example.com')).body.devCode;
+    await owner.call('POST', '/auth/bind-email', { email: 'alias@example.com', code });
+    const guesses = Array.from({ length: 3 * LOGIN_TRIES_BEFORE_LOCK }, (_, i) =>
+      post('/auth/login', { username: i % 2 ? 'aliased' : 'alias@example.com', password: `wrong-${i}` }),
+    );
+    expect(new Set((await Promise.all(guesses)).map((r) => r.statusCode))).toEqual(new Set([401]));
+    expect((await post('/auth/login', { username: 'alias@example.com', password: 'right-pass' })).statusCode).toBe(401);
+
+    // A reset proves the address: the new password works at once.
+    clock += CODE_COOLDOWN_MS;
+    const reset = (await sendCode('alias@example.com', 'reset')).body.devCode;
+    await post('/auth/email/reset', { email: 'alias@example.com', code: reset, password: 'newer-pass' });
+    expect((await post('/auth/login', { username: 'aliased', password: 'newer-pass' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['used just before the idle limit', TOKEN_IDLE_MS - 1, [], 200],
+    ['unused for the idle limit', TOKEN_IDLE_MS, [], 401],
+    ['used along the way, so the limit slides', TOKEN_IDLE_MS + 30 * DAY, [60 * DAY], 200],
+    ['used too long ago along the way', 2 * TOKEN_IDLE_MS, [TOKEN_IDLE_MS - 1], 401],
+  ])('a token %s answers %#', async (_what, after, usedAt, status) => {
+    await start();
+    const u = await registerUser(app, 'sleeper');
+    const born = clock;
+    for (const t of usedAt) {
+      clock = born + t;
+      expect((await u.call('GET', '/auth/me')).statusCode).toBe(200);
+    }
+    clock = born + after;
+    const res = await u.call('GET', '/auth/me');
+    expect(res.statusCode).toBe(status);
+    if (status === 401) {
+      expect(res.json()).toEqual({ ok: false, error: 'UNAUTHORIZED' });
+      expect(await app.db.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
+    }
+  });
+
   it('e-mail code login makes an account for a new address once, and a code works once', async () => {
     await start();
     const first = await sendCode(' New@Example.COM ');
@@ -123,28 +204,67 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(again.json().user.id).toBe(user.id);
   });
 
-  it('enforces the cooldown, the daily cap, expiry and the address rule', async () => {
+  it('enforces the cooldown, expiry and the address rule; a stranger holds an address off for an hour at most', async () => {
     await start();
     expect((await sendCode('a@example.com')).status).toBe(200);
     expect(await sendCode('a@example.com')).toEqual({ status: 429, body: { ok: false, error: 'EMAIL_COOLDOWN' } });
-    for (let i = 1; i < CODE_DAILY_CAP; i++) {
-      clock += CODE_COOLDOWN_MS;
-      expect((await sendCode('a@example.com')).status).toBe(200);
+    const first = clock;
+    // A stranger asks for the owner's address ten times, 61 s apart.
+    const answers: string[] = [];
+    for (let i = 1; i < 10; i++) {
+      clock += CODE_COOLDOWN_MS + 1000;
+      answers.push((await sendCode('a@example.com')).body.error ?? 'sent');
     }
-    clock += CODE_COOLDOWN_MS;
-    expect(await sendCode('a@example.com')).toEqual({ status: 429, body: { ok: false, error: 'EMAIL_QUOTA_EXCEEDED' } });
+    expect(answers).toEqual([
+      ...Array(CODE_ADDRESS_CAP - 1).fill('sent'),
+      ...Array(10 - CODE_ADDRESS_CAP).fill('EMAIL_RATE_LIMITED'),
+    ]);
     expect((await sendCode('b@example.com')).status).toBe(200);
 
-    clock += 24 * 60 * 60 * 1000;
-    const fresh = await sendCode('a@example.com');
-    expect(fresh.status).toBe(200);
+    // The owner is refused until an hour after the stranger began, then gets a code that works.
+    clock = first + CODE_ADDRESS_WINDOW_MS - 1;
+    expect((await sendCode('a@example.com')).body.error).toBe('EMAIL_RATE_LIMITED');
+    clock += 1;
+    const owner = await sendCode('a@example.com');
+    expect(owner.status).toBe(200);
+    expect((await post('/auth/email/login', { email: 'a@example.com', code: owner.body.devCode })).statusCode).toBe(200);
+
+    clock += CODE_COOLDOWN_MS;
+    const fresh = await sendCode('b@example.com');
     clock += CODE_TTL_MS;
-    const late = await post('/auth/email/login', { email: 'a@example.com', code: fresh.body.devCode });
+    const late = await post('/auth/email/login', { email: 'b@example.com', code: fresh.body.devCode });
     expect(late.json()).toEqual({ ok: false, error: 'BAD_CODE' });
 
     for (const bad of ['plain', 'a@b', '.a@example.com', 'a@-x.com', 'a@example.c']) {
       expect((await sendCode(bad)).body.error).toBe('BAD_EMAIL');
     }
+  });
+
+  it('caps the codes one client address asks for in a day, whatever the addresses', async () => {
+    await start();
+    const sendFrom = async (client: string, email: string) =>
+      (await app.inject({ method: 'POST', url: `${API}/auth/email/send`, payload: { email }, remoteAddress: client })).json();
+    for (let i = 0; i < CODE_CLIENT_DAILY_CAP; i++) {
+      expect((await sendFrom('203.0.113.7', `victim${i}@example.com`)).ok).toBe(true);
+    }
+    expect(await sendFrom('203.0.113.7', 'one-more@example.com')).toEqual({ ok: false, error: 'EMAIL_QUOTA_EXCEEDED' });
+    expect((await sendFrom('198.51.100.1', 'one-more@example.com')).ok).toBe(true);
+    // The client address itself is not stored, only a keyed hash of it.
+    const stored = JSON.stringify(await app.db.db.selectFrom('email_codes').selectAll().execute());
+    expect(stored).not.toContain('203.0.113.7');
+
+    clock += CODE_DAY_MS;
+    expect((await sendFrom('203.0.113.7', 'next-day@example.com')).ok).toBe(true);
+  });
+
+  it('keeps codes as a keyed hash: the stored value cannot be checked without the service secret', async () => {
+    await start();
+    const { body } = await sendCode('hmac@example.com');
+    const row = await app.db.db.selectFrom('email_codes').selectAll().executeTakeFirstOrThrow();
+    const plain = createHash('sha256').update(`${row.id}:${body.devCode}`).digest('hex');
+    const keyed = createHmac('sha256', app.codeSecret).update(`code:${row.id}:${body.devCode}`).digest('hex');
+    expect(row.code_hash).not.toBe(plain);
+    expect(row.code_hash).toBe(keyed);
   });
 
   it('locks a code after five wrong tries, even against the right code', async () => {
@@ -249,6 +369,34 @@ describe.each(engines())('accounts on $name', ({ build }) => {
       expect(await sendCode('fresh@example.com', 'reset')).toEqual({ status: 200, body: { ok: true, sent: false } });
       await expect.poll(() => smtp.messages.length).toBeGreaterThanOrEqual(2);
       expect(smtp.messages.map((m) => m.to)).toEqual(['fresh@example.com', 'fresh@example.com']);
+    } finally {
+      await app.close();
+      await smtp.close();
+    }
+  });
+
+  it('with SMTP tells the old address when the bound address changes, and only then', async () => {
+    const smtp = await fakeSmtp();
+    try {
+      await start({ devCodes: false, smtpUrl: smtp.url });
+      const u = await registerUser(app, 'mover');
+      const bind = async (email: string) => {
+        clock += CODE_COOLDOWN_MS;
+        const before = smtp.messages.length;
+        await sendCode(email);
+        const code = /验证码是 (\d{6})/.exec(smtp.messages[before].text)?.[1] ?? '';
+        expect((await u.call('POST', '/auth/bind-email', { email, code })).statusCode).toBe(200);
+      };
+      await bind('first@example.com');
+      await bind('first@example.com');
+      await bind('second@example.com');
+      await expect.poll(() => smtp.messages.length).toBe(4);
+      const notice = smtp.messages[3];
+      expect(notice.to).toBe('first@example.com');
+      expect(notice.text).toContain('@mover');
+      expect(notice.text).toContain('s***@example.com');
+      expect(notice.text).not.toContain('second@example.com');
+      expect(smtp.messages.slice(0, 3).map((m) => m.to)).toEqual(['first@example.com', 'first@example.com', 'second@example.com']);
     } finally {
       await app.close();
       await smtp.close();

@@ -39,8 +39,10 @@ import {
   USERNAME_TRIES,
   verifyPassword,
 } from '../domain/accounts.js';
-import { consumeCode, dropCode, issueCode } from '../domain/codes.js';
+import { clientHash, consumeCode, dropCode, issueCode } from '../domain/codes.js';
+import { loginFailed, loginKey, loginSucceeded, takeLoginTry } from '../domain/login-failures.js';
 import { createMailer, type Mailer } from '../domain/mail.js';
+import { clientAddress, perAddressRoute } from '../rate-limits.js';
 
 function email(value: string): string {
   const e = normEmail(value);
@@ -57,26 +59,17 @@ function phone(value: string): string {
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.db.db;
+  const engine = app.db.engine;
   const config = app.config;
+  const secret = app.codeSecret;
   const now = () => (config.now ?? Date.now)();
   const mailer: Mailer | null = config.smtpUrl ? createMailer(config.smtpUrl) : null;
   const signedIn = requireUser(db);
   // Prepares the stand-in hash now, so the first login of an unknown name is not the slow one.
   void verifyPassword('', null);
 
-  /** Route options with the per-address limit; `code` names the refusal when one is wanted. */
-  const limited = (code?: string) =>
-    config.authRateLimit > 0
-      ? {
-          config: {
-            rateLimit: {
-              max: config.authRateLimit,
-              timeWindow: AUTH_RATE_WINDOW_MS,
-              ...(code ? { errorResponseBuilder: () => refuse(429, code) } : {}),
-            },
-          },
-        }
-      : {};
+  /** Route options with the per-address limit; `code` names the refusal when another is wanted. */
+  const limited = (code?: string) => perAddressRoute(config.authRateLimit, AUTH_RATE_WINDOW_MS, code);
 
   async function loggedIn(user: UsersTable): Promise<AuthReply> {
     return { ok: true, token: await issueToken(db, user.id, now()), user: publicUser(user) };
@@ -98,8 +91,16 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/login', { ...limited(), schema: { body: LoginBody } }, async (request) => {
     const name = normUsername(request.body.username);
     const user = name ? await findUserForLogin(db, name) : undefined;
-    // Unknown names and accounts without a password do the same hashing work, so timing tells nothing.
-    if (!(await verifyPassword(request.body.password, user))) throw refuse(401, 'BAD_CREDENTIALS');
+    const key = loginKey(user?.id, name);
+    const t = now();
+    const tryNumber = await takeLoginTry(db, key, t);
+    // Unknown names, accounts without a password and locked keys do the same hashing work, so
+    // neither the answer nor its timing tells them apart from a wrong password.
+    if (!(await verifyPassword(request.body.password, tryNumber > 0 ? user : null))) {
+      await loginFailed(db, key, tryNumber, t);
+      throw refuse(401, 'BAD_CREDENTIALS');
+    }
+    await loginSucceeded(db, key);
     return loggedIn(user as UsersTable);
   });
 
@@ -107,7 +108,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const to = email(request.body.email);
     const purpose = request.body.purpose ?? 'register';
     if (!mailer && !config.devCodes) throw refuse(503, 'EMAIL_NOT_CONFIGURED');
-    const { id, code } = await issueCode(db, to, purpose, now());
+    const client = clientHash(secret, clientAddress(request));
+    const { id, code } = await issueCode(db, engine, secret, { email: to, purpose, client }, now());
     const dev = config.devCodes ? { devCode: code } : {};
     if (purpose === 'reset') {
       // Known and unknown addresses get the same answer at the same speed: the mail goes out afterwards.
@@ -134,7 +136,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/auth/email/login', { ...limited(), schema: { body: EmailLoginBody } }, async (request) => {
     const address = email(request.body.email);
-    await consumeCode(db, address, 'register', request.body.code, now());
+    await consumeCode(db, secret, address, 'register', request.body.code, now());
     let user = await findUserByEmail(db, address);
     for (let i = 0; !user && i < USERNAME_TRIES; i++) {
       user = (await insertUser(db, { username: generatedUsername(), nickname: generatedNickname(), email: address }, now())) ?? undefined;
@@ -148,7 +150,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/email/reset', { ...limited(), schema: { body: EmailResetBody } }, async (request) => {
     const address = email(request.body.email);
     if (!isValidPassword(request.body.password)) throw refuse(400, 'WEAK_PASSWORD');
-    await consumeCode(db, address, 'reset', request.body.code, now());
+    await consumeCode(db, secret, address, 'reset', request.body.code, now());
     const user = await findUserByEmail(db, address);
     // No account behind the address: the same answer as a wrong code.
     if (!user) throw refuse(400, 'BAD_CODE');
@@ -158,13 +160,15 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       await trx.updateTable('users').set(hash).where('id', '=', user.id).execute();
       await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
     });
+    // Whoever proved the address may use the new password at once, lock or not.
+    await loginSucceeded(db, loginKey(user.id, ''));
     return loggedIn(user);
   });
 
   app.post('/auth/bind-email', { ...limited(), onRequest: signedIn, schema: { body: BindEmailBody } }, async (request) => {
     const address = email(request.body.email);
     // The code first: only someone who reads that inbox learns whether another account holds it.
-    await consumeCode(db, address, 'register', request.body.code, now());
+    await consumeCode(db, secret, address, 'register', request.body.code, now());
     const holder = await findUserByEmail(db, address);
     if (holder && holder.id !== request.user.id) throw refuse(409, 'EMAIL_TAKEN');
     try {
@@ -172,6 +176,13 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     } catch (err) {
       if (isUniqueViolation(err)) throw refuse(409, 'EMAIL_TAKEN');
       throw err;
+    }
+    // The old address hears of the change, so a stolen token cannot quietly take the account over.
+    const old = request.user.email;
+    if (mailer && old && old !== address) {
+      mailer.sendEmailChanged(old, request.user.username, address).catch((err: Error) => {
+        request.log.error({ err: { name: err.name, code: (err as { code?: string }).code } }, 'change notice failed');
+      });
     }
     return { ok: true, user: publicUser({ ...request.user, email: address }) } satisfies UserReply;
   });

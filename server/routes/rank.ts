@@ -34,7 +34,8 @@ export async function rankRoutes(fastify: FastifyInstance): Promise<void> {
     if (!people.some((p) => p.id === me.id)) people.push({ id: me.id, nickname: me.nickname });
     const totals = await db
       .selectFrom('sessions')
-      .select(['user_id', sql<number>`sum(duration_ms)`.as('total')])
+      // Credited time: a minute focused on two devices at once counts once.
+      .select(['user_id', sql<number>`sum(credit_ms)`.as('total')])
       .where(
         'user_id',
         'in',

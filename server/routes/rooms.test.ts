@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ROOM_IDLE_MS } from '../domain/rooms.js';
+import { createRoom } from '../domain/room-data.js';
+import { CODE_REST_MS, ROOM_IDLE_MS, ROOM_PROBES_PER_ADDRESS, ROOMS_CREATED_PER_DAY, ROOMS_OWNED_MAX } from '../domain/rooms.js';
 import { addUser, type TestUser } from '../test/people.js';
 import { engines } from '../test/servers.js';
 
@@ -137,9 +138,94 @@ describe.each(engines())('study rooms on $name', ({ build }) => {
     t += 2 * MIN;
     expect((await owner.call('GET', `/rooms/${b}`)).body.error).toBe('ROOM_NOT_FOUND');
     expect((await owner.call('GET', '/rooms/public')).body.rooms).toEqual([]);
-    // A fresh room never gets the code of a closed one.
+    // A fresh room never gets the code of a room closed so recently.
     const c = (await owner.call('POST', '/rooms', { name: 'c' })).body.room.code;
     expect([a, b]).not.toContain(c);
+  });
+
+  it('limits probes of rooms the user is not in, per user and per client address, while members poll freely', async () => {
+    await app.close();
+    app = await build({ now: () => t, roomRateLimit: 2 });
+    const owner = await addUser(app);
+    const { code } = (await owner.call('POST', '/rooms', { name: 'r' })).body.room;
+    /** The error code (or "ok") of a request by `user` from the client address `address`. */
+    const from = async (user: TestUser, address: string, method: 'GET' | 'POST', path: string, payload?: object) => {
+      const res = await app.inject({
+        method,
+        url: '/vantrel/api/v1' + path,
+        headers: { authorization: 'Bearer ' + user.token },
+        remoteAddress: address,
+        ...(payload ? { payload } : {}),
+      });
+      return res.json().error ?? 'ok';
+    };
+    for (let i = 0; i < 10; i++) expect(await from(owner, '10.0.0.1', 'GET', `/rooms/${code}`)).toBe('ok');
+    expect(await from(owner, '10.0.0.1', 'POST', '/rooms/join', { code })).toBe('ok');
+
+    // Every answer about a room one is not in counts, whichever route gives it.
+    const scanner = await addUser(app);
+    expect([
+      await from(scanner, '10.0.0.2', 'GET', '/rooms/000001'),
+      await from(scanner, '10.0.0.2', 'POST', `/rooms/${code}/focus`, { state: 'start' }),
+      await from(scanner, '10.0.0.2', 'POST', '/rooms/join', { code }),
+      await from(scanner, '10.0.0.2', 'POST', '/rooms/000002/leave'),
+    ]).toEqual(['ROOM_NOT_FOUND', 'NOT_MEMBER', 'RATE_LIMITED', 'RATE_LIMITED']);
+
+    // Fresh accounts on one address share that address's budget of ten users.
+    const sharedAddress: string[] = [];
+    for (let i = 0; i < ROOM_PROBES_PER_ADDRESS; i++) {
+      const fresh = await addUser(app);
+      for (let j = 0; j < 2; j++) sharedAddress.push(await from(fresh, '10.0.0.3', 'GET', `/rooms/${100000 + i * 2 + j}`));
+    }
+    expect(sharedAddress).toEqual(Array(ROOM_PROBES_PER_ADDRESS * 2).fill('ROOM_NOT_FOUND'));
+    const late = await addUser(app);
+    expect(await from(late, '10.0.0.3', 'GET', '/rooms/999999')).toBe('RATE_LIMITED');
+    expect(await from(late, '10.0.0.4', 'GET', '/rooms/999999')).toBe('ROOM_NOT_FOUND');
+  });
+
+  it('limits the open rooms a user owns and the rooms a user makes in a day', async () => {
+    const u = await addUser(app);
+    const make = async () => {
+      const res = await u.call('POST', '/rooms', { name: 'r' });
+      return res.status === 200 ? res.body.room.code : res.body.error;
+    };
+    const codes = [];
+    for (let i = 0; i < ROOMS_OWNED_MAX; i++) codes.push(await make());
+    expect(await make()).toBe('TOO_MANY_ROOMS');
+    for (let i = ROOMS_OWNED_MAX; i < ROOMS_CREATED_PER_DAY; i++) {
+      await u.call('POST', `/rooms/${codes.shift()}/dissolve`);
+      codes.push(await make());
+    }
+    await u.call('POST', `/rooms/${codes.shift()}/dissolve`);
+    expect(await make()).toBe('ROOM_QUOTA_EXCEEDED');
+    expect((await (await addUser(app)).call('POST', '/rooms', { name: 'other' })).status).toBe(200);
+    // The next day the dissolved room's place is free again, and only that one.
+    t += 24 * 60 * MIN;
+    expect(await make()).toMatch(/^\d{6}$/);
+    expect(await make()).toBe('TOO_MANY_ROOMS');
+  });
+
+  it.each([
+    ['dissolved', 'dissolve', CODE_REST_MS],
+    ['left idle', 'idle', ROOM_IDLE_MS + CODE_REST_MS],
+  ])('gives the code of a room %s long ago to a new room, without its old members', async (_what, ending, rest) => {
+    const first = await addUser(app, 'first');
+    const member = await addUser(app, 'member');
+    const next = await addUser(app, 'next');
+    const create = (u: TestUser, name: string) => createRoom(app.db.db, app.db.engine, u.id, name, 'public', t, () => '424242');
+    expect(await create(first, 'old')).toBe('424242');
+    await member.call('POST', '/rooms/join', { code: '424242' });
+    if (ending === 'dissolve') await first.call('POST', '/rooms/424242/dissolve');
+    const ended = t;
+    t = ended + rest - MIN;
+    await expect(create(next, 'new')).rejects.toMatchObject({ code: 'NO_FREE_CODE' });
+    t = ended + rest + MIN;
+    expect(await create(next, 'new')).toBe('424242');
+    const room = (await next.call('GET', '/rooms/424242')).body.room;
+    expect(room).toMatchObject({ name: 'new', isOwner: true });
+    expect(room.members.map((m: any) => m.nickname)).toEqual(['next']);
+    expect((await member.call('GET', '/rooms/424242')).body.error).toBe('NOT_MEMBER');
+    expect((await first.call('GET', '/rooms/mine')).body.rooms).toEqual([]);
   });
 
   it('lists public rooms with their owner and counts, and the user\'s own rooms', async () => {

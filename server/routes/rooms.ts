@@ -1,6 +1,6 @@
 // Study rooms: create, join, leave, dissolve, the room record, listings and focus presence.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidRoomCode } from '../../protocol/room-code.js';
 import {
   CreateRoomBody,
@@ -17,6 +17,7 @@ import { refuse } from '../http.js';
 import {
   createRoom,
   dissolveRoom,
+  isRoomMember,
   joinRoom,
   leaveRoom,
   myRooms,
@@ -24,7 +25,8 @@ import {
   roomRecord,
   setPresence,
 } from '../domain/room-data.js';
-import { cleanRoomName } from '../domain/rooms.js';
+import { cleanRoomName, ROOM_PROBE_WINDOW_MS, ROOM_PROBES_PER_ADDRESS } from '../domain/rooms.js';
+import { clientAddress, limiter } from '../rate-limits.js';
 
 function roomCode(value: string): string {
   if (!isValidRoomCode(value)) throw refuse(400, 'BAD_CODE');
@@ -38,16 +40,41 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
   const now = app.config.now ?? Date.now;
   app.addHook('onRequest', requireUser(db));
 
+  // Every answer about a room one is not in tells whether its code is taken, and a join needs only
+  // the code: such probes are limited per user and per client address, so scanning takes weeks.
+  const max = app.config.roomRateLimit;
+  const probesByUser = limiter(app, {
+    name: 'room-probe-user',
+    max,
+    windowMs: ROOM_PROBE_WINDOW_MS,
+    keyOf: (request) => request.user.id,
+  });
+  const probesByAddress = limiter(app, {
+    name: 'room-probe-address',
+    max: max * ROOM_PROBES_PER_ADDRESS,
+    windowMs: ROOM_PROBE_WINDOW_MS,
+    keyOf: clientAddress,
+  });
+  /** The code of the request, counted as a probe unless the user is a member of that room. */
+  async function probedCode(request: FastifyRequest, value: string): Promise<string> {
+    const code = roomCode(value);
+    if (max > 0 && !(await isRoomMember(db, code, request.user.id))) {
+      await probesByAddress(request);
+      await probesByUser(request);
+    }
+    return code;
+  }
+
   app.post('/rooms', { schema: { body: CreateRoomBody } }, async (request): Promise<RoomResponse> => {
     const name = cleanRoomName(request.body.name);
     if (name === undefined) throw refuse(400, 'BAD_NAME');
     const t = now();
-    const code = await createRoom(db, request.user.id, name, request.body.visibility ?? 'private', t);
+    const code = await createRoom(db, engine, request.user.id, name, request.body.visibility ?? 'private', t);
     return { ok: true, room: await roomRecord(db, request.user.id, code, t) };
   });
 
   app.post('/rooms/join', { schema: { body: JoinRoomBody } }, async (request): Promise<RoomResponse> => {
-    const code = roomCode(request.body.code);
+    const code = await probedCode(request, request.body.code);
     const t = now();
     await joinRoom(db, engine, request.user.id, code, t);
     return { ok: true, room: await roomRecord(db, request.user.id, code, t) };
@@ -65,22 +92,22 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get('/rooms/:code', { schema: { params: RoomParams } }, async (request): Promise<RoomResponse> => ({
     ok: true,
-    room: await roomRecord(db, request.user.id, roomCode(request.params.code), now()),
+    room: await roomRecord(db, request.user.id, await probedCode(request, request.params.code), now()),
   }));
 
   app.post('/rooms/:code/leave', { schema: { params: RoomParams } }, async (request): Promise<LeaveResponse> => ({
     ok: true,
-    dissolved: await leaveRoom(db, engine, request.user.id, roomCode(request.params.code), now()),
+    dissolved: await leaveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now()),
   }));
 
   app.post('/rooms/:code/dissolve', { schema: { params: RoomParams } }, async (request) => {
-    await dissolveRoom(db, engine, request.user.id, roomCode(request.params.code), now());
+    await dissolveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now());
     return { ok: true as const };
   });
 
   app.post('/rooms/:code/focus', { schema: { params: RoomParams, body: RoomFocusBody } }, async (request) => {
     const { state, subjectName, minutes } = request.body;
-    await setPresence(db, request.user.id, roomCode(request.params.code), state, subjectName ?? '', minutes, now());
+    await setPresence(db, request.user.id, await probedCode(request, request.params.code), state, subjectName ?? '', minutes, now());
     return { ok: true as const };
   });
 }

@@ -1,7 +1,10 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_IMAGE_CHARS } from '../../protocol/common.js';
+import { MAX_EVENTS_REQUEST_BYTES, MAX_IMAGE_CHARS } from '../../protocol/limits.js';
+import { MAX_EVENTS, MAX_SESSIONS_PER_DAY, MAX_SUBJECTS } from '../domain/quotas.js';
+import { keepNewestTombstones } from '../domain/sync.js';
+import { deleteSessions } from '../domain/sync-sessions.js';
 import { API, registerUser, type TestUser } from '../test/accounts.js';
 import { engines } from '../test/servers.js';
 
@@ -252,6 +255,29 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(remade.json()).toMatchObject({ aliases: {}, skipped: [], subjects: [subject('e', '英语', NOW + 1)] });
   });
 
+  it('moves every session of a folded or deleted subject, however many it holds', async () => {
+    const [alice] = await start();
+    await alice.call('POST', '/sync/subjects', { subjects: [subject('e', 'English', 100)] });
+    const many = Array.from({ length: 2500 }, (_, i) =>
+      session(`m${i}`, { subjectId: 'e2', start: new Date(NOW - (i + 2) * 60_000).toISOString(), end: new Date(NOW - (i + 1) * 60_000).toISOString(), durationMs: 60_000 }),
+    );
+    for (let i = 0; i < many.length; i += 500) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 500) });
+    const fold = await alice.call('POST', '/sync/subjects', { subjects: [subject('e2', ' English ', 50)] });
+    expect(fold.json().aliases).toEqual({ e2: 'e' });
+    const subjectIds = async () => new Set((await full(alice)).sessions.map((s: { subjectId: string }) => s.subjectId));
+    expect(await subjectIds()).toEqual(new Set(['e']));
+    await alice.call('POST', '/sync/subjects/delete-by-name', { name: 'English' });
+    expect(await subjectIds()).toEqual(new Set(['']));
+  });
+
+  it('forgets the oldest tombstones beyond the quota', async () => {
+    const [alice] = await start();
+    // Deleted one after the other: z first, so the order of time and of ids differ.
+    for (const [i, id] of ['z-old', 'mid', 'a-new'].entries()) await deleteSessions(app.db.db, alice.id, [id], NOW + i);
+    await keepNewestTombstones(app.db.db, 'deleted_sessions', alice.id, 2);
+    expect((await full(alice)).deletedIds).toEqual(['mid', 'a-new']);
+  });
+
   it('deletes subjects by name, detaches their sessions, and takes the name back only when made again', async () => {
     const [alice] = await start();
     await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', '英语', 100)] });
@@ -281,13 +307,18 @@ describe.each(engines())('sync on $name', ({ build }) => {
     const picture = 'data:image/jpeg;base64,' + 'A'.repeat(MAX_IMAGE_CHARS - 23);
     const first = await alice.call('POST', '/sync/events', { events: [event('e1', 100, { bgImage: picture }), event('e2', 100)] });
     expect(first.statusCode).toBe(200);
-    expect(first.json().events.map((e: { id: string }) => e.id)).toEqual(['e1', 'e2']);
+    // The answer names the account's to-dos without repeating their pictures.
+    expect(first.json()).toEqual({ ok: true, events: [{ id: 'e1', updatedAt: 100 }, { id: 'e2', updatedAt: 100 }] });
 
     const second = await alice.call('POST', '/sync/events', {
       events: [event('e1', 200, { name: '新名字' }), event('e2', 50, { name: '旧' }), { id: 'e3', name: '生日', date: '2026-09-09' }],
     });
-    const events = second.json().events;
-    expect(events).toEqual([
+    expect(second.json().events).toEqual([
+      { id: 'e1', updatedAt: 200 },
+      { id: 'e2', updatedAt: 100 },
+      { id: 'e3', updatedAt: 0 },
+    ]);
+    expect((await full(alice)).events).toEqual([
       event('e1', 200, { name: '新名字' }),
       event('e2', 100),
       { id: 'e3', name: '生日', date: '2026-09-09', type: '', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 0 },
@@ -300,15 +331,57 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(state.deletedEventIds).toEqual(['e2']);
   });
 
-  it.each([
-    ['data:image/jpeg;base64,' + 'A'.repeat(MAX_IMAGE_CHARS), 413, 'IMAGE_TOO_LARGE'],
-    ['https://tracker.example/pixel.gif', 400, 'BAD_IMAGE'],
-    ['data:text/html;base64,PHNjcmlwdD4=', 400, 'BAD_IMAGE'],
-  ])('refuses a whole to-do push with a bad picture (%#)', async (bgImage, status, code) => {
+  it('refuses each to-do it cannot store alone, with its reason, and takes the rest', async () => {
     const [alice] = await start();
-    const res = await alice.call('POST', '/sync/events', { events: [event('ok', 1), event('pic', 1, { bgImage })] });
-    expect([res.statusCode, res.json()]).toEqual([status, { ok: false, error: code }]);
-    expect((await full(alice)).events).toEqual([]);
+    const jpeg = (chars: number) => 'data:image/jpeg;base64,' + 'A'.repeat(chars - 23);
+    const cases: [Record<string, unknown>, string][] = [
+      [event('\ud800', 1), 'BAD_ID'],
+      [event('x'.repeat(129), 1), 'BAD_ID'],
+      [event('n1', 1, { name: 123 }), 'BAD_NAME'],
+      [event('d1', 1, { date: '2026-02-30' }), 'BAD_DATE'],
+      [event('d2', 1, { date: 20260701 }), 'BAD_DATE'],
+      [event('t1', 1, { type: 'party' }), 'BAD_TYPE'],
+      [event('t2', 1, { type: true }), 'BAD_TYPE'],
+      [event('r1', 1, { repeat: 'weekly' }), 'BAD_REPEAT'],
+      [event('c1', 1, { color: 'javascript:alert(1)' }), 'BAD_COLOR'],
+      [event('p1', 1, { bgImage: jpeg(MAX_IMAGE_CHARS + 1) }), 'IMAGE_TOO_LARGE'],
+      [event('p2', 1, { bgImage: 'https://tracker.example/pixel.gif' }), 'BAD_IMAGE'],
+      [event('p3', 1, { bgImage: 'data:text/html;base64,PHNjcmlwdD4=' }), 'BAD_IMAGE'],
+      [event('u1', 1e308), 'BAD_UPDATED_AT'],
+      [event('u2', NOW + 24 * 3600_000 + 1), 'BAD_UPDATED_AT'],
+    ];
+    // What the app lets a user make goes through: the longest name, note and picture, a version a day ahead.
+    const made = event('made', NOW + 24 * 3600_000, { name: 'x'.repeat(500), note: '备'.repeat(20_000), bgImage: jpeg(MAX_IMAGE_CHARS) });
+    const res = await alice.call('POST', '/sync/events', { events: [event('ok', 1), ...cases.map((c) => c[0]), made] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().refused).toEqual(cases.map(([e, reason]) => ({ id: e.id, reason })));
+    expect(res.json().events.map((e: { id: string }) => e.id)).toEqual(['ok', 'made']);
+    const state = await full(alice);
+    expect(state.events).toEqual([event('ok', 1), made]);
+
+    // The same push again: the refused stay refused, and nothing fails.
+    const again = await alice.call('POST', '/sync/events', { events: cases.map((c) => c[0]) });
+    expect([again.statusCode, again.json().refused.length]).toEqual([200, cases.length]);
+  });
+
+  it('takes any number of full-size pictures over several pushes, each within the request limit', async () => {
+    const [alice] = await start();
+    const pictures = Array.from({ length: 12 }, (_, i) =>
+      event(`pic${i}`, 1, { bgImage: 'data:image/jpeg;base64,' + String.fromCharCode(65 + i).repeat(MAX_IMAGE_CHARS - 23) }),
+    );
+    const bytes = (list: unknown[]) => Buffer.byteLength(JSON.stringify({ events: list }));
+    expect(bytes(pictures)).toBeGreaterThan(MAX_EVENTS_REQUEST_BYTES);
+    const whole = await alice.call('POST', '/sync/events', { events: pictures });
+    expect([whole.statusCode, whole.json()]).toEqual([413, { ok: false, error: 'BODY_TOO_LARGE' }]);
+
+    for (const part of [pictures.slice(0, 6), pictures.slice(6)]) {
+      expect(bytes(part)).toBeLessThanOrEqual(MAX_EVENTS_REQUEST_BYTES);
+      const res = await alice.call('POST', '/sync/events', { events: part });
+      expect(res.statusCode).toBe(200);
+      // The answer stays small however many pictures the account holds.
+      expect(res.body.length).toBeLessThan(1000);
+    }
+    expect((await full(alice)).events).toEqual(pictures);
   });
 
   it('keeps the later settings and never stores an AI key', async () => {
@@ -324,6 +397,132 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(state.settingsUpdatedAt).toBe(500);
     const raw = await app.db.db.selectFrom('settings').select('data').execute();
     expect(JSON.stringify(raw)).not.toContain('sk-secret');
+  });
+
+  it('refuses settings it cannot store with a reason, keeps the stored ones, and fails nothing', async () => {
+    const [alice] = await start();
+    await alice.call('POST', '/sync/settings', { settings: { theme: 'dark' }, updatedAt: 500 });
+    // Written as text: the test client's own serialiser does not go 5,000 levels deep.
+    const deep = `{"settings":${'{"a":'.repeat(5000)}{}${'}'.repeat(5000)},"updatedAt":600}`;
+    const refused = await alice.call('POST', '/sync/settings', deep);
+    expect([refused.statusCode, refused.json()]).toEqual([200, { ok: true, applied: false, settingsUpdatedAt: 500, reason: 'SETTINGS_TOO_DEEP' }]);
+    const cases: [Record<string, unknown>, number, string][] = [
+      [{ ai: { model: 'x'.repeat(70 * 1024) } }, 600, 'SETTINGS_TOO_LARGE'],
+      [{ theme: 'light' }, 1e308, 'BAD_UPDATED_AT'],
+      [{ theme: 'light' }, NOW + 24 * 3600_000 + 1, 'BAD_UPDATED_AT'],
+      [{ theme: 'light' }, 600.5, 'BAD_UPDATED_AT'],
+    ];
+    for (const [settings, updatedAt, reason] of cases) {
+      const res = await alice.call('POST', '/sync/settings', { settings, updatedAt });
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true, applied: false, settingsUpdatedAt: 500, reason }]);
+    }
+    const state = await full(alice);
+    expect([state.settings, state.settingsUpdatedAt]).toEqual([{ theme: 'dark' }, 500]);
+    // A day ahead is still taken, and a later edit can still win once the clock has caught up.
+    const ahead = await alice.call('POST', '/sync/settings', { settings: { theme: 'auto' }, updatedAt: NOW + 24 * 3600_000 });
+    expect(ahead.json()).toEqual({ ok: true, applied: true, settingsUpdatedAt: NOW + 24 * 3600_000 });
+  });
+
+  it('refuses each subject it cannot store alone, and takes the rest', async () => {
+    const [alice] = await start();
+    const cases: [Record<string, unknown>, string][] = [
+      [subject('\udbff', '物理', 1), 'BAD_ID'],
+      [subject('long', 'x'.repeat(201), 1), 'BAD_NAME'],
+      [subject('t1', '化学', 1, { targetMinutes: 100_001 }), 'BAD_TARGET'],
+      [subject('t2', '生物', 1, { targetMinutes: '60' }), 'BAD_TARGET'],
+      [subject('c1', '历史', 1, { color: 7 }), 'BAD_COLOR'],
+      [subject('u1', '地理', 1e308), 'BAD_UPDATED_AT'],
+    ];
+    const made = subject('made', '英语', 5, { targetMinutes: 100_000, name: 'y'.repeat(200) });
+    const res = await alice.call('POST', '/sync/subjects', { subjects: [subject('ok', '高数', 1), ...cases.map((c) => c[0]), made] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      ok: true,
+      subjects: [subject('ok', '高数', 1), made],
+      aliases: {},
+      skipped: [],
+      refused: cases.map(([sub, reason]) => ({ id: sub.id, reason })),
+    });
+  });
+
+  it('refuses ids that storage would change (lone surrogates) alone, so later pushes keep working', async () => {
+    const [alice] = await start();
+    // Two different ids that storage would both turn into U+FFFD.
+    const ids = ['\ud800', '\udbff'];
+    for (let round = 0; round < 2; round++) {
+      const pushes = [
+        ['/sync/sessions', { sessions: [...ids.map((id) => session(id)), session(`good${round}`)] }],
+        ['/sync/subjects', { subjects: ids.map((id) => subject(id, `科目${id}`, 1)) }],
+        ['/sync/events', { events: ids.map((id) => event(id, 1)) }],
+        ['/sync/sessions/delete', { ids }],
+      ] as const;
+      for (const [path, body] of pushes) {
+        const res = await alice.call('POST', path, body);
+        expect([path, res.statusCode]).toEqual([path, 200]);
+      }
+    }
+    const pushed = await alice.call('POST', '/sync/sessions', { sessions: ids.map((id) => session(id)) });
+    expect(pushed.json().results.map((r: { reason: string }) => r.reason)).toEqual(['BAD_ID', 'BAD_ID']);
+    const del = await alice.call('POST', '/sync/sessions/delete', { ids: [...ids, 7, 'good0'] });
+    expect(del.json()).toEqual({
+      ok: true,
+      deleted: 1,
+      refused: [
+        { id: '\ud800', reason: 'BAD_ID' },
+        { id: '\udbff', reason: 'BAD_ID' },
+        { id: '7', reason: 'BAD_ID' },
+      ],
+    });
+    const long = 'x'.repeat(200);
+    expect((await alice.call('DELETE', `/sync/events/${long}`)).json()).toEqual({
+      ok: true,
+      deleted: 0,
+      refused: [{ id: long, reason: 'BAD_ID' }],
+    });
+    const state = await full(alice);
+    expect([state.sessions.map((s: { id: string }) => s.id), state.subjects, state.events, state.deletedIds]).toEqual([
+      ['good1'],
+      [],
+      [],
+      ['good0'],
+    ]);
+  });
+
+  it('answers a URL with broken percent-encoding in the usual refusal form', async () => {
+    await start();
+    for (const url of [`${API}/sync/events/%E0%A4%A`, `${API}/%`, '/%zz']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: 'BAD_REQUEST' }]);
+    }
+  });
+
+  it('holds an account to its quotas: what is over is refused with a code, what is held stays', async () => {
+    const [alice] = await start();
+    const day = Date.UTC(2026, 5, 1);
+    const onDay = (i: number) =>
+      session(`q${i}`, { start: new Date(day + i * 50_000).toISOString(), end: new Date(day + i * 50_000 + 30_000).toISOString(), durationMs: 30_000 });
+    const full500 = await alice.call('POST', '/sync/sessions', { sessions: Array.from({ length: MAX_SESSIONS_PER_DAY }, (_, i) => onDay(i)) });
+    expect(full500.json().results.every((r: { status: string }) => r.status === 'accepted')).toBe(true);
+    const over = await alice.call('POST', '/sync/sessions', {
+      sessions: [onDay(0), onDay(MAX_SESSIONS_PER_DAY), session('next-day', { start: '2026-06-02T01:00:00.000Z', end: '2026-06-02T01:30:00.000Z' })],
+    });
+    expect(over.json().results).toEqual([
+      { id: 'q0', status: 'duplicate' },
+      { id: `q${MAX_SESSIONS_PER_DAY}`, status: 'rejected', reason: 'SESSION_QUOTA_EXCEEDED' },
+      { id: 'next-day', status: 'accepted' },
+    ]);
+
+    const subjects = Array.from({ length: MAX_SUBJECTS + 1 }, (_, i) => subject(`sub${i}`, `科目${i}`, 1));
+    for (let i = 0; i < MAX_SUBJECTS; i += 1000) await alice.call('POST', '/sync/subjects', { subjects: subjects.slice(i, i + 1000) });
+    const oneMore = await alice.call('POST', '/sync/subjects', { subjects: subjects.slice(MAX_SUBJECTS - 1) });
+    expect(oneMore.json().refused).toEqual([{ id: `sub${MAX_SUBJECTS}`, reason: 'SUBJECT_QUOTA_EXCEEDED' }]);
+    expect(oneMore.json().subjects).toHaveLength(MAX_SUBJECTS);
+
+    const events = Array.from({ length: MAX_EVENTS }, (_, i) => event(`ev${i}`, 1));
+    expect((await alice.call('POST', '/sync/events', { events })).json().events).toHaveLength(MAX_EVENTS);
+    const extra = await alice.call('POST', '/sync/events', { events: [event('ev0', 2, { name: '改' }), event('extra', 1)] });
+    expect(extra.json().refused).toEqual([{ id: 'extra', reason: 'EVENT_QUOTA_EXCEEDED' }]);
+    expect((await full(alice)).events[0]).toEqual(event('ev0', 2, { name: '改' }));
   });
 
   it('answers the whole state with every list and the service time', async () => {

@@ -18,23 +18,13 @@ import {
   PushSubjectsBody,
   type PushSubjectsReply,
 } from '../../protocol/sync.js';
+import { MAX_EVENTS_REQUEST_BYTES } from '../../protocol/limits.js';
 import { requireUser } from '../auth.js';
-import {
-  deleteEvent,
-  deleteSessions,
-  deleteSubjectByName,
-  fullStateJson,
-  pushEvents,
-  pushSessions,
-  pushSettings,
-  pushSubjects,
-} from '../domain/sync.js';
-
-/**
- * Body limit of the to-do push: each picture may be 1.4 million characters, and a device sends all its
- * to-dos at once. The other routes keep Fastify's 1 MB.
- */
-export const EVENTS_BODY_LIMIT = 16 * 1024 * 1024;
+import { deleteEvent, pushEvents } from '../domain/sync-events.js';
+import { fullStateJson } from '../domain/sync-full.js';
+import { deleteSessions, pushSessions } from '../domain/sync-sessions.js';
+import { pushSettings } from '../domain/sync-settings.js';
+import { deleteSubjectByName, pushSubjects } from '../domain/sync-subjects.js';
 
 /** Answers above this size go compressed when the client takes it: a full pull of a busy account is megabytes. */
 export const COMPRESS_MIN_BYTES = 32 * 1024;
@@ -71,11 +61,12 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.post('/sync/sessions/delete', { schema: { body: DeleteSessionsBody } }, async (request): Promise<DeleteSessionsReply> => {
-    return { ok: true, deleted: await deleteSessions(db, request.user.id, request.body.ids, now()) };
+    const { deleted, refused } = await deleteSessions(db, request.user.id, request.body.ids, now());
+    return { ok: true, deleted, ...(refused.length > 0 ? { refused } : {}) };
   });
 
   app.post('/sync/subjects', { schema: { body: PushSubjectsBody } }, async (request): Promise<PushSubjectsReply> => {
-    return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects, now())) };
+    return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects as Record<string, unknown>[], now())) };
   });
 
   app.post(
@@ -88,19 +79,20 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/sync/events',
-    { bodyLimit: EVENTS_BODY_LIMIT, schema: { body: PushEventsBody } },
+    // Pictures make this body large; a device with many sends them over several pushes.
+    { bodyLimit: MAX_EVENTS_REQUEST_BYTES, schema: { body: PushEventsBody } },
     async (request): Promise<PushEventsReply> => {
-      return { ok: true, events: await pushEvents(db, request.user.id, request.body.events, now()) };
+      return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events as Record<string, unknown>[], now())) };
     },
   );
 
   app.delete('/sync/events/:id', { schema: { params: EventIdParams } }, async (request): Promise<DeleteReply> => {
-    return { ok: true, deleted: await deleteEvent(db, request.user.id, request.params.id, now()) };
+    return { ok: true, ...(await deleteEvent(db, request.user.id, request.params.id, now())) };
   });
 
   app.post('/sync/settings', { schema: { body: PushSettingsBody } }, async (request): Promise<PushSettingsReply> => {
     const { settings, updatedAt } = request.body;
-    return { ok: true, ...(await pushSettings(db, request.user.id, settings, updatedAt)) };
+    return { ok: true, ...(await pushSettings(db, request.user.id, settings, updatedAt, now())) };
   });
 
   // The FullReply form, assembled as text (see fullStateJson).

@@ -26,7 +26,7 @@ export async function addUser(app: FastifyInstance, nickname = '同学', tzOffse
       tz_offset_min: tzOffsetMin,
     })
     .execute();
-  const token = await issueToken(app.db.db, id);
+  const token = await issueToken(app.db.db, id, (app.config.now ?? Date.now)());
   return {
     id,
     token,

@@ -4,6 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.js';
 import { type Config, testConfig } from '../config.js';
 
+/** PostgreSQL needs a code secret set; SQLite makes its own. */
+export const TEST_CODE_SECRET = 'test-code-secret-0123456789abcdef';
+
 export interface EngineCase {
   name: 'sqlite' | 'postgres';
   build(patch?: Partial<Config>): Promise<FastifyInstance>;
@@ -19,7 +22,7 @@ export function engines(): EngineCase[] {
       name: 'postgres',
       // A schema of its own per server, so test files running at once never share tables.
       build: (patch) =>
-        buildServer(testConfig({ databaseUrl: pgUrl, ...patch }), {
+        buildServer(testConfig({ databaseUrl: pgUrl, codeSecret: TEST_CODE_SECRET, ...patch }), {
           schema: 't_' + randomBytes(6).toString('hex'),
         }),
     });

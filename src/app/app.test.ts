@@ -27,23 +27,10 @@ describe('App composition', () => {
     const { app } = buildTestApp();
     // Each screen that lands removes its rows from src/app/placeholders.ts; the list ends empty.
     expect(Object.keys(installPlaceholders(app)).sort()).toEqual([
-      'canReopenRoomLobby',
-      'clearRoomFocusState',
-      'closeModalFromBackdrop',
-      'openLoginModal',
-      'renderAccountCard',
+      'loadPoints',
       'renderMall',
       'renderPetCard',
-      'renderRoomView',
-      'renderStudy',
-      'renderUpdateUi',
-      'reopenRoomLobby',
-      'roomCodeStillValid',
-      'startCloud',
-      'startRoomHeartbeat',
-      'syncAfterSession',
       'updatePetFloat',
-      'updateRoomFocusButton',
     ]);
   });
 });

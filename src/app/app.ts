@@ -4,18 +4,23 @@ import type { TemplateResult } from 'lit-html';
 import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
+import { installAccount } from './account';
 import { installBackup } from './backup';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
 import { installPlaceholders } from './placeholders';
 import { installProfile } from './profile';
+import { installRooms } from './rooms';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
+import { installStudy } from './study';
 import { installSubjects } from './subjects';
+import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
+import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
 export interface Modules {
@@ -65,6 +70,11 @@ const INSTALLERS = [
   installSettings,
   installBackup,
   installStats,
+  installUpdate,
+  installRooms,
+  installStudy,
+  installAccount,
+  installSyncRun,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;

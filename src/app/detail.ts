@@ -1,13 +1,15 @@
 // The full-screen detail of one to-do, its background dialog and the photo compression step.
 import { html, nothing, render } from 'lit-html';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
+import { MAX_IMAGE_CHARS } from '../../protocol/limits';
 import { COLOR_NAMES, darkerShade, scrimFor } from '../countdown/colors';
 import { typeLabel } from '../countdown/countdown';
 import type { App } from './app';
 
 export const PHOTO_MAX_WIDTH = 1280;
 export const PHOTO_QUALITY = 0.78;
-export const PHOTO_MAX_CHARS = 1_400_000;
+/** What the service stores of one picture. */
+export const PHOTO_MAX_CHARS = MAX_IMAGE_CHARS;
 
 // Photos reach the screen from backups and the cloud too: only a plain base64 image data URL is shown.
 const PHOTO_URL = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;

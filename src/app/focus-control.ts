@@ -3,7 +3,7 @@
 // phases end. Also the alerts at a phase end and the start-up restore of interrupted timing.
 import { MIN_SESSION_MS, type StoppedSession } from '../focus/focus';
 import type { FocusCompleteEvent, PomodoroEvent } from '../pomodoro/pomodoro';
-import type { SessionRecord } from '../store/types';
+import type { SessionRecord, SubjectRecord } from '../store/types';
 import type { App } from './app';
 import { NO_SUBJECT_COLOR } from '../../protocol/colors';
 import { UNKNOWN_NAME } from './focus-screen';
@@ -26,6 +26,8 @@ export interface FocusControlPart {
   restoreTiming(): string;
   /** Saves running timing state when the app is hidden or unloaded. */
   flushTiming(): void;
+  /** The subject a focus starts with, now selected; with none the subjects manager opens and the answer is null. */
+  takeFocusSubject(): SubjectRecord | null;
 }
 
 declare module './app' {
@@ -95,15 +97,8 @@ export function installFocusControl(app: App): FocusControlPart {
     pomodoroAudioCtx: null,
 
     startFocus(): void {
-      const subject = app.currentSubject();
-      if (!subject) {
-        app.openSubjectsManager();
-        return;
-      }
-      app.selectedSubjectId = subject.id;
-      // Default subjects that were never saved get new ids at every start; save the document once
-      // so a focus restored after a restart still names its subject.
-      if (!savedThisRun) app.modules.store.saveData(app.modules.store.getData());
+      const subject = app.takeFocusSubject();
+      if (!subject) return;
       const f = focus();
       const p = pomodoro();
       const t = Date.now();
@@ -341,6 +336,19 @@ export function installFocusControl(app: App): FocusControlPart {
     flushTiming(): void {
       const p = pomodoro();
       if (p?.isActive()) p.flush(Date.now());
+    },
+
+    takeFocusSubject(): SubjectRecord | null {
+      const subject = app.currentSubject();
+      if (!subject) {
+        app.openSubjectsManager();
+        return null;
+      }
+      app.selectedSubjectId = subject.id;
+      // Default subjects that were never saved get new ids at every start; save the document once
+      // so a focus restored after a restart still names its subject.
+      if (!savedThisRun) app.modules.store.saveData(app.modules.store.getData());
+      return subject;
     },
   };
 }

@@ -4,34 +4,11 @@
 import type { App } from './app';
 
 export interface Placeholders {
-  /** Draws the study page (rooms, ranking, pet card, mall entry). */
-  renderStudy(): void;
-  /** Redraws the room view of the study page from what is known. */
-  renderRoomView(): void;
   /** Draws the pet card of the study page. */
   renderPetCard(): void;
-  /** True while the study page's lobby may be reopened from the bottom navigation. */
-  canReopenRoomLobby(): boolean;
-  reopenRoomLobby(): void;
-  /** Presence in a study room while a focus with its code runs. */
-  startRoomHeartbeat(code: string, subjectName: string): void;
-  clearRoomFocusState(code: string): void;
-  /** Whether a focus carrying this room code may still count for the room (logged in and in that room). */
-  roomCodeStillValid(code: string): boolean;
-  /** The label of the study room's in-room focus buttons follows the focus buttons. */
-  updateRoomFocusButton(): void;
-  /** Draws the account card of the settings page and the head of the profile page. */
-  renderAccountCard(): void;
-  /** Opens the login dialog (every "去登录"). */
-  openLoginModal(): void;
-  /** Start-up step for the cloud: bind its controls, draw it, first sync, login guide. */
-  startCloud(): void;
-  /** Quiet upload of subjects and sessions after a recorded session. */
-  syncAfterSession(): void;
-  /** The backdrop of the modal was tapped; the login dialog records guest mode first. */
-  closeModalFromBackdrop(): void;
   renderMall(): void;
-  renderUpdateUi(): void;
+  /** Loads points, shop items and the pet state, and redraws what shows them. */
+  loadPoints(): void;
   updatePetFloat(): void;
 }
 
@@ -41,24 +18,11 @@ declare module './app' {
 
 const noop = () => {};
 
-export function installPlaceholders(app: App): Placeholders {
+export function installPlaceholders(_app: App): Placeholders {
   return {
-    renderStudy: noop,
-    renderRoomView: noop,
     renderPetCard: noop,
-    canReopenRoomLobby: () => false,
-    reopenRoomLobby: noop,
-    startRoomHeartbeat: noop,
-    clearRoomFocusState: noop,
-    roomCodeStillValid: () => false,
-    updateRoomFocusButton: noop,
-    renderAccountCard: noop,
-    openLoginModal: noop,
-    startCloud: noop,
-    syncAfterSession: noop,
-    closeModalFromBackdrop: () => app.closeModal(),
     renderMall: noop,
-    renderUpdateUi: noop,
+    loadPoints: noop,
     updatePetFloat: noop,
   };
 }

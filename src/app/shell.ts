@@ -7,6 +7,7 @@ import { html, render, svg, type TemplateResult } from 'lit-html';
 import '../styles/tokens.css';
 import '../styles/base.css';
 import type { App, Layer, ModalBody } from './app';
+import { loadNoticeText } from './load-notice';
 
 const SUB_PAGES = ['mall', 'settings'];
 const TOAST_MS = 2200;
@@ -52,7 +53,8 @@ export interface ShellPart {
   /** Takes the layers of a kind off the stack without running their close (the overlay is already hidden). */
   removeLayer(kind: string): void;
   topLayerKind(): string;
-  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void): void;
+  /** `close` is what back does to this dialog (closeModal unless given). */
+  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void): void;
   closeModal(): void;
   toast(message: string): void;
   esc(value: unknown): string;
@@ -340,7 +342,7 @@ export function installShell(app: App): ShellPart {
       return layers.at(-1)?.kind ?? '';
     },
 
-    showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void) {
+    showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void) {
       const backdrop = byId('modal-backdrop');
       const box = byId('modal');
       if (!backdrop || !box) return;
@@ -357,7 +359,7 @@ export function installShell(app: App): ShellPart {
       render(html`<h2 class="modal-title" id="modal-title">${title}</h2><div class="modal-body">${body}</div>`, box);
       box.style.height = '';
       backdrop.hidden = false;
-      app.openLayer('modal', () => app.closeModal());
+      app.openLayer('modal', close ?? (() => app.closeModal()));
       mount?.(box);
     },
 
@@ -413,6 +415,8 @@ export function installShell(app: App): ShellPart {
       app.lastToday = app.todayStr();
       // 5: say what was restored.
       if (restored) app.toast(restored);
+      const notice = loadNoticeText(store.loadNotice());
+      if (notice) app.toast(notice);
       // 6: frame controls (each screen binds its own in its templates).
       bindFrame();
       // 7: the cloud.

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_SUBJECT_NAME_CHARS, MAX_TARGET_MINUTES } from '../../protocol/limits';
 import { parseTarget } from './subjects';
 import { buildTestApp } from './test-app';
 
@@ -36,8 +37,16 @@ describe('subject editor', () => {
     ['abc', 0],
     ['', 0],
     ['12abc', 12],
+    // More than the service keeps would fail every sync of the subject.
+    ['999999', MAX_TARGET_MINUTES],
   ])('target %j stores %d', (text, minutes) => {
     expect(parseTarget(text)).toBe(minutes);
+  });
+
+  it('takes no longer name than the service keeps', () => {
+    const { app, modal } = setup();
+    app.openSubjectModal();
+    expect(modal().querySelector('#subject-name')!.getAttribute('maxlength')).toBe(String(MAX_SUBJECT_NAME_CHARS));
   });
 
   it('keeps a stored colour outside the palette until a dot is tapped', () => {

@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import '../styles/subjects.css';
 import { COLORS, colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
+import { MAX_SUBJECT_NAME_CHARS, MAX_TARGET_MINUTES } from '../../protocol/limits';
 import { targetMinutesOf } from '../stats/today';
 import type { SubjectRecord } from '../store/types';
 import type { App } from './app';
@@ -18,10 +19,10 @@ declare module './app' {
   interface App extends SubjectsPart {}
 }
 
-/** The leading whole number of a target entry; anything unreadable or negative is 0. */
+/** The leading whole number of a target entry; anything unreadable or negative is 0, more than the service keeps is its limit. */
 export function parseTarget(text: unknown): number {
   const n = Number.parseInt(String(text ?? ''), 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_TARGET_MINUTES) : 0;
 }
 
 export function installSubjects(app: App): SubjectsPart {
@@ -112,6 +113,7 @@ export function installSubjects(app: App): SubjectsPart {
               id="subject-name"
               type="text"
               autocomplete="off"
+              maxlength=${MAX_SUBJECT_NAME_CHARS}
               placeholder="如：高数 / 背单词 / 跑步"
               .value=${existing?.name ?? ''}
               @keydown=${onKey}

@@ -1,7 +1,9 @@
 // Light/dark theme and the five illustrated scenes. The theme is a setting of the data
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
+import { SCENE_KEY } from '../store/defaults';
 import '../styles/scenes.css';
+import { rememberFirstPaintTheme } from '../platform/first-paint';
 import type { App } from './app';
 
 export interface Scene {
@@ -108,6 +110,7 @@ export function installTheme(app: App): ThemePart {
     }
     // The settings page's three-way switch marks the stored choice, not the resolved one.
     const stored = theme === 'dark' || theme === 'auto' ? theme : 'light';
+    rememberFirstPaintTheme(stored);
     for (const btn of doc.querySelectorAll<HTMLElement>('[data-theme-choice]')) {
       const on = btn.dataset.themeChoice === stored;
       btn.classList.toggle('active', on);
@@ -125,6 +128,9 @@ export function installTheme(app: App): ThemePart {
     applyTheme(next);
     app.rerenderCharts();
   }
+
+  // A scene write taken at once and refused later on disk is told as one refused at once.
+  app.platform.kv.onWriteFailed(SCENE_KEY, () => app.toast(SCENE_SAVE_FAILED));
 
   function chooseScene(key: string): void {
     applyScene(key);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../protocol/limits';
 import { createCountdown } from '../countdown/countdown';
 import { safePhoto, scaledSize } from './detail';
 import { buildTestApp } from './test-app';
@@ -135,6 +136,16 @@ describe('detail and layers', () => {
     expect(store.getData().events[0]).toMatchObject({ name: '旧事', date: day(0), color: '#ec4899', note: '带准考证' });
     expect(document.querySelector('#toast')!.textContent).toBe('已保存');
     expect(app.layerStack).toHaveLength(0);
+  });
+});
+
+describe('limits', () => {
+  it('the editor takes no longer name or note than the service keeps', () => {
+    const { app } = setup();
+    app.openEventModal();
+    const box = document.querySelector('#modal')!;
+    expect(box.querySelector('[name="ev-name"]')!.getAttribute('maxlength')).toBe(String(MAX_EVENT_NAME_CHARS));
+    expect(box.querySelector('[name="ev-note"]')!.getAttribute('maxlength')).toBe(String(MAX_NOTE_CHARS));
   });
 });
 

@@ -3,6 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
+import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../protocol/limits';
 import { COLOR_NAMES, inkOf } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
@@ -206,7 +207,7 @@ export function installTodo(app: App): TodoPart {
         }}
         @input=${(e: Event) => (e.target as Element).removeAttribute('aria-invalid')}
       >
-        <label class="field">名称<input name="ev-name" type="text" autocomplete="off" placeholder="如：考研初试" .value=${ev.name} /></label>
+        <label class="field">名称<input name="ev-name" type="text" autocomplete="off" maxlength=${MAX_EVENT_NAME_CHARS} placeholder="如：考研初试" .value=${ev.name} /></label>
         <label class="field">日期<input name="ev-date" type="date" min=${today} .value=${ev.date} /></label>
         <div class="field-row">
           <label class="field">类型<select name="ev-type">
@@ -227,7 +228,7 @@ export function installTodo(app: App): TodoPart {
             )}
           </div>
         </fieldset>
-        <label class="field">备注（可选）<textarea name="ev-note" rows="3" .value=${ev.note ?? ''}></textarea></label>
+        <label class="field">备注（可选）<textarea name="ev-note" rows="3" maxlength=${MAX_NOTE_CHARS} .value=${ev.note ?? ''}></textarea></label>
         <div class="modal-actions">
           ${editing ? html`<button type="button" class="btn danger" data-action="delete" @click=${remove}>删除</button>` : nothing}
           <span class="spacer"></span>

@@ -12,7 +12,7 @@ export interface CacheFiles {
 
 export interface ShareSheet {
   /** Completes when the sheet closes; fails when sharing is unavailable or cancelled. */
-  share(options: { title: string; text: string; fileUrl: string; dialogTitle: string }): Promise<void>;
+  share(options: { title: string; text: string; fileUrl?: string; dialogTitle: string }): Promise<void>;
 }
 
 export interface WebShare {

@@ -11,12 +11,15 @@ export interface KV {
   flush(): void;
   /** Resolves once every write made so far is on disk (or has failed). */
   settled(): Promise<void>;
+  /**
+   * Names the owner of a key: a write of it that was taken at once and failed later on disk is
+   * told to `listener` (as `setItem` would have thrown). A key without an owner is only logged.
+   */
+  onWriteFailed(key: string, listener: (error: unknown) => void): void;
   readonly kind: 'indexeddb' | 'localstorage' | 'memory';
 }
 
 export interface OpenOptions {
-  /** Called when a write that was accepted fails later on disk. */
-  onWriteError?: (key: string, error: unknown) => void;
   indexedDB?: IDBFactory;
   localStorage?: Storage;
 }
@@ -30,7 +33,7 @@ export async function openKV(options: OpenOptions = {}): Promise<KV> {
   const ls = options.localStorage ?? safeLocalStorage();
   if (idb) {
     try {
-      return await openIndexedDBKV(idb, ls, options.onWriteError);
+      return await openIndexedDBKV(idb, ls);
     } catch (err) {
       console.warn('[kv] IndexedDB unavailable:', err);
     }
@@ -57,11 +60,20 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-async function openIndexedDBKV(
-  idb: IDBFactory,
-  ls: Storage | undefined,
-  onWriteError?: (key: string, error: unknown) => void,
-): Promise<KV> {
+/** Owners of keys, told of late write failures; the others are logged. */
+function writeFailureOwners() {
+  const owners = new Map<string, (error: unknown) => void>();
+  return {
+    set: (key: string, listener: (error: unknown) => void) => void owners.set(key, listener),
+    tell(key: string, error: unknown): void {
+      const owner = owners.get(key);
+      if (owner) owner(error);
+      else console.warn('[kv] write failed:', key, error);
+    },
+  };
+}
+
+async function openIndexedDBKV(idb: IDBFactory, ls: Storage | undefined): Promise<KV> {
   const open = idb.open(DB_NAME, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(STORE);
   const db = await request(open);
@@ -92,6 +104,7 @@ async function openIndexedDBKV(
   // Writes of one task are gathered and go to disk in one transaction, the latest value per key;
   // IndexedDB applies transactions on one store in the order they were made.
   const pending = new Map<string, string | null>();
+  const owners = writeFailureOwners();
   let scheduled = false;
   let last: IDBTransaction | null = null;
   let lastDone: Promise<void> = Promise.resolve();
@@ -110,7 +123,7 @@ async function openIndexedDBKV(
     lastDone = new Promise<void>((resolve) => {
       t.oncomplete = () => resolve();
       t.onabort = () => {
-        for (const [key] of batch) onWriteError?.(key, t.error);
+        for (const [key] of batch) owners.tell(key, t.error);
         resolve();
       };
     });
@@ -150,6 +163,7 @@ async function openIndexedDBKV(
       writePending();
       return lastDone;
     },
+    onWriteFailed: owners.set,
   };
 }
 
@@ -161,6 +175,8 @@ function localStorageKV(ls: Storage): KV {
     removeItem: (key) => ls.removeItem(key),
     flush() {},
     settled: () => Promise.resolve(),
+    // Every refusal is at once, as a throw.
+    onWriteFailed() {},
   };
 }
 
@@ -168,11 +184,16 @@ export interface MemoryKV extends KV {
   /** While true (or when it answers true for a key) every write throws, as a full store does. */
   refuseWrites: boolean | ((key: string) => boolean);
   readonly map: Map<string, string>;
+  /** Plays a write of `key` failing later on disk, as IndexedDB reports a full disk. */
+  failLater(key: string, error?: unknown): void;
 }
+
+const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
 /** In-memory store: the last fallback, and the fake for tests. */
 export function createMemoryKV(init: { refuseWrites?: MemoryKV['refuseWrites']; entries?: Record<string, string> } = {}): MemoryKV {
   const map = new Map<string, string>(Object.entries(init.entries ?? {}));
+  const owners = writeFailureOwners();
   const kv: MemoryKV = {
     kind: 'memory',
     map,
@@ -180,12 +201,14 @@ export function createMemoryKV(init: { refuseWrites?: MemoryKV['refuseWrites']; 
     getItem: (key) => map.get(key) ?? null,
     setItem(key, value) {
       const refuse = typeof kv.refuseWrites === 'function' ? kv.refuseWrites(key) : kv.refuseWrites;
-      if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (refuse) throw quotaExceeded();
       map.set(key, String(value));
     },
     removeItem: (key) => void map.delete(key),
     flush() {},
     settled: () => Promise.resolve(),
+    onWriteFailed: owners.set,
+    failLater: (key, error = quotaExceeded()) => owners.tell(key, error),
   };
   return kv;
 }

@@ -2,6 +2,8 @@ import type { AISettings, PomodoroSettings, Settings } from './types';
 
 export const DATA_KEY = 'countdown_app_data_v1';
 export const SCENE_KEY = 'vantrel_ui_scene';
+/** Stored data the load could not read is moved under this prefix and the time of the move. */
+export const UNREADABLE_KEY_PREFIX = 'countdown_app_data_v1_unreadable_';
 export const UNKNOWN_SUBJECT_NAME = '未知';
 /** Tombstone lists keep at most this many entries, oldest dropped first. */
 export const TOMBSTONE_CAP = 500;

@@ -274,19 +274,21 @@ describe('mergeSettingsRemote', () => {
 });
 
 describe('tombstone bookkeeping', () => {
-  it('records and consumes session and event ids, saving only when a list shrank', () => {
-    const { store, saves } = storeWith({ deletedSessionIds: ['s1', 's2'], deletedEventIds: ['e1'] });
+  it('records and consumes session ids, event ids and subject names, saving only when a list shrank', () => {
+    const { store, saves } = storeWith({ deletedSessionIds: ['s1', 's2'], deletedEventIds: ['e1'], deletedSubjectNames: ['编程'] });
     store.consumeDeletedEventIds(['nope']);
     store.consumeDeletedSessionIds([]);
+    store.consumeDeletedSubjectNames(['英语']);
     expect(saves()).toBe(0);
     store.consumeDeletedSessionIds(['s1']);
     store.consumeDeletedEventIds(['e1']);
-    expect(saves()).toBe(2);
+    store.consumeDeletedSubjectNames(['编程']);
+    expect(saves()).toBe(3);
     store.rememberDeletedSession('s2');
     store.rememberDeletedEvent('e9');
     store.rememberDeletedSubjectName('  Ｍａｔｈ ');
     const d = store.getData();
     expect([d.deletedSessionIds, d.deletedEventIds, d.deletedSubjectNames]).toEqual([['s2'], ['e9'], ['Math']]);
-    expect(saves()).toBe(5);
+    expect(saves()).toBe(6);
   });
 });

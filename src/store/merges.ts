@@ -230,5 +230,9 @@ export function createMerges(core: StoreCore) {
     consumeDeletedEventIds(ids: string[]) {
       if (consume(doc().deletedEventIds, ids)) core.save();
     },
+    /** Drops subject names whose deletion the service has taken; saves only if the list shrank. */
+    consumeDeletedSubjectNames(names: string[]) {
+      if (consume(doc().deletedSubjectNames, names)) core.save();
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryKV } from '../platform/kv';
-import { DATA_KEY } from './defaults';
+import { createMemoryKV, type MemoryKV } from '../platform/kv';
+import { DATA_KEY, UNREADABLE_KEY_PREFIX } from './defaults';
 import { createStore } from './store';
 
 const T0 = Date.UTC(2026, 11, 30, 8, 0, 0);
@@ -20,21 +20,24 @@ describe('load', () => {
     expect(store.getData().subjects.map((s) => s.name)).toEqual(['高数', '英语', '编程']);
     expect(store.getData().subjects.map((s) => s.targetMinutes)).toEqual([120, 60, 90]);
     expect(kv.map.has(DATA_KEY)).toBe(false);
+    // Untouched defaults have version 0, so any settings an account holds win over them.
+    expect(store.getData().settingsUpdatedAt).toBe(0);
     store.setSetting({ theme: 'dark' });
     expect(JSON.parse(kv.map.get(DATA_KEY)!).settings.theme).toBe('dark');
+    expect(store.getData().settingsUpdatedAt).toBe(T0);
   });
 
   it.each([
-    ['not JSON', '{oops', true],
     ['JSON null', 'null', true],
     ['a list', '[1,2]', false],
-  ])('repairs a stored %s to defaults', (_name, text, warns) => {
+  ])('loads a stored %s as defaults and leaves the text in place', (_name, text, warns) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { store, kv } = storeWith(text);
     expect(store.getData().subjects).toHaveLength(3);
-    expect(store.getData().settingsUpdatedAt).toBe(warns ? T0 : 0);
+    expect(store.getData().settingsUpdatedAt).toBe(0);
     expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0);
     expect(kv.map.get(DATA_KEY)).toBe(text);
+    expect(store.loadNotice()).toBeNull();
     warn.mockRestore();
   });
 
@@ -67,6 +70,213 @@ describe('load', () => {
       'version', 'events', 'subjects', 'sessions', 'deletedSessionIds', 'deletedEventIds',
       'deletedSubjectNames', 'settingsUpdatedAt', 'settings',
     ]);
+  });
+});
+
+describe('unreadable stored text', () => {
+  const TRUNCATED = '{"events":[{"id":"e1","name":"期末';
+  const ASIDE = UNREADABLE_KEY_PREFIX + T0;
+
+  function quiet() {
+    const spies = [vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')].map((s) => s.mockImplementation(() => {}));
+    return () => {
+      for (const s of spies) s.mockRestore();
+    };
+  }
+
+  it('is moved under a key of its own before anything is written, and said once', () => {
+    const restore = quiet();
+    const { store, kv } = storeWith(TRUNCATED);
+    expect(store.loadNotice()).toBe('unreadable-kept');
+    expect(kv.map.get(ASIDE)).toBe(TRUNCATED);
+    expect(kv.map.has(DATA_KEY)).toBe(false);
+    expect(store.getData().subjects).toHaveLength(3);
+    store.setSetting({ theme: 'dark' });
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).settings.theme).toBe('dark');
+    expect(kv.map.get(ASIDE)).toBe(TRUNCATED);
+    // The next start finds the new document and nothing to report.
+    expect(createStore({ kv }).loadNotice()).toBeNull();
+    restore();
+  });
+
+  function addAndCheckHeld(store: ReturnType<typeof createStore>, kv: MemoryKV, failed: ReturnType<typeof vi.fn>) {
+    store.addEvent({ name: 'new', date: '2027-01-01', type: '', repeat: 'none', color: '#6366f1', note: '' });
+    expect(kv.map.get(DATA_KEY)).toBe(TRUNCATED);
+    expect(store.getData().events.map((e) => e.name)).toEqual(['new']);
+    expect(failed).toHaveBeenCalled();
+  }
+
+  it('stays where it was when the device refuses the move, and no save writes over it', () => {
+    const restore = quiet();
+    const kv = createMemoryKV({ entries: { [DATA_KEY]: TRUNCATED }, refuseWrites: (key) => key === ASIDE });
+    const failed = vi.fn();
+    const store = createStore({ kv, now: () => T0, onSaveFailed: failed });
+    expect(store.loadNotice()).toBe('unreadable-held');
+    addAndCheckHeld(store, kv, failed);
+    restore();
+  });
+
+  it('holds later saves when the move fails on disk after it was taken', () => {
+    const restore = quiet();
+    const kv = createMemoryKV({ entries: { [DATA_KEY]: TRUNCATED } });
+    const failed = vi.fn();
+    const store = createStore({ kv, now: () => T0, onSaveFailed: failed });
+    expect(store.loadNotice()).toBe('unreadable-kept');
+    // IndexedDB writes the move as one transaction: when it fails, the text is still under the data key.
+    kv.map.set(DATA_KEY, TRUNCATED);
+    kv.failLater(ASIDE);
+    addAndCheckHeld(store, kv, failed);
+    restore();
+  });
+
+  it('reports a late failure of the document to the store alone', () => {
+    const restore = quiet();
+    const kv = createMemoryKV();
+    const failed = vi.fn();
+    createStore({ kv, onSaveFailed: failed });
+    kv.failLater('vantrel_ui_scene');
+    expect(failed).not.toHaveBeenCalled();
+    kv.failLater(DATA_KEY);
+    expect(failed).toHaveBeenCalledTimes(1);
+    restore();
+  });
+});
+
+describe('damaged documents', () => {
+  // Valid records that every damaged document below carries beside its damage.
+  const EVENT = { id: 'e1', name: '期末考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#ef4444', note: '', updatedAt: 5, own: 1 };
+  const SUBJECT = { id: 's1', name: '高数', color: '#6366f1', targetMinutes: 120, updatedAt: 5, own: 2 };
+  const SESSION = {
+    id: 'x1', subjectId: 's1', subjectName: '高数', subjectColor: '#6366f1',
+    start: '2026-12-01T01:00:00.000Z', end: '2026-12-01T01:30:00.000Z', durationMs: 1_800_000,
+  };
+  const valid = { events: [EVENT], subjects: [SUBJECT], sessions: [SESSION] };
+  const lone = 'id-\uD800';
+
+  type Doc = ReturnType<ReturnType<typeof createStore>['getData']>;
+  const cases: [string, Record<string, unknown>, (d: Doc) => void][] = [
+    [
+      'null entries in each list',
+      {
+        events: [null, EVENT], subjects: [null, SUBJECT], sessions: [null, SESSION],
+        deletedSessionIds: [null, 'a'], deletedEventIds: ['b', null], deletedSubjectNames: [null, '物理'],
+      },
+      () => {},
+    ],
+    [
+      'numbers, texts and lists where records belong',
+      {
+        events: [5, [EVENT], 'x', EVENT], subjects: [7, [], SUBJECT], sessions: [[SESSION], true, SESSION],
+        settings: { theme: 'dark', pomodoro: [25], ai: 3 },
+      },
+      (d) => {
+        expect(d.settings.theme).toBe('dark');
+        expect(d.settings.pomodoro.focusMin).toBe(25);
+        expect(d.settings.ai.model).toBe('deepseek-chat');
+      },
+    ],
+    ['settings that are a list', { ...valid, settings: [1] }, (d) => expect(d.settings.theme).toBe('light')],
+    [
+      'huge and negative numbers',
+      {
+        ...valid,
+        events: [EVENT, { ...EVENT, id: 'e2', updatedAt: -3 }],
+        subjects: [SUBJECT, { ...SUBJECT, id: 's2', name: '英语', targetMinutes: -5, updatedAt: -1 }],
+        sessions: [
+          { ...SESSION, id: 'huge', durationMs: 1e20, start: 'unreadable', end: null },
+          { ...SESSION, id: 'huge2', durationMs: 1e20 },
+          { ...SESSION, id: 'neg', durationMs: -1 },
+          SESSION,
+        ],
+      },
+      (d) => {
+        expect(d.events[1].updatedAt).toBe(0);
+        expect(d.subjects[1]).toMatchObject({ targetMinutes: 0, updatedAt: 0 });
+        expect(d.sessions.map((s) => s.id)).toEqual(['x1']);
+      },
+    ],
+    [
+      'dates out of range',
+      {
+        ...valid,
+        sessions: [
+          SESSION,
+          { ...SESSION, id: 'far', start: '+275761-01-01T00:00:00.000Z', end: 8.64e15 + 1, durationMs: 60_000 },
+          { ...SESSION, id: 'edge', start: 8.64e15, end: 'never', durationMs: 1 },
+        ],
+      },
+      (d) => {
+        expect(d.sessions[1]).toMatchObject({ id: 'far', start: new Date(T0).toISOString(), end: new Date(T0 + 60_000).toISOString() });
+        expect(d.sessions.map((s) => s.id)).toEqual(['x1', 'far']);
+      },
+    ],
+    [
+      'lone surrogates in ids',
+      {
+        events: [EVENT, { ...EVENT, id: lone, name: '生日' }],
+        subjects: [SUBJECT, { ...SUBJECT, id: lone, name: '英语' }],
+        sessions: [SESSION, { ...SESSION, id: lone, subjectId: lone, subjectName: '' }],
+      },
+      (d) => {
+        // Written as the service's UTF-8 keeps them, so each still names the same record there.
+        expect([d.events[1].id, d.subjects[1].id, d.sessions[1].id]).toEqual(Array(3).fill('id-\uFFFD'));
+        expect(d.sessions[1]).toMatchObject({ subjectId: 'id-\uFFFD', subjectName: '英语' });
+        expect([d.events[1].name, d.subjects[1].name]).toEqual(['生日', '英语']);
+      },
+    ],
+    [
+      'fields of the wrong kind',
+      {
+        events: [EVENT, { id: 7, name: 2027, date: null, type: {}, repeat: [], color: 5, note: null, bgImage: 3 }],
+        subjects: [SUBJECT, { id: 's3', name: null, color: ['#fff'], targetMinutes: '30' }],
+        sessions: [SESSION, { ...SESSION, id: 'x2', subjectId: 's3', subjectName: { a: 1 }, subjectColor: 0 }],
+      },
+      (d) => {
+        expect(d.events[1]).toEqual({ id: '7', name: '2027', date: '', type: '', repeat: 'none', color: '#6366f1', note: '', updatedAt: 0 });
+        expect(d.subjects[1]).toEqual({ id: 's3', name: '', color: '#6366f1', targetMinutes: 0, updatedAt: 0 });
+        expect(d.sessions[1]).toMatchObject({ subjectName: '未知', subjectColor: '#6366f1' });
+      },
+    ],
+  ];
+
+  function expectValidKept(d: Doc) {
+    expect(d.events[0]).toEqual(EVENT);
+    expect(d.subjects[0]).toEqual(SUBJECT);
+    expect(d.sessions[0]).toEqual(SESSION);
+  }
+
+  it.each(cases)('load keeps every valid record: %s', (_name, stored, check) => {
+    const warn = vi.spyOn(console, 'warn');
+    const { store, kv } = storeWith(stored);
+    expectValidKept(store.getData());
+    check(store.getData());
+    expect(warn).not.toHaveBeenCalled();
+    expect(store.loadNotice()).toBeNull();
+    // What was repaired loads again unchanged.
+    store.saveData(store.getData());
+    expect(createStore({ kv, now: () => T0 }).getData()).toEqual(store.getData());
+    warn.mockRestore();
+  });
+
+  it.each(cases)('import takes the file and keeps every valid record: %s', (_name, file, check) => {
+    const { store } = storeWith();
+    store.importJSON(JSON.stringify(file));
+    expectValidKept(store.getData());
+    check(store.getData());
+  });
+
+  it('keeps the tombstones that are usable ids and names, and a usable settings version', () => {
+    const { store } = storeWith({
+      deletedSessionIds: [null, 'a', 5, lone, {}, 'b', 'a'],
+      deletedEventIds: ['😀', 'e', ['e']],
+      deletedSubjectNames: [null, '物理', 3],
+      settingsUpdatedAt: -7,
+    });
+    const d = store.getData();
+    expect(d.deletedSessionIds).toEqual(['a', '5', 'id-\uFFFD', 'b', 'a']);
+    expect(d.deletedEventIds).toEqual(['😀', 'e']);
+    expect(d.deletedSubjectNames).toEqual(['物理', '3']);
+    expect(d.settingsUpdatedAt).toBe(0);
   });
 });
 
@@ -251,7 +461,7 @@ describe('import and export', () => {
     setNow(T0 + 99);
     store.clearAll();
     expect(store.getData().subjects.map((s) => s.id)).not.toEqual(oldIds);
-    expect(store.getData().settingsUpdatedAt).toBe(T0 + 99);
+    expect(store.getData().settingsUpdatedAt).toBe(0);
   });
 });
 

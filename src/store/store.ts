@@ -1,21 +1,11 @@
 // Store: the single owner of the data document. Every change saves the whole document, then
 // tells every subscriber.
-import { NO_SUBJECT_COLOR } from '../../protocol/colors';
 import { normName } from '../../protocol/names';
-import { isValidRoomCode } from '../../protocol/room-code';
 import { isRecord } from '../json';
 import type { KV } from '../platform/kv';
-import {
-  DATA_KEY,
-  DEFAULT_SUBJECTS,
-  defaultAI,
-  defaultPomodoro,
-  defaultSettings,
-  SCENE_KEY,
-  TOMBSTONE_CAP,
-  UNKNOWN_SUBJECT_NAME,
-} from './defaults';
+import { DATA_KEY, DEFAULT_SUBJECTS, defaultSettings, SCENE_KEY, TOMBSTONE_CAP, UNREADABLE_KEY_PREFIX } from './defaults';
 import { createMerges } from './merges';
+import { repairDocument } from './repair';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from './types';
 
 export interface StoreDeps {
@@ -36,15 +26,12 @@ export interface StoreCore {
   rememberDeleted(list: string[], value: unknown, normalise: boolean): void;
 }
 
-// Already in the form toISOString writes; days past 28 may roll over, so those are parsed.
-const CANONICAL_ISO = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
-
-function isoOrNull(value: unknown): string | null {
-  if (typeof value === 'string' && CANONICAL_ISO.test(value)) return value;
-  if (typeof value !== 'string' && !(value instanceof Date) && typeof value !== 'number') return null;
-  const t = new Date(value as string).getTime();
-  return Number.isFinite(t) ? new Date(t).toISOString() : null;
-}
+/**
+ * What the load found that the user must hear of: stored text it could not read, moved aside
+ * under its own key ("kept"), or left where it was because the device refused the move ("held";
+ * the store then writes nothing over it).
+ */
+export type LoadNotice = 'unreadable-kept' | 'unreadable-held';
 
 export function createStore(deps: StoreDeps) {
   const { kv } = deps;
@@ -56,115 +43,108 @@ export function createStore(deps: StoreDeps) {
     return now().toString(36) + random().toString(36).slice(2, 8);
   }
 
-  function defaultSubjects(at: number): SubjectRecord[] {
-    return DEFAULT_SUBJECTS.map((s) => ({ id: uid(), ...s, updatedAt: at }));
+  // Version 0 like the settings: a new device's default subjects never win over the account's
+  // (an edited target, a deletion), while a guest's own edit stamps them as usual.
+  function defaultSubjects(): SubjectRecord[] {
+    return DEFAULT_SUBJECTS.map((s) => ({ id: uid(), ...s, updatedAt: 0 }));
   }
 
   function freshDocument(): DataDocument {
-    const at = now();
     return {
       version: 1,
       events: [],
-      subjects: defaultSubjects(at),
+      subjects: defaultSubjects(),
       sessions: [],
       deletedSessionIds: [],
       deletedEventIds: [],
       deletedSubjectNames: [],
-      settingsUpdatedAt: at,
+      // Version 0 until the first change: untouched defaults lose to any settings an account holds.
+      settingsUpdatedAt: 0,
       settings: defaultSettings(),
     };
   }
 
-  function loadEvents(raw: unknown): EventRecord[] {
-    if (!Array.isArray(raw)) return [];
-    return raw.filter(isRecord).map((e) => {
-      const ev = e as EventRecord;
-      if (!ev.id) ev.id = uid();
-      if (typeof ev.updatedAt !== 'number') ev.updatedAt = 0;
-      return ev;
+  const repairContext = { uid, now, defaultSubjects };
+
+  /** A data document from a parsed record; tombstones only when asked (an import starts without). */
+  function documentFrom(parsed: Record<string, any>, stampFallback: number, withTombstones: boolean): DataDocument {
+    const r = repairDocument(parsed, repairContext);
+    return {
+      version: 1,
+      events: r.events,
+      subjects: r.subjects,
+      sessions: r.sessions,
+      deletedSessionIds: withTombstones ? r.deletedSessionIds : [],
+      deletedEventIds: withTombstones ? r.deletedEventIds : [],
+      deletedSubjectNames: withTombstones ? r.deletedSubjectNames : [],
+      settingsUpdatedAt: r.settingsUpdatedAt ?? stampFallback,
+      settings: r.settings,
+    };
+  }
+
+  function reportSaveFailure(err: unknown): void {
+    console.error('[store] save failed:', err);
+    deps.onSaveFailed?.(err);
+  }
+
+  let notice: LoadNotice | null = null;
+  // True while unreadable stored text could not be moved aside: saving would write over it.
+  let holdSaves = false;
+
+  /** Moves text the load could not read under a key of its own before anything new is written. */
+  function keepAside(text: string): void {
+    const key = UNREADABLE_KEY_PREFIX + now();
+    const hold = (err: unknown) => {
+      holdSaves = true;
+      console.error('[store] could not keep the unreadable data aside:', err);
+    };
+    // On disk the move is one write: if it fails there, the text is still under the data key.
+    kv.onWriteFailed(key, (err) => {
+      hold(err);
+      reportSaveFailure(err);
     });
-  }
-
-  function normaliseSessions(raw: unknown, subjects: SubjectRecord[]): SessionRecord[] {
-    if (!Array.isArray(raw)) return [];
-    const byId = new Map<string, SubjectRecord>();
-    for (const s of subjects) if (isRecord(s) && s.id) byId.set(String(s.id), s);
-    const at = now();
-    const out: SessionRecord[] = [];
-    for (const s of raw) {
-      if (!isRecord(s) || typeof s.durationMs !== 'number' || !(s.durationMs >= 0)) continue;
-      const durationMs = Math.round(s.durationMs);
-      const start = isoOrNull(s.start);
-      const subjectId = s.subjectId ? String(s.subjectId) : '';
-      const subject = subjectId ? byId.get(subjectId) : undefined;
-      const session: SessionRecord = {
-        id: s.id ? String(s.id) : uid(),
-        subjectId,
-        subjectName: s.subjectName ? String(s.subjectName) : subject?.name || UNKNOWN_SUBJECT_NAME,
-        subjectColor: s.subjectColor ? String(s.subjectColor) : subject?.color || NO_SUBJECT_COLOR,
-        start: start ?? new Date(at).toISOString(),
-        end: isoOrNull(s.end) ?? new Date((start ? Date.parse(start) : at) + durationMs).toISOString(),
-        durationMs,
-      };
-      if (isValidRoomCode(s.roomCode)) session.roomCode = s.roomCode.trim();
-      out.push(session);
+    try {
+      kv.setItem(key, text);
+    } catch (err) {
+      hold(err);
+      notice = 'unreadable-held';
+      return;
     }
-    return out;
-  }
-
-  function mergeSettings(raw: unknown): Settings {
-    const settings: Settings = { ...defaultSettings() };
-    if (!isRecord(raw)) return settings;
-    Object.assign(settings, raw);
-    settings.pomodoro = { ...defaultPomodoro(), ...(isRecord(raw.pomodoro) ? raw.pomodoro : {}) };
-    settings.ai = { ...defaultAI(), ...(isRecord(raw.ai) ? raw.ai : {}) };
-    return settings;
-  }
-
-  function stringList(raw: unknown): string[] {
-    return Array.isArray(raw) ? raw : [];
+    kv.removeItem(DATA_KEY);
+    console.warn('[store] unreadable data kept under', key);
+    notice = 'unreadable-kept';
   }
 
   function load(): DataDocument {
-    let text: string | null;
+    let text: string | null = null;
     try {
       text = kv.getItem(DATA_KEY);
       if (!text) return freshDocument();
       const parsed = JSON.parse(text);
-      if (parsed === null) throw new Error('stored document is null');
-      const doc = freshDocument();
-      if (!isRecord(parsed)) {
-        doc.settingsUpdatedAt = 0;
-        return doc;
+      if (parsed === null) {
+        console.warn('[store] load failed:', new Error('stored document is null'));
+        return freshDocument();
       }
-      doc.events = loadEvents(parsed.events);
-      if (Array.isArray(parsed.subjects) && parsed.subjects.length > 0) {
-        doc.subjects = parsed.subjects.map((s: any) => {
-          if (isRecord(s) && typeof s.updatedAt !== 'number') s.updatedAt = 0;
-          return s;
-        });
-      }
-      doc.sessions = normaliseSessions(parsed.sessions, doc.subjects);
-      doc.settings = mergeSettings(parsed.settings);
-      doc.settingsUpdatedAt = Number.isFinite(parsed.settingsUpdatedAt) ? (parsed.settingsUpdatedAt as number) : 0;
-      doc.deletedSessionIds = stringList(parsed.deletedSessionIds);
-      doc.deletedEventIds = stringList(parsed.deletedEventIds);
-      doc.deletedSubjectNames = stringList(parsed.deletedSubjectNames);
-      return doc;
+      if (!isRecord(parsed)) return freshDocument();
+      return documentFrom(parsed, 0, true);
     } catch (err) {
       console.warn('[store] load failed:', err);
+      if (text) keepAside(text);
       return freshDocument();
     }
   }
 
+  kv.onWriteFailed(DATA_KEY, reportSaveFailure);
   let data = load();
 
   function save(): void {
-    try {
-      kv.setItem(DATA_KEY, JSON.stringify(data));
-    } catch (err) {
-      console.error('[store] save failed:', err);
-      deps.onSaveFailed?.(err);
+    if (holdSaves) reportSaveFailure(new Error('unreadable stored data is kept in place'));
+    else {
+      try {
+        kv.setItem(DATA_KEY, JSON.stringify(data));
+      } catch (err) {
+        reportSaveFailure(err);
+      }
     }
     for (const fn of subscribers) {
       try {
@@ -198,6 +178,8 @@ export function createStore(deps: StoreDeps) {
     uid,
     normName,
     getData: () => data,
+    /** What the load found that the user must hear of, or nothing. */
+    loadNotice: (): LoadNotice | null => notice,
     subscribe(fn: Subscriber) {
       subscribers.push(fn);
     },
@@ -305,13 +287,7 @@ export function createStore(deps: StoreDeps) {
     importJSON(text: string) {
       const parsed = JSON.parse(text);
       if (!isRecord(parsed)) throw new Error('bad format');
-      const doc = freshDocument();
-      doc.events = loadEvents(parsed.events);
-      if (Array.isArray(parsed.subjects) && parsed.subjects.length > 0) doc.subjects = parsed.subjects;
-      doc.sessions = normaliseSessions(parsed.sessions, doc.subjects);
-      doc.settings = mergeSettings(parsed.settings);
-      doc.settingsUpdatedAt = Number.isFinite(parsed.settingsUpdatedAt) ? (parsed.settingsUpdatedAt as number) : now();
-      data = doc;
+      data = documentFrom(parsed, now(), false);
       save();
     },
     clearAll() {

@@ -1,7 +1,7 @@
 // The one request operation every cloud call passes through.
 import { isRecord } from '../json';
 
-/** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE"). */
+/** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE", "TIMEOUT"). */
 export class CloudError extends Error {
   constructor(
     message: string,
@@ -21,19 +21,48 @@ export interface ApiOptions {
 
 export type Api = <T = Record<string, any>>(path: string, options?: ApiOptions) => Promise<T>;
 
+/**
+ * A request is given up with TIMEOUT when its answer has not begun this long after it was sent, or has
+ * not all arrived this long after it began; each wait grows with the size moved (below). A large pull on
+ * a slow line still gets through; a hung request ends.
+ */
+export const CLOUD_TIMEOUT_MS = 30_000;
+/** More wait per megabyte sent, or announced to come back (about 1 Mbit/s). */
+export const TRANSFER_MS_PER_MB = 8_000;
+
+const allowance = (size: number) => CLOUD_TIMEOUT_MS + Math.ceil((size / 1e6) * TRANSFER_MS_PER_MB);
+
 export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: string; token: string }): Api {
   return async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
     const { baseUrl, token } = connection();
     if (!baseUrl) throw new CloudError('NO_SERVER');
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method: options.method ?? 'GET', headers };
+    const controller = new AbortController();
+    const init: RequestInit = { method: options.method ?? 'GET', headers, signal: controller.signal };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    // A transport failure rejects here with the transport's own error, which has no status.
-    const res = await fetchFn(baseUrl + path, init);
+
+    const sent = typeof init.body === 'string' ? init.body.length : 0;
+    let timer = setTimeout(() => controller.abort(), allowance(sent));
+    let res: Response;
+    let text: string;
+    try {
+      // A transport failure rejects here with the transport's own error, which has no status.
+      res = await fetchFn(baseUrl + path, init);
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), allowance(Number(res.headers?.get('content-length')) || 0));
+      // Read whole by the browser itself: reading piece by piece in script costs the page long tasks.
+      text = await res.text();
+    } catch (err) {
+      if (controller.signal.aborted) throw new CloudError('TIMEOUT');
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+
     let data: Record<string, any>;
     try {
-      const parsed = JSON.parse(await res.text());
+      const parsed = JSON.parse(text);
       // Every caller reads fields of a record; anything else is as unusable as broken JSON.
       data = isRecord(parsed) ? parsed : { ok: false, error: 'BAD_RESPONSE' };
     } catch {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
-import type { CloudError } from './api';
+import { CLOUD_TIMEOUT_MS, type CloudError, TRANSFER_MS_PER_MB } from './api';
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
 import { device, signUp, startService, startStub } from './testing';
@@ -147,6 +147,13 @@ describe('configuration on the device', () => {
   ])('default address for the page %s', (origin, setting, expected) => {
     expect(defaultBaseFor(origin, setting)).toBe(expected);
   });
+
+  it.each([
+    ['https://localhost', '', ''],
+    ['https://localhost', 'https://built.example/vantrel', 'https://built.example/vantrel'],
+  ])('default address inside the phone shell, page %s', (origin, setting, expected) => {
+    expect(defaultBaseFor(origin, setting, true)).toBe(expected);
+  });
 });
 
 describe('the request operation', () => {
@@ -209,6 +216,68 @@ describe('the request operation', () => {
     const f = await failure(cloud.points());
     expect(f.status).toBeUndefined();
     expect(f.message).toBeTruthy();
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /**
+     * A fetch whose answer begins only when `answer` is called, and that gives up when aborted, body
+     * and all, as the platform's fetch does. The body is held until `finish` is called.
+     */
+    function hanging() {
+      let begin: (headers?: Record<string, string>) => void = () => {};
+      let finish: () => void = () => {};
+      const fetchFn = (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const aborted = () => new DOMException('aborted', 'AbortError');
+          init.signal?.addEventListener('abort', () => reject(aborted()));
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              init.signal?.addEventListener('abort', () => controller.error(aborted()));
+              finish = () => {
+                controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+                controller.close();
+              };
+            },
+          });
+          begin = (headers) => resolve(new Response(body, { headers }));
+        });
+      return { fetchFn, answer: (headers?: Record<string, string>) => begin(headers), finish: () => finish() };
+    }
+
+    const client = (fetchFn: ReturnType<typeof hanging>['fetchFn']) => createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
+
+    it('gives up a request whose answer never begins, with TIMEOUT', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      let settled = false;
+      const result = failure(client(h.fetchFn).points()).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual({ message: 'TIMEOUT', status: undefined });
+    });
+
+    it('waits longer for the answer to a large upload, and for a large answer to arrive', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      const result = client(h.fetchFn).api('/x', { method: 'POST', body: { blob: 'x'.repeat(2_000_000) } });
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + TRANSFER_MS_PER_MB);
+      h.answer({ 'content-length': String(3_000_000) });
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + 2 * TRANSFER_MS_PER_MB);
+      h.finish();
+      expect(await result).toEqual({ ok: true });
+    });
+
+    it('gives up an answer that begins and then stalls', async () => {
+      vi.useFakeTimers();
+      const h = hanging();
+      const result = failure(client(h.fetchFn).points());
+      h.answer();
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS);
+      expect(await result).toEqual({ message: 'TIMEOUT', status: undefined });
+    });
   });
 
   const user = { id: 'u1', username: 'amy', nickname: 'Amy', email: '' };

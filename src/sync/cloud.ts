@@ -34,11 +34,12 @@ export type { PullResult, PushResult } from './sync-ops';
 export const SERVICE_PREFIX = '/vantrel';
 
 /**
- * The default base address for a page: a build setting when one is given, else the page's own
- * origin (the service serves the app). A page without a web origin (the native shell) has none.
+ * The default base address: the build setting when one is given, else the page's own origin (the
+ * service serves the app). Inside the phone shell the origin is the web view itself, never the service.
  */
-export function defaultBaseFor(origin: string, buildSetting?: string): string {
+export function defaultBaseFor(origin: string, buildSetting?: string, inShell = false): string {
   if (buildSetting) return buildSetting;
+  if (inShell) return '';
   return /^https?:\/\//.test(origin) ? origin + SERVICE_PREFIX : '';
 }
 

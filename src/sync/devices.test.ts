@@ -2,6 +2,7 @@
 // the others, and whatever one deletes comes back nowhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FullReply } from '../../protocol/sync';
+import { seededRandom } from '../../server/test/random';
 import { engines } from '../../server/test/servers';
 import { syncOnce } from './sync-run';
 import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService } from './testing';
@@ -42,17 +43,6 @@ async function full(d: Device): Promise<FullReply> {
   } finally {
     d.drop = drop;
   }
-}
-
-function mulberry32(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Truth {
@@ -131,7 +121,7 @@ function edit(d: Device, rnd: () => number, truth: Truth, n: number): string | n
 
 /** Several devices edit at random while requests are lost, then all sync without losses. */
 async function randomRun(seed: number, devices = 3, steps = 80) {
-  const rnd = mulberry32(seed);
+  const rnd = seededRandom(seed);
   let clock = SERVICE_NOW - 20 * 3_600_000;
   const ds = Array.from({ length: devices }, (_, i) => device(svc.base, { now: clock, seed: (i + 1) / (devices + 2) }));
   await signUp(ds[0], ...ds.slice(1));

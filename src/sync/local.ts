@@ -9,6 +9,8 @@ import type { KV } from '../platform/kv';
 export const CONFIG_KEY = 'vantrel_cloud_v1';
 export const OUTBOX_KEY = 'vantrel_outbox_v1';
 export const ROOM_KEY = 'vantrel_room_v1';
+/** Ids of sessions the service has confirmed holding, for the account they were confirmed by. */
+export const CONFIRMED_KEY = 'vantrel_confirmed_v1';
 
 export interface CloudConfig {
   baseUrl: string;
@@ -84,6 +86,11 @@ export function createLocalState(kv: KV, defaultBase: string) {
     return Object.assign(Object.create(null), read(OUTBOX_KEY)) as Outbox;
   }
 
+  // Confirmed ids belong to one account: after logging in to another, nothing counts as confirmed.
+  function userKey(): string {
+    return String(config().user?.id ?? '');
+  }
+
   function currentRoom(): string {
     const code = read(ROOM_KEY).code;
     return isValidRoomCode(code) ? code.trim() : '';
@@ -123,6 +130,17 @@ export function createLocalState(kv: KV, defaultBase: string) {
         }
       }
       if (changed) write(OUTBOX_KEY, map);
+    },
+
+    /** Ids of sessions the logged-in account is known to hold; empty for another account. */
+    confirmedIds(): Set<string> {
+      const raw = read(CONFIRMED_KEY);
+      if (raw.user !== userKey() || !Array.isArray(raw.ids)) return new Set();
+      return new Set(raw.ids.filter((id: unknown): id is string => typeof id === 'string'));
+    },
+    /** Stores the confirmed ids (replacing the list) for the logged-in account. */
+    saveConfirmedIds(ids: Iterable<string>): void {
+      write(CONFIRMED_KEY, { user: userKey(), ids: [...ids] });
     },
 
     currentRoom,

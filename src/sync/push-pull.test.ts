@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_EVENTS_REQUEST_BYTES, MAX_IMAGE_CHARS } from '../../protocol/limits';
 import { createMemoryKV } from '../platform/kv';
 import { DATA_KEY } from '../store/defaults';
 import { createStore } from '../store/store';
 import { createCloud } from './cloud';
+import { batches } from './sync-ops';
 import { syncOnce } from './sync-run';
-import { type Device, device, sessionAt, signUp, startService, startStub } from './testing';
+import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService, startStub } from './testing';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
@@ -117,24 +119,54 @@ describe('deletions', () => {
     expect(full.deletedIds).toHaveLength(600);
   });
 
-  it('consumes event tombstones one by one and keeps subject names', async () => {
+  it('consumes event tombstones one by one, and a subject name once the service has its deletion', async () => {
     const a = device(svc.base);
     await signUp(a);
     const ev = a.store.addEvent({ name: '考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#6366f1', note: '' });
     await syncOnce(a.store, a.cloud);
     a.store.removeEvent(ev.id);
     a.store.removeSubject(a.store.getData().subjects[0].id, true);
-    let failEvent = true;
-    a.drop = (method) => method === 'DELETE' && failEvent;
+    let fail = true;
+    a.drop = (method, path) => fail && (method === 'DELETE' || path.endsWith('/delete-by-name'));
     await expect(a.cloud.pushDeletes(a.store.getData())).rejects.toThrow('fetch failed');
     expect(a.store.getData().deletedEventIds).toEqual([ev.id]);
-    failEvent = false;
+    expect(a.store.getData().deletedSubjectNames).toEqual(['高数']);
+    fail = false;
     await a.cloud.pushDeletes(a.store.getData());
     expect(a.store.getData().deletedEventIds).toEqual([]);
-    expect(a.store.getData().deletedSubjectNames).toEqual(['高数']);
+    expect(a.store.getData().deletedSubjectNames).toEqual([]);
     const full = await a.cloud.api<any>('/api/v1/sync/full');
     expect(full.deletedEventIds).toEqual([ev.id]);
+    expect(full.deletedSubjectNames).toEqual(['高数']);
     expect(full.subjects.map((s: any) => s.name)).toEqual(['英语', '编程']);
+  });
+
+  it('a name deleted on one device does not delete the subject made again later on another', async () => {
+    const a = device(svc.base);
+    const b = device(svc.base, { seed: 0.25 });
+    await signUp(a, b);
+    await syncOnce(a.store, a.cloud);
+    await syncOnce(b.store, b.cloud);
+    // B deletes 编程 and syncs; A hears of it.
+    b.store.removeSubject(b.store.getData().subjects.find((s) => s.name === '编程')!.id, true);
+    await syncOnce(b.store, b.cloud);
+    await syncOnce(a.store, a.cloud);
+    expect(a.store.getData().subjects.map((s) => s.name)).not.toContain('编程');
+    // Later A makes 编程 again and records a session on it.
+    a.setNow(SERVICE_NOW + 60_000);
+    const again = a.store.addSubject({ name: '编程', color: '#f59e0b' });
+    const session = a.store.addSession(sessionAt(again.id, 30, 5, '编程'));
+    await syncOnce(a.store, a.cloud);
+    // B's next runs must not delete it again.
+    await syncOnce(b.store, b.cloud);
+    await syncOnce(b.store, b.cloud);
+    await syncOnce(a.store, a.cloud);
+    for (const d of [a, b]) {
+      const subject = d.store.getData().subjects.find((s) => s.name === '编程');
+      expect(subject?.id).toBe(again.id);
+      expect(d.store.getData().sessions.find((s) => s.id === session.id)?.subjectId).toBe(again.id);
+    }
+    expect(b.calls.filter((c) => c.path.endsWith('/delete-by-name'))).toHaveLength(1);
   });
 });
 
@@ -190,5 +222,113 @@ describe('pull', () => {
     expect(b.store.getData().settings.theme).toBe('dark');
     expect(b.store.getData().settings.ai.apiKey).toBe('sk-b');
     expect(b.store.getData().settingsUpdatedAt).toBe(a.store.getData().settingsUpdatedAt);
+  });
+});
+
+describe('pending count', () => {
+  it('reaches zero once the service confirmed every session, and counts what is new or queued', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    record(a, 3);
+    const pending = () => a.cloud.pendingCount(a.store.getData().sessions);
+    expect(pending()).toBe(3);
+    await syncOnce(a.store, a.cloud);
+    expect(pending()).toBe(0);
+    // Every run still sends every session; the service answers them as duplicates.
+    await syncOnce(a.store, a.cloud);
+    expect(sessionPosts(a).at(-1)!.body.sessions).toHaveLength(3);
+    expect(pending()).toBe(0);
+    record(a, 1);
+    expect(pending()).toBe(1);
+    a.drop = (_m, path) => path === '/api/v1/sync/sessions';
+    await a.cloud.push(a.store.getData().sessions);
+    // The whole failed batch is queued, so all four count until they get through.
+    expect(pending()).toBe(4);
+    a.drop = undefined;
+    await a.cloud.push(a.store.getData().sessions);
+    expect(pending()).toBe(0);
+  });
+
+  it('counts sessions pulled from the account as confirmed, and nothing as confirmed for another account', async () => {
+    const a = device(svc.base);
+    const b = device(svc.base, { seed: 0.25 });
+    await signUp(a, b);
+    record(a, 2);
+    await syncOnce(a.store, a.cloud);
+    await syncOnce(b.store, b.cloud);
+    expect(b.store.getData().sessions).toHaveLength(2);
+    expect(b.cloud.pendingCount(b.store.getData().sessions)).toBe(0);
+    // Logged in to another account, the same device holds nothing confirmed there yet.
+    a.cloud.logout();
+    await signUp(a);
+    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(2);
+  });
+});
+
+describe('a new device', () => {
+  it('never overwrites the settings the account holds, while a guest who changed settings brings them', async () => {
+    const a = device(svc.base);
+    const b = device(svc.base, { seed: 0.25, now: SERVICE_NOW });
+    // A guest on the first phone changes settings, then logs in.
+    a.store.setSetting({ theme: 'dark' });
+    a.store.setSetting({ pomodoro: { ...a.store.getData().settings.pomodoro, focusMin: 50 } });
+    await signUp(a, b);
+    await syncOnce(a.store, a.cloud);
+    // A new phone, its defaults made later than A's change, logs in to the same account.
+    await syncOnce(b.store, b.cloud);
+    await syncOnce(a.store, a.cloud);
+    for (const d of [a, b]) {
+      expect(d.store.getData().settings.theme).toBe('dark');
+      expect(d.store.getData().settings.pomodoro.focusMin).toBe(50);
+    }
+  });
+
+  it("never brings back or overwrites the account's subjects with its default ones", async () => {
+    const a = device(svc.base);
+    const b = device(svc.base, { seed: 0.25, now: SERVICE_NOW });
+    const [math, english] = a.store.getData().subjects;
+    a.store.updateSubject(math.id, { targetMinutes: 200 });
+    a.store.removeSubject(english.id, true);
+    await signUp(a, b);
+    await syncOnce(a.store, a.cloud);
+    await syncOnce(b.store, b.cloud);
+    await syncOnce(a.store, a.cloud);
+    for (const d of [a, b]) {
+      const subjects = d.store.getData().subjects;
+      expect(subjects.map((s) => [s.name, s.targetMinutes])).toEqual([
+        ['高数', 200],
+        ['编程', 90],
+      ]);
+    }
+  });
+});
+
+describe('to-dos with pictures', () => {
+  const picture = (n: number) => 'data:image/jpeg;base64,' + String.fromCharCode(65 + n).repeat(MAX_IMAGE_CHARS - 23);
+
+  it('go in as many requests as it takes, so any number of pictures at the limit gets through', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    for (let i = 0; i < 12; i++) {
+      a.store.addEvent({ name: `事件${i}`, date: '2027-01-10', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: picture(i) });
+    }
+    expect(a.store.getData().events[0].bgImage).toHaveLength(MAX_IMAGE_CHARS);
+    const summary = await syncOnce(a.store, a.cloud);
+    expect(summary.events).toBe(12);
+    const posts = a.calls.filter((c) => c.path === '/api/v1/sync/events');
+    expect(posts.length).toBeGreaterThan(1);
+    for (const p of posts) expect(Buffer.byteLength(JSON.stringify(p.body))).toBeLessThanOrEqual(MAX_EVENTS_REQUEST_BYTES);
+    expect(posts.flatMap((p) => p.body.events.map((e: { name: string }) => e.name))).toEqual(a.store.getData().events.map((e) => e.name));
+  });
+});
+
+describe('batches', () => {
+  it.each([
+    ['by count', [1, 1, 1, 1, 1], 2, 100, [[1, 1], [1, 1], [1]]],
+    ['by size', [3, 3, 3, 1], 10, 6, [[3, 3], [3, 1]]],
+    ['one too large goes alone', [2, 9, 2], 10, 5, [[2], [9], [2]]],
+    ['nothing', [], 10, 5, []],
+  ])('%s', (_n, items, maxItems, maxBytes, expected) => {
+    expect(batches(items as number[], maxItems as number, maxBytes as number, (n) => n)).toEqual(expected);
   });
 });

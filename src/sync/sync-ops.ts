@@ -9,10 +9,12 @@ import type {
   PushSettingsReply,
   PushSubjectsReply,
 } from '../../protocol/sync';
+import { MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES, MAX_SUBJECTS_PER_PUSH, type RecordRefusal } from '../../protocol/limits';
 import type { Store } from '../store/store';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from '../store/types';
 import type { Api } from './api';
 import type { LocalState } from './local';
+import type { EventWire } from '../../protocol/common';
 import { eventWire, settingsWire, subjectWire, toPayload, wholeMs } from './wire';
 
 export const DEFAULT_BATCH_SIZE = 100;
@@ -55,6 +57,53 @@ function list<T = any>(value: unknown): T[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * Cuts records into runs of at most `maxItems` records and `maxBytes` of `size`, in list order.
+ * A record larger than `maxBytes` on its own still goes, alone.
+ */
+export function batches<T>(items: T[], maxItems: number, maxBytes = Number.POSITIVE_INFINITY, size: (item: T) => number = () => 0): T[][] {
+  const out: T[][] = [];
+  let run: T[] = [];
+  let bytes = 0;
+  for (const item of items) {
+    const n = size(item);
+    if (run.length > 0 && (run.length >= maxItems || bytes + n > maxBytes)) {
+      out.push(run);
+      run = [];
+      bytes = 0;
+    }
+    run.push(item);
+    bytes += n;
+  }
+  if (run.length > 0) out.push(run);
+  return out;
+}
+
+/**
+ * Bytes one to-do adds to a push, at most: its picture is plain ASCII; the rest is counted at three
+ * bytes a character (the most UTF-8 takes), plus the comma between records.
+ */
+export function eventBytes(e: EventWire): number {
+  return e.bgImage.length + 3 * JSON.stringify({ ...e, bgImage: '' }).length + 1;
+}
+
+/** Records of a push that the service did not take, each with its reason; the rest went through. */
+export interface Refusals {
+  refused?: RecordRefusal[];
+}
+
+function refusalsOf(reply: unknown): RecordRefusal[] {
+  return list<RecordRefusal>((reply as Refusals | undefined)?.refused);
+}
+
+/** Room for `{"events":[` … `]}` around the records. */
+const EVENTS_WRAPPER_BYTES = 64;
+
+/** Lets the page draw and take taps between two long steps. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function zeroPush(skipped?: boolean): PushResult {
   const r: PushResult = { accepted: 0, duplicate: 0, rejected: 0, removed: 0, pending: 0, offline: false };
   if (skipped) r.skipped = true;
@@ -75,6 +124,33 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     );
   }
 
+  /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
+  function pendingCount(sessions: SessionRecord[]): number {
+    return pickPending(sessions, local.confirmedIds()).length;
+  }
+
+  /**
+   * Remembers sessions the service holds (accepted, duplicate or pulled) and forgets the others
+   * (`gone`, or no longer among `sessions`); writes only when the list changed.
+   */
+  function updateConfirmed(sessions: SessionRecord[], held: Iterable<string>, gone: Set<string> = new Set()): void {
+    const before = local.confirmedIds();
+    const ids = new Set(list<SessionRecord>(sessions).map((s) => s?.id));
+    const keep = (id: string) => ids.has(id) && !gone.has(id);
+    const next = new Set<string>();
+    let changed = false;
+    for (const id of before) {
+      if (keep(id)) next.add(id);
+      else changed = true;
+    }
+    for (const id of held) {
+      if (next.has(id) || !keep(id)) continue;
+      next.add(id);
+      changed = true;
+    }
+    if (changed) local.saveConfirmedIds(next);
+  }
+
   async function push(
     sessions: SessionRecord[],
     knownIds?: Record<string, unknown> | Set<string> | null,
@@ -86,8 +162,9 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     if (selected.length === 0) return result;
     const size = batchSize > 0 ? Math.floor(batchSize) : DEFAULT_BATCH_SIZE;
     let rejected = 0;
-    for (let i = 0; i < selected.length; i += size) {
-      const batch = selected.slice(i, i + size);
+    const confirmed: string[] = [];
+    const dropped = new Set<string>();
+    for (const batch of batches(selected, size)) {
       let reply: PushSessionsReply;
       try {
         reply = await api<PushSessionsReply>('/api/v1/sync/sessions', {
@@ -121,6 +198,8 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
         }
       }
       local.clearQueued([...delivered, ...deleted]);
+      confirmed.push(...delivered);
+      for (const id of deleted) dropped.add(id);
       if (deleted.size > 0 && store) {
         // Deleted on another device: drop them here and save, so they do not come back at the next start.
         const doc = store.getData();
@@ -130,24 +209,40 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
         if (doc.sessions.length !== before) store.saveData(doc);
       }
     }
+    updateConfirmed(store?.getData().sessions ?? sessions, confirmed, dropped);
     result.rejected = rejected;
     result.pending = selected.length - result.accepted - result.duplicate - result.rejected;
     return result;
   }
 
-  async function pushSubjects(subjects: SubjectRecord[]): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply>> {
+  async function pushSubjects(subjects: SubjectRecord[]): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply> & Refusals> {
     const all = list<SubjectRecord>(subjects);
     if (!local.isLoggedIn() || all.length === 0) return { subjects: [], aliases: {} };
-    return api<PushSubjectsReply>('/api/v1/sync/subjects', {
-      method: 'POST',
-      body: { subjects: all.map(subjectWire) },
-    });
+    // More subjects than one push takes go in several; the last answer holds the account's whole list.
+    let reply = {} as PushSubjectsReply;
+    const aliases: Record<string, string> = {};
+    const refused: RecordRefusal[] = [];
+    for (const batch of batches(all.map(subjectWire), MAX_SUBJECTS_PER_PUSH)) {
+      reply = await api<PushSubjectsReply>('/api/v1/sync/subjects', { method: 'POST', body: { subjects: batch } });
+      if (reply.aliases && typeof reply.aliases === 'object') Object.assign(aliases, reply.aliases);
+      refused.push(...refusalsOf(reply));
+    }
+    return { ...reply, aliases, refused };
   }
 
-  async function pushEvents(events: EventRecord[]): Promise<Partial<PushEventsReply>> {
+  async function pushEvents(events: EventRecord[]): Promise<Partial<PushEventsReply> & Refusals> {
     const all = list<EventRecord>(events);
     if (!local.isLoggedIn() || all.length === 0) return { events: [] };
-    return api<PushEventsReply>('/api/v1/sync/events', { method: 'POST', body: { events: all.map(eventWire) } });
+    // Pictures make to-dos large: they go in as many requests as it takes to stay under the service's
+    // size limit, so any number of pictures gets through. The last answer holds the account's to-dos.
+    let reply: Partial<PushEventsReply> = {};
+    const refused: RecordRefusal[] = [];
+    const cut = batches(all.map(eventWire), MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES - EVENTS_WRAPPER_BYTES, eventBytes);
+    for (const batch of cut) {
+      reply = await api<PushEventsReply>('/api/v1/sync/events', { method: 'POST', body: { events: batch } });
+      refused.push(...refusalsOf(reply));
+    }
+    return { ...reply, refused };
   }
 
   async function pushSettings(settings: Settings | null | undefined, updatedAt?: number): Promise<Partial<PushSettingsReply>> {
@@ -177,9 +272,13 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
         ),
       );
     }
-    // Subject names are never consumed and their failures do not count: every run sends them again.
+    // A name is consumed once the service has the deletion: sent again later, it would delete a subject
+    // of that name made since on another device. A failure does not fail the run; the name goes next time.
     const names = list<string>(doc.deletedSubjectNames).map((name) =>
-      api('/api/v1/sync/subjects/delete-by-name', { method: 'POST', body: { name } }).catch(() => undefined),
+      api('/api/v1/sync/subjects/delete-by-name', { method: 'POST', body: { name } }).then(
+        () => store?.consumeDeletedSubjectNames([name]),
+        () => undefined,
+      ),
     );
     const settled = await Promise.allSettled([...counted, ...names]);
     const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
@@ -196,6 +295,8 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     };
     if (!local.isLoggedIn() || !store?.getData()) return { ...result, skipped: true };
     const full = await api<FullReply>('/api/v1/sync/full');
+    // Reading a large account is one long step already; the merges go in a task of their own.
+    await nextTask();
     const doc = store.getData();
     // Subjects first, so that the pulled sessions find theirs.
     result.subjectsChanged = store.mergeSubjects(list(full.subjects));
@@ -234,9 +335,14 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     result.removed = before - count();
 
     if (result.merged > 0) store.saveData(doc);
+    await nextTask();
+    updateConfirmed(
+      store.getData().sessions,
+      list<Record<string, any>>(full.sessions).map((s) => String(s?.id ?? '')),
+    );
     result.serverTime = full.serverTime;
     return result;
   }
 
-  return { pickPending, push, pushSubjects, pushEvents, pushSettings, pushDeletes, pull };
+  return { pickPending, pendingCount, push, pushSubjects, pushEvents, pushSettings, pushDeletes, pull };
 }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptySummary, pushAfterSession, summaryText, syncOnce } from './sync-run';
-import { device, sessionAt, signUp, startService } from './testing';
+import { createMemoryKV } from '../platform/kv';
+import { createStore } from '../store/store';
+import { createCloud } from './cloud';
+import { device, sessionAt, signUp, startService, startStub } from './testing';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
@@ -54,6 +57,23 @@ describe('syncOnce', () => {
     await expect(syncOnce(a.store, a.cloud)).rejects.toThrow('fetch failed');
     expect(a.store.getData().deletedSessionIds).toEqual([]);
     expect(a.calls.map((c) => c.path).at(-1)).toBe('/api/v1/sync/events');
+  });
+
+  it('counts subjects and to-dos the service refused alone with the refused sessions', async () => {
+    const stub = await startStub((seen) => {
+      if (seen.url.endsWith('/sync/subjects')) return { body: { ok: true, subjects: [], aliases: {}, refused: [{ id: 's1', reason: 'BAD_TARGET' }] } };
+      if (seen.url.endsWith('/sync/events')) return { body: { ok: true, events: [], refused: [{ id: 'e1', reason: 'IMAGE_TOO_LARGE' }] } };
+      return { body: { ok: true } };
+    });
+    const kv = createMemoryKV();
+    const store = createStore({ kv });
+    store.addEvent({ name: 'E', date: '2027-01-10', type: '', repeat: 'none', color: '#6366f1', note: '' });
+    const cloud = createCloud({ kv, fetch, defaultBase: stub.base, store });
+    cloud.saveConfig({ token: 't' });
+    const summary = await syncOnce(store, cloud);
+    await stub.close();
+    expect(summary.rejected).toBe(2);
+    expect(summaryText(summary)).toBe('被拒 2 条');
   });
 
   it('pushes subjects before the session after a focus', async () => {

@@ -6,6 +6,7 @@ import type { Cloud } from './cloud';
 export interface SyncSummary {
   accepted: number;
   duplicate: number;
+  /** sessions, subjects and to-dos the service refused */
   rejected: number;
   removed: number;
   merged: number;
@@ -54,6 +55,8 @@ export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary>
 
   const events = await cloud.pushEvents(store.getData().events);
   summary.events = Array.isArray(events.events) ? events.events.length : 0;
+  // Subjects and to-dos the service could not take count with the refused sessions.
+  summary.rejected += (pushed.refused?.length ?? 0) + (events.refused?.length ?? 0);
 
   const doc = store.getData();
   await cloud.pushSettings(doc.settings, doc.settingsUpdatedAt);
@@ -61,7 +64,7 @@ export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary>
   const sent = await cloud.push(store.getData().sessions);
   summary.accepted = sent.accepted;
   summary.duplicate = sent.duplicate;
-  summary.rejected = sent.rejected;
+  summary.rejected += sent.rejected;
   summary.removed = sent.removed;
   summary.offline = sent.offline;
 

@@ -6,13 +6,15 @@
 // - a new migration takes the highest number in this list plus one, and goes at the end
 //   (005 to 009 were skipped once and stay unused: filling them breaks every existing database);
 // - when two branches take the same number, the one merged second moves to the next free number.
-// Next number: 011. migrations.test.ts checks all of this.
+// Next number: 013. migrations.test.ts checks all of this.
 import type { Migration } from 'kysely';
 import * as m001 from './001_users_tokens.js';
 import * as m002 from './002_accounts_sync.js';
 import * as m003 from './003_sync_order.js';
 import * as m004 from './004_subject_aliases.js';
 import * as m010 from './010_shop_pet_rooms.js';
+import * as m011 from './011_credit_once.js';
+import * as m012 from './012_abuse_limits.js';
 
 export const migrations: Record<string, Migration> = {
   '001_users_tokens': m001,
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '003_sync_order': m003,
   '004_subject_aliases': m004,
   '010_shop_pet_rooms': m010,
+  '011_credit_once': m011,
+  '012_abuse_limits': m012,
 };

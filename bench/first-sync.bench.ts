@@ -1,0 +1,136 @@
+// The first sync after login of a guest with 20,000 sessions, 50 to-dos and 10 subjects, end to end
+// through the app's controller (cloudSyncNow) in Chromium against the service on loopback:
+// 1. the run's time against its own requests replayed with plain fetch from the same page, one after
+//    another, each answer read whole; target <= 3x;
+// 2. the page stays responsive meanwhile: no main-thread task over 50 ms (long tasks as Chromium
+//    reports them) during any measured run.
+// Each run logs in to a fresh account, so every session is really accepted and credited.
+// Run: npx tsx bench/run.ts first-sync
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium } from '@playwright/test';
+import { buildServer } from '../server/app';
+import { testConfig } from '../server/config';
+import { seedStorage } from '../e2e/helpers';
+import { buildApp } from './built-app';
+import { bigDocument } from './fixtures';
+import { check, info, report } from './util';
+
+const SESSIONS = 20_000;
+const EVENTS = 50;
+const SUBJECTS = 10;
+const RUNS = 3;
+const TARGET = 3;
+const LONG_TASK_MS = 50;
+
+interface Logged {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** Every request the page makes, kept for the replay. */
+const LOG_FETCH = () => {
+  const w = window as any;
+  const own = w.fetch.bind(w);
+  w.__requests = [] as Logged[];
+  w.fetch = (url: string, init: RequestInit = {}) => {
+    w.__requests.push({ url: String(url), method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | undefined });
+    return own(url, init);
+  };
+};
+
+/** One run of the app's controller, with Chromium's long tasks observed while it runs. */
+const APP_RUN = `async ({ token, user }) => {
+  const app = window.__lirsamo;
+  app.modules.cloud.saveConfig({ token, user });
+  window.__requests.length = 0;
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
+  observer.observe({ type: 'longtask' });
+  const t0 = performance.now();
+  await app.cloudSyncNow(false);
+  const ms = performance.now() - t0;
+  // Entries are delivered after their task; let the last ones arrive.
+  await new Promise((r) => setTimeout(r, 200));
+  observer.disconnect();
+  return { ms, tasks, message: app.syncMessage, requests: window.__requests.slice() };
+}`;
+
+/** The same requests without the app: one after another, each answer read whole, for another fresh account. */
+const REPLAY = `async ({ requests, token }) => {
+  const t0 = performance.now();
+  for (const r of requests) {
+    const res = await fetch(r.url, { method: r.method, headers: { ...r.headers, Authorization: 'Bearer ' + token }, body: r.body });
+    await res.text();
+    if (!res.ok) throw new Error(r.method + ' ' + r.url + ' answered ' + res.status);
+  }
+  return performance.now() - t0;
+}`;
+
+const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export default async function firstSyncBench(): Promise<void> {
+  // The service serves the build, so the page and its requests share one origin as when it is deployed.
+  const out = buildApp();
+  const service = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(out, 'bench.db'), appDir: out }));
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  try {
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+    let users = 0;
+    const freshAccount = async () => {
+      const res = await fetch(`${base}/vantrel/api/v1/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: `bench${users++}`, password: 'bench-password' }),
+      });
+      return (await res.json()) as { token: string; user: Record<string, unknown> };
+    };
+
+    const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.addInitScript(LOG_FETCH);
+    // A guest: the document on the device, the guide answered, not logged in.
+    await seedStorage(page, { countdown_app_data_v1: bigDocument(SESSIONS, EVENTS, SUBJECTS) });
+
+    const appMs: number[] = [];
+    const replayMs: number[] = [];
+    const tasks: number[] = [];
+    let requests = 0;
+    for (let run = 0; run <= RUNS; run++) {
+      const first = await freshAccount();
+      const r = (await page.evaluate(`(${APP_RUN})(${JSON.stringify({ token: first.token, user: first.user })})`)) as {
+        ms: number;
+        tasks: number[];
+        message: string;
+        requests: Logged[];
+      };
+      if (!r.message.startsWith(`上次同步：上传 ${SESSIONS} 条`)) throw new Error(`the run said: ${r.message}`);
+      const second = await freshAccount();
+      const replay = (await page.evaluate(`(${REPLAY})(${JSON.stringify({ requests: r.requests, token: second.token })})`)) as number;
+      // The first run warms up the page and the service.
+      if (run === 0) continue;
+      appMs.push(r.ms);
+      replayMs.push(replay);
+      tasks.push(...r.tasks);
+      requests = r.requests.length;
+    }
+
+    const appRun = medianOf(appMs);
+    const replayRun = medianOf(replayMs);
+    info(`${requests} requests a run; app runs ${appMs.map((m) => m.toFixed(0)).join(', ')} ms; replays ${replayMs.map((m) => m.toFixed(0)).join(', ')} ms`);
+    report(`first sync of ${SESSIONS} sessions, ${EVENTS} to-dos, ${SUBJECTS} subjects through the app vs its requests replayed`, appRun, replayRun, TARGET);
+    const longest = tasks.length ? Math.max(...tasks) : 0;
+    check(
+      tasks.length === 0,
+      `main thread during ${appMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}

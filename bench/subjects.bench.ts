@@ -1,0 +1,177 @@
+// A push of 1,000 subjects that fold onto names the account already holds, on an account with 50,000
+// sessions (5,000 of them under the folded ids), against a push of 1,000 subjects of new names to an
+// account of the same size, over HTTP on a SQLite file. Meanwhile a worker thread asks /health every
+// 2 ms: no request of one user may hold the service for others.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { buildServer } from '../server/app.js';
+import { testConfig } from '../server/config.js';
+import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
+import { check, report } from './util';
+
+const SUBJECTS = 1_000;
+const SESSIONS = 50_000;
+/** Sessions stored under the ids that fold: the push must move them to the kept subjects. */
+const UNDER_FOLDED = 5_000;
+const RUNS = 5;
+const FOLD_TARGET = 5;
+const HEALTH_TARGET_MS = 50;
+
+// Plain JavaScript: the worker needs no TypeScript loader. It asks /health until told to stop and
+// answers the longest wait it saw.
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+let stop = false;
+let worst = 0;
+let count = 0;
+parentPort.on('message', () => { stop = true; });
+function ask() {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    http.get({ agent, host: '127.0.0.1', port: workerData.port, path: workerData.path }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(performance.now() - t0));
+    }).on('error', reject);
+  });
+}
+(async () => {
+  parentPort.postMessage({ ready: true });
+  while (!stop) {
+    worst = Math.max(worst, await ask());
+    count++;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  parentPort.postMessage({ worst, count });
+})();
+`;
+
+function probeHealth(port: number, path: string): Promise<{ stop(): Promise<{ worst: number; count: number }> }> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(PROBE, { eval: true, workerData: { port, path } });
+    w.once('error', reject);
+    w.once('message', () =>
+      resolve({
+        stop: () =>
+          new Promise((done) => {
+            w.once('message', (m) => {
+              void w.terminate();
+              done(m);
+            });
+            w.postMessage('stop');
+          }),
+      }),
+    );
+  });
+}
+
+export default async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'subjects-bench-'));
+  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db') }));
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const api = `http://127.0.0.1:${port}/vantrel/api/v1`;
+    const db = app.db.db;
+    let users = 0;
+
+    const post = async (auth: string, route: string, body: unknown) => {
+      const res = await fetch(api + route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+        body: JSON.stringify(body),
+      });
+      if (res.status !== 200) throw new Error(`${route} answered ${res.status}: ${(await res.text()).slice(0, 200)}`);
+      return res.json();
+    };
+    const subjects = (prefix: string, names: string, updatedAt: number) =>
+      Array.from({ length: SUBJECTS }, (_, i) => ({ id: `${prefix}${i}`, name: `${names}${i}`, color: '#6366f1', targetMinutes: 30, updatedAt }));
+
+    // An account holding 1,000 subjects and 50,000 sessions: most under the held ids, some under the ids that fold.
+    const account = async () => {
+      const reg = await post('', '/auth/register', { username: `bench${users++}`, password: 'bench-password' });
+      const auth = `Bearer ${reg.token}`;
+      await post(auth, '/sync/subjects', { subjects: subjects('held', '科目', 1000) });
+      const now = Date.now();
+      const base = Date.UTC(2024, 0, 1);
+      for (let i = 0; i < SESSIONS; i += 1000) {
+        const rows = Array.from({ length: 1000 }, (_, k) => {
+          const n = i + k;
+          const start = base + n * 1_800_000;
+          const subject = n % SUBJECTS;
+          const checked = checkSession(
+            {
+              id: `s${n}`,
+              subjectId: n < UNDER_FOLDED ? `fold${subject}` : `held${subject}`,
+              subjectName: `科目${subject}`,
+              subjectColor: '#6366f1',
+              start: new Date(start).toISOString(),
+              end: new Date(start + 1_500_000).toISOString(),
+              durationMs: 1_500_000,
+            },
+            now,
+          );
+          if (!checked.ok) throw new Error(checked.reason);
+          return sessionRow(checked.row, reg.user.id, 480, now);
+        });
+        await db.insertInto('sessions').values(rows).execute();
+      }
+      return { auth, id: reg.user.id as string };
+    };
+
+    const timedPush = async (auth: string, list: unknown[], expectAliases: number) => {
+      const t0 = performance.now();
+      const body = await post(auth, '/sync/subjects', { subjects: list });
+      const ms = performance.now() - t0;
+      if (Object.keys(body.aliases).length !== expectAliases) throw new Error(`expected ${expectAliases} aliases`);
+      return ms;
+    };
+
+    const plain: number[] = [];
+    const folds: number[] = [];
+    let worstHealth = 0;
+    let probes = 0;
+    const folded: string[] = [];
+    // The two kinds alternate, each on a fresh account, so both see the same database size.
+    for (let r = 0; r < RUNS + 1; r++) {
+      const a = await account();
+      const plainMs = await timedPush(a.auth, subjects('new', '新科目', 2000), 0);
+      const b = await account();
+      folded.push(b.id);
+      const probe = await probeHealth(port, '/vantrel/api/v1/health');
+      const foldMs = await timedPush(b.auth, subjects('fold', '科目', 2000), SUBJECTS);
+      const seen = await probe.stop();
+      if (r === 0) continue; // warm-up
+      plain.push(plainMs);
+      folds.push(foldMs);
+      worstHealth = Math.max(worstHealth, seen.worst);
+      probes += seen.count;
+    }
+    const moved = await db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', 'in', folded)
+      .where('subject_id', 'like', 'fold%')
+      .executeTakeFirstOrThrow();
+    if (Number(moved.n) !== 0) throw new Error(`${moved.n} sessions still under folded ids`);
+
+    const mid = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+    report(
+      `push of ${SUBJECTS} subjects folding onto held names (${SESSIONS} sessions, ${UNDER_FOLDED} moved) vs ${SUBJECTS} new subjects`,
+      mid(folds),
+      mid(plain),
+      FOLD_TARGET,
+    );
+    check(
+      worstHealth <= HEALTH_TARGET_MS,
+      `/health during those pushes: longest answer ${worstHealth.toFixed(1)} ms over ${probes} requests (target <= ${HEALTH_TARGET_MS} ms)`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,106 @@
+// Points, pet time and the room ranking count each minute of a user's time once, however many
+// sessions (two devices at once, or made up) cover it; the sessions themselves are kept as sent.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CREDIT_CLOCK_SKEW_MS } from '../domain/credit.js';
+import { addUser, type TestUser } from '../test/people.js';
+import { engines } from '../test/servers.js';
+
+const MIN = 60_000;
+// 2026-03-02 18:00 in UTC+8: the whole morning and afternoon are "today".
+const NOW = Date.UTC(2026, 2, 2, 10, 0);
+
+let serial = 0;
+/** A session of `focus` minutes that started `startsAgo` minutes before now and spans `span` minutes. */
+function session(startsAgo: number, focus: number, span = focus, roomCode?: string) {
+  const start = NOW - startsAgo * MIN;
+  return {
+    id: `s${++serial}`,
+    subjectId: '',
+    subjectName: '数学',
+    subjectColor: '#6366f1',
+    start: new Date(start).toISOString(),
+    end: new Date(start + span * MIN).toISOString(),
+    durationMs: focus * MIN,
+    ...(roomCode ? { roomCode } : {}),
+  };
+}
+
+describe.each(engines())('focus credited once on $name', ({ build }) => {
+  let app: FastifyInstance;
+  let user: TestUser;
+  let code: string;
+  beforeEach(async () => {
+    app = await build({ now: () => NOW });
+    user = await addUser(app, '小明', 480);
+    code = (await user.call('POST', '/rooms', { name: '自习', visibility: 'private' })).body.room.code;
+  });
+  afterEach(async () => app.close());
+
+  /** What the user has earned, in minutes, where the app and other members see it. */
+  async function earned() {
+    const points = (await user.call('GET', '/points')).body;
+    const ledger = (reason: string) => points.ledger.filter((r: any) => r.reason === reason).reduce((s: number, r: any) => s + r.delta, 0);
+    const room = (await user.call('GET', `/rooms/${code}`)).body.room;
+    return {
+      points: ledger('focus'),
+      roomPoints: ledger('room_focus'),
+      petMinutes: (await user.call('GET', '/pet')).body.totalMs / MIN,
+      rankingMinutes: (room.ranking[0]?.todayMs ?? 0) / MIN,
+      rankMinutes: (await user.call('GET', '/rank?period=day')).body.me.totalMs / MIN,
+    };
+  }
+
+  // Stands for the room's code, known once the room is made.
+  const R = 'room';
+  it.each<[string, ReturnType<typeof session>[][], number, number?]>([
+    ['one session', [[session(120, 60)]], 60],
+    ['two devices focusing in the same hour', [[session(120, 60)], [session(120, 60)]], 60],
+    ['overlapping by half an hour', [[session(120, 60)], [session(90, 60)]], 90],
+    ['nested inside another', [[session(120, 60), session(100, 20)]], 60],
+    ['enclosing one pushed before', [[session(100, 20)], [session(120, 60)]], 60],
+    ['with pauses: the focus counts, not the span', [[session(240, 30, 120)], [session(120, 60)]], 90],
+    ['500 made-up copies of the same eight hours in one push', [Array.from({ length: 500 }, () => session(600, 480))], 480],
+    ['ending in the future beyond the clock skew', [[session(30, 30 + CREDIT_CLOCK_SKEW_MS / MIN + 1)]], 0],
+    ['ending within the clock skew', [[session(30, 30 + CREDIT_CLOCK_SKEW_MS / MIN)]], 30 + CREDIT_CLOCK_SKEW_MS / MIN],
+    ['spanning more than a day', [[session(25 * 60, 60, 25 * 60 - 1)]], 0],
+    ['in the room, overlapping itself', [[session(120, 60, 60, R), session(90, 60, 60, R)]], 90, 90],
+  ])('%s', async (_name, pushes, minutes, roomMinutes = 0) => {
+    for (const batch of pushes) {
+      const sessions = batch.map((s) => (s.roomCode === R ? { ...s, roomCode: code } : s));
+      const res = await user.call('POST', '/sync/sessions', { sessions, tzOffsetMin: 480 });
+      // Every session is kept as the device recorded it.
+      expect(res.body.results.every((r: any) => r.status === 'accepted')).toBe(true);
+    }
+    expect(await earned()).toEqual({
+      points: minutes,
+      roomPoints: roomMinutes,
+      petMinutes: minutes,
+      rankingMinutes: minutes,
+      rankMinutes: minutes,
+    });
+  });
+
+  it('does not credit again time whose session was deleted and pushed again under another id', async () => {
+    const first = session(120, 60);
+    await user.call('POST', '/sync/sessions', { sessions: [first] });
+    await user.call('POST', '/sync/sessions/delete', { ids: [first.id] });
+    // The deleted session leaves the pet and the ranking, as on the device; its points stay earned.
+    expect(await earned()).toMatchObject({ points: 60, petMinutes: 0, rankingMinutes: 0 });
+    await user.call('POST', '/sync/sessions', { sessions: [{ ...first, id: 'again' }] });
+    expect(await earned()).toMatchObject({ points: 60, petMinutes: 0, rankingMinutes: 0 });
+    // Time beside it still counts.
+    await user.call('POST', '/sync/sessions', { sessions: [session(60, 30)] });
+    expect(await earned()).toMatchObject({ points: 90, petMinutes: 30, rankingMinutes: 30 });
+  });
+
+  it("keeps one user's time apart from another's", async () => {
+    const other = await addUser(app, '小红', 480);
+    await other.call('POST', '/rooms/join', { code });
+    const same = session(120, 60);
+    await user.call('POST', '/sync/sessions', { sessions: [same] });
+    await other.call('POST', '/sync/sessions', { sessions: [{ ...same, id: 'theirs' }] });
+    const ranking = (await user.call('GET', `/rooms/${code}`)).body.room.ranking;
+    expect(ranking.map((r: any) => r.todayMs / MIN)).toEqual([60, 60]);
+  });
+});

@@ -1,0 +1,44 @@
+// A whole app for DOM tests whose Cloud talks to a fake service in memory.
+import { vi } from 'vitest';
+import { createMemoryKV } from '../platform/kv';
+import { createStore } from '../store/store';
+import { createCloud } from '../sync/cloud';
+import { CONFIG_KEY } from '../sync/local';
+import { buildTestApp } from './test-app';
+
+export type Answer = { status?: number; body: Record<string, unknown> };
+/** An answer, or a function of the request body that gives one later, or throws as the network would. */
+export type Answers = Record<string, Answer | ((body: any) => Answer | Promise<Answer>)>;
+
+export const USER = { id: 'u1', username: 'xiaoming', nickname: '小明', email: '' };
+export const LOGGED_IN = { token: 'tok', user: USER, dismissed: true };
+const BASE = 'https://svc.example/vantrel';
+
+/**
+ * `answers` maps "METHOD /path" (after /api/v1) to an answer; anything else answers an empty
+ * success. `config` is the stored cloud configuration.
+ */
+export function withCloud(answers: Answers = {}, config: Record<string, unknown> = {}) {
+  const kv = createMemoryKV({ entries: { [CONFIG_KEY]: JSON.stringify(config) } });
+  const store = createStore({ kv });
+  const calls: { key: string; body: any }[] = [];
+  const fetchFn = async (url: string, init: RequestInit) => {
+    const key = `${init.method} ${url.replace(BASE + '/api/v1', '')}`;
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    calls.push({ key, body });
+    const a = answers[key];
+    const answer = typeof a === 'function' ? await a(body) : (a ?? { body: { ok: true } });
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
+  };
+  const cloud = createCloud({ kv, store, fetch: fetchFn, defaultBase: BASE });
+  const t = buildTestApp({}, { store, cloud });
+  const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+  const type = (sel: string, text: string) => {
+    $<HTMLInputElement>(sel).value = text;
+  };
+  const submit = async () => {
+    $<HTMLFormElement>('#login-panel').dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(10);
+  };
+  return { ...t, cloud, calls, $, type, submit, toast: () => $('#toast').textContent, message: () => $('#login-msg').textContent };
+}
