@@ -40,7 +40,7 @@ test.describe('settings page', () => {
     await openApp(page);
     await navButton(page, '我的').click();
     await expect(page.locator('#profile-pomo-status')).toHaveText('已关闭 · 点击右侧开关开启');
-    await page.getByRole('button', { name: '调整番茄钟时长与节奏' }).click();
+    await page.getByRole('button', { name: /^番茄钟.*调整时长与节奏$/ }).click();
     await expect(page.locator('#page-settings')).toBeVisible();
     await expectOpen(page, { pomodoro: true, ai: false, data: false });
     await expect.poll(() => readStorage(page, 'vantrel_settings_groups_v1')).toEqual({ pomodoro: true });

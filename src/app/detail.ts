@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
 import { MAX_IMAGE_CHARS } from '../../protocol/limits';
-import { COLOR_NAMES, darkerShade } from '../countdown/colors';
+import { COLOR_NAMES, darkerShade, scrimFor } from '../countdown/colors';
 import { typeLabel } from '../countdown/countdown';
 import type { App } from './app';
 
@@ -111,7 +111,7 @@ export function installDetail(app: App): DetailPart {
       box.hidden = false;
       box.scrollTop = 0;
     }
-    if (!wasOpen) app.openLayer('detail', closeDetail);
+    if (!wasOpen) app.openLayer('detail', closeDetail, box);
   }
 
   function renderDetail(): void {
@@ -130,10 +130,13 @@ export function installDetail(app: App): DetailPart {
     const dateLine = rec.dateText + (rec.note ? ' · ' + rec.note : '');
     box.classList.toggle('has-photo', Boolean(photo));
     box.dataset.mode = rec.mode;
+    // White text reads at 4.5:1 on every part of the picture: on a colour, black laid over it just
+    // enough for its lightest end; on a photo, a dark glass card behind the text (styles).
+    const scrim = photo ? '' : `background:rgba(0,0,0,${scrimFor(color)})`;
     render(
       html`<div class="detail-bg" style=${photo ? '' : 'background:' + gradient}>
-          ${photo ? html`<img class="detail-photo" src=${photo} alt="" />` : html`<div class="detail-scene"></div>`}
-          <div class="detail-shade"></div>
+          ${photo ? html`<img class="detail-photo" src=${photo} alt="" />` : nothing}
+          <div class="detail-shade" style=${scrim}></div>
         </div>
         <div class="detail-top">
           <button type="button" class="detail-btn back" @click=${() => app.goBack() || closeDetail()}>${app.penIcon('back')}<span>返回</span></button>
@@ -142,13 +145,16 @@ export function installDetail(app: App): DetailPart {
           <button type="button" class="detail-btn round" aria-label="背景" data-action="background" @click=${() => app.openBgModal()}>${app.penIcon('image')}</button>
         </div>
         <div class="detail-body">
-          <p class="detail-type">${typeLine}</p>
-          <p class="detail-number">
-            <span class="detail-num num">${rec.mode === 'today' ? '今天' : rec.diff}</span><span class="detail-unit">${rec.mode === 'today' ? '' : '天'}</span>
-          </p>
-          <h2 class="detail-name">${rec.name}</h2>
-          <p class="detail-date">${dateLine}</p>
-        </div>`,
+          <div class="detail-card">
+            <p class="detail-type">${typeLine}</p>
+            <p class="detail-number">
+              <span class="detail-num num">${rec.mode === 'today' ? '今天' : rec.diff}</span><span class="detail-unit">${rec.mode === 'today' ? '' : '天'}</span>
+            </p>
+            <h2 class="detail-name" id="detail-name">${rec.name}</h2>
+            <p class="detail-date">${dateLine}</p>
+          </div>
+        </div>
+        ${photo ? nothing : html`<div class="detail-scene" aria-hidden="true"></div>`}`,
       box,
     );
   }

@@ -48,6 +48,7 @@ declare module './app' {
 }
 
 export const UNKNOWN_NAME = '未知';
+const SUBJECT_LINE = '当前科目：';
 function clockOf(iso: string): string {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? '--:--' : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -94,6 +95,19 @@ export function installFocusScreen(app: App): FocusScreenPart {
   } | null = null;
   // Last values written, so a tick that changes nothing writes nothing.
   const written = new Map<string, string>();
+
+  // The timer keeps to its ring at any text size: wider than the ring's face, it is drawn smaller.
+  // Watched for size, so a change of text size or a clock that gains its hours refits it.
+  const RingObserver = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  const ringWatch = RingObserver ? new RingObserver(() => fitTimer()) : null;
+  function fitTimer(): void {
+    const timer = els?.timer;
+    const face = timer?.parentElement;
+    if (!timer || !face) return;
+    const room = face.clientWidth * 0.86;
+    const width = timer.offsetWidth;
+    timer.style.transform = room > 0 && width > room ? `scale(${(room / width).toFixed(3)})` : '';
+  }
   function put(key: string, el: HTMLElement, text: string): void {
     if (written.get(key) === text) return;
     written.set(key, text);
@@ -131,6 +145,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
     );
     const scene = app.currentScene || 'cyan';
     return html`<div class="focus-page">
+      <h1 class="sr-only">专注</h1>
       <section class="card focus-card" aria-label="专注计时">
         <div class="pomo-status" id="pomo-status" hidden>
           <span class="pomo-phase" id="pomo-phase">番茄专注</span>
@@ -199,7 +214,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
     if (f.isPaused()) return f.currentRoomCode() ? '已暂停（房间内专注）' : '已暂停';
     if (app.pomodoroConfigured()) return '番茄钟已开启 · 点击开始第一轮';
     const subject = app.currentSubject();
-    return subject ? `当前科目：${subject.name}` : '选择科目，开始专注';
+    return subject ? SUBJECT_LINE + subject.name : '选择科目，开始专注';
   }
 
   function inRoom(): boolean {
@@ -282,9 +297,13 @@ export function installFocusScreen(app: App): FocusScreenPart {
       if (section) {
         render(pageTemplate(), section);
         if (!els || !section.contains(els.timer)) {
-          els = lookUp(section);
+          ringWatch?.disconnect();
+          const found = lookUp(section)!;
+          els = found;
           written.clear();
           app.pomodoroRhythmKey = '';
+          ringWatch?.observe(found.timer);
+          ringWatch?.observe(found.timer.parentElement!);
         }
       }
       app.updateFocusButtons();
@@ -321,7 +340,10 @@ export function installFocusScreen(app: App): FocusScreenPart {
           els.ring.classList.toggle('active', running || paused);
           els.ring.classList.remove('break', 'long');
         }
-        put('sub', els.sub, subText(snap));
+        const sub = subText(snap);
+        put('sub', els.sub, sub);
+        // The subject line keeps to one line (a long name ends in an ellipsis); the others may take two.
+        els.sub.classList.toggle('one-line', sub.startsWith(SUBJECT_LINE));
       }
       app.updateRoomFocusButton();
     },

@@ -29,6 +29,7 @@ export function installProfile(app: App): Record<never, never> {
     const balance = html`<span class="entry-badge num" data-points-label>—</span>`;
     render(
       html`<div class="profile">
+        <h1 class="sr-only">我的</h1>
         <div id="profile-account"></div>
         <div id="profile-pomodoro"></div>
         <div class="card entry-list">

@@ -459,7 +459,7 @@ export function installSettings(app: App): SettingsPart {
     };
     render(
       html`<div class="card pcard" data-state=${state}>
-        <button type="button" class="pcard-entry" aria-label="调整番茄钟时长与节奏" @click=${openSettings}>
+        <button type="button" class="pcard-entry" @click=${openSettings}>
           <span class="entry-icon pcard-icon">${app.penIcon('focus')}</span>
           <span class="entry-text">
             <span class="entry-label pcard-title">
@@ -467,6 +467,7 @@ export function installSettings(app: App): SettingsPart {
             </span>
             <span class="entry-hint pcard-status" id="profile-pomo-status">${parts(statusLine(cfg))}</span>
           </span>
+          <span class="sr-only">，调整时长与节奏</span>
         </button>
         <div class="pcard-switch" title=${hint}>
           ${toggle('profile-pomo-switch', '番茄钟模式', cfg.enabled, onSwitch, active)}

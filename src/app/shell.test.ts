@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { esc } from './shell';
 import { buildTestApp } from './test-app';
@@ -76,6 +76,82 @@ describe('layer stack', () => {
     expect(app.byId('modal-title')!.textContent).toBe('<b>x</b>');
     expect(app.byId('modal-title')!.querySelector('b')).toBeNull();
     expect(seen).toBe('ok');
+  });
+});
+
+describe('overlays hold the keyboard', () => {
+  const inert = (app: ReturnType<typeof buildTestApp>['app']) =>
+    [...app.root.children].filter((c) => c.hasAttribute('inert')).map((c) => c.id || c.className);
+
+  it('a dialog takes the focus and makes the rest inert but the toast; closing gives the focus back', () => {
+    const { app } = buildTestApp();
+    app.start();
+    const opener = app.byId('scene-btn')!;
+    opener.focus();
+    app.showModal('标题', html`<button id="inside">x</button>`);
+    expect(document.activeElement).toBe(app.byId('modal'));
+    expect(inert(app)).toEqual(expect.arrayContaining(['app-header', 'main', 'bottom-nav', 'detail', 'pet-float']));
+    expect(inert(app)).not.toContain('modal-backdrop');
+    expect(inert(app)).not.toContain('toast');
+    app.closeModal();
+    expect(inert(app)).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Escape is the back button; a dialog from a dialog returns to the first opener', () => {
+    const { app, depths } = buildTestApp();
+    app.start();
+    const opener = app.byId('theme-toggle')!;
+    opener.focus();
+    app.showModal('一', html`<button id="next">next</button>`);
+    app.byId('next')!.focus();
+    app.showModal('二', html`<input id="field" autofocus />`);
+    expect(document.activeElement).toBe(app.byId('field'));
+    depths.length = 0;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(app.layerStack).toHaveLength(0);
+    expect(depths.at(-1)).toBe(0);
+    expect(document.activeElement).toBe(opener);
+    // With nothing open Escape does nothing.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(app.layerStack).toHaveLength(0);
+  });
+
+  it('a dialog over an overlay hands back to it; when the overlay under it goes first, the dialog returns to the overlay opener', () => {
+    const { app } = buildTestApp();
+    app.start();
+    const panel = app.byId('detail')!;
+    panel.hidden = false;
+    render(html`<button id="in-panel">edit</button>`, panel);
+    const opener = app.byId('scene-btn')!;
+    opener.focus();
+    app.openLayer('detail', () => (panel.hidden = true), panel);
+    expect(document.activeElement).toBe(panel);
+    app.byId('in-panel')!.focus();
+    app.showModal('编辑', html``);
+    expect(inert(app)).toContain('detail');
+    app.closeModal();
+    expect(document.activeElement).toBe(app.byId('in-panel'));
+    expect(inert(app)).not.toContain('detail');
+
+    app.showModal('编辑', html``);
+    panel.hidden = true;
+    app.removeLayer('detail');
+    expect(inert(app)).toContain('main');
+    app.closeModal();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a layer without an overlay leaves the focus and the page alone', () => {
+    const { app } = buildTestApp();
+    app.start();
+    const opener = app.byId('scene-btn')!;
+    opener.focus();
+    app.openLayer('settings', () => {});
+    expect(document.activeElement).toBe(opener);
+    expect(inert(app)).toEqual([]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(app.topLayerKind()).toBe('settings');
   });
 });
 

@@ -1,5 +1,8 @@
 // The frame of the app: start-up, page switching, the stack of overlays behind the back
-// button, the one modal dialog and the toast.
+// button, the one modal dialog and the toast. An overlay on the stack (the modal, the detail,
+// any full-screen layer that names its element) holds the keyboard: it takes the focus, Tab
+// stays inside it, Escape is the back button, the page behind is inert, and the focus goes
+// back to the control that opened it when it leaves the stack.
 import { html, render, svg, type TemplateResult } from 'lit-html';
 import '../styles/tokens.css';
 import '../styles/base.css';
@@ -39,7 +42,11 @@ export interface ShellPart {
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   showPage(name: string): void;
   navPageOf(name: string): string;
-  openLayer(kind: string, close: () => void): void;
+  /**
+   * Pushes a layer. An overlay element (the modal box for "modal" when none is given) takes the
+   * keyboard until the layer leaves the stack.
+   */
+  openLayer(kind: string, close: () => void, overlay?: HTMLElement | null): void;
   /** Closes the top layer; false when there was none. */
   goBack(): boolean;
   clearLayers(kinds?: string[]): void;
@@ -102,9 +109,18 @@ const PAGES: Record<string, PageDraw> = {
   },
 };
 
+/** A layer as the shell keeps it: with the overlay that holds the keyboard and who opened it. */
+interface StackedLayer extends Layer {
+  overlay: HTMLElement | null;
+  opener: HTMLElement | null;
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
 export function installShell(app: App): ShellPart {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => app.root.querySelector<T>('#' + id);
-  const layers: Layer[] = [];
+  const doc = app.root.ownerDocument;
+  const layers: StackedLayer[] = [];
   const publishDepth = () => app.platform.native.setLayerDepth(layers.length);
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let saveFailureShown = false;
@@ -131,6 +147,80 @@ export function installShell(app: App): ShellPart {
     }
   }
 
+  // ---- the overlay that holds the keyboard ----
+
+  function topOverlay(): StackedLayer | undefined {
+    for (let i = layers.length - 1; i >= 0; i--) if (layers[i].overlay) return layers[i];
+    return undefined;
+  }
+
+  function canHoldFocus(el: Element | null): el is HTMLElement {
+    return !!el && el.isConnected && el !== doc.body && !el.closest('[inert], [hidden]');
+  }
+
+  function focusOn(el: HTMLElement | null): boolean {
+    if (!canHoldFocus(el)) return false;
+    el.focus();
+    return doc.activeElement === el;
+  }
+
+  /** Everything in the app but the top overlay (and the toast, which must still be heard) is inert. */
+  function applyInert(): void {
+    const top = topOverlay()?.overlay;
+    for (const child of app.root.children) {
+      child.toggleAttribute('inert', !!top && !child.contains(top) && child.id !== 'toast');
+    }
+  }
+
+  function takeFocus(layer: StackedLayer): void {
+    const box = layer.overlay!;
+    if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+    applyInert();
+    focusOn(box.querySelector<HTMLElement>('[autofocus]')) || box.focus();
+  }
+
+  /**
+   * After a layer left the stack from position `index`: the inert marks follow, and the focus goes
+   * back to the layer's opener, else stays where it is if that can hold it, else to the overlay
+   * now on top or the page.
+   */
+  function released(layer: StackedLayer, index: number): void {
+    if (!layer.overlay) return;
+    applyInert();
+    if (layers.slice(index).some((l) => l.overlay)) {
+      // A buried overlay left with its content: a dialog it opened returns to its opener instead.
+      for (const l of layers) if (l.opener && layer.overlay.contains(l.opener)) l.opener = layer.opener;
+      return;
+    }
+    if (focusOn(layer.opener) || canHoldFocus(doc.activeElement)) return;
+    focusOn(topOverlay()?.overlay ?? null) || focusOn(app.root.querySelector<HTMLElement>('.page.active'));
+  }
+
+  /** Tab and Shift+Tab go round the overlay's controls; Escape does what the back button does. */
+  function onKey(e: KeyboardEvent): void {
+    const top = layers.at(-1);
+    const box = top?.overlay;
+    if (!box || e.defaultPrevented || e.isComposing) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      app.goBack();
+    } else if (e.key === 'Tab') {
+      const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+        (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && canHoldFocus(el) && el.getClientRects().length > 0,
+      );
+      const active = doc.activeElement;
+      const first = items[0];
+      const last = items.at(-1);
+      if (!first || !last) {
+        e.preventDefault();
+        box.focus();
+      } else if (!box.contains(active) || (e.shiftKey ? active === first || active === box : active === last)) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    }
+  }
+
   function bindFrame(): void {
     for (const btn of app.root.querySelectorAll<HTMLElement>('.nav-btn')) {
       btn.addEventListener('click', () => {
@@ -148,6 +238,7 @@ export function installShell(app: App): ShellPart {
     backdrop?.addEventListener('click', (e) => {
       if (e.target === backdrop) app.closeModalFromBackdrop();
     });
+    doc.addEventListener('keydown', onKey);
   }
 
   return {
@@ -203,9 +294,14 @@ export function installShell(app: App): ShellPart {
       app.updatePetFloat();
     },
 
-    openLayer(kind: string, close: () => void) {
-      layers.push({ kind, close });
+    openLayer(kind: string, close: () => void, overlay?: HTMLElement | null) {
+      // The login dialog dresses the one modal box and opens its layer itself.
+      const box = overlay ?? (kind === 'modal' ? byId('modal') : null);
+      const active = doc.activeElement as HTMLElement | null;
+      const layer: StackedLayer = { kind, close, overlay: box, opener: box && canHoldFocus(active) && !box.contains(active) ? active : null };
+      layers.push(layer);
       publishDepth();
+      if (box) takeFocus(layer);
     },
 
     goBack() {
@@ -213,6 +309,7 @@ export function installShell(app: App): ShellPart {
       if (!layer) return false;
       runClose(layer);
       publishDepth();
+      released(layer, layers.length);
       return true;
     },
 
@@ -225,6 +322,7 @@ export function installShell(app: App): ShellPart {
           if (kinds && !kinds.includes(top.kind)) break;
           layers.pop();
           runClose(top);
+          released(top, layers.length);
         }
       } finally {
         app.clearingLayers = false;
@@ -235,7 +333,7 @@ export function installShell(app: App): ShellPart {
     removeLayer(kind: string) {
       const before = layers.length;
       for (let i = layers.length - 1; i >= 0; i--) {
-        if (layers[i].kind === kind) layers.splice(i, 1);
+        if (layers[i].kind === kind) released(layers.splice(i, 1)[0], i);
       }
       if (layers.length !== before) publishDepth();
     },

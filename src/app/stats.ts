@@ -90,8 +90,10 @@ export function installStats(app: App): StatsPart {
   }
 
   function figure(value: string, label: string, key: string) {
+    // "62 小时 43 分" may break between its parts, never between a number and its unit.
+    const parts = value.split(/(?<=\D) (?=\d)/).map((part, i) => html`${i ? ' ' : ''}<span class="stat-part">${part}</span>`);
     return html`<div class="stat-card" data-stat=${key}>
-      <div class="stat-value num">${value}</div>
+      <div class="stat-value num">${parts}</div>
       <div class="stat-label">${label}</div>
     </div>`;
   }
@@ -143,6 +145,7 @@ export function installStats(app: App): StatsPart {
 
     render(
       html`<div class="stats">
+        <h1 class="sr-only">统计</h1>
         <div class="stat-cards">
           ${figure(s.totalHuman, '累计专注', 'total')}
           ${figure(`${s.streakDays} 天`, '连续专注', 'streak')}

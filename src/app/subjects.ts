@@ -52,7 +52,7 @@ export function installSubjects(app: App): SubjectsPart {
         return html`<li class="subject-row">
           <span class="dot" style=${'background:' + colorOr(s.color, NO_SUBJECT_COLOR)}></span>
           <span class="subject-row-text">
-            <span class="subject-row-name">${s.name}</span><span class="subject-row-meta"> · 今日 ${minutes} 分钟 · ${target}</span>
+            <span class="subject-row-name">${s.name}</span><span class="subject-row-meta">&nbsp;· 今日 ${minutes} 分钟 · ${target}</span>
           </span>
           <button type="button" class="btn small" aria-label=${'编辑' + s.name} @click=${() => app.openSubjectModal(s)}>编辑</button>
           <button type="button" class="btn small danger" aria-label=${'删除' + s.name} @click=${() => app.confirmDeleteSubject(s.id)}>删除</button>
@@ -64,8 +64,8 @@ export function installSubjects(app: App): SubjectsPart {
             ${rows.length ? rows : html`<li class="subject-empty">还没有科目</li>`}
           </ul>
           <div class="modal-actions">
-            <button type="button" class="btn" @click=${() => app.closeModal()}>关闭</button>
             <button type="button" class="btn primary" @click=${() => app.openSubjectModal()}>${app.penIcon('plus')}添加科目</button>
+            <button type="button" class="btn" @click=${() => app.closeModal()}>关闭</button>
           </div>`,
       );
     },
@@ -85,6 +85,9 @@ export function installSubjects(app: App): SubjectsPart {
       const save = () => {
         const name = (field<HTMLInputElement>('subject-name')?.value ?? '').trim();
         if (!name) {
+          const input = field<HTMLInputElement>('subject-name');
+          input?.setAttribute('aria-invalid', 'true');
+          input?.focus();
           app.toast('请填写名称');
           return;
         }
@@ -106,7 +109,16 @@ export function installSubjects(app: App): SubjectsPart {
         existing ? '编辑科目' : '添加科目',
         html`<label class="field">
             <span>名称</span>
-            <input id="subject-name" type="text" autocomplete="off" maxlength=${MAX_SUBJECT_NAME_CHARS} placeholder="如：高数 / 背单词 / 跑步" .value=${existing?.name ?? ''} @keydown=${onKey} />
+            <input
+              id="subject-name"
+              type="text"
+              autocomplete="off"
+              maxlength=${MAX_SUBJECT_NAME_CHARS}
+              placeholder="如：高数 / 背单词 / 跑步"
+              .value=${existing?.name ?? ''}
+              @keydown=${onKey}
+              @input=${(e: Event) => (e.target as Element).removeAttribute('aria-invalid')}
+            />
           </label>
           <label class="field">
             <span>每日目标时长（分钟，0 表示不设）</span>

@@ -80,7 +80,7 @@ describe('to-do page', () => {
     const { app, add } = setup();
     const ev = add('外来', day(3), { color: 'red;background:url(https://x.test/a.png)', bgImage: 'https://x.test/track.png' });
     app.renderCountdownList();
-    expect(document.querySelector('.todo-row')!.getAttribute('style')).toBe('--c:#6366f1');
+    expect(document.querySelector('.todo-row')!.getAttribute('style')).toBe('--c:#6366f1;--c-ink:#6264ee');
     app.openDetail(ev.id);
     expect(document.querySelector('#detail img')).toBeNull();
     expect(document.querySelector('#detail')!.classList.contains('has-photo')).toBe(false);

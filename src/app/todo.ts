@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
 import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../protocol/limits';
-import { COLOR_NAMES } from '../countdown/colors';
+import { COLOR_NAMES, inkOf } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
 import type { App } from './app';
@@ -72,7 +72,7 @@ export function installTodo(app: App): TodoPart {
     const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
     if (rec.note) meta.push(rec.note);
     return html`<li>
-      <button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${'--c:' + color}>
+      <button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
         <span class="todo-icon">${app.penIcon(typeIcon(rec.type))}</span>
         <span class="todo-main">
           <span class="todo-name">${rec.name}</span>
@@ -94,13 +94,13 @@ export function installTodo(app: App): TodoPart {
     const items = listItems(now.getTime());
     const goal = app.dailyTargetMinutes();
     const minutes = focusMinutes();
-    const dateLine = `${now.getMonth() + 1}月${now.getDate()}日  ·  ${WEEK_CN[now.getDay()]}`;
+    const dateParts = [`${now.getMonth() + 1}月${now.getDate()}日`, WEEK_CN[now.getDay()]];
     render(
       html`<div class="home">
         <section class="greet-band" aria-label="今天">
           <div class="greet-text">
-            <p class="greet-date">${dateLine}</p>
-            <h1 class="greet-title" id="today-focus">今日专注 <span class="num">${minutes}</span> 分钟</h1>
+            <p class="greet-date"><span>${dateParts[0]}</span>  ·  <span>${dateParts[1]}</span></p>
+            <h1 class="greet-title" id="today-focus">今日专注 <span class="greet-figure"><span class="num">${minutes}</span> 分钟</span></h1>
             <button type="button" class="go-focus" data-scene-mark @click=${() => app.showPage('focus')}>
               ${app.penIcon(app.currentScene || 'cyan')}<span>去专注</span>
             </button>
@@ -116,7 +116,7 @@ export function installTodo(app: App): TodoPart {
           <div id="goal-progress"></div>
         </section>
 
-        <section class="todo-section" aria-labelledby="todo-title">
+        <section class="todo-section">
           <div class="section-head">
             <h2 id="todo-title">待办</h2>
             <button type="button" class="add-btn" id="add-event" @click=${newEvent}>${app.penIcon('plus')}<span>添加</span></button>
@@ -156,6 +156,10 @@ export function installTodo(app: App): TodoPart {
       const date = field<HTMLInputElement>('ev-date')?.value ?? '';
       const refusal = !name ? '请填写名称' : !date ? '请选择日期' : date < c.todayStr() ? '日期不能早于今天' : '';
       if (refusal) {
+        // The field at fault is marked and takes the focus; the toast says why.
+        const fault = field<HTMLInputElement>(name ? 'ev-date' : 'ev-name');
+        fault?.setAttribute('aria-invalid', 'true');
+        fault?.focus();
         app.toast(refusal);
         return;
       }
@@ -201,6 +205,7 @@ export function installTodo(app: App): TodoPart {
           e.preventDefault();
           save();
         }}
+        @input=${(e: Event) => (e.target as Element).removeAttribute('aria-invalid')}
       >
         <label class="field">名称<input name="ev-name" type="text" autocomplete="off" maxlength=${MAX_EVENT_NAME_CHARS} placeholder="如：考研初试" .value=${ev.name} /></label>
         <label class="field">日期<input name="ev-date" type="date" min=${today} .value=${ev.date} /></label>

@@ -326,3 +326,61 @@ describe('renderLine', () => {
     expect(layer.gradients).toHaveLength(1);
   });
 });
+
+describe('labels never collide', () => {
+  /** Boxes of the texts drawn, as the fake canvas measures them (6 per character). */
+  const boxes = (fake: ReturnType<typeof createFakeCanvas>, size: number, pick: (t: string) => boolean) =>
+    fake.calls
+      .filter((c) => c.op === 'fillText' && pick(String(c.args[0])))
+      .map((c) => {
+        const [t, x, y] = c.args as [string, number, number];
+        const w = t.length * 6;
+        const left = c.textAlign === 'center' ? x - w / 2 : c.textAlign === 'right' ? x - w : x;
+        return { t, left, right: left + w, top: y - size * 0.85, bottom: y + size * 0.15 };
+      });
+  const overlapping = (list: ReturnType<typeof boxes>) =>
+    list.flatMap((a, i) => list.slice(i + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).map((b) => `${a.t} / ${b.t}`));
+
+  it('bar figures wider than their slots go up a line instead of touching; the target label keeps off them', () => {
+    const h = harness();
+    // 7 slots of 32: figures of 6 characters (36 wide) would touch their neighbours.
+    const fake = createFakeCanvas(240, 180);
+    h.charts.renderBar(fake.canvas, days([130, 135, 130, 135, 130, 135, 235]), { target: 240 });
+    h.finish();
+    const figures = boxes(fake, 11, (t) => /小时/.test(t) && !t.startsWith('目标'));
+    expect(figures).toHaveLength(7);
+    expect(overlapping(figures)).toEqual([]);
+    // Each figure stands 3 above its bar, or a line (13) higher where it would touch the one before.
+    const lifts = fake.calls
+      .filter((c) => c.op === 'fillText' && /小时/.test(String(c.args[0])) && !String(c.args[0]).startsWith('目标'))
+      .map((c, i) => Math.round(156 - ([130, 135, 130, 135, 130, 135, 235][i] / 240) * 128 - 3 - Number(c.args[2])));
+    expect(lifts.every((l) => l === 0 || l === 13)).toBe(true);
+    expect(lifts).toContain(13);
+    const target = boxes(fake, 10, (t) => t.startsWith('目标'));
+    expect(overlapping([...figures, ...target])).toEqual([]);
+  });
+
+  it('top hours side by side share one figure', () => {
+    const h = harness();
+    const fake = createFakeCanvas(248, 160);
+    h.charts.renderHours(fake.canvas, Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: hr === 20 || hr === 21 ? 95 : 5 })), {});
+    h.finish();
+    expect(fake.texts().filter((t) => t === '1小时35分')).toHaveLength(1);
+  });
+
+  it('the average key and the mean label never sit on a point figure, and close axis labels thin out', () => {
+    const h = harness();
+    const fake = createFakeCanvas(308, 150);
+    // The last two points are labelled, and the moving average ends right at the last one.
+    const values = [...Array(28).fill(60), 60, 60];
+    const items = values.map((value, i) => ({ label: `3/${i + 1}`, value, showLabel: i >= 28 }));
+    h.charts.renderLine(fake.canvas, items, null, { maWindow: 7, showAvg: true });
+    h.finish();
+    const all = boxes(fake, 10, (t) => t === '7日均线' || t.startsWith('均值') || t === '1小时');
+    // The two figures of the same height 10 apart would touch: the last point's alone is drawn.
+    expect(all.map((b) => b.t).sort()).toEqual(['1小时', '7日均线', '均值 1小时']);
+    expect(overlapping(all)).toEqual([]);
+    // "3/29" and "3/30" are 10 apart: the last point's label stays, its neighbour's goes.
+    expect(fake.texts().filter((t) => t.startsWith('3/'))).toEqual(['3/30']);
+  });
+});

@@ -166,6 +166,44 @@ function clampedX(ctx: CanvasRenderingContext2D, value: string, x: number, width
   return Math.min(Math.max(x, half), Math.max(half, width - half));
 }
 
+/** Where a text is drawn, for keeping labels off each other. */
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const meets = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The box of a text of font size `size` drawn at (x, y) with the context's current font. */
+function textBox(ctx: CanvasRenderingContext2D, value: string, x: number, y: number, size: number, align: CanvasTextAlign, baseline: CanvasTextBaseline): Box {
+  const w = ctx.measureText(value).width;
+  const left = align === 'center' ? x - w / 2 : align === 'right' || align === 'end' ? x - w : x;
+  const top = baseline === 'top' ? y : baseline === 'middle' ? y - size / 2 : y - size * 0.85;
+  return { left, top, right: left + w, bottom: top + size };
+}
+
+/**
+ * Labels never collide: each takes the first of its spots whose box meets no label placed
+ * before it, and answers which one it took; -1 when every spot is taken (the label is left out).
+ */
+function placeLabel(taken: Box[], spots: Box[]): number {
+  const i = spots.findIndex((b) => !taken.some((t) => meets(t, b)));
+  if (i >= 0) taken.push(spots[i]);
+  return i;
+}
+
+/** A label on a patch cleared down to the card behind the canvas, so that no line runs through its letters. */
+function haloText(ctx: CanvasRenderingContext2D, value: string, box: Box, x: number, y: number, style: Parameters<typeof text>[4]): void {
+  ctx.save();
+  ctx.globalCompositeOperation = 'destination-out';
+  ctx.fillStyle = '#000';
+  ctx.fillRect(box.left - 2, box.top - 1, box.right - box.left + 4, box.bottom - box.top + 2);
+  ctx.restore();
+  text(ctx, value, x, y, style);
+}
+
 /** The plot inside the fixed margins: 8 left and right, the given top and bottom. */
 function plotArea(w: number, h: number, top: number, bottomMargin: number) {
   const left = 8;
@@ -354,22 +392,43 @@ export function createCharts(deps: ChartsDeps = {}) {
     });
     const valueFont = font(11, '600');
     const labelFont = font(11);
+    const targetFont = font(10, '600');
+    const targetText = `目标 ${fmtMin(target)}`;
+    const targetY = bottom - (target / top) * plotH;
+    // Laid out once on the finished bars: a figure that would touch one placed before it goes up a
+    // line, and is left out when that is taken too; the target's label then goes above its line,
+    // or below it when a figure is there.
+    const lift = bars.map(() => 0);
+    let targetBaseline = targetY - 3;
+    if (f.ctx) {
+      const taken: Box[] = [];
+      f.ctx.font = valueFont;
+      bars.forEach((b, i) => {
+        if (!(b.value > 0)) return;
+        const y = bottom - (b.value / top) * plotH - 3;
+        const spot = placeLabel(taken, [0, 13].map((up) => textBox(f.ctx!, b.figure, b.cx, y - up, 11, 'center', 'alphabetic')));
+        lift[i] = spot < 0 ? -1 : spot * 13;
+      });
+      if (target > 0) {
+        f.ctx.font = targetFont;
+        const spots = [targetY - 3, targetY + 12];
+        targetBaseline = spots[Math.max(0, placeLabel(taken, spots.map((y) => textBox(f.ctx!, targetText, right, y, 10, 'right', 'alphabetic'))))];
+      }
+    }
     animate(canvas, f, (ctx, p) => {
       hLine(ctx, left, right, bottom, c.border, 1);
-      for (const b of bars) {
+      bars.forEach((b, i) => {
         const bh = (b.value / top) * plotH * p;
         if (bh > 0) {
           const y = bottom - bh;
           fillBar(ctx, b.cx - barW / 2, y, barW, bh, 6, b.from, b.to);
-          // Narrow slots squeeze a long figure rather than letting it run into its neighbour.
-          if (p > 0.9) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: c.soft, maxWidth: slot - 2 });
+          if (p > 0.9 && lift[i] >= 0) text(ctx, b.figure, b.cx, y - 3 - lift[i], { font: valueFont, color: c.soft });
         }
         text(ctx, b.label, b.cx, bottom + 6, { font: labelFont, color: c.muted, baseline: 'top', maxWidth: slot - 2 });
-      }
+      });
       if (target > 0 && p > 0.55) {
-        const y = bottom - (target / top) * plotH;
-        hLine(ctx, left, right, y, c.warning, 1.5, [5, 4]);
-        text(ctx, `目标 ${fmtMin(target)}`, right, y - 3, { font: font(10, '600'), color: c.warning, align: 'right' });
+        hLine(ctx, left, right, targetY, c.warning, 1.5, [5, 4]);
+        text(ctx, targetText, right, targetBaseline, { font: targetFont, color: c.warning, align: 'right' });
       }
     });
     return true;
@@ -405,17 +464,26 @@ export function createCharts(deps: ChartsDeps = {}) {
     });
     const valueFont = font(10, '600');
     const labelFont = font(10);
+    // Top hours side by side share one figure: a figure that would touch the one before is left out.
+    const shown = bars.map((b) => b.isTop);
+    if (f.ctx) {
+      const taken: Box[] = [];
+      f.ctx.font = valueFont;
+      bars.forEach((b, i) => {
+        if (b.isTop) shown[i] = placeLabel(taken, [textBox(f.ctx!, b.figure, b.cx, bottom - plotH - 3, 10, 'center', 'alphabetic')]) === 0;
+      });
+    }
     animate(canvas, f, (ctx, p) => {
       hLine(ctx, left, right, bottom, border, 1);
-      for (const b of bars) {
+      bars.forEach((b, i) => {
         const bh = (b.value / top) * plotH * p;
         if (bh > 0.5) {
           const y = bottom - bh;
           fillBar(ctx, b.cx - barW / 2, y, barW, bh, 2, b.color, b.to);
-          if (b.isTop && p > 0.92) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: warning });
+          if (shown[i] && p > 0.92) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: warning });
         }
         if (b.label !== null) text(ctx, b.label, b.cx, bottom + 6, { font: labelFont, color: muted, baseline: 'top' });
-      }
+      });
       if (p > 0.7 && ps >= 0 && pe >= 0) {
         const y = bottom + 16;
         const under = (from: number, to: number) => hLine(ctx, left + from * slot + 1, left + (to + 1) * slot - 1, y, warning, 1.5);
@@ -484,6 +552,42 @@ export function createCharts(deps: ChartsDeps = {}) {
     };
     const figures: { text: string; x: number }[] = [];
     const labels: { text: string; x: number }[] = [];
+    // Laid out once for the finished chart: the figures first, thinned where two would touch (the
+    // last point's kept), then the axis labels likewise; the mean's label above its line, or below
+    // it; the average's key above the average's end, below it, or in the top corner.
+    const marked = list.map((it) => Boolean(it.showLabel));
+    const axis = [...marked];
+    const meanText = `均值 ${fmtMin(Math.round(mean))}`;
+    const keyText = `${win}日均线`;
+    let meanSpot: { y: number; box: Box } | null = null;
+    let keySpot: { y: number; box: Box } | null = null;
+    if (f.ctx) {
+      const ctx = f.ctx;
+      const taken: Box[] = [];
+      for (const i of [n - 1, ...marked.keys()]) {
+        if (!list[i].showLabel || figures[i]) continue;
+        const v = (figures[i] = placed(ctx, fmtMin(values[i]), xOf(i), valueFont));
+        marked[i] = placeLabel(taken, [textBox(ctx, v.text, v.x, yOf(values[i]) - 6, 11, 'center', 'alphabetic')]) === 0;
+      }
+      const tick = (i: number) => {
+        const l = (labels[i] = placed(ctx, list[i].label ?? '', xOf(i), labelFont));
+        return textBox(ctx, l.text, l.x, bottom + 6, 10, 'center', 'top');
+      };
+      const ticks = [tick(n - 1)];
+      for (let i = 0; i < n - 1; i++) if (axis[i]) axis[i] = placeLabel(ticks, [tick(i)]) === 0;
+      ctx.font = font(10, '600');
+      const spotsAt = (value: string, x: number, align: CanvasTextAlign, ys: number[]) =>
+        ys.map((y) => ({ y, box: textBox(ctx, value, x, y, 10, align, 'alphabetic') }));
+      if (showAvg && mean > 0) {
+        const spots = spotsAt(meanText, left, 'left', [yOf(mean) - 3, yOf(mean) + 12]);
+        meanSpot = spots[Math.max(0, placeLabel(taken, spots.map((sp) => sp.box)))];
+      }
+      if (showMa) {
+        const y = yOf(ma[n - 1]);
+        const spots = spotsAt(keyText, right, 'right', [y - 4, y + 13, plotTop - 8]);
+        keySpot = spots[Math.max(0, placeLabel(taken, spots.map((sp) => sp.box)))];
+      }
+    }
     // A gradient fill of that size is the dearest part of a frame to paint; copying it once painted is cheap.
     // Drawn at once (no frames, reduced motion), the fill is painted once anyway.
     const area = f.ctx && n >= 2 && requestFrame && !reducedMotion() ? areaLayer(f, fillArea, n) : null;
@@ -519,11 +623,7 @@ export function createCharts(deps: ChartsDeps = {}) {
         ctx.stroke();
         ctx.restore();
       }
-      if (showAvg && mean > 0 && p > 0.5) {
-        const y = yOf(mean);
-        hLine(ctx, left, right, y, c.muted, 1.25, [4, 4]);
-        text(ctx, `均值 ${fmtMin(Math.round(mean))}`, left, y - 3, { font: font(10, '600'), color: c.muted, align: 'left' });
-      }
+      if (showAvg && mean > 0 && p > 0.5) hLine(ctx, left, right, yOf(mean), c.muted, 1.25, [4, 4]);
       if (showMa && vis >= 2) {
         ctx.save();
         ctx.strokeStyle = c.success;
@@ -533,9 +633,6 @@ export function createCharts(deps: ChartsDeps = {}) {
         polyline(ctx, ma, vis);
         ctx.stroke();
         ctx.restore();
-        if (p > 0.95) {
-          text(ctx, `${win}日均线`, right, yOf(ma[vis - 1]) - 4, { font: font(10, '600'), color: c.success, align: 'right' });
-        }
       }
       ctx.beginPath();
       for (let i = 0; i < vis; i++) {
@@ -547,16 +644,22 @@ export function createCharts(deps: ChartsDeps = {}) {
       ctx.lineWidth = 2;
       ctx.strokeStyle = c.line;
       ctx.stroke();
+      // Texts last, each on its patch, so no line or point runs through them.
       for (let i = 0; i < vis; i++) {
-        if (list[i].showLabel) {
+        if (marked[i]) {
           const v = (figures[i] ??= placed(ctx, fmtMin(values[i]), xOf(i), valueFont));
-          text(ctx, v.text, v.x, yOf(values[i]) - 6, { font: valueFont, color: c.soft });
+          ctx.font = valueFont;
+          const box = textBox(ctx, v.text, v.x, yOf(values[i]) - 6, 11, 'center', 'alphabetic');
+          haloText(ctx, v.text, box, v.x, yOf(values[i]) - 6, { font: valueFont, color: c.soft });
         }
-        if (list[i].showLabel || i === vis - 1) {
+        if (i === vis - 1 || axis[i]) {
           const l = (labels[i] ??= placed(ctx, list[i].label ?? '', xOf(i), labelFont));
           text(ctx, l.text, l.x, bottom + 6, { font: labelFont, color: c.muted, baseline: 'top' });
         }
       }
+      const small = { font: font(10, '600'), align: 'left' as CanvasTextAlign };
+      if (meanSpot && p > 0.5) haloText(ctx, meanText, meanSpot.box, left, meanSpot.y, { ...small, color: c.muted });
+      if (keySpot && vis >= 2 && p > 0.95) haloText(ctx, keyText, keySpot.box, right, keySpot.y, { ...small, align: 'right', color: c.success });
     });
     return true;
   }

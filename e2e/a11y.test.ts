@@ -1,0 +1,151 @@
+// axe-core over every page and dialog (the states of screen-states.ts), in both themes and all
+// five scenes: no serious or critical violation anywhere. Pages without an open overlay also
+// keep one top-level heading and landmarks with names of their own. Text that axe cannot judge
+// (on gradients, pictures, glass) is measured against the pixels drawn behind it.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { COLORS } from '../protocol/colors';
+import { openState, SCENE_KEYS, SCREEN_STATES, SHOT_ZONE, type ScreenState, settle, showScene, type Theme } from './screen-states';
+
+// Without motion no check lands mid-transition.
+test.use({ timezoneId: SHOT_ZONE, reducedMotion: 'reduce' });
+
+/** Rules held on a page with nothing over it, whatever their impact. */
+const PAGE_RULES = ['page-has-heading-one', 'landmark-unique', 'heading-order'];
+
+/**
+ * The worst contrast between an element's text colour and the pixels behind its text, with the
+ * text itself made transparent for the picture; and the ratio it needs (3 for large text).
+ */
+async function drawnContrast(page: Page, selector: string): Promise<{ ratio: number; needed: number } | null> {
+  const el = page.locator(selector).first();
+  const info = await el.evaluate((node) => {
+    const style = getComputedStyle(node);
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    // What is seen of the text: its line boxes cut to the viewport and every clipping box around it.
+    let view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    for (let a: Element | null = node; a; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const b = a.getBoundingClientRect();
+      view = { left: Math.max(view.left, b.left), top: Math.max(view.top, b.top), right: Math.min(view.right, b.right), bottom: Math.min(view.bottom, b.bottom) };
+    }
+    const rects = [...range.getClientRects()]
+      .map((r) => ({ x: Math.max(view.left, r.left), y: Math.max(view.top, r.top), right: Math.min(view.right, r.right), bottom: Math.min(view.bottom, r.bottom) }))
+      .filter((r) => r.right - r.x >= 1 && r.bottom - r.y >= 1)
+      .map((r) => ({ x: r.x, y: r.y, width: r.right - r.x, height: r.bottom - r.y }));
+    const size = Number.parseFloat(style.fontSize);
+    node.setAttribute('data-measuring', '');
+    return { color: style.color, rects, large: size >= 24 || (Number(style.fontWeight) >= 700 && size >= 18.66) };
+  });
+  if (info.rects.length === 0) return null;
+  const hide = await page.addStyleTag({
+    content: '[data-measuring], [data-measuring] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
+  });
+  let ratio = 21;
+  for (const clip of info.rects) {
+    const png = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+    ratio = Math.min(
+      ratio,
+      await page.evaluate(
+        async ({ png, color }) => {
+          const lum = (r: number, g: number, b: number) =>
+            [r, g, b].map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i], 0);
+          // "rgb(r, g, b)", or "color(srgb r g b)" in fractions (what color-mix() computes to).
+          const scale = color.startsWith('color(') ? 255 : 1;
+          const [r, g, b] = color.match(/[\d.]+/g)!.map((v) => Number(v) * scale);
+          const text = lum(r, g, b);
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          let worst = 21;
+          for (let i = 0; i < px.length; i += 4) {
+            const l = lum(px[i], px[i + 1], px[i + 2]);
+            worst = Math.min(worst, (Math.max(l, text) + 0.05) / (Math.min(l, text) + 0.05));
+          }
+          return worst;
+        },
+        { png, color: info.color },
+      ),
+    );
+  }
+  await hide.evaluate((node) => (node as Element).remove());
+  await el.evaluate((node) => node.removeAttribute('data-measuring'));
+  return { ratio, needed: info.large ? 3 : 4.5 };
+}
+
+async function problems(page: Page): Promise<string[]> {
+  const overlay = await page.evaluate(() => ['modal', 'detail'].includes((window as any).__lirsamo.topLayerKind()));
+  const results = await new AxeBuilder({ page })
+    // Off by default in axe (experimental): a control whose visible text is not where its name starts.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const found = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (!overlay && PAGE_RULES.includes(v.id)))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.any[0]?.message ? ` (${n.any[0].message})` : '')).join('; ')}`);
+  for (const node of results.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {
+    const selector = node.target.join(' ');
+    const drawn = await drawnContrast(page, selector);
+    if (drawn && drawn.ratio < drawn.needed) found.push(`drawn contrast: ${selector} ${drawn.ratio.toFixed(2)} < ${drawn.needed}`);
+  }
+  return found;
+}
+
+async function checkEveryScene(page: Page): Promise<void> {
+  const found: string[] = [];
+  for (const scene of SCENE_KEYS) {
+    await showScene(page, scene);
+    for (const p of await problems(page)) found.push(`${scene} · ${p}`);
+  }
+  expect(found).toEqual([]);
+}
+
+for (const theme of ['light', 'dark'] as Theme[]) {
+  test.describe(`accessibility, ${theme}`, () => {
+    for (const state of SCREEN_STATES) {
+      test(state.name, async ({ page }) => {
+        await openState(page, state, theme);
+        await checkEveryScene(page);
+      });
+    }
+  });
+}
+
+test('the detail reads in white on every palette colour and on a white photo', async ({ page }) => {
+  const detail: ScreenState = { name: 'detail', open: (p) => p.locator('.todo-row', { hasText: '考研初试' }).click() };
+  await openState(page, detail, 'light');
+  const texts = ['.back span', '.detail-type', '.detail-num', '.detail-unit', '#detail-name', '.detail-date'];
+  const found: string[] = [];
+  const measure = async (what: string) => {
+    for (const t of texts) {
+      const drawn = await drawnContrast(page, `#detail ${t}`);
+      if (drawn && drawn.ratio < 4.5) found.push(`${what} ${t}: ${drawn.ratio.toFixed(2)}`);
+    }
+  };
+  for (const color of COLORS) {
+    await page.evaluate((c) => {
+      const app = (window as any).__lirsamo;
+      app.modules.store.updateEvent(app.detailEventId, { color: c, bgImage: '' });
+    }, color);
+    await settle(page);
+    await measure(color);
+  }
+  // The brightest photo there is.
+  await page.evaluate(async (f) => {
+    const c = document.createElement('canvas');
+    c.width = 400;
+    c.height = 800;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = f;
+    ctx.fillRect(0, 0, 400, 800);
+    const app = (window as any).__lirsamo;
+    const url = await app.compressImage(await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png')));
+    app.modules.store.updateEvent(app.detailEventId, { bgImage: url });
+  }, '#ffffff');
+  await settle(page);
+  await measure('white photo');
+  expect(found).toEqual([]);
+});

@@ -1,0 +1,330 @@
+// Every page and dialog of the app as a named state that a fresh page is brought to. The
+// accessibility journey (a11y.test.ts) checks each one in both themes and every scene, and
+// tools/contact-sheet.ts photographs each one: a screen that lands adds its states to SCREEN_STATES.
+import type { Page } from '@playwright/test';
+import { navButton, seedStorage } from './helpers';
+
+export const SCENE_KEYS = ['cyan', 'tide', 'mint', 'apricot', 'lilac'] as const;
+export type Theme = 'light' | 'dark';
+
+/** The instant every state is drawn at: a Thursday afternoon. */
+export const SHOT_TIME = new Date('2027-03-04T15:20:00+08:00').getTime();
+export const SHOT_ZONE = 'Asia/Shanghai';
+
+export interface ScreenState {
+  name: string;
+  /** The data document to start with; the lived-in one when absent. */
+  doc?: (now: number) => Record<string, unknown>;
+  /** From the started app, on the to-do page, to the state. */
+  open?(page: Page): Promise<void>;
+}
+
+const DAY = 86_400_000;
+const MIN = 60_000;
+
+// Days and hours are the page's (SHOT_ZONE, eight hours ahead of UTC all year), whatever zone runs the script.
+const ZONE_OFFSET = 8 * 3_600_000;
+
+function dateKey(time: number): string {
+  return new Date(time + ZONE_OFFSET).toISOString().slice(0, 10);
+}
+
+/** The instant of a clock time on the day `daysAgo` before `now`, in the page's zone. */
+function at(now: number, daysAgo: number, hour: number, minute: number): number {
+  return Date.parse(`${dateKey(now - daysAgo * DAY)}T00:00:00Z`) - ZONE_OFFSET + (hour * 60 + minute) * MIN;
+}
+
+const SUBJECTS = [
+  { id: 's-math', name: '高数', color: '#6366f1', targetMinutes: 120, updatedAt: 1 },
+  { id: 's-en', name: '英语', color: '#0ea5e9', targetMinutes: 60, updatedAt: 1 },
+  { id: 's-code', name: '编程', color: '#f59e0b', targetMinutes: 90, updatedAt: 1 },
+];
+
+/** Four weeks of sessions, today's included, so the journal and the charts have something to show. */
+function sessions(now: number) {
+  const list: Record<string, unknown>[] = [];
+  const add = (daysAgo: number, hour: number, minutes: number, s: (typeof SUBJECTS)[number]) => {
+    const start = new Date(at(now, daysAgo, hour, 10));
+    list.push({
+      id: `seed-${list.length}`,
+      subjectId: s.id,
+      subjectName: s.name,
+      subjectColor: s.color,
+      start: start.toISOString(),
+      end: new Date(start.getTime() + minutes * MIN).toISOString(),
+      durationMs: minutes * MIN,
+    });
+  };
+  for (let d = 27; d >= 1; d--) {
+    if (d % 5 === 3) continue;
+    add(d, 9, 40 + ((d * 17) % 50), SUBJECTS[0]);
+    if (d % 2) add(d, 14, 25 + ((d * 11) % 30), SUBJECTS[1]);
+    add(d, 20, 45 + ((d * 7) % 40), SUBJECTS[2]);
+  }
+  add(0, 8, 50, SUBJECTS[0]);
+  add(0, 10, 25, SUBJECTS[1]);
+  add(0, 13, 42, SUBJECTS[2]);
+  return list;
+}
+
+/** To-dos of every kind: today, yearly, one with a long name and note, one per colour end of the palette. */
+function events(now: number) {
+  const on = (days: number) => dateKey(now + days * DAY);
+  return [
+    { id: 'e-cet', name: '四级考试', date: on(0), type: 'exam', repeat: 'none', color: '#0ea5e9', note: '', bgImage: '', updatedAt: 1 },
+    { id: 'e-mom', name: '妈妈生日', date: on(6), type: 'birthday', repeat: 'yearly', color: '#ec4899', note: '', bgImage: '', updatedAt: 1 },
+    { id: 'e-exam', name: '考研初试', date: on(24), type: 'exam', repeat: 'none', color: '#6366f1', note: '冲刺阶段，每天两套真题', bgImage: '', updatedAt: 1 },
+    { id: 'e-spring', name: '春节回家和全家人一起吃年夜饭看春晚', date: on(40), type: 'festival', repeat: 'none', color: '#84cc16', note: '记得提前抢票', bgImage: '', updatedAt: 1 },
+    { id: 'e-love', name: '在一起纪念日', date: on(88), type: 'anniversary', repeat: 'yearly', color: '#f59e0b', note: '', bgImage: '', updatedAt: 1 },
+  ];
+}
+
+/** A document with to-dos, subjects and two weeks of focus. */
+export function livedInDocument(now: number, extra: Record<string, unknown> = {}) {
+  return { version: 1, events: events(now), subjects: SUBJECTS, sessions: sessions(now), settingsUpdatedAt: 1, ...extra };
+}
+
+/**
+ * Starts the app at SHOT_TIME in a theme and scene with the state's document (text scaled by
+ * `textScale`, as a phone's text-size setting does), then opens the state.
+ */
+export async function openState(page: Page, state: ScreenState, theme: Theme, scene = 'cyan', textScale = 1): Promise<void> {
+  // The page's clock starts at SHOT_TIME and runs on; a state may run it ahead.
+  await page.clock.install({ time: SHOT_TIME });
+  const doc: Record<string, unknown> = state.doc ? state.doc(SHOT_TIME) : livedInDocument(SHOT_TIME);
+  const settings = { ...((doc.settings as object) ?? {}), theme };
+  await seedStorage(page, {
+    countdown_app_data_v1: { ...doc, settings },
+    vantrel_ui_scene: scene,
+    vantrel_cloud_v1: { dismissed: true },
+  });
+  if (textScale !== 1) await scaleText(page, textScale);
+  await state.open?.(page);
+  await settle(page);
+}
+
+/** Lets chart animations and dialog transitions finish. */
+export async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(600);
+}
+
+/** Shows another scene without a restart, as the scene dialog does (the clock stays where it is). */
+export async function showScene(page: Page, scene: string): Promise<void> {
+  await page.evaluate((key) => {
+    const app = (window as any).__lirsamo;
+    app.applyScene(key);
+    app.rerenderCharts();
+  }, scene);
+}
+
+async function openDetail(page: Page, name: string): Promise<void> {
+  await page.locator('.todo-row', { hasText: name }).click();
+}
+
+/** A bright photo (sky, clouds, snow): the hardest background for white text. */
+async function setBrightPhoto(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 1600;
+    c.height = 2400;
+    const ctx = c.getContext('2d')!;
+    const sky = ctx.createLinearGradient(0, 0, 0, 2400);
+    sky.addColorStop(0, '#bfe3ff');
+    sky.addColorStop(0.5, '#ffffff');
+    sky.addColorStop(1, '#f3f6f9');
+    ctx.fillStyle = sky;
+    ctx.fillRect(0, 0, 1600, 2400);
+    ctx.fillStyle = '#ffe9a8';
+    ctx.beginPath();
+    ctx.arc(1200, 500, 260, 0, Math.PI * 2);
+    ctx.fill();
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    const a = (window as any).__lirsamo;
+    const url = await a.compressImage(blob);
+    a.modules.store.updateEvent(a.detailEventId, { bgImage: url });
+  });
+}
+
+async function startFocus(page: Page): Promise<void> {
+  await navButton(page, '专注').click();
+  await page.locator('#focus-start').click();
+}
+
+const POMODORO_ON = (now: number) => livedInDocument(now, { settings: { pomodoro: { enabled: true } } });
+
+export const SCREEN_STATES: ScreenState[] = [
+  { name: 'todo' },
+  { name: 'todo-empty', doc: () => ({ version: 1, events: [], subjects: SUBJECTS, sessions: [], settingsUpdatedAt: 1 }) },
+  { name: 'todo-no-goal', doc: (now) => livedInDocument(now, { subjects: SUBJECTS.map((s) => ({ ...s, targetMinutes: 0 })) }) },
+  { name: 'editor-new', open: (page) => page.locator('#add-event').click() },
+  {
+    name: 'editor-refused',
+    async open(page) {
+      await page.locator('#add-event').click();
+      await page.locator('#modal [data-action="save"]').click();
+    },
+  },
+  {
+    name: 'editor-edit',
+    async open(page) {
+      await openDetail(page, '考研初试');
+      await page.locator('#detail [data-action="edit"]').click();
+    },
+  },
+  { name: 'detail', open: (page) => openDetail(page, '考研初试') },
+  { name: 'detail-lime', open: (page) => openDetail(page, '春节') },
+  { name: 'detail-today', open: (page) => openDetail(page, '四级考试') },
+  {
+    name: 'detail-photo',
+    async open(page) {
+      await openDetail(page, '妈妈生日');
+      await setBrightPhoto(page);
+    },
+  },
+  {
+    name: 'background-dialog',
+    async open(page) {
+      await openDetail(page, '妈妈生日');
+      await page.locator('#detail [data-action="background"]').click();
+    },
+  },
+  { name: 'scenes', open: (page) => page.locator('#scene-btn').click() },
+  { name: 'focus', open: (page) => navButton(page, '专注').click() },
+  {
+    name: 'focus-running',
+    async open(page) {
+      await startFocus(page);
+      await page.clock.runFor(23 * MIN + 17_000);
+    },
+  },
+  {
+    name: 'focus-paused-long',
+    async open(page) {
+      await startFocus(page);
+      await page.clock.runFor(72 * MIN);
+      await page.locator('#focus-pause').click();
+    },
+  },
+  { name: 'pomodoro-idle', doc: POMODORO_ON, open: (page) => navButton(page, '专注').click() },
+  {
+    name: 'pomodoro-focus',
+    doc: POMODORO_ON,
+    async open(page) {
+      await startFocus(page);
+      await page.clock.runFor(9 * MIN);
+    },
+  },
+  {
+    name: 'pomodoro-break',
+    doc: POMODORO_ON,
+    async open(page) {
+      await startFocus(page);
+      await page.clock.runFor(25 * MIN + 3000);
+    },
+  },
+  {
+    name: 'subjects-manager',
+    doc: (now) => livedInDocument(now, { subjects: [...SUBJECTS, { id: 's-long', name: '马克思主义基本原理概论与思想道德修养', color: '#14b8a6', targetMinutes: 45, updatedAt: 1 }] }),
+    async open(page) {
+      await navButton(page, '专注').click();
+      await page.locator('.subject-chip.manage').click();
+    },
+  },
+  {
+    name: 'subject-editor',
+    async open(page) {
+      await navButton(page, '专注').click();
+      await page.locator('.subject-chip.manage').click();
+      await page.locator('#modal .subject-row', { hasText: '英语' }).getByRole('button', { name: '编辑' }).click();
+    },
+  },
+  {
+    name: 'subject-delete',
+    async open(page) {
+      await navButton(page, '专注').click();
+      await page.locator('.subject-chip.manage').click();
+      await page.locator('#modal .subject-row', { hasText: '英语' }).getByRole('button', { name: '删除' }).click();
+    },
+  },
+  { name: 'stats', open: (page) => navButton(page, '统计').click() },
+  {
+    name: 'stats-bottom',
+    async open(page) {
+      await navButton(page, '统计').click();
+      await page.evaluate(() => document.getElementById('main')!.scrollTo(0, 99_999));
+    },
+  },
+  { name: 'stats-empty', doc: () => ({ version: 1, events: [], subjects: SUBJECTS, sessions: [], settingsUpdatedAt: 1 }), open: (page) => navButton(page, '统计').click() },
+  { name: 'profile', open: (page) => navButton(page, '我的').click() },
+  {
+    name: 'profile-pomodoro-running',
+    doc: POMODORO_ON,
+    async open(page) {
+      await startFocus(page);
+      await navButton(page, '我的').click();
+    },
+  },
+  {
+    name: 'settings',
+    async open(page) {
+      await navButton(page, '我的').click();
+      await page.locator('[data-entry="settings"]').click();
+      for (const g of ['pomodoro', 'ai', 'data']) await page.locator(`#group-head-${g}`).click();
+    },
+  },
+  {
+    name: 'settings-locked',
+    doc: POMODORO_ON,
+    async open(page) {
+      await startFocus(page);
+      await navButton(page, '我的').click();
+      await page.locator('[data-entry="settings"]').click();
+      await page.locator('#group-head-pomodoro').click();
+    },
+  },
+  {
+    name: 'backup-dialog',
+    async open(page) {
+      await navButton(page, '我的').click();
+      await page.locator('[data-entry="settings"]').click();
+      await page.locator('#group-head-data').click();
+      // The dialog is the way out when the device can neither share nor download. (Page scripts as
+      // text here: the tools' TypeScript runner would name inner functions with a helper the page lacks.)
+      await page.evaluate(`window.__lirsamo.platform.files = {
+        files: null, share: null, webShare: null, download: null, clipboard: null, copySelection: () => false }`);
+      await page.locator('#export-btn').click();
+    },
+  },
+  {
+    name: 'toast-over-dialog',
+    async open(page) {
+      await page.locator('#add-event').click();
+      // Told again and again, so it stays up however long the state is looked at.
+      await page.evaluate(`(() => {
+        const say = () => window.__lirsamo.toast('日期不能早于今天，请重新选择一个今天或以后的日期');
+        say();
+        setInterval(say, 1000);
+      })()`);
+    },
+  },
+];
+
+/**
+ * Scales every font size on the page by `factor`, as a phone's text-size setting does (px sizes
+ * too; lengths that are not font sizes stay). Run before the state is opened.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const f = ${Number(factor)};
+    const scale = (value) => value.replace(/(-?\\d*\\.?\\d+)px/g, (_m, n) => Number(n) * f + 'px');
+    const walk = (rules) => {
+      for (const rule of rules) {
+        const style = rule.style;
+        if (style && style.fontSize) style.setProperty('font-size', scale(style.fontSize), style.getPropertyPriority('font-size'));
+        if (rule.cssRules) walk(rule.cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) walk(sheet.cssRules);
+    document.documentElement.style.fontSize = 16 * f + 'px';
+  })()`);
+}
