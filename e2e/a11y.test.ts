@@ -43,6 +43,8 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
   const hide = await page.addStyleTag({
     content: '[data-measuring], [data-measuring] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
   });
+  // The text must be gone from the picture before it is taken.
+  await expect.poll(() => el.evaluate((node) => getComputedStyle(node).color)).toBe('rgba(0, 0, 0, 0)');
   let ratio = 21;
   for (const clip of info.rects) {
     const png = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
@@ -56,7 +58,9 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
           const scale = color.startsWith('color(') ? 255 : 1;
           const [r, g, b] = color.match(/[\d.]+/g)!.map((v) => Number(v) * scale);
           const text = lum(r, g, b);
-          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          // Decoded without a request: the page's security policy allows none to data addresses.
+          const bytes = Uint8Array.from(atob(png), (ch) => ch.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
           const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
           const ctx = canvas.getContext('2d')!;
           ctx.drawImage(bitmap, 0, 0);
