@@ -20,6 +20,14 @@ const PAGE_RULES = ['page-has-heading-one', 'landmark-unique', 'heading-order'];
 async function drawnContrast(page: Page, selector: string): Promise<{ ratio: number; needed: number } | null> {
   const el = page.locator(selector).first();
   const info = await el.evaluate((node) => {
+    // Without transitions: hiding the text of the previous measurement and showing it again would
+    // otherwise start one, and until a frame ends it the colour read here is still the transparent one.
+    if (!document.getElementById('measure-no-transitions')) {
+      const still = document.createElement('style');
+      still.id = 'measure-no-transitions';
+      still.textContent = '*, *::before, *::after { transition: none !important; }';
+      document.head.append(still);
+    }
     const style = getComputedStyle(node);
     const range = document.createRange();
     range.selectNodeContents(node);
@@ -111,9 +119,6 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   test.describe(`accessibility, ${theme}`, () => {
     for (const state of SCREEN_STATES) {
       test(state.name, async ({ page }) => {
-        // Open: the drawn contrast of the day counts in this state reads about 1.3 while the same rows pass
-        // in every other state; not yet understood whether the page or the measurement is at fault.
-        test.fixme(theme === 'dark' && state.name === 'todo-no-goal', 'drawn contrast of the day counts under investigation');
         await openState(page, state, theme);
         await checkEveryScene(page);
       });
