@@ -24,8 +24,9 @@ describe.skipIf(!url)('prepared statements on PostgreSQL', () => {
   });
 
   afterAll(async () => {
+    // The schema stays, as every test's does: dropping it races with other files' migrations, which
+    // look over all schemas.
     await db?.destroy();
-    await admin?.query(`drop schema ${schema} cascade`);
     await admin?.end();
   });
 
