@@ -9,6 +9,7 @@ import { isRecord } from '../json';
 import { createFilePlatform, type FilePlatform } from '../platform/files';
 import type { Store } from '../store/store';
 import type { App } from './app';
+import { SAVE_FAILED_TEXT } from './shell';
 
 export interface BackupPart {
   exportData(): Promise<void>;
@@ -251,15 +252,23 @@ export function installBackup(app: App): BackupPart {
 
     async importBackup(file: File | null | undefined) {
       if (!file) return;
+      const store = app.modules.store;
+      const failedBefore = store.saveFailures();
       try {
-        importBackupText(app.modules.store, await file.text());
+        importBackupText(store, await file.text());
       } catch {
         app.toast('导入失败：文件格式错误');
         return;
       }
-      app.toast('导入成功');
       // The imported document must be on disk before the page goes away.
       await app.platform.kv.settled();
+      if (store.saveFailures() > failedBefore) {
+        // A reload now would bring back the old document: the import stays in memory, unsaved,
+        // like any other change the device refused, and is written with the next save that succeeds.
+        app.toast(SAVE_FAILED_TEXT);
+        return;
+      }
+      app.toast('导入成功');
       (app.platform.reload ?? (() => app.root.ownerDocument.defaultView?.location.reload()))();
     },
   };

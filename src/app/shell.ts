@@ -14,7 +14,8 @@ const TOAST_MS = 2200;
 const POMODORO_TICK_MS = 250;
 const DAY_CHECK_MS = 30_000;
 const RESIZE_DEBOUNCE_MS = 200;
-const SAVE_FAILED_TEXT = '存储空间不足，更改暂未保存';
+/** Said when the device refuses to store a change. */
+export const SAVE_FAILED_TEXT = '存储空间不足，更改暂未保存';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

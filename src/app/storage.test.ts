@@ -79,6 +79,27 @@ describe('import of damaged backups', () => {
   });
 });
 
+describe('an import the device cannot store', () => {
+  it.each(['at once', 'later on disk'])('refused %s: says the change is not saved, keeps the import on screen, and does not reload', async (when) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { app, kv, toast } = startWith({});
+    const reload = vi.fn();
+    app.platform.reload = reload;
+    const setItem = kv.setItem.bind(kv);
+    vi.spyOn(kv, 'setItem').mockImplementation((key, value) => {
+      if (key !== DATA_KEY) return setItem(key, value);
+      if (when === 'at once') throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+      kv.failLater(DATA_KEY);
+    });
+    await app.importBackup(new File([JSON.stringify(DAMAGED)], 'b.json'));
+    expect(toast).toHaveBeenLastCalledWith('存储空间不足，更改暂未保存');
+    expect(toast).not.toHaveBeenCalledWith('导入成功');
+    expect(reload).not.toHaveBeenCalled();
+    expect(app.modules.store.getData().subjects.map((s) => s.name)).toEqual(['线代', '']);
+  });
+});
+
 describe('preference writes refused later on disk', () => {
   it('a scene says its own text; settings groups say nothing', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

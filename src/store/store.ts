@@ -82,7 +82,9 @@ export function createStore(deps: StoreDeps) {
     };
   }
 
+  let saveFailures = 0;
   function reportSaveFailure(err: unknown): void {
+    saveFailures++;
     console.error('[store] save failed:', err);
     deps.onSaveFailed?.(err);
   }
@@ -180,6 +182,8 @@ export function createStore(deps: StoreDeps) {
     getData: () => data,
     /** What the load found that the user must hear of, or nothing. */
     loadNotice: (): LoadNotice | null => notice,
+    /** How many saves were refused so far, at once or later on disk. */
+    saveFailures: () => saveFailures,
     subscribe(fn: Subscriber) {
       subscribers.push(fn);
     },
