@@ -3,7 +3,8 @@
 // that each start a reaction (mood, hop, bubble).
 // 1. The page's main-thread work per frame over the run, against the 16.7 ms of one frame at 60 Hz;
 //    the same drag of a bare element on a blank page is printed beside it, as the browser's own share.
-// 2. The pet's picture is drawn once: no renderSvg call during the run, one floating picture in all.
+// 2. The pet's picture is drawn once: no renderSvg call during the run, and the one picture shown
+//    after it is the node shown before it.
 // Run: npx tsx bench/run.ts pet-float
 import type { Page } from '@playwright/test';
 import { seedStorage } from '../e2e/helpers';
@@ -117,6 +118,11 @@ export default async function petFloatBench(): Promise<void> {
     await page.locator('.nav-btn[data-page="countdown"]').click();
     await page.waitForTimeout(500);
     const before = await page.evaluate(() => (window as any).__drawn.length as number);
+    // The picture may have been drawn before the count began (the pet loads with the account at
+    // start-up): its node is marked, and must be the one still shown after the run.
+    await page.evaluate(() => {
+      (document.querySelector('#pet-float svg') as any).__beforeRun = true;
+    });
 
     const run = await measure(page, async () => {
       let moves = 0;
@@ -132,6 +138,10 @@ export default async function petFloatBench(): Promise<void> {
       return moves;
     });
     const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
+    const pictures = await page.evaluate(() => {
+      const svgs = [...document.querySelectorAll('#pet-float svg')].filter((svg) => !svg.parentElement?.closest('#pet-float svg'));
+      return { count: svgs.length, same: svgs.length === 1 && (svgs[0] as any).__beforeRun === true };
+    });
     const bubble = await page.locator('.pet-float-bubble').textContent();
     if (!bubble) throw new Error('the taps started no reaction');
 
@@ -144,8 +154,10 @@ export default async function petFloatBench(): Promise<void> {
     info(`a bare page dragging one element the same way: ${bare.perFrame.toFixed(2)} ms per frame (the browser's own input and frame work here)`);
     report('floating pet drag and reactions: main-thread work per frame vs one 60 Hz frame', run.perFrame, FRAME_MS, 0.25);
     const during = drawn.length - before;
-    const floating = drawn.filter((uid) => uid === 'petfloat').length;
-    check(during === 0 && floating === 1, `floating pet picture drawn once: ${floating} floating draw(s), ${during} renderSvg call(s) during the run (target 1 and 0)`);
+    check(
+      during === 0 && pictures.same,
+      `floating pet picture drawn once: ${pictures.count} floating picture(s), ${pictures.same ? 'the one drawn before the run' : 'not the one drawn before the run'}, ${during} renderSvg call(s) during the run (target 1, the same, 0)`,
+    );
   } finally {
     await close();
   }
