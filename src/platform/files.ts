@@ -2,8 +2,7 @@
 // else the browser's own share sheet, downloads and clipboard. Each piece is absent (null) where
 // the platform lacks it, so callers try them in order.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { Directory, Encoding, Filesystem, Share } from './native-plugins';
 
 export interface CacheFiles {
   /** Writes a UTF-8 text file into the app's cache; answers the file's address. */

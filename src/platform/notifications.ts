@@ -1,7 +1,7 @@
 // Local notifications through the native shell's plugin. In a plain browser there is no
 // service: the pomodoro notifications then stay off and the app alerts by itself.
 import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications } from './native-plugins';
 
 /** Display permission as the service reports it: "granted", "denied" or undecided. */
 export interface NotificationPermission {

@@ -1,8 +1,6 @@
 // The offline worker's registration. In a browser the built app registers it, and a newer build
 // found while the app is open is offered to the user. Inside the phone shell the package carries
 // the files itself, so no worker is registered there (and one left from elsewhere is removed).
-import { Workbox } from 'workbox-window';
-
 export interface OfflineOptions {
   isNative: boolean;
   /** A newer build is installed and waiting; `apply` switches to it and reloads the page. */
@@ -21,17 +19,26 @@ export function startOfflineWorker({ isNative, onNewVersion }: OfflineOptions): 
   }
   // The dev server has no worker to register.
   if (!import.meta.env.PROD || !/^https?:$/.test(location.protocol)) return;
-  const wb = new Workbox('/sw.js');
-  // Also for a worker found waiting at start: the build the user has not taken yet.
-  wb.addEventListener('waiting', () =>
+  const offer = (worker: ServiceWorker) =>
     onNewVersion(() => {
-      wb.addEventListener('controlling', () => location.reload());
-      wb.messageSkipWaiting();
-    }),
+      sw.addEventListener('controllerchange', () => location.reload(), { once: true });
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    });
+  sw.register('/sw.js').then(
+    (reg) => {
+      // Without a controller this is the first install, not a newer build.
+      if (reg.waiting && sw.controller) offer(reg.waiting);
+      reg.addEventListener('updatefound', () => {
+        const next = reg.installing;
+        next?.addEventListener('statechange', () => {
+          if (next.state === 'installed' && sw.controller) offer(next);
+        });
+      });
+      // An app left open for days still hears of a new build when it comes back to the front.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') void reg.update().catch(() => {});
+      });
+    },
+    (err) => console.warn('[app] offline cache unavailable:', err),
   );
-  wb.register().catch((err) => console.warn('[app] offline cache unavailable:', err));
-  // An app left open for days still hears of a new build when it comes back to the front.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void wb.update().catch(() => {});
-  });
 }
