@@ -3,7 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BUILD_DEFINES } from '../vite.config';
 import { missedTargets } from './util';
+
+// Benches that load the app's modules directly need what the build defines for the page.
+for (const [name, value] of Object.entries(BUILD_DEFINES)) (globalThis as any)[name] = JSON.parse(value);
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const wanted = process.argv.slice(2);

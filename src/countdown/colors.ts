@@ -41,7 +41,20 @@ export function whiteContrastOn(color: string): number {
  * text on it reads at the ratio: 4.5 is WCAG AA for body text. 0 when it already does.
  */
 export function scrimFor(color: string, ratio = 4.5): number {
-  const rgb = channels(color);
+  const key = `${color} ${ratio}`;
+  let scrim = scrims.get(key);
+  if (scrim === undefined) {
+    // Every row of a long list asks, and a list holds few colours.
+    if (scrims.size >= SCRIMS_KEPT) scrims.clear();
+    scrims.set(key, (scrim = searchScrim(channels(color), ratio)));
+  }
+  return scrim;
+}
+
+const SCRIMS_KEPT = 256;
+const scrims = new Map<string, number>();
+
+function searchScrim(rgb: [number, number, number], ratio: number): number {
   for (let step = 0; step <= 100; step++) {
     const keep = 1 - step / 100;
     // Judged on whole channels, as the screen blends them.
