@@ -218,6 +218,8 @@ async function openLoggedInMall(page: Page): Promise<void> {
   await openMall(page);
   await page.locator('#mall-shop .mall-row').first().waitFor();
   await page.locator('#mall-ledger .ledger-row').first().waitFor();
+  // A refresh that the start's quiet sync began has ended.
+  await page.locator('#mall-refresh:enabled').waitFor();
 }
 
 async function openLoginDialog(page: Page, tab: 'login' | 'register' | 'email'): Promise<void> {
