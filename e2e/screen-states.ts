@@ -177,12 +177,13 @@ async function accountWithPoints(page: Page): Promise<Record<string, unknown>> {
 }
 
 /**
- * The owner of a public room with four members: two focusing now, three in today's ranking
- * (one of them through focus outside the room). The device is in the room.
+ * The owner of a room with four members: two focusing now, three in today's ranking (one of them
+ * through focus outside the room). The device is in the room. The room is private, so that it
+ * stays out of the public list that other journeys read on the same service.
  */
 async function ownerInRoom(page: Page): Promise<Record<string, unknown>> {
   const owner = await registerAccount(page.request, '林小满');
-  const { room } = await callAs(page.request, owner, '/rooms', { name: '考研冲刺 · 每天早八点到晚十点', visibility: 'public' });
+  const { room } = await callAs(page.request, owner, '/rooms', { name: '英语早读打卡 · 每天早八点到晚十点', visibility: 'private' });
   await focusedToday(page.request, owner.token, 132, room.code);
   const members: [string, number, string][] = [
     ['周一鸣', 95, '英语'],
@@ -214,11 +215,17 @@ async function openMall(page: Page): Promise<void> {
   await page.locator('[data-entry="mall"]').click();
 }
 
+/** The start's quiet sync has reported: when it ends it loads the points again. */
+async function firstSyncDone(page: Page): Promise<void> {
+  // A function, not text: the page's security policy forbids evaluating text.
+  await page.waitForFunction(() => /^(上次同步|同步失败)/.test((window as any).__lirsamo.syncMessage));
+}
+
 async function openLoggedInMall(page: Page): Promise<void> {
+  await firstSyncDone(page);
   await openMall(page);
   await page.locator('#mall-shop .mall-row').first().waitFor();
   await page.locator('#mall-ledger .ledger-row').first().waitFor();
-  // A refresh that the start's quiet sync began has ended.
   await page.locator('#mall-refresh:enabled').waitFor();
 }
 
@@ -266,7 +273,7 @@ const CLOUD_STATES: ScreenState[] = [
     before: (page) => freshAccount(page),
     async open(page) {
       await openStudy(page);
-      await page.locator('#room-name').fill('考研冲刺');
+      await page.locator('#room-name').fill('英语早读打卡');
       await page.locator('#room-create').click();
     },
   },
@@ -313,6 +320,7 @@ const CLOUD_STATES: ScreenState[] = [
     name: 'account-card',
     before: (page) => freshAccount(page),
     async open(page) {
+      await firstSyncDone(page);
       await openAccountCard(page);
       await scrollTo(page, '#settings-account');
     },
