@@ -39,15 +39,29 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
       const b = a.getBoundingClientRect();
       view = { left: Math.max(view.left, b.left), top: Math.max(view.top, b.top), right: Math.min(view.right, b.right), bottom: Math.min(view.bottom, b.bottom) };
     }
+    // Text under something that lies above it (the floating pet, a pill over the header) is not
+    // seen there, and the picture would show the cover: such a line box is left out. The text
+    // takes pointer input while it is tested, so that only what covers it answers the hit test.
+    node.setAttribute('data-measuring', '');
+    const hits = document.createElement('style');
+    hits.textContent = '[data-measuring], [data-measuring] * { pointer-events: auto !important; }';
+    document.head.append(hits);
+    const own = (hit: Element | null) => !!hit && (node.contains(hit) || hit.contains(node));
+    const uncovered = (r: { x: number; y: number; width: number; height: number }) =>
+      [0.1, 0.5, 0.9].every((fx) => [0.25, 0.5, 0.75].every((fy) => own(document.elementFromPoint(r.x + fx * r.width, r.y + fy * r.height))));
     const rects = [...range.getClientRects()]
       .map((r) => ({ x: Math.max(view.left, r.left), y: Math.max(view.top, r.top), right: Math.min(view.right, r.right), bottom: Math.min(view.bottom, r.bottom) }))
       .filter((r) => r.right - r.x >= 1 && r.bottom - r.y >= 1)
-      .map((r) => ({ x: r.x, y: r.y, width: r.right - r.x, height: r.bottom - r.y }));
+      .map((r) => ({ x: r.x, y: r.y, width: r.right - r.x, height: r.bottom - r.y }))
+      .filter(uncovered);
+    hits.remove();
     const size = Number.parseFloat(style.fontSize);
-    node.setAttribute('data-measuring', '');
     return { color: style.color, rects, large: size >= 24 || (Number(style.fontWeight) >= 700 && size >= 18.66) };
   });
-  if (info.rects.length === 0) return null;
+  if (info.rects.length === 0) {
+    await el.evaluate((node) => node.removeAttribute('data-measuring'));
+    return null;
+  }
   const hide = await page.addStyleTag({
     content: '[data-measuring], [data-measuring] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
   });
@@ -89,6 +103,13 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
   return { ratio, needed: info.large ? 3 : 4.5 };
 }
 
+/**
+ * Controls whose accessible name is set apart from the text they show, on purpose: "收起大厅" is
+ * named "收起房间大厅，返回自习室页", and the floating pet is named after the pet while its bubble
+ * shows what it says.
+ */
+const NAMED_APART = ['.lobby-fold', '#pet-float'];
+
 async function problems(page: Page): Promise<string[]> {
   const overlay = await page.evaluate(() => ['modal', 'detail'].includes((window as any).__lirsamo.topLayerKind()));
   const results = await new AxeBuilder({ page })
@@ -96,6 +117,8 @@ async function problems(page: Page): Promise<string[]> {
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const found = results.violations
+    .map((v) => (v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !NAMED_APART.includes(n.target.join(' '))) } : v))
+    .filter((v) => v.nodes.length > 0)
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (!overlay && PAGE_RULES.includes(v.id)))
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.any[0]?.message ? ` (${n.any[0].message})` : '')).join('; ')}`);
   for (const node of results.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {

@@ -26,10 +26,24 @@ export async function registerAccount(request: APIRequestContext, nickname = 'Âê
   return { token: body.token, user: body.user };
 }
 
-/** Opens the app on a device that is logged in to the account (the guide already answered). */
-export async function openLoggedIn(page: Page, account: Account, entries: Record<string, unknown> = {}): Promise<void> {
+/** The stored cloud configuration of a device logged in to the account (the guide already answered). */
+export function loggedIn(account: Account): Record<string, unknown> {
   // An empty address means the service that serves the page.
-  await seedStorage(page, { [CLOUD_KEY]: { baseUrl: '', token: account.token, user: account.user, dismissed: true }, ...entries });
+  return { [CLOUD_KEY]: { baseUrl: '', token: account.token, user: account.user, dismissed: true } };
+}
+
+/** Opens the app on a device that is logged in to the account. */
+export async function openLoggedIn(page: Page, account: Account, entries: Record<string, unknown> = {}): Promise<void> {
+  await seedStorage(page, { ...loggedIn(account), ...entries });
+}
+
+/** Calls the service as the account. */
+export async function callAs(request: APIRequestContext, account: Account, route: string, data?: unknown): Promise<any> {
+  const headers = { authorization: `Bearer ${account.token}` };
+  const res = data === undefined ? await request.get(`${API}${route}`, { headers }) : await request.post(`${API}${route}`, { headers, data });
+  const body = await res.json();
+  if (!body.ok) throw new Error(`${route} failed: ${JSON.stringify(body)}`);
+  return body;
 }
 
 /** The service under its other name: a page loaded from here calls 127.0.0.1 across origins. */

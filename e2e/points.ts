@@ -36,3 +36,21 @@ export async function earnPoints(request: APIRequestContext, token: string, coun
   if (!body.ok || accepted !== count) throw new Error(`sessions not accepted: ${JSON.stringify(body)}`);
   return count * minutes;
 }
+
+/** A focus session of `minutes` that ended a few minutes ago, in a room when `roomCode` is given: today's ranking shows it. */
+export async function focusedToday(request: APIRequestContext, token: string, minutes: number, roomCode?: string): Promise<void> {
+  const end = Date.now() - 3 * MINUTE_MS;
+  const session = {
+    id: `e2e-today-${end.toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+    subjectId: '',
+    subjectName: '高数',
+    subjectColor: '#6366f1',
+    start: new Date(end - minutes * MINUTE_MS).toISOString(),
+    end: new Date(end).toISOString(),
+    durationMs: minutes * MINUTE_MS,
+    ...(roomCode ? { roomCode } : {}),
+  };
+  const res = await request.post(`${API}/sync/sessions`, { headers: { Authorization: `Bearer ${token}` }, data: { sessions: [session], tzOffsetMin: 480 } });
+  const body = await res.json();
+  if (!body.ok || body.results?.[0]?.status !== 'accepted') throw new Error(`session not accepted: ${JSON.stringify(body)}`);
+}

@@ -1,8 +1,11 @@
 // Every page and dialog of the app as a named state that a fresh page is brought to. The
 // accessibility journey (a11y.test.ts) checks each one in both themes and every scene, and
 // tools/contact-sheet.ts photographs each one: a screen that lands adds its states to SCREEN_STATES.
+// States of a logged-in device make their accounts in the service that serves the page.
 import type { Page } from '@playwright/test';
+import { type Account, callAs, loggedIn, openAccountCard, registerAccount } from './cloud';
 import { navButton, seedStorage } from './helpers';
+import { earnPoints, focusedToday } from './points';
 
 export const SCENE_KEYS = ['cyan', 'tide', 'mint', 'apricot', 'lilac'] as const;
 export type Theme = 'light' | 'dark';
@@ -15,6 +18,11 @@ export interface ScreenState {
   name: string;
   /** The data document to start with; the lived-in one when absent. */
   doc?: (now: number) => Record<string, unknown>;
+  /**
+   * Before the app starts: prepares what the state needs (accounts in the service, a site's answer)
+   * and answers storage entries to start with, such as a logged-in device's.
+   */
+  before?(page: Page): Promise<Record<string, unknown>>;
   /** From the started app, on the to-do page, to the state. */
   open?(page: Page): Promise<void>;
 }
@@ -93,10 +101,12 @@ export async function openState(page: Page, state: ScreenState, theme: Theme, sc
   await page.clock.install({ time: SHOT_TIME });
   const doc: Record<string, unknown> = state.doc ? state.doc(SHOT_TIME) : livedInDocument(SHOT_TIME);
   const settings = { ...((doc.settings as object) ?? {}), theme };
+  const entries = (await state.before?.(page)) ?? {};
   await seedStorage(page, {
     countdown_app_data_v1: { ...doc, settings },
     vantrel_ui_scene: scene,
     vantrel_cloud_v1: { dismissed: true },
+    ...entries,
   });
   if (textScale !== 1) await scaleText(page, textScale);
   await state.open?.(page);
@@ -151,6 +161,214 @@ async function startFocus(page: Page): Promise<void> {
 }
 
 const POMODORO_ON = (now: number) => livedInDocument(now, { settings: { pomodoro: { enabled: true } } });
+
+/** A device logged in to a fresh account. */
+async function freshAccount(page: Page, nickname = '林小满'): Promise<Record<string, unknown>> {
+  return loggedIn(await registerAccount(page.request, nickname));
+}
+
+/** An account with 700 points that wears the crown it bought. */
+async function accountWithPoints(page: Page): Promise<Record<string, unknown>> {
+  const account = await registerAccount(page.request, '小鲸同学');
+  await earnPoints(page.request, account.token, 7, 100);
+  await callAs(page.request, account, '/shop/redeem', { itemId: 'crown' });
+  await callAs(page.request, account, '/pet/equip', { itemId: 'crown', slot: '' });
+  return loggedIn(account);
+}
+
+/**
+ * The owner of a room with four members: two focusing now, three in today's ranking (one of them
+ * through focus outside the room). The device is in the room. The room is private, so that it
+ * stays out of the public list that other journeys read on the same service.
+ */
+async function ownerInRoom(page: Page): Promise<Record<string, unknown>> {
+  const owner = await registerAccount(page.request, '林小满');
+  const { room } = await callAs(page.request, owner, '/rooms', { name: '英语早读打卡 · 每天早八点到晚十点', visibility: 'private' });
+  await focusedToday(page.request, owner.token, 132, room.code);
+  const members: [string, number, string][] = [
+    ['周一鸣', 95, '英语'],
+    ['陈思远', 48, ''],
+    ['王可可', 0, '马克思主义基本原理概论'],
+    ['赵晨', 22, ''],
+  ];
+  for (const [nickname, minutes, subject] of members) {
+    const a: Account = await registerAccount(page.request, nickname);
+    await callAs(page.request, a, '/rooms/join', { code: room.code });
+    if (minutes) await focusedToday(page.request, a.token, minutes, minutes > 40 ? room.code : undefined);
+    if (subject) await callAs(page.request, a, `/rooms/${room.code}/focus`, { state: 'start', subjectName: subject, minutes: 6 });
+  }
+  return { ...loggedIn(owner), vantrel_room_v1: { code: room.code } };
+}
+
+async function openStudy(page: Page): Promise<void> {
+  await navButton(page, '自习室').click();
+}
+
+async function openLobby(page: Page): Promise<void> {
+  await openStudy(page);
+  await page.locator('.lobby-members .member-row').nth(4).waitFor();
+  await page.locator('.rank-row').first().waitFor();
+}
+
+async function openMall(page: Page): Promise<void> {
+  await navButton(page, '我的').click();
+  await page.locator('[data-entry="mall"]').click();
+}
+
+/** The start's quiet sync has reported: when it ends it loads the points again. */
+async function firstSyncDone(page: Page): Promise<void> {
+  // A function, not text: the page's security policy forbids evaluating text.
+  await page.waitForFunction(() => /^(上次同步|同步失败)/.test((window as any).__lirsamo.syncMessage));
+}
+
+async function openLoggedInMall(page: Page): Promise<void> {
+  await firstSyncDone(page);
+  await openMall(page);
+  await page.locator('#mall-shop .mall-row').first().waitFor();
+  await page.locator('#mall-ledger .ledger-row').first().waitFor();
+  await page.locator('#mall-refresh:enabled').waitFor();
+}
+
+async function openLoginDialog(page: Page, tab: 'login' | 'register' | 'email'): Promise<void> {
+  await openAccountCard(page);
+  await page.locator('#account-action').click();
+  await page.locator(`#login-tab-${tab}`).click();
+}
+
+/** The download site offers a newer version with notes. */
+async function newerRelease(page: Page): Promise<Record<string, unknown>> {
+  const latest = {
+    versionCode: 11,
+    versionName: '1.5.0',
+    notes: ['自习室支持公开房间列表，可直接加入', '修复番茄钟在锁屏后偶尔不提醒的问题', '统计页图表在深色模式下更清楚'],
+    apk: { universal: { url: '/site/downloads/lirsamo-1.5.0.apk', size: 31457280, sha256: 'ab'.repeat(32) } },
+  };
+  // The build's site is another origin than the page's.
+  await page.route('**/site/version.json*', (route) => route.fulfill({ json: { latest }, headers: { 'access-control-allow-origin': '*' } }));
+  return {};
+}
+
+/** Scrolls the page so that `selector` starts at the top of what is seen. */
+async function scrollTo(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+}
+
+/** Cloud states: the study page, the account, the mall, the pets and the updates. */
+const CLOUD_STATES: ScreenState[] = [
+  { name: 'study-guest', open: openStudy },
+  {
+    name: 'study-entry',
+    async before(page) {
+      const other = await registerAccount(page.request, '夜猫子');
+      await callAs(page.request, other, '/rooms', { name: '晚自习 · 每天 21 点', visibility: 'public' });
+      return freshAccount(page);
+    },
+    async open(page) {
+      await openStudy(page);
+      await page.locator('.public-row').first().waitFor();
+    },
+  },
+  {
+    name: 'room-create-dialog',
+    before: (page) => freshAccount(page),
+    async open(page) {
+      await openStudy(page);
+      await page.locator('#room-name').fill('英语早读打卡');
+      await page.locator('#room-create').click();
+    },
+  },
+  { name: 'study-lobby', before: ownerInRoom, open: openLobby },
+  {
+    name: 'study-lobby-members',
+    before: ownerInRoom,
+    async open(page) {
+      await openLobby(page);
+      await scrollTo(page, '.lobby-members');
+    },
+  },
+  {
+    name: 'study-room-card',
+    before: ownerInRoom,
+    async open(page) {
+      await openLobby(page);
+      await page.locator('.lobby-fold').click();
+      await scrollTo(page, '.room-card');
+    },
+  },
+  {
+    name: 'study-pet',
+    before: accountWithPoints,
+    async open(page) {
+      await openStudy(page);
+      await page.locator('#study-pet .pet-chip').first().waitFor();
+      await scrollTo(page, '#study-pet');
+    },
+  },
+  {
+    name: 'pet-float',
+    before: (page) => freshAccount(page),
+    async open(page) {
+      // Tapped once it speaks.
+      await page.locator('#pet-float').click();
+      await page.locator('#pet-float .pet-float-bubble').waitFor();
+    },
+  },
+  { name: 'login-dialog', open: (page) => openLoginDialog(page, 'login') },
+  { name: 'register-dialog', open: (page) => openLoginDialog(page, 'register') },
+  { name: 'email-login-dialog', open: (page) => openLoginDialog(page, 'email') },
+  {
+    name: 'account-card',
+    before: (page) => freshAccount(page),
+    async open(page) {
+      await firstSyncDone(page);
+      await openAccountCard(page);
+      await scrollTo(page, '#settings-account');
+    },
+  },
+  {
+    name: 'logout-dialog',
+    before: (page) => freshAccount(page),
+    async open(page) {
+      await openAccountCard(page);
+      await page.locator('#account-action').click();
+    },
+  },
+  { name: 'mall-guest', open: openMall },
+  { name: 'mall', before: accountWithPoints, open: openLoggedInMall },
+  {
+    name: 'mall-ledger',
+    before: accountWithPoints,
+    async open(page) {
+      await openLoggedInMall(page);
+      await scrollTo(page, '#mall-ledger');
+    },
+  },
+  {
+    name: 'mall-redeem-dialog',
+    before: accountWithPoints,
+    async open(page) {
+      await openLoggedInMall(page);
+      await page.locator('#mall-shop .mall-row').getByRole('button', { name: '兑换' }).first().click();
+    },
+  },
+  {
+    name: 'update-available',
+    before: newerRelease,
+    async open(page) {
+      await navButton(page, '我的').click();
+      await page.locator('[data-entry="settings"]').click();
+      await page.locator('#update-check').click();
+      await page.locator('#update-install').waitFor();
+      await scrollTo(page, '#settings-update');
+    },
+  },
+  {
+    name: 'reload-offer',
+    async open(page) {
+      await page.evaluate('window.__lirsamo.offerAppReload(() => {})');
+    },
+  },
+];
 
 export const SCREEN_STATES: ScreenState[] = [
   { name: 'todo' },
@@ -306,7 +524,7 @@ export const SCREEN_STATES: ScreenState[] = [
         setInterval(say, 1000);
       })()`);
     },
-  },
+  },  ...CLOUD_STATES,
 ];
 
 /**

@@ -1,13 +1,14 @@
 // Contact sheets of every page and dialog (the states of e2e/screen-states.ts): at 390 × 844 and
 // 360 × 740, light and dark, with the phone's text size at 200%, and at 200% page zoom (a 390 px
-// phone showing 195 CSS pixels). Eight states to a sheet, named after the state.
+// phone showing 195 CSS pixels). Eight states to a sheet, named after the state. The built app
+// is served by the service (logged-in states make their accounts there); one on SHOTS_URL is reused.
 // Run: npx vite build && npx tsx tools/contact-sheet.ts   ->  /tmp/contact-sheets/*.png
 // SHEETS=390-light,360-dark picks sheets; STATES=todo,detail picks states.
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { preview } from 'vite';
 import { openState, SCREEN_STATES, SHOT_ZONE, type Theme } from '../e2e/screen-states';
+import { shotsService } from './shots-service';
 
 const OUT = '/tmp/contact-sheets';
 const PER_SHEET = 8;
@@ -76,10 +77,11 @@ async function compose(browser: Browser, shots: { name: string; png: Buffer }[],
 }
 
 fs.mkdirSync(OUT, { recursive: true });
-const server = await preview({ preview: { port, strictPort: true, host: '127.0.0.1' }, logLevel: 'silent' });
+// Each state makes its accounts and rooms afresh, faster than the limits for one address allow.
+const service = await shotsService(port, process.env.SHOTS_URL, { AUTH_RATE_LIMIT: '0', ROOM_RATE_LIMIT: '0' });
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
-  const base = `http://127.0.0.1:${port}`;
+  const base = service.base;
   for (const sheet of sheets) {
     // A few states at once: each one in a fresh context of its own.
     const shots: { name: string; png: Buffer }[] = new Array(states.length);
@@ -96,5 +98,5 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
+  service.stop();
 }

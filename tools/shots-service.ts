@@ -22,12 +22,15 @@ function stop(child: ChildProcess): void {
   }
 }
 
-/** Answers the base address and a stop operation (which does nothing for a reused service). */
-export async function shotsService(port: number, base = `http://127.0.0.1:${port}`): Promise<{ base: string; stop: () => void }> {
+/**
+ * Answers the base address and a stop operation (which does nothing for a reused service). `env`
+ * adds to the configuration of a service that is started.
+ */
+export async function shotsService(port: number, base = `http://127.0.0.1:${port}`, env: Record<string, string> = {}): Promise<{ base: string; stop: () => void }> {
   if (await answers(base)) return { base, stop: () => {} };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0', ...env },
     stdio: 'ignore',
     // Own process group, so the service under npx goes down with it.
     detached: true,

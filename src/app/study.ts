@@ -231,6 +231,7 @@ export function installStudy(app: App): StudyPart {
 
   function lobby(room: RoomRecord, myId: string): TemplateResult {
     const n = room.members.length;
+    // The lobby stands in for the study page, whose heading it hides: the room's name is the page's heading.
     return html`<div class="lobby-bar">
         <button type="button" class="chip-btn lobby-fold" aria-label="收起房间大厅，返回自习室页" @click=${() => app.foldRoomLobby()}>
           ${app.penIcon('back')}<span>收起大厅</span>
@@ -238,7 +239,7 @@ export function installStudy(app: App): StudyPart {
         <span class="lobby-badge num">${visibilityTag(room)} · ${n}/${room.maxMembers} 人</span>
       </div>
       <section class="card lobby-hero" aria-labelledby="lobby-name">
-        <h2 class="lobby-name" id="lobby-name">${roomName(room)}</h2>
+        <h1 class="lobby-name" id="lobby-name">${roomName(room)}</h1>
         <p class="lobby-line">大家在一个房间里自习，互相陪伴</p>
         ${codeRow(room.code, true)} ${roomFocus()}
         <div class="lobby-end">${membershipButton(room)}</div>
@@ -246,7 +247,7 @@ export function installStudy(app: App): StudyPart {
       ${
         room.rankingEnabled
           ? html`<section class="card lobby-rank" aria-labelledby="lobby-rank-title">
-              <div class="card-head"><h3 class="card-head-title" id="lobby-rank-title">本自习室排行</h3><span class="head-tag">仅本房间成员可见</span></div>
+              <div class="card-head"><h2 class="card-head-title" id="lobby-rank-title">本自习室排行</h2><span class="head-tag">仅本房间成员可见</span></div>
               <p class="room-note">进入本自习室即代表愿意参与本房间排行；退出房间后不再出现在排行中。排行榜仅本房间成员可见。</p>
               ${
                 room.ranking.length > 0
@@ -257,7 +258,7 @@ export function installStudy(app: App): StudyPart {
           : nothing
       }
       <section class="card lobby-members" aria-labelledby="lobby-members-title">
-        <div class="card-head"><h3 class="card-head-title" id="lobby-members-title">房间成员</h3><span class="head-tag num">${n} 人在房间</span></div>
+        <div class="card-head"><h2 class="card-head-title" id="lobby-members-title">房间成员</h2><span class="head-tag num">${n} 人在房间</span></div>
         ${n > 0 ? memberList(room.members, myId) : html`<p class="room-empty">还没有成员，把房间号分享给好友吧</p>`}
       </section>`;
   }
