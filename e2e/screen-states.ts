@@ -296,6 +296,40 @@ const CLOUD_STATES: ScreenState[] = [
     },
   },
   {
+    name: 'room-join-dialog',
+    async before(page) {
+      const other = await registerAccount(page.request, '夜猫子');
+      await callAs(page.request, other, '/rooms', { name: '晚自习 · 每天 21 点', visibility: 'public' });
+      return freshAccount(page);
+    },
+    async open(page) {
+      await openStudy(page);
+      await page.locator('.public-row button').first().click();
+    },
+  },
+  {
+    name: 'room-leave-dialog',
+    async before(page) {
+      const owner = await registerAccount(page.request, '夜猫子');
+      const { room } = await callAs(page.request, owner, '/rooms', { name: '晚自习 · 每天 21 点', visibility: 'private' });
+      const member = await registerAccount(page.request, '林小满');
+      await callAs(page.request, member, '/rooms/join', { code: room.code });
+      return { ...loggedIn(member), vantrel_room_v1: { code: room.code } };
+    },
+    async open(page) {
+      await openStudy(page);
+      await page.locator('#room-lobby .room-end').click();
+    },
+  },
+  {
+    name: 'room-dissolve-dialog',
+    before: ownerInRoom,
+    async open(page) {
+      await openLobby(page);
+      await page.locator('#room-lobby .room-end').click();
+    },
+  },
+  {
     name: 'study-pet',
     before: accountWithPoints,
     async open(page) {
@@ -331,6 +365,14 @@ const CLOUD_STATES: ScreenState[] = [
     async open(page) {
       await openAccountCard(page);
       await page.locator('#account-action').click();
+    },
+  },
+  {
+    name: 'bind-email-dialog',
+    before: (page) => freshAccount(page),
+    async open(page) {
+      await openAccountCard(page);
+      await page.locator('#bind-email-btn').click();
     },
   },
   { name: 'mall-guest', open: openMall },
