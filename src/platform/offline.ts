@@ -25,7 +25,9 @@ export function startOfflineWorker({ isNative, onNewVersion }: OfflineOptions): 
       worker.postMessage({ type: 'SKIP_WAITING' });
     });
   sw.register('/sw.js').then(
-    (reg) => {
+    (reg: ServiceWorkerRegistration | undefined) => {
+      // A browser that blocks workers may answer with no registration at all.
+      if (!reg) return;
       // Without a controller this is the first install, not a newer build.
       if (reg.waiting && sw.controller) offer(reg.waiting);
       reg.addEventListener('updatefound', () => {
