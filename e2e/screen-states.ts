@@ -200,6 +200,13 @@ async function ownerInRoom(page: Page): Promise<Record<string, unknown>> {
   return { ...loggedIn(owner), vantrel_room_v1: { code: room.code } };
 }
 
+/** A fresh account, and a public room of somebody else's to find. */
+async function withPublicRoom(page: Page): Promise<Record<string, unknown>> {
+  const other = await registerAccount(page.request, '夜猫子');
+  await callAs(page.request, other, '/rooms', { name: '晚自习 · 每天 21 点', visibility: 'public' });
+  return freshAccount(page);
+}
+
 async function openStudy(page: Page): Promise<void> {
   await navButton(page, '自习室').click();
 }
@@ -258,11 +265,7 @@ const CLOUD_STATES: ScreenState[] = [
   { name: 'study-guest', open: openStudy },
   {
     name: 'study-entry',
-    async before(page) {
-      const other = await registerAccount(page.request, '夜猫子');
-      await callAs(page.request, other, '/rooms', { name: '晚自习 · 每天 21 点', visibility: 'public' });
-      return freshAccount(page);
-    },
+    before: withPublicRoom,
     async open(page) {
       await openStudy(page);
       await page.locator('.public-row').first().waitFor();
@@ -297,11 +300,7 @@ const CLOUD_STATES: ScreenState[] = [
   },
   {
     name: 'room-join-dialog',
-    async before(page) {
-      const other = await registerAccount(page.request, '夜猫子');
-      await callAs(page.request, other, '/rooms', { name: '晚自习 · 每天 21 点', visibility: 'public' });
-      return freshAccount(page);
-    },
+    before: withPublicRoom,
     async open(page) {
       await openStudy(page);
       await page.locator('.public-row button').first().click();
