@@ -1,9 +1,8 @@
 // The cloud account against the real service: the first-run guide, registration, logout, login
 // by password and by e-mail code, binding an address, and the dialog by keyboard.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { API, logInThroughDialog, openAccountCard, openFirstStart, registerAccount, uniqueName } from './cloud';
-import { back, expectToast, readStorage } from './helpers';
+import { back, expectAccessible, expectToast, readStorage } from './helpers';
 
 const dialog = (page: Page) => page.locator('#modal.login-modal');
 
@@ -149,8 +148,7 @@ test('the login dialog works by keyboard and has no serious accessibility fault'
   await expect(page.locator('#login-user')).toBeFocused();
   // The checker waits on timers of its own.
   await page.clock.resume();
-  const axe = await new AxeBuilder({ page }).include('#modal').analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  await expectAccessible(page, '#modal');
 
   // Tabs move with the arrow keys.
   await page.locator('#login-tab-login').focus();

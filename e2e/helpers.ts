@@ -1,4 +1,5 @@
 // Shared steps of the browser journeys.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /**
@@ -109,4 +110,22 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
 
 export function navButton(page: Page, label: string) {
   return page.locator('.bottom-nav .nav-btn', { hasText: label });
+}
+
+/**
+ * No serious or critical accessibility finding in the part of the page that `selector` names, once
+ * its opening animations are over (mid-fade, colours read paler than they are). Axe needs a clock
+ * that moves.
+ */
+export async function expectAccessible(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+  const found = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 }

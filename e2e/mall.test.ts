@@ -1,9 +1,8 @@
 // The points mall, the pet card and the floating pet, against the real service: points are earned
 // by sessions synced through the service's own route.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { openLoggedIn, registerAccount } from './cloud';
-import { expectToast, navButton, openApp, readStorage } from './helpers';
+import { expectAccessible, expectToast, navButton, openApp, readStorage } from './helpers';
 import { earnPoints } from './points';
 
 const PET_UI_KEY = 'vantrel_pet_ui_v1';
@@ -19,12 +18,6 @@ const shopRow = (page: Page, name: string) => page.locator('#mall-shop .mall-row
 const petRow = (page: Page, name: string) => page.locator('#mall-pets .mall-row', { hasText: name });
 const floatingPet = (page: Page) => page.locator('#pet-float');
 const petCard = (page: Page) => page.locator('#study-pet');
-
-/** No serious or critical accessibility finding in the part of the page that `selector` names. */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const found = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
-}
 
 async function box(page: Page) {
   return page.locator('#pet-float').evaluate((el) => {

@@ -1,9 +1,8 @@
 // Study rooms: the guest's locked page, two users in one room (create, find, join, live focus,
 // ranking after a sync, leave, dissolve), and the lobby's fold and back rules.
-import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type Account, API, openLoggedIn, registerAccount } from './cloud';
-import { back, expectToast, navButton, seedStorage } from './helpers';
+import { back, expectAccessible, expectToast, navButton, seedStorage } from './helpers';
 
 const MIN = 60_000;
 
@@ -26,12 +25,6 @@ async function nextPoll(page: Page): Promise<void> {
   await page.clock.runFor(10_000);
 }
 
-/** No serious or critical accessibility finding on the study page as it shows now (axe needs a clock that moves). */
-async function expectAccessible(page: Page): Promise<void> {
-  const found = await new AxeBuilder({ page }).include('#page-study').analyze();
-  expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
-}
-
 function memberRow(page: Page, nickname: string) {
   return page.locator('.lobby-members .member-row', { has: page.locator('.name-text', { hasText: nickname }) });
 }
@@ -51,7 +44,7 @@ test.describe('study rooms', () => {
     await expect(page.locator('.mall-card .lock-text')).toHaveText('登录后查看积分与兑换装扮');
     await expect(page.locator('.room-card .lock-body')).toHaveCSS('filter', /blur/);
     await expect(page.locator('#study-mall-balance')).toHaveText('—');
-    await expectAccessible(page);
+    await expectAccessible(page, '#page-study');
     await page.clock.runFor(2 * MIN);
     expect(asked).toEqual([]);
   });
@@ -184,12 +177,12 @@ test.describe('study rooms', () => {
     await navButton(page, '自习室').click();
     await expect(lobby).toBeVisible();
     await expect(page.locator('.lobby-badge')).toHaveText('仅房号可见 · 1/20 人');
-    await expectAccessible(page);
+    await expectAccessible(page, '#page-study');
     await page.getByRole('button', { name: '收起房间大厅，返回自习室页' }).click();
     await expect(lobby).toBeHidden();
     await expect(reopen).toHaveText('进入自习室房间');
     await expect(navButton(page, '自习室')).toHaveAttribute('aria-label', '自习室（在房间中）');
-    await expectAccessible(page);
+    await expectAccessible(page, '#page-study');
 
     await navButton(page, '专注').click();
     await navButton(page, '自习室').click();

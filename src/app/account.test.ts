@@ -68,6 +68,25 @@ describe('login dialog', () => {
   });
 
   it.each([
+    ['on opening', () => {}, 'login-user'],
+    ['after a tab press', () => document.querySelector<HTMLElement>('#login-tab-register')!.click(), 'login-user'],
+  ])('puts the focus on the first field a moment %s, unless the user went to another field first', async (_when, act, first) => {
+    const { app, $ } = withCloud();
+    app.openLoginModal();
+    act();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.activeElement?.id).toBe(first);
+
+    app.closeModal();
+    app.openLoginModal();
+    act();
+    // Typing the password at once must not end in the user-name field.
+    $('#login-pass').focus();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.activeElement?.id).toBe('login-pass');
+  });
+
+  it.each([
     ['login', '  Amy@Example.COM ', 'password1', 'POST /auth/login', { username: 'amy@example.com', password: 'password1' }],
     ['login', 'ＸＭ１２', 'password1', 'POST /auth/login', { username: 'xm12', password: 'password1' }],
     ['register', '小明', '        ', 'POST /auth/register', { username: '小明', password: '        ' }],

@@ -234,10 +234,30 @@ export function installAccount(app: App): AccountPart {
         if (open) fn();
       }, ms);
       timers.add(t);
+      return t;
     };
     const field = (id: string) => app.byId<HTMLInputElement>(id);
     const value = (id: string) => field(id)?.value ?? '';
     const focus = (id: string) => field(id)?.focus();
+    // The field to focus a moment later: only the latest asked counts, and none once the user has
+    // gone to a field themselves (typing the password at once must not end in the user name).
+    let pendingFocus: ReturnType<typeof setTimeout> | null = null;
+    let focusing = false;
+    const dropPendingFocus = () => {
+      if (!pendingFocus) return;
+      clearTimeout(pendingFocus);
+      timers.delete(pendingFocus);
+      pendingFocus = null;
+    };
+    const focusLater = (ms: number, id: string) => {
+      dropPendingFocus();
+      pendingFocus = later(ms, () => {
+        pendingFocus = null;
+        focusing = true;
+        focus(id);
+        focusing = false;
+      });
+    };
 
     const draw = () => {
       if (box && open) render(view(), box);
@@ -265,6 +285,7 @@ export function installAccount(app: App): AccountPart {
     const onFocusIn = (e: FocusEvent) => {
       const target = e.target as HTMLElement;
       if (target.tagName !== 'INPUT') return;
+      if (!focusing) dropPendingFocus();
       later(FIELD_SCROLL_MS, () => {
         const body = box?.querySelector<HTMLElement>('.login-body');
         if (!body) return;
@@ -299,7 +320,7 @@ export function installAccount(app: App): AccountPart {
 
     function chooseTab(next: Mode): void {
       setMode(next);
-      later(FOCUS_TAB_MS, () => focus(next === 'email' || next === 'reset' ? 'login-email' : 'login-user'));
+      focusLater(FOCUS_TAB_MS, next === 'email' || next === 'reset' ? 'login-email' : 'login-user');
     }
 
     function onTabKey(e: KeyboardEvent): void {
@@ -496,7 +517,7 @@ export function installAccount(app: App): AccountPart {
             ?hidden=${mode !== 'login'}
             @click=${() => {
               setMode('reset');
-              later(FOCUS_TAB_MS, () => focus('login-email'));
+              focusLater(FOCUS_TAB_MS, 'login-email');
             }}
           >
             忘记密码？用邮箱验证码找回
@@ -520,7 +541,7 @@ export function installAccount(app: App): AccountPart {
         viewport?.addEventListener('resize', fitToViewport);
         viewport?.addEventListener('scroll', fitToViewport);
         b.addEventListener('focusin', onFocusIn);
-        later(FOCUS_FIRST_MS, () => focus('login-user'));
+        focusLater(FOCUS_FIRST_MS, 'login-user');
       },
       closeWithoutLogin,
     );
