@@ -34,7 +34,7 @@ export default defineConfig(({ mode }) => ({
       strategies: 'injectManifest',
       srcDir: 'src/offline',
       filename: 'sw.ts',
-      // src/platform/offline.ts registers it (workbox-window), outside the phone shell only.
+      // src/platform/offline.ts registers it with the browser's own API, outside the phone shell only.
       injectRegister: false,
       injectManifest: {
         // Every file of the build, so every page, chunk and picture is there offline.

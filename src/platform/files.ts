@@ -2,7 +2,7 @@
 // else the browser's own share sheet, downloads and clipboard. Each piece is absent (null) where
 // the platform lacks it, so callers try them in order.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem, Share } from './native-plugins';
+import { CACHE_DIRECTORY, Filesystem, Share, UTF8 } from './native-plugins';
 
 export interface CacheFiles {
   /** Writes a UTF-8 text file into the app's cache; answers the file's address. */
@@ -53,7 +53,7 @@ export function createFilePlatform(win: Window & typeof globalThis = window): Fi
     files: nativePlugin('Filesystem')
       ? {
           async writeCacheFile(name, text) {
-            const written = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+            const written = await Filesystem.writeFile({ path: name, data: text, directory: CACHE_DIRECTORY, encoding: UTF8 });
             return written.uri;
           },
         }
