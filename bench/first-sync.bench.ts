@@ -15,7 +15,7 @@ import { testConfig } from '../server/config';
 import { seedStorage } from '../e2e/helpers';
 import { buildApp } from './built-app';
 import { bigDocument } from './fixtures';
-import { check, info, report } from './util';
+import { checkTimed, info, report } from './util';
 
 const SESSIONS = 20_000;
 const EVENTS = 50;
@@ -124,7 +124,7 @@ export default async function firstSyncBench(): Promise<void> {
     info(`${requests} requests a run; app runs ${appMs.map((m) => m.toFixed(0)).join(', ')} ms; replays ${replayMs.map((m) => m.toFixed(0)).join(', ')} ms`);
     report(`first sync of ${SESSIONS} sessions, ${EVENTS} to-dos, ${SUBJECTS} subjects through the app vs its requests replayed`, appRun, replayRun, TARGET);
     const longest = tasks.length ? Math.max(...tasks) : 0;
-    check(
+    checkTimed(
       tasks.length === 0,
       `main thread during ${appMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
     );

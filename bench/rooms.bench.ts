@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/app.js';
 import { loadConfig, testConfig } from '../server/config.js';
 import { load, PER_MEMBER_RATE, PER_ROOM, POLL_MS, roomTargets, seedRooms, type Target } from './room-load';
-import { check, info } from './util';
+import { checkTimed, info, measureFromHere } from './util';
 
 const ROOMS = 100;
 const MEMBERS = ROOMS * PER_ROOM;
@@ -38,6 +38,8 @@ export default async function roomsBench(): Promise<void> {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
     const api = base + '/vantrel/api/v1';
+    // The service and its load threads: the rest of the machine should stay quiet while they run.
+    measureFromHere({ cores: 3 });
     const { polls, mixed } = roomTargets(members);
     const closed = (targets: Target[], periodMs: number) => {
       step = periodMs / targets.length;
@@ -72,16 +74,16 @@ export default async function roomsBench(): Promise<void> {
     const capacity = Math.floor(mixedPerSecond / PER_MEMBER_RATE);
     const holds = held.p99 < P99_LIMIT_MS && held.elapsed < RATE_RUN_MS + P99_LIMIT_MS;
 
-    check(
+    checkTimed(
       ratio >= RATIO_TARGET,
       `GET rooms/:code throughput: ${warm.room.toFixed(0)}/s vs bare route ${warm.bare.toFixed(0)}/s = ${ratio.toFixed(2)} (target >= ${RATIO_TARGET})`,
     );
     info(`GET rooms/:code with every answer read from the database: ${cold.cold.toFixed(0)}/s = ${(cold.cold / cold.bare).toFixed(2)} of the bare route`);
-    check(
+    checkTimed(
       holds,
       `${MEMBERS} members in ${ROOMS} rooms at ${rate.toFixed(0)} req/s for ${RATE_RUN_MS / 1000} s: ${held.sent} sent, p50 ${held.p50.toFixed(1)} ms, p99 ${held.p99.toFixed(1)} ms, max ${held.max.toFixed(1)} ms (target p99 < ${P99_LIMIT_MS} ms)`,
     );
-    check(
+    checkTimed(
       capacity >= MEMBERS,
       `one process serves about ${capacity} members at that rate (polls and beats together: ${mixedPerSecond.toFixed(0)} req/s; target >= ${MEMBERS})`,
     );

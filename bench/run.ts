@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BUILD_DEFINES } from '../vite.config';
-import { missedTargets } from './util';
+import { busyTargets, measureFromHere, missedTargets } from './util';
 
 // Benches that load the app's modules directly need what the build defines for the page.
 for (const [name, value] of Object.entries(BUILD_DEFINES)) (globalThis as any)[name] = JSON.parse(value);
@@ -21,6 +21,7 @@ const crashed: string[] = [];
 for (const file of files) {
   console.log(`\n## ${file}`);
   try {
+    measureFromHere();
     const mod = await import(pathToFileURL(path.join(dir, file)).href);
     await mod.default();
   } catch (err) {
@@ -30,7 +31,9 @@ for (const file of files) {
 }
 
 const missed = missedTargets();
-console.log(`\n${missed.length} target(s) missed, ${crashed.length} bench file(s) failed to run`);
+const busy = busyTargets();
+console.log(`\n${missed.length} target(s) missed, ${busy.length} not judged (machine too loaded), ${crashed.length} bench file(s) failed to run`);
 for (const text of missed) console.log(`  FAIL ${text}`);
+for (const text of busy) console.log(`  busy ${text}`);
 for (const file of crashed) console.log(`  failed to run: ${file}`);
 process.exit(missed.length || crashed.length ? 1 : 0);

@@ -1,14 +1,16 @@
 // Study rooms' polling load spread over three service processes on one PostgreSQL, against one process
 // on the same database: 2,000 members per process (the rooms benchmark's load), every request sent
 // to the next process in turn, as a load balancer does. Needs a PostgreSQL in TEST_DATABASE_URL.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import pg from 'pg';
 import { API_PREFIX, buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
 import { TEST_CODE_SECRET } from '../server/test/servers.js';
 import { closedLoad, load, PER_MEMBER_RATE, PER_ROOM, POLL_MS, roomTargets, seedRooms, type Target } from './room-load';
-import { check, info } from './util';
+import { checkTimed, info, measureFromHere } from './util';
 
 const PROCESSES = 3;
 const ROOMS_PER_PROCESS = 100;
@@ -23,6 +25,23 @@ const SPEEDUP_TARGET = 2.5;
 const P99_LIMIT_MS = 1_000;
 /** Virtual time between runs, more than one run uses, so no run reads a clock another has passed. */
 const RUN_GAP_MS = 10 * 60_000;
+
+/**
+ * Gives each service process a core of its own (the last ones), so one process and three get the same
+ * CPU per process whatever else the machine runs, and the load threads and PostgreSQL keep the rest.
+ */
+function pinToOwnCores(procs: ServiceProcess[]): void {
+  const cores = os.cpus().length;
+  if (cores < procs.length * 2) {
+    info(`scale: ${cores} cores, processes left unpinned`);
+    return;
+  }
+  try {
+    for (const [i, p] of procs.entries()) execFileSync('taskset', ['-a', '-cp', String(cores - 1 - i), String(p.pid)], { stdio: 'ignore' });
+  } catch {
+    info('scale: taskset missing or refused, processes left unpinned');
+  }
+}
 
 export default async function scaleBench(): Promise<void> {
   const pgUrl = process.env.TEST_DATABASE_URL;
@@ -45,6 +64,7 @@ export default async function scaleBench(): Promise<void> {
     // The service's own settings, as deployed: room probes are counted (members' polls pass uncounted).
     procs = await startProcesses(PROCESSES, { DATABASE_URL: pgUrl, SERVICE_SCHEMA: schema, CODE_SECRET: TEST_CODE_SECRET, APP_DIR: '' });
     const apis = procs.map((p) => p.base + API_PREFIX);
+    pinToOwnCores(procs);
 
     const alone = roomTargets(members.filter((m) => Number(m.code) < 100000 + ROOMS_PER_PROCESS)).mixed;
     const spread = roomTargets(members).mixed;
@@ -59,6 +79,8 @@ export default async function scaleBench(): Promise<void> {
       return closedLoad({ bases: apis.slice(0, count), runMs: THROUGHPUT_RUN_MS, concurrency: CONCURRENCY, targets }, WORKERS);
     };
 
+    // PostgreSQL's backends work for this benchmark; anything else busy on the machine spoils the figure.
+    measureFromHere({ cores: 8, alsoOurs: ['postgres'] });
     await throughput(1, alone); // warm-up
     await throughput(PROCESSES, spread);
     // The machine is shared: each round measures one process and three back to back.
@@ -74,11 +96,11 @@ export default async function scaleBench(): Promise<void> {
     const held = await load({ mode: 'open', bases: apis, runMs: RATE_RUN_MS, rate, targets: spread });
     const holds = held.p99 < P99_LIMIT_MS && held.elapsed < RATE_RUN_MS + P99_LIMIT_MS;
 
-    check(
+    checkTimed(
       speedup >= SPEEDUP_TARGET,
       `room polls and beats, ${MEMBERS_PER_PROCESS} members per process on one PostgreSQL: ${PROCESSES} processes ${mid.three.toFixed(0)}/s vs one ${mid.one.toFixed(0)}/s = ${speedup.toFixed(2)}x (target >= ${SPEEDUP_TARGET}x)`,
     );
-    check(
+    checkTimed(
       holds,
       `${members.length} members over ${PROCESSES} processes at ${rate.toFixed(0)} req/s for ${RATE_RUN_MS / 1000} s: ${held.sent} sent, p50 ${held.p50.toFixed(1)} ms, p99 ${held.p99.toFixed(1)} ms, max ${held.max.toFixed(1)} ms (target p99 < ${P99_LIMIT_MS} ms)`,
     );

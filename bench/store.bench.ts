@@ -3,20 +3,18 @@ import { createMemoryKV } from '../src/platform/kv';
 import { DATA_KEY } from '../src/store/defaults';
 import { createStore } from '../src/store/store';
 import { bigDocument } from './fixtures';
-import { median, report } from './util';
+import { medians, report } from './util';
 
 export default async function run(): Promise<void> {
   const text = JSON.stringify(bigDocument());
   console.log(`document: ${(text.length / 1e6).toFixed(2)} M characters, 20,000 sessions`);
   const kv = createMemoryKV({ entries: { [DATA_KEY]: text } });
 
-  const parse = await median(() => JSON.parse(text), 21);
-  const load = await median(() => createStore({ kv }), 21);
+  const [parse, load] = await medians([() => JSON.parse(text), () => createStore({ kv })], 21);
   report('store load', load, parse, 2);
 
   const store = createStore({ kv });
   const target = createMemoryKV();
-  const floor = await median(() => target.setItem(DATA_KEY, JSON.stringify(store.getData())), 21);
-  const save = await median(() => store.saveData(store.getData()), 21);
+  const [floor, save] = await medians([() => target.setItem(DATA_KEY, JSON.stringify(store.getData())), () => store.saveData(store.getData())], 21);
   report('store save', save, floor, 1.5);
 }

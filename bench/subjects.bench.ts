@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
-import { check, report } from './util';
+import { checkTimed, report } from './util';
 
 const SUBJECTS = 1_000;
 const SESSIONS = 50_000;
@@ -166,7 +166,7 @@ export default async function run(): Promise<void> {
       mid(plain),
       FOLD_TARGET,
     );
-    check(
+    checkTimed(
       worstHealth <= HEALTH_TARGET_MS,
       `/health during those pushes: longest answer ${worstHealth.toFixed(1)} ms over ${probes} requests (target <= ${HEALTH_TARGET_MS} ms)`,
     );

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { register } from 'node:module';
 import path from 'node:path';
-import { check, median, report } from './util';
+import { check, medians, report } from './util';
 
 const EVENTS = 500;
 const PICTURE_LIMIT = 80 * 1024;
@@ -90,28 +90,26 @@ export default async function run(): Promise<void> {
     const first = performance.now() - t0;
     const rows = win.document.querySelectorAll('.todo-row').length;
 
-    const redraw = await median(() => app.renderCountdownList(), 25, 5);
     let sink = 0;
-    const floor = await median(
-      () => {
-        const now = Date.now();
-        const recs = events.map((e) => countdown.compute(e, now)).filter((r) => r.mode !== 'elapsed');
-        recs.sort((a, b) => countdown.sortKey(a) - countdown.sortKey(b));
-        sink += recs.length;
-      },
-      25,
-      5,
-    );
     // A store change that moves one event to the top: every row below it changes place.
     const moved = events[EVENTS - 1];
     const farDate = moved.date;
     let flip = false;
-    const shifted = await median(
-      () => {
-        flip = !flip;
-        moved.date = flip ? countdown.todayStr() : farDate;
-        app.renderCountdownList();
-      },
+    const [redraw, floor, shifted] = await medians(
+      [
+        () => app.renderCountdownList(),
+        () => {
+          const now = Date.now();
+          const recs = events.map((e) => countdown.compute(e, now)).filter((r) => r.mode !== 'elapsed');
+          recs.sort((a, b) => countdown.sortKey(a) - countdown.sortKey(b));
+          sink += recs.length;
+        },
+        () => {
+          flip = !flip;
+          moved.date = flip ? countdown.todayStr() : farDate;
+          app.renderCountdownList();
+        },
+      ],
       25,
       5,
     );
