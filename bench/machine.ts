@@ -38,11 +38,8 @@ function machineTicks(): { busy: number; steal: number; total: number } | null {
   }
 }
 
-/**
- * CPU ticks of this process and every process below it, and of the processes the benchmark drives
- * though they are not its children (named in `alsoOurs`, e.g. the PostgreSQL server it loads).
- */
-function ownTicks(alsoOurs: readonly string[]): number {
+/** Every process now: parent, CPU ticks (its own and its waited-for children's) and name. */
+function processTable(): Map<number, { ppid: number; ticks: number; name: string }> {
   const procs = new Map<number, { ppid: number; ticks: number; name: string }>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -57,7 +54,13 @@ function ownTicks(alsoOurs: readonly string[]): number {
       // gone meanwhile
     }
   }
-  const ours = new Set<number>([process.pid]);
+  return procs;
+}
+
+/** CPU ticks of the processes below `roots` (and of `roots` themselves), plus those named in `alsoOurs`. */
+function treeTicks(roots: readonly number[], alsoOurs: readonly string[] = [], withRoots = true): number {
+  const procs = processTable();
+  const ours = new Set<number>(roots);
   let grew = true;
   while (grew) {
     grew = false;
@@ -69,8 +72,24 @@ function ownTicks(alsoOurs: readonly string[]): number {
     }
   }
   let ticks = 0;
-  for (const pid of ours) ticks += procs.get(pid)?.ticks ?? 0;
+  for (const pid of ours) if (withRoots || !roots.includes(pid)) ticks += procs.get(pid)?.ticks ?? 0;
   return ticks;
+}
+
+/**
+ * CPU milliseconds used so far by every process below this one (a browser it launched, with all of
+ * that browser's processes), not counting this process itself.
+ */
+export function childrenCpuMs(): number {
+  return (treeTicks([process.pid], [], false) * 1000) / TICKS_PER_SECOND;
+}
+
+/**
+ * CPU ticks of this process and every process below it, and of the processes the benchmark drives
+ * though they are not its children (named in `alsoOurs`, e.g. the PostgreSQL server it loads).
+ */
+function ownTicks(alsoOurs: readonly string[]): number {
+  return treeTicks([process.pid], alsoOurs);
 }
 
 function sample(alsoOurs: readonly string[]): Sample | null {

@@ -229,7 +229,7 @@ describe('focus page figures', () => {
     if (figure === null) {
       expect(rows).toHaveLength(0);
       // With no goal the stopwatch ring stays empty.
-      expect((document.querySelector('#focus-ring') as HTMLElement).style.getPropertyValue('--fill')).toBe('0.0deg');
+      expect((document.querySelector('#focus-ring .ring-sweep') as HTMLElement).style.getPropertyValue('--fill')).toBe('0.0deg');
     } else {
       expect(rows).toHaveLength(1);
       expect(rows[0].querySelector('.progress-figure')!.textContent).toBe(figure);

@@ -202,10 +202,7 @@ export function installFocusControl(app: App): FocusControlPart {
       if (!p?.isActive()) return;
       const events = p.tick(Date.now());
       if (events.length > 0) app.handlePomodoroEvents(events);
-      else {
-        app.refreshTimerDisplay();
-        app.updateRing();
-      }
+      else app.onTick();
     },
 
     handlePomodoroEvents(events: PomodoroEvent[]): void {

@@ -49,6 +49,11 @@ declare module './app' {
 
 export const UNKNOWN_NAME = '未知';
 const SUBJECT_LINE = '当前科目：';
+/** Shows or hides an element, writing the attribute only when that changes. */
+function showIf(el: HTMLElement, shown: boolean): void {
+  if (el.hidden === shown) el.hidden = !shown;
+}
+
 function clockOf(iso: string): string {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? '--:--' : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -84,6 +89,8 @@ export function installFocusScreen(app: App): FocusScreenPart {
     timer: HTMLElement;
     sub: HTMLElement;
     ring: HTMLElement;
+    /** The filled arc: the one element a tick restyles and repaints. */
+    sweep: HTMLElement;
     status: HTMLElement;
     phase: HTMLElement;
     round: HTMLElement;
@@ -95,6 +102,17 @@ export function installFocusScreen(app: App): FocusScreenPart {
   } | null = null;
   // Last values written, so a tick that changes nothing writes nothing.
   const written = new Map<string, string>();
+  // The timer text of the last tick that drew; ticks within the same second draw nothing.
+  let lastTickSecond = '';
+
+  /** What the big timer shows: the phase's count-down, the stopwatch, or the next focus's length. */
+  function timerText(snap: PomodoroSnapshot | null): string {
+    const f = focus();
+    if (snap) return countdownText(snap.remainingMs);
+    if (f.isRunning() || f.isPaused()) return f.format(f.elapsedMs());
+    if (app.pomodoroConfigured()) return countdownText(app.pomodoroPlan().focusMin * 60000);
+    return '00:00';
+  }
 
   // The timer keeps to its ring at any text size: wider than the ring's face, it is drawn smaller.
   // Watched for size, so a change of text size or a clock that gains its hours refits it.
@@ -152,6 +170,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
           <span class="pomo-round num" id="pomo-round"></span>
         </div>
         <div class="focus-ring" id="focus-ring">
+          <span class="ring-sweep" aria-hidden="true"></span>
           <div class="ring-face">
             <span class="ring-mark" data-scene-mark>${app.penIcon(scene)}</span>
             <div class="timer-text num" id="focus-timer" role="timer" aria-live="off">00:00</div>
@@ -188,6 +207,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
       timer: q('focus-timer'),
       sub: q('focus-sub'),
       ring: q('focus-ring'),
+      sweep: section.querySelector<HTMLElement>('.ring-sweep')!,
       status: q('pomo-status'),
       phase: q('pomo-phase'),
       round: q('pomo-round'),
@@ -301,6 +321,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
           const found = lookUp(section)!;
           els = found;
           written.clear();
+          lastTickSecond = '';
           app.pomodoroRhythmKey = '';
           ringWatch?.observe(found.timer);
           ringWatch?.observe(found.timer.parentElement!);
@@ -356,21 +377,20 @@ export function installFocusScreen(app: App): FocusScreenPart {
 
     refreshTimerDisplay(): void {
       const snap = app.pomodoroSnapshot();
-      const f = focus();
-      if (els) {
-        let text = '00:00';
-        if (snap) text = countdownText(snap.remainingMs);
-        else if (f.isRunning() || f.isPaused()) text = f.format(f.elapsedMs());
-        else if (app.pomodoroConfigured()) text = countdownText(app.pomodoroPlan().focusMin * 60000);
-        app.displayTime(text);
-        // The sub text of a running stopwatch never changes between ticks; a phase change redraws the buttons.
-      }
+      if (els) app.displayTime(timerText(snap));
+      // The sub text of a running stopwatch never changes between ticks; a phase change redraws the buttons.
       app.renderPomodoroStatus(snap);
       app.renderPomodoroRhythm(snap);
       if (app.currentPage === 'profile') app.renderPomodoroSummary();
     },
 
     onTick(): void {
+      // Nothing shows while the page is hidden: it is drawn afresh when shown again. The timers
+      // tick several times a second, but what they show changes once a second.
+      if (app.root.ownerDocument.hidden) return;
+      const second = timerText(app.pomodoroSnapshot());
+      if (second === lastTickSecond) return;
+      lastTickSecond = second;
       app.refreshTimerDisplay();
       app.updateRing();
     },
@@ -378,7 +398,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
     renderPomodoroStatus(snap: PomodoroSnapshot | null): void {
       if (!els) return;
       const configured = snap ? true : app.pomodoroConfigured();
-      els.status.hidden = !configured;
+      showIf(els.status, configured);
       if (!configured) return;
       let phase: string;
       let round: string;
@@ -396,14 +416,15 @@ export function installFocusScreen(app: App): FocusScreenPart {
       }
       put('phase', els.phase, phase);
       put('round', els.round, round);
-      els.status.dataset.phase = snap ? snap.phase : 'idle';
+      const phaseKey = snap ? snap.phase : 'idle';
+      if (els.status.dataset.phase !== phaseKey) els.status.dataset.phase = phaseKey;
     },
 
     renderPomodoroRhythm(snap: PomodoroSnapshot | null): void {
       if (!els) return;
       const row = els.rhythm;
       if (!snap && !app.pomodoroConfigured()) {
-        row.hidden = true;
+        showIf(row, false);
         app.pomodoroRhythmKey = '';
         return;
       }
@@ -426,7 +447,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
         row.setAttribute('aria-label', label);
         app.pomodoroRhythmKey = key;
       }
-      row.hidden = false;
+      showIf(row, true);
     },
 
     updateRing(): void {
@@ -456,7 +477,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
       const deg = (Math.round(fill * 3600) / 10).toFixed(1) + 'deg';
       if (written.get('ring') !== deg) {
         written.set('ring', deg);
-        els.ring.style.setProperty('--fill', deg);
+        els.sweep.style.setProperty('--fill', deg);
       }
     },
 

@@ -433,6 +433,7 @@ export function installShell(app: App): ShellPart {
       };
       win.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'hidden') flush();
+        else app.onTick(); // the timer drew nothing while hidden
       });
       win.addEventListener('pagehide', flush);
       win.addEventListener('beforeunload', flush);
