@@ -128,6 +128,61 @@ describe('pomodoro control', () => {
   });
 });
 
+describe('ticks of a running pomodoro', () => {
+  function setHidden(hidden: boolean) {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  afterEach(() => {
+    delete (document as any).hidden;
+    delete (document as any).visibilityState;
+  });
+
+  it('change the page once a second: the digits and the arc, nothing else', async () => {
+    const { app, run } = setup({});
+    app.startFocus();
+    run(1500);
+    const changed = new Set<string>();
+    const seen = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = (r.target.nodeType === 3 ? r.target.parentElement : r.target) as HTMLElement;
+        changed.add(el.id || el.className);
+      }
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const shown: string[] = [];
+    const count = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) shown.push(n.textContent ?? '');
+    });
+    count.observe(document.querySelector('#focus-timer')!, { subtree: true, childList: true, characterData: true });
+    run(10_000);
+    await Promise.resolve();
+    // 40 pomodoro and 20 stopwatch ticks in those 10 s: each second written once.
+    expect(shown).toEqual(['24:58', '24:57', '24:56', '24:55', '24:54', '24:53', '24:52', '24:51', '24:50', '24:49']);
+    expect([...changed].sort()).toEqual(['focus-timer', 'ring-sweep']);
+    seen.disconnect();
+    count.disconnect();
+  });
+
+  it('draw nothing while the page is hidden, keep the phase end on time, and draw at once when shown', () => {
+    const { app, $, run } = setup({});
+    app.startFocus();
+    run(1000);
+    expect($('#focus-timer').textContent).toBe('24:59');
+    setHidden(true);
+    run(10 * MIN);
+    expect($('#focus-timer').textContent).toBe('24:59');
+    run(15 * MIN);
+    // The phase ended while hidden: recorded at its deadline, the break begun.
+    expect(app.modules.store.getData().sessions.map((s) => s.durationMs)).toEqual([25 * MIN]);
+    run(MIN);
+    setHidden(false);
+    expect($('#focus-timer').textContent).toBe('03:59');
+    expect($('#pomo-phase').textContent).toBe('短休息中');
+  });
+});
+
 describe('phase-end alerts', () => {
   it('toasts, vibrates the short pattern and plays two notes without system notifications', () => {
     const { app, toast, run } = setup({});
