@@ -15,6 +15,8 @@ test('a data document of more than 12 MB survives a reload whole', async ({ page
     return JSON.stringify(store.getData()).length;
   });
   expect(size).toBeGreaterThan(12_000_000);
+  // The key-value store keeps no copy of the document's text, yet still answers it as it stands.
+  expect(await page.evaluate(() => (window as any).__lirsamo.platform.kv.getItem('countdown_app_data_v1').length)).toBe(size);
   // Writes land on disk behind the screen; wait until the whole document is there.
   await expect
     .poll(async () => JSON.stringify(await readStorage(page, 'countdown_app_data_v1')).length, { timeout: 30_000 })

@@ -16,6 +16,12 @@ export interface KV {
    * told to `listener` (as `setItem` would have thrown). A key without an owner is only logged.
    */
   onWriteFailed(key: string, listener: (error: unknown) => void): void;
+  /**
+   * Names a key whose owner holds its content in another form (the parsed data document): the
+   * store keeps no copy of the text once it is on disk, and `getItem` asks `read` for it. Holding
+   * a large document as text beside its objects would double the memory it takes.
+   */
+  heldBy(key: string, read: () => string): void;
   readonly kind: 'indexeddb' | 'localstorage' | 'memory';
 }
 
@@ -105,6 +111,7 @@ async function openIndexedDBKV(idb: IDBFactory, ls: Storage | undefined): Promis
   // IndexedDB applies transactions on one store in the order they were made.
   const pending = new Map<string, string | null>();
   const owners = writeFailureOwners();
+  const holders = new Map<string, () => string>();
   let scheduled = false;
   let last: IDBTransaction | null = null;
   let lastDone: Promise<void> = Promise.resolve();
@@ -140,14 +147,22 @@ async function openIndexedDBKV(idb: IDBFactory, ls: Storage | undefined): Promis
 
   return {
     kind: 'indexeddb',
-    getItem: (key) => mirror.get(key) ?? null,
+    getItem(key) {
+      const held = holders.get(key);
+      return held ? held() : (mirror.get(key) ?? null);
+    },
     setItem(key, value) {
       const text = String(value);
       queue(key, text);
-      mirror.set(key, text);
+      if (!holders.has(key)) mirror.set(key, text);
     },
     removeItem(key) {
       queue(key, null);
+      holders.delete(key);
+      mirror.delete(key);
+    },
+    heldBy(key, read) {
+      holders.set(key, read);
       mirror.delete(key);
     },
     flush() {
@@ -177,6 +192,8 @@ function localStorageKV(ls: Storage): KV {
     settled: () => Promise.resolve(),
     // Every refusal is at once, as a throw.
     onWriteFailed() {},
+    // The browser keeps localStorage's texts outside the page's memory.
+    heldBy() {},
   };
 }
 
@@ -208,6 +225,8 @@ export function createMemoryKV(init: { refuseWrites?: MemoryKV['refuseWrites']; 
     flush() {},
     settled: () => Promise.resolve(),
     onWriteFailed: owners.set,
+    // Tests read what was written from `map`: the text stays.
+    heldBy() {},
     failLater: (key, error = quotaExceeded()) => owners.tell(key, error),
   };
   return kv;

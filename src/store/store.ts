@@ -138,6 +138,8 @@ export function createStore(deps: StoreDeps) {
 
   kv.onWriteFailed(DATA_KEY, reportSaveFailure);
   let data = load();
+  // Unreadable text kept in place must stay as it is; otherwise the document is the one copy.
+  if (!holdSaves) kv.heldBy(DATA_KEY, () => JSON.stringify(data));
 
   function save(): void {
     if (holdSaves) reportSaveFailure(new Error('unreadable stored data is kept in place'));
