@@ -9,6 +9,8 @@ export interface ServiceProcess {
   base: string;
   /** Moves the service onto a virtual clock, or changes its step (see service-process.ts). */
   setClock(clock: { at?: number; step: number }): void;
+  /** False once the process has ended, whatever ended it. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ function startOne(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
       resolve({
         base: m.address,
         setClock: (clock) => child.send({ clock }),
+        running: () => child.exitCode === null && child.signalCode === null,
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null) return done();
