@@ -24,7 +24,7 @@ export function frameworkError(_err: unknown, _request: FastifyRequest, reply: F
   reply.status(400).send({ ok: false, error: 'BAD_REQUEST' });
 }
 
-/** Nothing was done; the same request may be sent again in a few seconds. */
+/** Whatever did not commit was not kept: the same request may be sent again in a few seconds. */
 function databaseUnavailable(reply: FastifyReply): FastifyReply {
   return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ ok: false, error: 'DATABASE_UNAVAILABLE' });
 }

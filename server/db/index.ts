@@ -34,7 +34,7 @@ export interface OpenOptions {
 }
 
 /** A request waits this long for a connection, then is answered as "database unavailable". */
-export const CONNECT_TIMEOUT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let db: Kysely<Database>;
