@@ -43,7 +43,6 @@ declare module 'fastify' {
 
 export async function buildServer(config: Config, dbOptions: OpenOptions = {}): Promise<FastifyInstance> {
   const secret = codeSecret(config);
-  const db = await openDatabase(config.databaseUrl, dbOptions);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     // Without a proxy in front, a forwarded-for header is the client's own word. Behind one, only the
@@ -54,6 +53,7 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     // Record ids go in paths escaped: 128 characters of Chinese take 1,152.
     routerOptions: { maxParamLength: 2048 },
   });
+  const db = await openDatabase(config.databaseUrl, { ...dbOptions, onConnectionLost: connectionLost(app) });
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('codeSecret', secret);
@@ -111,6 +111,11 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     }
   });
   return app;
+}
+
+/** Only the kind of failure is logged: the address of the database may hold its password. */
+function connectionLost(app: FastifyInstance) {
+  return (err: Error & { code?: string }) => app.log.warn({ err: { code: err.code, message: err.message } }, 'database connection lost');
 }
 
 /** A failed start closes what it opened, so the process can end. */

@@ -1,5 +1,6 @@
 // Refusals travel as { ok: false, error: "CODE" } with a fitting status.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable, RETRY_AFTER_S } from './db/unavailable.js';
 
 export class ApiError extends Error {
   constructor(
@@ -23,6 +24,11 @@ export function frameworkError(_err: unknown, _request: FastifyRequest, reply: F
   reply.status(400).send({ ok: false, error: 'BAD_REQUEST' });
 }
 
+/** Whatever did not commit was not kept: the same request may be sent again in a few seconds. */
+function databaseUnavailable(reply: FastifyReply): FastifyReply {
+  return reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send({ ok: false, error: 'DATABASE_UNAVAILABLE' });
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof ApiError) {
@@ -39,6 +45,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ ok: false, error: 'BAD_REQUEST' });
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err: { code: err.code, message: err.message } }, 'database unavailable');
+      return databaseUnavailable(reply);
     }
     // Only the kind of failure is logged: bodies may hold passwords or codes.
     request.log.error({ err: { name: err.name, code: err.code, stack: err.stack } }, 'request failed');

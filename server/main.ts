@@ -1,8 +1,14 @@
 // Reads the environment, opens the database and listens.
 import { buildServer } from './app.js';
-import { loadConfig, startupWarnings } from './config.js';
+import { readConfig, startupWarnings } from './config.js';
 
-const config = loadConfig();
+const read = readConfig();
+if (!read.ok) {
+  for (const problem of read.problems) console.error(problem);
+  console.error('Lirsamo did not start: set these variables as the README ("Configuration") says, or unset them.');
+  process.exit(1);
+}
+const config = read.config;
 for (const warning of startupWarnings(config)) console.warn(warning);
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });

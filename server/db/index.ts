@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.js';
 import { withPreparedStatements } from './prepared.js';
@@ -16,6 +16,8 @@ export interface Db {
   close(): Promise<void>;
   /** Runs the migrations not run yet (after opening with `migrateTo`). */
   migrateToLatest(): Promise<void>;
+  /** Fails as a query would while the database cannot be reached. */
+  ping(): Promise<void>;
 }
 
 // pg returns int8 and numeric as text; every such column here holds whole numbers well inside 2^53.
@@ -27,7 +29,12 @@ export interface OpenOptions {
   schema?: string;
   /** Tests of a migration: stop after this one instead of bringing the schema up to date. */
   migrateTo?: string;
+  /** Told when PostgreSQL drops a connection (a restart, a terminated backend); the pool connects afresh. */
+  onConnectionLost?: (err: Error) => void;
 }
+
+/** A request waits this long for a connection, then is answered as "database unavailable". */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let db: Kysely<Database>;
@@ -45,8 +52,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    keepRunningWhenConnectionsDrop(pool, options.onConnectionLost ?? (() => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   } else if (url.startsWith('sqlite:')) {
     engine = 'sqlite';
@@ -67,7 +76,27 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   }
   const schema = engine === 'postgres' ? options.schema : undefined;
   await migrate(db, schema, options.migrateTo);
-  return { db, engine, close: () => db.destroy(), migrateToLatest: () => migrate(db, schema) };
+  return {
+    db,
+    engine,
+    close: () => db.destroy(),
+    migrateToLatest: () => migrate(db, schema),
+    // SQLite is a file in this process: there is nothing to reach, and a query would wait behind a long transaction.
+    ping: async () => {
+      if (engine === 'postgres') await sql`select 1`.execute(db);
+    },
+  };
+}
+
+/**
+ * A dropped connection is an 'error' event on its client, idle or in use, and an event nobody
+ * listens to ends the process. The queries on it fail (and are answered 503); the pool leaves the
+ * broken client out and opens new ones for the next requests.
+ */
+function keepRunningWhenConnectionsDrop(pool: pg.Pool, onLost: (err: Error) => void): void {
+  // Idle clients: the pool removes them and re-emits the error, which the client's listener below told already.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', onLost));
 }
 
 /**

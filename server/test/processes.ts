@@ -10,6 +10,8 @@ export interface ServiceProcess {
   pid: number;
   /** Moves the service onto a virtual clock, or changes its step (see service-process.ts). */
   setClock(clock: { at?: number; step: number }): void;
+  /** False once the process has ended, whatever ended it. */
+  running(): boolean;
   stop(): Promise<void>;
 }
 
@@ -29,6 +31,7 @@ function startOne(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
         base: m.address,
         pid: child.pid ?? 0,
         setClock: (clock) => child.send({ clock }),
+        running: () => child.exitCode === null && child.signalCode === null,
         stop: () =>
           new Promise((done) => {
             if (child.exitCode !== null) return done();
