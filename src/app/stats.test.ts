@@ -61,6 +61,28 @@ describe('stats screen', () => {
     expect(page().querySelector('[data-stat="goal"] .stat-value')!.textContent).toBe('1%');
   });
 
+  it('a range switch reads no session and redraws only the donut and its legend; a new session shows after it', () => {
+    const { app, page } = setup([session(60 * 24 * 3, 40 * 60000), session(30, 20 * 60000, 'b')]);
+    app.showPage('stats');
+    const legend = () => [...page().querySelectorAll('.stats-legend-name')].map((r) => r.textContent);
+    expect(legend()).toEqual(['高数', '英语']);
+    const parse = vi.spyOn(Date, 'parse');
+    const drawn = vi.spyOn(app.modules.charts, 'renderBar');
+    page().querySelector<HTMLButtonElement>('[data-range="day"]')!.click();
+    expect(legend()).toEqual(['英语']);
+    expect(page().querySelector('[data-range="day"]')!.getAttribute('aria-pressed')).toBe('true');
+    page().querySelector<HTMLButtonElement>('[data-range="week"]')!.click();
+    expect(legend()).toEqual(['高数', '英语']);
+    expect(parse).not.toHaveBeenCalled();
+    expect(drawn).not.toHaveBeenCalled();
+    // A store change draws the page afresh (the started app's subscriber does), in the chosen range.
+    page().querySelector<HTMLButtonElement>('[data-range="day"]')!.click();
+    app.modules.store.addSession(session(70, 60 * 60000) as any);
+    app.renderStats();
+    expect(legend()).toEqual(['高数', '英语']);
+    expect(page().querySelector('[data-range="day"]')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('escapes a subject name and keeps an odd colour out of the style attribute', () => {
     const odd = { ...session(10, 30 * 60000, 'gone'), subjectName: '<img src=x>', subjectColor: 'red;background:url(//x)' };
     const { app, page } = setup([odd]);

@@ -71,9 +71,11 @@ export function installStats(app: App): StatsPart {
     return { sessions: data.sessions, subjects: data.subjects, now: Date.now() };
   };
 
+  /** The donut's range changes only the donut and its legend: the figures drawn last still hold. */
   function setRange(range: PieRange): void {
     app.pieRange = range;
-    app.renderStats();
+    const section = app.byId('page-stats');
+    if (section) draw(section, app._lastSummary ?? app.computeStats(), false);
   }
 
   /** Draws one chart; its "暂无数据" takes the canvas's place when there was nothing to draw. */
@@ -137,10 +139,13 @@ export function installStats(app: App): StatsPart {
 
   function renderStats(): void {
     const section = app.byId('page-stats');
-    if (!section) return;
-    const s = app.computeStats();
+    if (section) draw(section, app.computeStats(), true);
+  }
+
+  /** Draws the page from a summary; `allCharts` false redraws the donut alone. */
+  function draw(section: HTMLElement, s: StatsSummary, allCharts: boolean): void {
     const range = RANGES.find((r) => r[0] === app.pieRange) ?? RANGES[2];
-    const shares = range[0] === 'month' ? s.bySubject : app.subjectBreakdown(range[0]);
+    const shares = s.subjectsByRange[range[0]];
     const rangeMs = shares.reduce((sum, x) => sum + x.ms, 0);
 
     render(
@@ -198,13 +203,14 @@ export function installStats(app: App): StatsPart {
         range[2],
       ),
     );
+    app._lastSummary = s;
+    if (!allCharts) return;
     drawChart(section, 'bar', (c, cv) => c.renderBar(cv, s.weekTrend, { target: s.dailyGoal }));
     drawChart(section, 'line', (c, cv) => c.renderLine(cv, s.monthTrend, null, { maWindow: 7, showAvg: true }));
     drawChart(section, 'hours', (c, cv) =>
       c.renderHours(cv, s.hourly, { peakStart: s.peak ? s.peak.start : -1, peakEnd: s.peak ? s.peak.end : -1 }),
     );
     renderAICard();
-    app._lastSummary = s;
   }
 
   async function runAI(): Promise<void> {

@@ -184,3 +184,28 @@ describe('hours and windows', () => {
     expect(days.every((d) => d.date.getHours() === 7 && d.date.getMinutes() === 45)).toBe(true);
   });
 });
+
+describe('the one pass of computeStats', () => {
+  it('gives every range and the hours exactly as the separate breakdowns do', () => {
+    const sessions = [
+      session(0, 9, 0, 30),
+      session(0, 23, 50, 20, { subjectId: english.id }),
+      session(-1, 8, 0, 45), // tomorrow (a clock ahead): in the ranges, not in today
+      session(3, 14, 30, 90, { subjectId: '', subjectName: '旧科目', subjectColor: '#123456' }),
+      session(6, 7, 0, 15),
+      session(7, 7, 0, 15),
+      session(29, 1, 0, 0),
+      session(29, 22, 0, 300, { subjectId: english.id }),
+      session(30, 10, 0, 60),
+      session(400, 10, 0, 60),
+      { ...session(1, 10, 0, 25), start: 'not a date' },
+    ];
+    const s = computeStats(src(sessions));
+    for (const range of ['day', 'week', 'month'] as const) {
+      expect(s.subjectsByRange[range], range).toEqual(subjectBreakdown(src(sessions), range));
+    }
+    expect(s.bySubject).toEqual(s.subjectsByRange.month);
+    expect(s.hourly).toEqual(hourlyBreakdown(src(sessions), 30));
+    expect(s.todayMinutes).toBe(50);
+  });
+});

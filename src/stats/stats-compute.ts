@@ -5,7 +5,7 @@ import { NO_SUBJECT_COLOR } from '../../protocol/colors';
 import { fmtDate } from '../countdown/countdown';
 import { humanize } from '../focus/focus';
 import type { SessionRecord, SubjectRecord } from '../store/types';
-import { dailyGoalOf, todayFigures } from './today';
+import { dailyGoalOf } from './today';
 
 export type PieRange = 'day' | 'week' | 'month';
 
@@ -54,7 +54,10 @@ export interface StatsSummary {
   todayPercent: number;
   avg7Human: string;
   avg30Human: string;
+  /** the last 30 days' subjects, as the AI prompt sends them */
   bySubject: SubjectShare[];
+  /** the subjects of each range of the donut, so switching the range reads no session */
+  subjectsByRange: Record<PieRange, SubjectShare[]>;
   weekTrend: DayPoint[];
   monthTrend: DayPoint[];
   hourly: HourBucket[];
@@ -104,19 +107,27 @@ function rangeDays(range: string): number {
   return range === 'day' ? 1 : range === 'week' ? 7 : 30;
 }
 
+type SubjectGroups = Map<string, { ms: number; last: SessionRecord }>;
+
+function addToGroup(groups: SubjectGroups, s: SessionRecord): void {
+  const id = s.subjectId || UNKNOWN_ID;
+  const g = groups.get(id);
+  if (g) {
+    g.ms += s.durationMs;
+    g.last = s;
+  } else groups.set(id, { ms: s.durationMs, last: s });
+}
+
 export function subjectBreakdown(src: StatsSource, range: PieRange | string): SubjectShare[] {
   const from = rangeStart(rangeDays(range), src.now);
-  const groups = new Map<string, { ms: number; last: SessionRecord }>();
-  for (const s of src.sessions) {
-    if (!(Date.parse(s.start) >= from)) continue;
-    const id = s.subjectId || UNKNOWN_ID;
-    const g = groups.get(id);
-    if (g) {
-      g.ms += s.durationMs;
-      g.last = s;
-    } else groups.set(id, { ms: s.durationMs, last: s });
-  }
-  const live = new Map(src.subjects.map((sub) => [sub.id, sub]));
+  const groups: SubjectGroups = new Map();
+  for (const s of src.sessions) if (Date.parse(s.start) >= from) addToGroup(groups, s);
+  return sharesOf(groups, src.subjects);
+}
+
+/** Shares of the grouped time, named and coloured by the live subject, else by the last session. */
+function sharesOf(groups: SubjectGroups, subjects: readonly SubjectRecord[]): SubjectShare[] {
+  const live = new Map(subjects.map((sub) => [sub.id, sub]));
   const shares: SubjectShare[] = [];
   let total = 0;
   for (const [id, g] of groups) {
@@ -143,22 +154,31 @@ export function hourlyBreakdown(src: StatsSource, days: number): HourBucket[] {
   const cursor = new Date(0);
   for (const s of src.sessions) {
     const start = Date.parse(s.start);
-    if (!(start >= from) || !(s.durationMs > 0)) continue;
-    // As if it ran without pause from its start: the first hour gets the time up to the next
-    // full hour, each following hour up to a whole hour, until the duration is used up.
-    const stop = start + Math.min(s.durationMs, SPREAD_CAP_MS);
-    let at = start;
-    while (at < stop) {
-      cursor.setTime(at);
-      const hour = cursor.getHours();
-      cursor.setMinutes(60, 0, 0);
-      const next = Math.min(cursor.getTime(), stop);
-      ms[hour] += next - at;
-      at = next;
-    }
+    if (start >= from) spreadOverHours(ms, start, s.durationMs, cursor);
   }
-  return ms.map((v, hour) => ({ hour, label: `${hour}时`, ms: v, value: minutes(v) }));
+  return hourBuckets(ms);
 }
+
+/**
+ * Adds a session to the clock hours, as if it ran without pause from its start: the first hour
+ * gets the time up to the next full hour, each following hour up to a whole hour, until the
+ * duration is used up.
+ */
+function spreadOverHours(ms: number[], start: number, durationMs: number, cursor: Date): void {
+  if (!(durationMs > 0)) return;
+  const stop = start + Math.min(durationMs, SPREAD_CAP_MS);
+  let at = start;
+  while (at < stop) {
+    cursor.setTime(at);
+    const hour = cursor.getHours();
+    cursor.setMinutes(60, 0, 0);
+    const next = Math.min(cursor.getTime(), stop);
+    ms[hour] += next - at;
+    at = next;
+  }
+}
+
+const hourBuckets = (ms: number[]): HourBucket[] => ms.map((v, hour) => ({ hour, label: `${hour}时`, ms: v, value: minutes(v) }));
 
 /** Strongest two-hour window; hour 23 pairs with hour 0, and the first maximum wins. */
 export function findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null {
@@ -172,10 +192,23 @@ export function findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow |
   return best && best.ms > 0 ? best : null;
 }
 
+/**
+ * Every figure of the page in one pass over the sessions, each start read once: the days, today,
+ * the hours of the last 30 days and the subjects of each range of the donut.
+ */
 export function computeStats(src: StatsSource): StatsSummary {
   const byDay = new Map<number, number>();
   const day = new Date(0);
+  const hourMs = new Array<number>(24).fill(0);
+  const cursor = new Date(0);
+  const todayFrom = rangeStart(1, src.now);
+  const nowDate = new Date(src.now);
+  const tomorrow = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate() + 1).getTime();
+  const weekFrom = rangeStart(7, src.now);
+  const monthFrom = rangeStart(30, src.now);
+  const groups: Record<PieRange, SubjectGroups> = { day: new Map(), week: new Map(), month: new Map() };
   let totalMs = 0;
+  let todayMs = 0;
   for (const s of src.sessions) {
     const ms = s.durationMs;
     totalMs += ms;
@@ -184,8 +217,15 @@ export function computeStats(src: StatsSource): StatsSummary {
     day.setTime(start);
     const key = dayNumber(day);
     byDay.set(key, (byDay.get(key) ?? 0) + ms);
+    if (start < monthFrom) continue;
+    spreadOverHours(hourMs, start, ms, cursor);
+    addToGroup(groups.month, s);
+    if (start < weekFrom) continue;
+    addToGroup(groups.week, s);
+    if (start < todayFrom) continue;
+    addToGroup(groups.day, s);
+    if (start < tomorrow) todayMs += Number(ms) || 0;
   }
-  const todayMs = todayFigures(src.sessions, new Date(src.now)).totalMs;
 
   let streakDays = 0;
   const walk = new Date(src.now);
@@ -212,8 +252,13 @@ export function computeStats(src: StatsSource): StatsSummary {
   const avg7 = Math.round(sum(weekTrend) / 7);
   const avg30 = Math.round(sum(monthTrend) / 30);
   const dailyGoal = dailyGoalOf(src.subjects);
-  const hourly = hourlyBreakdown(src, 30);
+  const hourly = hourBuckets(hourMs);
   const peak = findPeakWindow(hourly);
+  const subjectsByRange: Record<PieRange, SubjectShare[]> = {
+    day: sharesOf(groups.day, src.subjects),
+    week: sharesOf(groups.week, src.subjects),
+    month: sharesOf(groups.month, src.subjects),
+  };
 
   return {
     totalMinutes: minutes(totalMs),
@@ -225,7 +270,8 @@ export function computeStats(src: StatsSource): StatsSummary {
     todayPercent: dailyGoal > 0 ? Math.round((todayMs / 60000 / dailyGoal) * 100) : 0,
     avg7Human: humanize(avg7 * 60000),
     avg30Human: humanize(avg30 * 60000),
-    bySubject: subjectBreakdown(src, 'month'),
+    bySubject: subjectsByRange.month,
+    subjectsByRange,
     weekTrend,
     monthTrend,
     hourly,
