@@ -30,6 +30,8 @@ export interface Config {
   redisUrl: string;
   /** Start of every key the service writes to Redis, so several services can share one server. */
   redisPrefix: string;
+  /** Sessions that ended more than this many days before they reach the service earn nothing; 0: no limit. */
+  creditMaxAgeDays: number;
   /** How long a room's figures may be served from this process's memory; other processes' writes show within it. */
   roomCacheMs: number;
   /** Log requests (off in tests). */
@@ -50,6 +52,8 @@ export const DEFAULT_CORS = [
 const DEFAULT_AUTH_RATE_LIMIT = 30;
 // Sixty unknown codes an hour: nobody types more, and one account needs years for the whole code space.
 const DEFAULT_ROOM_RATE_LIMIT = 60;
+// A month: a phone offline for a week or two still earns for it, a made-up history does not.
+const DEFAULT_CREDIT_MAX_AGE_DAYS = 30;
 
 function intOr(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -76,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: env.REDIS_URL || '',
     redisPrefix: env.REDIS_PREFIX || 'lirsamo:',
     roomCacheMs: intOr(env.ROOM_CACHE_MS, ROOM_VIEW_TTL_MS),
+    creditMaxAgeDays: intOr(env.CREDIT_MAX_AGE_DAYS, DEFAULT_CREDIT_MAX_AGE_DAYS),
     logger: env.LOG_REQUESTS !== '0',
   };
 }

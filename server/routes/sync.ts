@@ -56,7 +56,8 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/sync/sessions', { schema: { body: PushSessionsBody } }, async (request): Promise<PushSessionsReply> => {
     const { sessions, tzOffsetMin } = request.body;
-    const results = await pushSessions(db, request.user, sessions as Record<string, unknown>[], tzOffsetMin, now());
+    const maxAge = app.config.creditMaxAgeDays > 0 ? app.config.creditMaxAgeDays * 86_400_000 : undefined;
+    const results = await pushSessions(db, request.user, sessions as Record<string, unknown>[], tzOffsetMin, now(), maxAge);
     return { ok: true, results };
   });
 
