@@ -1,6 +1,7 @@
 // Service configuration, read once from the environment.
 import path from 'node:path';
-import { ROOM_VIEW_TTL_MS } from './domain/rooms.js';
+import { MAX_PICTURE_CHARS } from './domain/quotas.js';
+import { ROOM_VIEW_TTL_MS, ROOMS_CREATED_PER_ADDRESS_PER_DAY } from './domain/rooms.js';
 
 export interface Config {
   port: number;
@@ -22,6 +23,12 @@ export interface Config {
    * ROOM_PROBES_PER_ADDRESS times as many); 0 turns the limit off.
    */
   roomRateLimit: number;
+  /** Rooms one client address may make in 24 hours, by all its accounts; 0 turns the limit off. */
+  roomCreateAddressLimit: number;
+  /** Accounts one client address may make in 24 hours; 0 turns the limit off. */
+  accountAddressLimit: number;
+  /** Picture characters one client address may add to the service in a day (UTC); 0 turns the limit off. */
+  pictureAddressBudget: number;
   /** Key of the e-mail code hashes. Empty: generated and kept beside a SQLite file; PostgreSQL needs it set. */
   codeSecret: string;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
@@ -52,6 +59,10 @@ export const DEFAULT_CORS = [
 const DEFAULT_AUTH_RATE_LIMIT = 30;
 // Sixty unknown codes an hour: nobody types more, and one account needs years for the whole code space.
 const DEFAULT_ROOM_RATE_LIMIT = 60;
+// A class or a household behind one address opens a few accounts a day; a script opens thousands.
+const DEFAULT_ACCOUNT_ADDRESS_LIMIT = 20;
+// Two accounts' full picture quota a day: a new phone's first sync of everything fits, a disk filler does not.
+const DEFAULT_PICTURE_ADDRESS_BUDGET = 2 * MAX_PICTURE_CHARS;
 // A month: a phone offline for a week or two still earns for it, a made-up history does not.
 const DEFAULT_CREDIT_MAX_AGE_DAYS = 30;
 
@@ -75,6 +86,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     siteDir: env.SITE_DIR ?? '',
     authRateLimit: intOr(env.AUTH_RATE_LIMIT, DEFAULT_AUTH_RATE_LIMIT),
     roomRateLimit: intOr(env.ROOM_RATE_LIMIT, DEFAULT_ROOM_RATE_LIMIT),
+    roomCreateAddressLimit: intOr(env.ROOM_CREATE_ADDRESS_LIMIT, ROOMS_CREATED_PER_ADDRESS_PER_DAY),
+    accountAddressLimit: intOr(env.ACCOUNT_ADDRESS_LIMIT, DEFAULT_ACCOUNT_ADDRESS_LIMIT),
+    pictureAddressBudget: intOr(env.PICTURE_ADDRESS_BUDGET, DEFAULT_PICTURE_ADDRESS_BUDGET),
     codeSecret: env.CODE_SECRET ?? '',
     trustProxy: env.TRUST_PROXY === '1',
     redisUrl: env.REDIS_URL || '',
@@ -106,6 +120,9 @@ export function testConfig(patch: Partial<Config> = {}): Config {
     devCodes: true,
     authRateLimit: 0,
     roomRateLimit: 0,
+    roomCreateAddressLimit: 0,
+    accountAddressLimit: 0,
+    pictureAddressBudget: 0,
     logger: false,
     ...patch,
   };
