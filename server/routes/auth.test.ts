@@ -450,6 +450,31 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(await sendCode('b@example.com', 'reset')).toEqual({ status: 200, body: { ok: true, sent: false } });
   });
 
+  it('limits the accounts one client address opens in a day, by password or by e-mail code', async () => {
+    await start({ accountAddressLimit: 3 });
+    const from = (address: string, path: string, payload: object) =>
+      app.inject({ method: 'POST', url: API + path, payload, remoteAddress: address }).then((r) => r.json().error ?? 'ok');
+    const register = (address: string, name: string) => from(address, '/auth/register', { username: name, password: 'password1' });
+    const codeLogin = async (address: string, email: string) => {
+      const { devCode } = await sendFrom(address, email);
+      return from(address, '/auth/email/login', { email, code: devCode });
+    };
+    expect([
+      await register('203.0.113.9', 'one'),
+      await codeLogin('203.0.113.9', 'two@example.com'),
+      await register('203.0.113.9', 'three'),
+      await register('203.0.113.9', 'four'),
+      await codeLogin('203.0.113.9', 'five@example.com'),
+    ]).toEqual(['ok', 'ok', 'ok', 'RATE_LIMITED', 'RATE_LIMITED']);
+    // Accounts already made still log in from there; other addresses are not held up.
+    expect(await from('203.0.113.9', '/auth/login', { username: 'one', password: 'password1' })).toBe('ok');
+    clock += CODE_COOLDOWN_MS;
+    expect(await codeLogin('203.0.113.9', 'two@example.com')).toBe('ok');
+    expect(await register('198.51.100.9', 'four')).toBe('ok');
+    clock += DAY;
+    expect(await register('203.0.113.9', 'five')).toBe('ok');
+  });
+
   it('limits auth requests per client address; code sends say EMAIL_RATE_LIMITED', async () => {
     await start({ authRateLimit: 2 });
     const codes: string[] = [];
