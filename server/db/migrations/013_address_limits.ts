@@ -14,7 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     /** days since the epoch, UTC */
     .addColumn('day', 'bigint', (c) => c.notNull())
     .addColumn('chars', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('picture_uploads_pk', ['client_hash', 'day'])
+    .addPrimaryKeyConstraint('picture_uploads_pk', ['day', 'client_hash'])
     .execute();
 }
 
