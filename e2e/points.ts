@@ -6,19 +6,23 @@ import { API } from './cloud';
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 
-/** Days back from today already given to a session: every session gets a day of its own. */
-let daysUsed = 1;
+/**
+ * Days back from today already given to a session, per account: every session of an account gets a
+ * day of its own, and the days stay within the weeks the service still credits.
+ */
+const daysUsed = new Map<string, number>();
 
 /**
  * Pushes `count` sessions of `minutes` each, one a day on days before today, and answers the
- * points they earned (one a minute). Later calls use days further back.
+ * points they earned (one a minute). Later calls for the same account use days further back.
  */
 export async function earnPoints(request: APIRequestContext, token: string, count: number, minutes: number): Promise<number> {
   const sessions = Array.from({ length: count }, () => {
-    daysUsed += 1;
-    const start = Date.now() - daysUsed * DAY_MS;
+    const days = (daysUsed.get(token) ?? 1) + 1;
+    daysUsed.set(token, days);
+    const start = Date.now() - days * DAY_MS;
     return {
-      id: `e2e-${daysUsed}-${start.toString(36)}`,
+      id: `e2e-${days}-${start.toString(36)}`,
       subjectId: '',
       subjectName: '数学',
       subjectColor: '#6366f1',

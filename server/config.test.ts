@@ -29,11 +29,15 @@ describe('configuration', () => {
       siteDir: '',
       authRateLimit: 30,
       roomRateLimit: 60,
+      roomCreateAddressLimit: 30,
+      accountAddressLimit: 20,
+      pictureAddressBudget: 280_000_000,
       codeSecret: '',
       trustProxy: false,
       redisUrl: '',
       redisPrefix: 'lirsamo:',
       roomCacheMs: 2000,
+      creditMaxAgeDays: 30,
       logger: true,
     } satisfies Config);
     const blank = Object.fromEntries(ENV_VARIABLES.map((name) => [name, ' ']));
@@ -133,6 +137,17 @@ describe('configuration', () => {
     const listed = [...section.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1]);
     expect([...listed].sort()).toEqual([...ENV_VARIABLES].sort());
     expect(new Set(ENV_VARIABLES).size).toBe(ENV_VARIABLES.length);
+  });
+
+  it('bounds what one address and old sessions may take unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({
+      creditMaxAgeDays: 30,
+      roomCreateAddressLimit: 30,
+      accountAddressLimit: 20,
+      pictureAddressBudget: 280_000_000,
+    });
+    const off = { CREDIT_MAX_AGE_DAYS: '0', ROOM_CREATE_ADDRESS_LIMIT: '0', ACCOUNT_ADDRESS_LIMIT: '0', PICTURE_ADDRESS_BUDGET: '0' };
+    expect(loadConfig(off)).toMatchObject({ creditMaxAgeDays: 0, roomCreateAddressLimit: 0, accountAddressLimit: 0, pictureAddressBudget: 0 });
   });
 
   it('warns at start-up that development codes are handed out in answers', () => {

@@ -1,7 +1,8 @@
 // Service configuration, read once from the environment through one table of settings: a value that
 // cannot be read stops the start with a message, never falls back to the default without a word.
 import path from 'node:path';
-import { ROOM_VIEW_TTL_MS } from './domain/rooms.js';
+import { MAX_PICTURE_CHARS } from './domain/quotas.js';
+import { ROOM_VIEW_TTL_MS, ROOMS_CREATED_PER_ADDRESS_PER_DAY } from './domain/rooms.js';
 
 /** A value read from the environment, or what was expected instead. */
 type Parsed<T> = { ok: true; value: T } | { ok: false; expected: string };
@@ -91,6 +92,12 @@ export const DEFAULT_CORS = [
 
 // Sixty unknown codes an hour: nobody types more, and one account needs years for the whole code space.
 const DEFAULT_ROOM_RATE_LIMIT = 60;
+// A class or a household behind one address opens a few accounts a day; a script opens thousands.
+const DEFAULT_ACCOUNT_ADDRESS_LIMIT = 20;
+// Two accounts' full picture quota a day: a new phone's first sync of everything fits, a disk filler does not.
+const DEFAULT_PICTURE_ADDRESS_BUDGET = 2 * MAX_PICTURE_CHARS;
+// A month: a phone offline for a week or two still earns for it, a made-up history does not.
+const DEFAULT_CREDIT_MAX_AGE_DAYS = 30;
 
 /** Every setting of the service, one line each: the field, its variable, how it is read, its default. */
 const SETTINGS = {
@@ -113,6 +120,12 @@ const SETTINGS = {
    * ROOM_PROBES_PER_ADDRESS times as many); 0 turns the limit off.
    */
   roomRateLimit: setting('ROOM_RATE_LIMIT', int(0), DEFAULT_ROOM_RATE_LIMIT),
+  /** Rooms one client address may make in 24 hours, by all its accounts; 0 turns the limit off. */
+  roomCreateAddressLimit: setting('ROOM_CREATE_ADDRESS_LIMIT', int(0), ROOMS_CREATED_PER_ADDRESS_PER_DAY),
+  /** Accounts one client address may make in 24 hours; 0 turns the limit off. */
+  accountAddressLimit: setting('ACCOUNT_ADDRESS_LIMIT', int(0), DEFAULT_ACCOUNT_ADDRESS_LIMIT),
+  /** Picture characters one client address may add to the service in a day (UTC); 0 turns the limit off. */
+  pictureAddressBudget: setting('PICTURE_ADDRESS_BUDGET', int(0), DEFAULT_PICTURE_ADDRESS_BUDGET),
   /** Key of the e-mail code hashes. Empty: generated and kept beside a SQLite file; PostgreSQL needs it set. */
   codeSecret: setting('CODE_SECRET', text, ''),
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
@@ -123,6 +136,8 @@ const SETTINGS = {
   redisPrefix: setting('REDIS_PREFIX', text, 'lirsamo:'),
   /** How long a room's figures may be served from this process's memory; other processes' writes show within it. */
   roomCacheMs: setting('ROOM_CACHE_MS', int(0), ROOM_VIEW_TTL_MS),
+  /** Sessions that ended more than this many days before they reach the service earn nothing; 0: no limit. */
+  creditMaxAgeDays: setting('CREDIT_MAX_AGE_DAYS', int(0), DEFAULT_CREDIT_MAX_AGE_DAYS),
   /** Log requests (off in tests). */
   logger: setting('LOG_REQUESTS', bool, true),
 };
@@ -185,6 +200,9 @@ export function testConfig(patch: Partial<Config> = {}): Config {
     devCodes: true,
     authRateLimit: 0,
     roomRateLimit: 0,
+    roomCreateAddressLimit: 0,
+    accountAddressLimit: 0,
+    pictureAddressBudget: 0,
     logger: false,
     ...patch,
   };

@@ -78,7 +78,13 @@ async function compose(browser: Browser, shots: { name: string; png: Buffer }[],
 
 fs.mkdirSync(OUT, { recursive: true });
 // Each state makes its accounts and rooms afresh, faster than the limits for one address allow.
-const service = await shotsService(port, process.env.SHOTS_URL, { AUTH_RATE_LIMIT: '0', ROOM_RATE_LIMIT: '0' });
+const service = await shotsService(port, process.env.SHOTS_URL, {
+  AUTH_RATE_LIMIT: '0',
+  ROOM_RATE_LIMIT: '0',
+  ROOM_CREATE_ADDRESS_LIMIT: '0',
+  ACCOUNT_ADDRESS_LIMIT: '0',
+  PICTURE_ADDRESS_BUDGET: '0',
+});
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
   const base = service.base;

@@ -13,6 +13,8 @@ export interface UsersTable {
   created_at: number;
   /** the offset from UTC, in minutes east, that the user's device last reported */
   tz_offset_min: number;
+  /** keyed hash of the client address the account was made from; empty for older accounts (optional: rows are read as this type) */
+  client_hash?: string;
 }
 
 export interface TokensTable {
@@ -196,6 +198,16 @@ export interface RoomsTable {
   /** last join, presence or room focus; a room idle too long reads as closed */
   last_active_at: number;
   closed_at: number | null;
+  /** keyed hash of the client address that made the room; empty for older rooms (optional: rows are read as this type) */
+  client_hash?: string;
+}
+
+/** Picture characters stored from one client address in one day (UTC): the address's daily budget. */
+export interface PictureUploadsTable {
+  client_hash: string;
+  /** days since the epoch */
+  day: number;
+  chars: number;
 }
 
 export interface RoomMembersTable {
@@ -227,6 +239,7 @@ export interface Database {
   pet_profiles: PetProfilesTable;
   rooms: RoomsTable;
   room_members: RoomMembersTable;
+  picture_uploads: PictureUploadsTable;
 }
 
 export type { Generated };

@@ -1,7 +1,8 @@
 // Account rules: user names, passwords, nicknames, e-mail addresses, and password hashing.
 import { randomBytes, randomInt, randomUUID, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
+import { refuse } from '../http.js';
 
 /** Shortest password: the app's own rule; shorter ones fall to a dictionary in minutes. */
 export const PASSWORD_MIN = 8;
@@ -14,6 +15,8 @@ export const NICKNAME_MAX = 20;
  * a person typing never gets near it, a password guesser gets 30 guesses a minute.
  */
 export const AUTH_RATE_WINDOW_MS = 60_000;
+/** Accounts per client address are counted over this window (ACCOUNT_ADDRESS_LIMIT of them, default 20). */
+export const ACCOUNT_ADDRESS_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Tries to find a free generated user name before giving up: ten hex digits rarely collide at all. */
 export const USERNAME_TRIES = 5;
 /** scrypt cost (N = 2^14, r = 8, p = 1, 64 bytes): node's default, tens of ms per hash on one core. */
@@ -138,8 +141,23 @@ export interface NewUser {
   hash?: PasswordHash;
 }
 
-/** Inserts an account; null when the user name or address is already taken (a unique key refused it). */
-export async function insertUser(db: Kysely<Database>, u: NewUser, now: number): Promise<UsersTable | null> {
+/** Where a new account comes from: `clientHash` of the address, and how many it may open a day (0: no limit). */
+export interface AccountSource {
+  client: string;
+  perAddress: number;
+}
+
+/**
+ * Inserts an account; null when the user name or address is already taken (a unique key refused it).
+ * Refuses with 429 RATE_LIMITED once the source's address opened its accounts for the day; parallel
+ * requests from one address are counted one after the other.
+ */
+export async function insertUser(
+  db: Kysely<Database>,
+  u: NewUser,
+  now: number,
+  from: AccountSource = { client: '', perAddress: 0 },
+): Promise<UsersTable | null> {
   const row: UsersTable = {
     id: randomUUID(),
     username: u.username,
@@ -150,14 +168,31 @@ export async function insertUser(db: Kysely<Database>, u: NewUser, now: number):
     password_salt: u.hash?.password_salt ?? '',
     created_at: now,
     tz_offset_min: 0,
+    client_hash: from.client,
   };
   try {
-    await db.insertInto('users').values(row).execute();
+    await db.transaction().execute(async (trx) => {
+      if (from.perAddress > 0) await checkAddressAccounts(trx, from, now);
+      await trx.insertInto('users').values(row).execute();
+    });
     return row;
   } catch (err) {
     if (isUniqueViolation(err)) return null;
     throw err;
   }
+}
+
+async function checkAddressAccounts(trx: Kysely<Database>, from: AccountSource, now: number): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtext(${`account-client:${from.client}`}))`.execute(trx);
+  }
+  const { n } = await trx
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_hash', '=', from.client)
+    .where('created_at', '>', now - ACCOUNT_ADDRESS_WINDOW_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= from.perAddress) throw refuse(429, 'RATE_LIMITED');
 }
 
 export function isUniqueViolation(err: unknown): boolean {

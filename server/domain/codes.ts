@@ -1,5 +1,5 @@
-// One-time e-mail codes: issued with a cooldown and caps per address and per client, stored as a keyed
-// hash, locked after wrong tries. Every count is read from the database, so several processes agree.
+// One-time e-mail codes: issued with a cooldown and caps per address and client, per address and per
+// client, stored as a keyed hash, locked after wrong tries. Every count is read from the database, so several processes agree.
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from '../db/index.js';
@@ -8,14 +8,16 @@ import { refuse } from '../http.js';
 
 /** A code lives 10 minutes: long enough for a slow mailbox, short against guessing. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
-/** One code per address per minute: the app counts down the same 60 s before it offers another. */
+/** One code per address and client per minute: the app counts down the same 60 s before it offers another. */
 export const CODE_COOLDOWN_MS = 60 * 1000;
 /**
- * At most 5 codes per address in an hour: room for retries, little mail to one inbox, and a stranger
- * who uses them up keeps the owner from a code for an hour at most.
+ * At most 5 codes to one address from one client address in an hour: room for retries. Counted per
+ * pair, so a stranger who asks for someone's address spends the stranger's own allowance, not the owner's.
  */
-export const CODE_ADDRESS_CAP = 5;
+export const CODE_PER_CLIENT_CAP = 5;
 export const CODE_ADDRESS_WINDOW_MS = 60 * 60 * 1000;
+/** At most 20 codes to one address in a day, from all clients together: little mail to one inbox. */
+export const CODE_ADDRESS_DAILY_CAP = 20;
 /** At most 50 codes a day per client address: a household or a class behind one address, not a mail cannon. */
 export const CODE_CLIENT_DAILY_CAP = 50;
 export const CODE_DAY_MS = 24 * 60 * 60 * 1000;
@@ -45,9 +47,11 @@ export interface CodeRequest {
 }
 
 /**
- * Makes a new code for the address, or refuses with EMAIL_COOLDOWN (a minute since the last one),
- * EMAIL_RATE_LIMITED (the address's hourly cap) or EMAIL_QUOTA_EXCEEDED (the client's daily cap).
- * Earlier unused codes of the same purpose stop working: only the newest mail counts.
+ * Makes a new code for the address, or refuses with EMAIL_COOLDOWN (a minute since this client's
+ * last one for the address), EMAIL_RATE_LIMITED (this client's hourly cap for the address, or the
+ * address's daily cap) or EMAIL_QUOTA_EXCEEDED (the client's daily cap). This client's earlier unused
+ * codes of the same purpose stop working: only its newest mail counts. Codes other clients asked for
+ * keep working, so a stranger's request does not spoil the owner's code.
  */
 export async function issueCode(
   db: Kysely<Database>,
@@ -65,15 +69,19 @@ export async function issueCode(
       await sql`select pg_advisory_xact_lock(hashtext(${`client:${client}`}))`.execute(trx);
     }
     await trx.deleteFrom('email_codes').where('created_at', '<=', now - CODE_DAY_MS).execute();
+    // Codes older than a day were deleted above: these are the address's codes of the last day.
     const recent = await trx
       .selectFrom('email_codes')
-      .select(['created_at'])
+      .select(['created_at', 'client_hash'])
       .where('email', '=', email)
-      .where('created_at', '>', now - CODE_ADDRESS_WINDOW_MS)
       .orderBy('created_at', 'desc')
       .execute();
-    if (recent.length > 0 && recent[0].created_at > now - CODE_COOLDOWN_MS) throw refuse(429, 'EMAIL_COOLDOWN');
-    if (recent.length >= CODE_ADDRESS_CAP) throw refuse(429, 'EMAIL_RATE_LIMITED');
+    const mine = recent.filter((r) => r.client_hash === client);
+    if (mine.length > 0 && mine[0].created_at > now - CODE_COOLDOWN_MS) throw refuse(429, 'EMAIL_COOLDOWN');
+    if (mine.filter((r) => r.created_at > now - CODE_ADDRESS_WINDOW_MS).length >= CODE_PER_CLIENT_CAP) {
+      throw refuse(429, 'EMAIL_RATE_LIMITED');
+    }
+    if (recent.length >= CODE_ADDRESS_DAILY_CAP) throw refuse(429, 'EMAIL_RATE_LIMITED');
     const { n } = await trx
       .selectFrom('email_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -85,6 +93,7 @@ export async function issueCode(
       .set({ used_at: now })
       .where('email', '=', email)
       .where('purpose', '=', purpose)
+      .where('client_hash', '=', client)
       .where('used_at', 'is', null)
       .execute();
     const id = randomUUID();
@@ -112,8 +121,9 @@ export async function dropCode(db: Kysely<Database>, id: string): Promise<void> 
 }
 
 /**
- * Uses up the newest code for the address and purpose, or refuses with BAD_CODE (wrong, expired, none)
- * or CODE_LOCKED (the fifth wrong try and every try after it).
+ * Uses up the live code for the address and purpose that matches (each client that asked has its
+ * own), or refuses with BAD_CODE (wrong, expired, none) or CODE_LOCKED (the fifth wrong try and every
+ * try after it). A wrong try counts against every live code of the address.
  */
 export async function consumeCode(
   db: Kysely<Database>,
@@ -125,34 +135,37 @@ export async function consumeCode(
 ): Promise<void> {
   const given = code.trim();
   if (!/^\d{6}$/.test(given)) throw refuse(400, 'BAD_CODE');
-  const row = await db
+  const live = await db
     .selectFrom('email_codes')
     .selectAll()
     .where('email', '=', email)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
     .orderBy('created_at', 'desc')
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now) throw refuse(400, 'BAD_CODE');
-  if (row.attempts >= CODE_MAX_TRIES) throw refuse(429, 'CODE_LOCKED');
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = Buffer.from(codeHash(secret, row.id, given), 'hex');
-  if (!timingSafeEqual(expected, actual)) {
+    .limit(CODE_ADDRESS_DAILY_CAP)
+    .execute();
+  if (live.length === 0) throw refuse(400, 'BAD_CODE');
+  const open = live.filter((r) => r.attempts < CODE_MAX_TRIES);
+  if (open.length === 0) throw refuse(429, 'CODE_LOCKED');
+  const actual = (id: string) => Buffer.from(codeHash(secret, id, given), 'hex');
+  const match = open.find((r) => timingSafeEqual(Buffer.from(r.code_hash, 'hex'), actual(r.id)));
+  if (!match) {
     // Counted in the database, so parallel guesses cannot slip past the lock.
     const counted = await db
       .updateTable('email_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
+      .where('id', 'in', open.map((r) => r.id))
       .where('attempts', '<', CODE_MAX_TRIES)
       .returning('attempts')
-      .executeTakeFirst();
-    if (!counted || counted.attempts >= CODE_MAX_TRIES) throw refuse(429, 'CODE_LOCKED');
+      .execute();
+    if (counted.every((c) => c.attempts >= CODE_MAX_TRIES)) throw refuse(429, 'CODE_LOCKED');
     throw refuse(400, 'BAD_CODE');
   }
   const used = await db
     .updateTable('email_codes')
     .set({ used_at: now })
-    .where('id', '=', row.id)
+    .where('id', '=', match.id)
     .where('used_at', 'is', null)
     .where('attempts', '<', CODE_MAX_TRIES)
     .executeTakeFirst();

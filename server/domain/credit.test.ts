@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CREDIT_CLOCK_SKEW_MS, claim, clusters, focusSpan, MAX_SESSION_MS, type Span, spanMs } from './credit.js';
+import { CREDIT_CLOCK_SKEW_MS, capPerDay, claim, clusters, creditDay, focusSpan, MAX_SESSION_MS, type Span, spanMs } from './credit.js';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -20,6 +20,30 @@ describe('where a session counts on the time line', () => {
     ['spanning exactly a day', s(0, 60, 24 * 60), [NOW - 60 * MIN, NOW]],
     ['no focus: nothing', s(0, 0, 30), null],
   ])('%s', (_name, session, span) => expect(focusSpan(session, NOW)).toEqual(span));
+
+  it.each([
+    ['ended exactly the longest age ago', s(30 * 24 * 60, 30), 30],
+    ['ended a millisecond before that: nothing', { ...s(30 * 24 * 60, 30), endMs: NOW - 30 * 24 * 60 * MIN - 1 }, null],
+  ])('%s', (_name, session, minutes) => {
+    const span = focusSpan(session, NOW, 30 * 24 * 60 * MIN);
+    expect(span && spanMs([span]) / MIN).toBe(minutes);
+  });
+});
+
+describe('the cap on what one local day earns', () => {
+  const H = 60 * MIN;
+  // 2026-06-01 in UTC+8 runs from 2026-05-31 16:00 to 2026-06-01 16:00 UTC.
+  const local = (hour: number) => Date.UTC(2026, 4, 31, 16 + hour);
+  it.each<[string, { startMs: number; freshMs: number }[], [number, number][], number[]]>([
+    ['under the cap: all of it', [{ startMs: local(8), freshMs: 3 * H }], [], [3 * H]],
+    ['the session that crosses the cap earns up to it', [{ startMs: local(1), freshMs: 10 * H }, { startMs: local(12), freshMs: 10 * H }], [], [10 * H, 6 * H]],
+    ['a day already full earns nothing', [{ startMs: local(20), freshMs: H }], [[creditDay(local(0), 480), 16 * H]], [0]],
+    ['what earlier pushes earned counts', [{ startMs: local(20), freshMs: 2 * H }], [[creditDay(local(0), 480), 15 * H]], [H]],
+    ['the next local day has its own', [{ startMs: local(1), freshMs: 16 * H }, { startMs: local(24), freshMs: 2 * H }], [], [16 * H, 2 * H]],
+    ['23:30 and 00:30 local are two days', [{ startMs: local(23.5), freshMs: 16 * H }, { startMs: local(24.5), freshMs: 16 * H }], [], [16 * H, 16 * H]],
+  ])('%s', (_name, sessions, held, earned) => {
+    expect(capPerDay(sessions, new Map(held), 480, 16 * H)).toEqual(earned);
+  });
 });
 
 describe('claiming time once', () => {

@@ -14,6 +14,8 @@ import {
   PUBLIC_ROOMS_LIMIT,
   presenceMinutes,
   ROOM_IDLE_MS,
+  ROOM_CODES_COUNT_MS,
+  ROOM_CODES_TAKEN_MAX,
   ROOM_MAX_MEMBERS,
   ROOM_TOUCH_MS,
   ROOMS_CREATED_PER_DAY,
@@ -117,12 +119,27 @@ async function close(db: Q, code: string, now: number): Promise<void> {
 }
 
 /**
- * Refuses a new room when the user already owns ROOMS_OWNED_MAX open rooms (TOO_MANY_ROOMS) or made
- * ROOMS_CREATED_PER_DAY in the last 24 hours (ROOM_QUOTA_EXCEEDED). The user's row is locked on
- * PostgreSQL, so parallel creations are counted one after the other.
+ * Who makes a room: the user, `clientHash` of the address asking, and how many rooms that address may
+ * make in 24 hours (0, or no client: not counted per address).
  */
-async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, userId: string, now: number): Promise<void> {
-  if (engine === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+export interface RoomMaker {
+  userId: string;
+  client: string;
+  perAddress: number;
+}
+
+/**
+ * Refuses a new room when the user already owns ROOMS_OWNED_MAX open rooms (TOO_MANY_ROOMS), or the
+ * user made ROOMS_CREATED_PER_DAY, or the client address its `perAddress`, in the last 24 hours (ROOM_QUOTA_EXCEEDED). The user's row and the address are locked on PostgreSQL, so
+ * parallel creations are counted one after the other.
+ */
+async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, maker: RoomMaker, now: number): Promise<void> {
+  const { userId, perAddress } = maker;
+  const client = perAddress > 0 ? maker.client : '';
+  if (engine === 'postgres') {
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    if (client) await sql`select pg_advisory_xact_lock(hashtext(${`room-client:${client}`}))`.execute(trx);
+  }
   const rooms = await trx
     .selectFrom('rooms')
     .select(['created_at', 'closed_at', 'last_active_at'])
@@ -138,6 +155,45 @@ async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, user
   if (rooms.filter((r) => r.created_at > now - DAY_MS).length >= ROOMS_CREATED_PER_DAY) {
     throw refuse(429, 'ROOM_QUOTA_EXCEEDED');
   }
+  if (!client) return;
+  const { n } = await trx
+    .selectFrom('rooms')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_hash', '=', client)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= perAddress) throw refuse(429, 'ROOM_QUOTA_EXCEEDED');
+}
+
+/** Rooms whose code is not free: open, or ended less than CODE_REST_MS ago (the negation of the free rule below). */
+async function countTakenCodes(db: Q, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rooms')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('closed_at', 'is', null), eb('closed_at', '>=', now - CODE_REST_MS)]))
+    .where('last_active_at', '>=', now - ROOM_IDLE_MS - CODE_REST_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// Per database, like the room cache: the last count of taken codes and when it was made.
+const takenCounts = new WeakMap<object, { at: number; taken: number }>();
+
+/** Refuses with ROOM_CODES_EXHAUSTED once more than ROOM_CODES_TAKEN_MAX codes are taken. */
+async function checkCodeSpace(db: Q, now: number): Promise<void> {
+  const key = db.getExecutor().adapter;
+  let c = takenCounts.get(key);
+  if (!c || now - c.at >= ROOM_CODES_COUNT_MS || now < c.at) {
+    c = { at: now, taken: await countTakenCodes(db, now) };
+    takenCounts.set(key, c);
+  }
+  if (c.taken >= ROOM_CODES_TAKEN_MAX) throw refuse(503, 'ROOM_CODES_EXHAUSTED');
+}
+
+/** Counts a room this process made until the next count. */
+function noteTakenCode(db: Q): void {
+  const c = takenCounts.get(db.getExecutor().adapter);
+  if (c) c.taken++;
 }
 
 /**
@@ -147,24 +203,26 @@ async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, user
 export async function createRoom(
   db: Kysely<Database>,
   engine: Engine,
-  userId: string,
+  maker: RoomMaker,
   name: string,
   visibility: RoomVisibility,
   now: number,
   draw: () => string = newRoomCode,
 ): Promise<string> {
+  await checkCodeSpace(db, now);
   for (let i = 0; i < CODE_ATTEMPTS; i++) {
     const code = draw();
     const made = await db.transaction().execute(async (trx) => {
-      await checkOwnerLimits(trx, engine, userId, now);
+      await checkOwnerLimits(trx, engine, maker, now);
       const room = {
         name,
         visibility,
-        owner_id: userId,
+        owner_id: maker.userId,
         max_members: ROOM_MAX_MEMBERS,
         created_at: now,
         last_active_at: now,
         closed_at: null,
+        client_hash: maker.client,
       };
       const res = await trx
         .insertInto('rooms')
@@ -184,11 +242,12 @@ export async function createRoom(
       if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false;
       // A room that expired idle still lists its old members.
       await trx.deleteFrom('room_members').where('room_code', '=', code).execute();
-      await trx.insertInto('room_members').values({ room_code: code, user_id: userId, joined_at: now }).execute();
+      await trx.insertInto('room_members').values({ room_code: code, user_id: maker.userId, joined_at: now }).execute();
       return true;
     });
     if (made) {
       forgetRoom(db, code);
+      noteTakenCode(db);
       return code;
     }
   }

@@ -31,6 +31,19 @@ export const ROOMS_OWNED_MAX = 10;
 /** Rooms one user may create in 24 hours: a few tries a day, while a script cannot drain the code space. */
 export const ROOMS_CREATED_PER_DAY = 10;
 /**
+ * Rooms made from one client address in 24 hours, by all its accounts (ROOM_CREATE_ADDRESS_LIMIT by
+ * default): a class whose students each make one, while one address cannot drain the code space
+ * through fresh accounts.
+ */
+export const ROOMS_CREATED_PER_ADDRESS_PER_DAY = 30;
+/**
+ * Codes held by open or resting rooms beyond which no new room is made (ROOM_CODES_EXHAUSTED): half the
+ * space, so drawing a free code stays quick and an operator hears of it long before codes run out.
+ */
+export const ROOM_CODES_TAKEN_MAX = 500_000;
+/** How long a process trusts its count of taken codes: the count scans the rooms, creations are few. */
+export const ROOM_CODES_COUNT_MS = 60_000;
+/**
  * Look-ups and joins of rooms the user is not in ("probes": each tells whether a code is taken) are
  * counted per hour; the app makes one only when someone types a code. Members' own polls are free.
  */

@@ -7,6 +7,7 @@ import type { EventStamp } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
 import type { EventsTable } from '../db/schema.js';
 import { chunks } from '../db/values.js';
+import type { PictureBudget } from './picture-budget.js';
 import { MAX_EVENTS, MAX_PICTURE_CHARS } from './quotas.js';
 import { type Db, isVersion, keepNewestTombstones, lockUser } from './sync.js';
 
@@ -101,7 +102,7 @@ export function mergePlan(
   heldEvents: ReadonlyMap<string, HeldEvent>,
   deleted: ReadonlySet<string>,
   limits = { events: MAX_EVENTS, pictureChars: MAX_PICTURE_CHARS },
-): { inserts: PushedEvent[]; updates: PushedEvent[]; refused: RecordRefusal[] } {
+): { inserts: PushedEvent[]; updates: PushedEvent[]; refused: RecordRefusal[]; pictureChars: number } {
   const held = new Map(heldEvents);
   let pictures = [...held.values()].reduce((sum, h) => sum + h.imageChars, 0);
   const inserts: PushedEvent[] = [];
@@ -128,7 +129,7 @@ export function mergePlan(
     if (had === undefined) inserts.push(e);
     else updates.push(e);
   }
-  return { inserts, updates, refused };
+  return { inserts, updates, refused, pictureChars: pictures };
 }
 
 /**
@@ -141,6 +142,7 @@ export async function pushEvents(
   userId: string,
   pushedRaw: readonly Record<string, unknown>[],
   now: number,
+  budget?: PictureBudget,
 ): Promise<{ events: EventStamp[]; refused?: RecordRefusal[] }> {
   const { taken, refused } = checkEvents(pushedRaw, now);
   return db.transaction().execute(async (trx) => {
@@ -155,7 +157,11 @@ export async function pushEvents(
     ]);
     const held = new Map(rows.map((r) => [r.id, { updatedAt: Number(r.updated_at), imageChars: Number(r.image_chars) }]));
     const deleted = new Set(deletedRows.map((r) => r.id));
-    const plan = mergePlan(taken, held, deleted);
+    // Beyond the client address's daily budget a picture is refused as beyond the account's quota.
+    const heldChars = rows.reduce((sum, r) => sum + Number(r.image_chars), 0);
+    const left = budget ? await budget.left(trx) : Number.POSITIVE_INFINITY;
+    const plan = mergePlan(taken, held, deleted, { events: MAX_EVENTS, pictureChars: Math.min(MAX_PICTURE_CHARS, heldChars + left) });
+    if (budget) await budget.spend(trx, plan.pictureChars - heldChars);
     refused.push(...plan.refused);
     let seq = rows.reduce((max, r) => Math.max(max, r.seq), 0);
     const inserts = plan.inserts.map((e) => ({ user_id: userId, id: e.id, ...eventFields(e), created_at: now, seq: ++seq }));

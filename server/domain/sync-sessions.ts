@@ -16,7 +16,7 @@ import type { SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
 import type { CreditedTimeTable, SessionsTable } from '../db/schema.js';
 import { chunks } from '../db/values.js';
-import { claim, clusters, focusSpan, MAX_SESSION_MS, type Span, spanMs } from './credit.js';
+import { capPerDay, claim, clusters, creditDay, creditDayBounds, focusSpan, MAX_SESSION_MS, type Span, spanMs } from './credit.js';
 import { type CreditedSession, creditSession } from './points.js';
 import { MAX_SESSIONS, MAX_SESSIONS_PER_DAY } from './quotas.js';
 import { CLOCK_AHEAD_MS, type Db, keepNewestTombstones, lockUser } from './sync.js';
@@ -178,17 +178,25 @@ async function heldSessions(trx: Db, userId: string, starts: readonly number[]) 
 }
 
 /**
- * The parts of each new session's focus that no earlier session of the user covered: what it earns.
- * The user's credited time near the new sessions is read once; the sessions claim it in turn.
+ * The parts of each new session's focus that no earlier session of the user covered (`claimed`), and
+ * what of them it earns within its local day's cap (`credit`). The user's credited time near the new
+ * sessions is read once; the sessions claim it in turn.
  */
-async function claimFocus(trx: Db, userId: string, rows: readonly CheckedRow[], now: number): Promise<Map<CheckedRow, Span[]>> {
+async function claimFocus(
+  trx: Db,
+  userId: string,
+  rows: readonly CheckedRow[],
+  tz: number,
+  now: number,
+  maxAgeMs: number,
+): Promise<{ claimed: Map<CheckedRow, Span[]>; credit: Map<CheckedRow, number> }> {
   const spans = new Map<CheckedRow, Span>();
   for (const r of rows) {
-    const span = focusSpan({ startMs: r.start_ms, endMs: r.end_ms, durationMs: r.duration_ms }, now);
+    const span = focusSpan({ startMs: r.start_ms, endMs: r.end_ms, durationMs: r.duration_ms }, now, maxAgeMs);
     if (span) spans.set(r, span);
   }
   const claimed = new Map<CheckedRow, Span[]>();
-  if (spans.size === 0) return claimed;
+  if (spans.size === 0) return { claimed, credit: new Map() };
   // Credited stretches are at most a day long, so any that overlaps [lo, hi] starts after lo − a day.
   const ranges = clusters([...spans.values()], MAX_SESSION_MS);
   const held = await trx
@@ -206,13 +214,32 @@ async function claimFocus(trx: Db, userId: string, rows: readonly CheckedRow[], 
     .execute();
   const covered: Span[] = held.map((h) => [Number(h.start_ms), Number(h.end_ms)]);
   for (const [r, span] of spans) claimed.set(r, claim(span, covered));
-  return claimed;
+  const earning = [...claimed.keys()];
+  const used = await creditedPerDay(trx, userId, earning.map((r) => r.start_ms), tz);
+  const earned = capPerDay(earning.map((r) => ({ startMs: r.start_ms, freshMs: spanMs(claimed.get(r) ?? []) })), used, tz);
+  return { claimed, credit: new Map(earning.map((r, i) => [r, earned[i]])) };
+}
+
+/** What the user's held sessions earned per local day (of their start, in offset `tz`) on the days of `starts`. */
+async function creditedPerDay(trx: Db, userId: string, starts: readonly number[], tz: number): Promise<Map<number, number>> {
+  const days = clusters(starts.map((s) => [creditDay(s, tz), creditDay(s, tz)] as const), 1);
+  // The offset is a whole number of minutes checked by the schema, written as a literal so both
+  // engines see one grouping expression.
+  const shift = sql.lit(Math.trunc(tz) * 60_000);
+  const day = sql.lit(DAY_MS);
+  const { rows } = await sql<{ day: number; ms: number }>`select (start_ms + ${shift}) / ${day} as day, sum(credit_ms) as ms
+    from sessions where user_id = ${userId} and (${sql.join(
+      days.map(([lo, hi]) => sql`(start_ms >= ${creditDayBounds(lo, tz)[0]} and start_ms < ${creditDayBounds(hi, tz)[1]})`),
+      sql` or `,
+    )}) group by (start_ms + ${shift}) / ${day}`.execute(trx);
+  return new Map(rows.map((r) => [Number(r.day), Number(r.ms)]));
 }
 
 /**
  * Stores one batch in one transaction: new valid sessions are accepted and credited, ids already held
  * are duplicates, tombstoned ids are refused with SESSION_DELETED, and sessions beyond the account's
- * quotas with SESSION_QUOTA_EXCEEDED.
+ * quotas with SESSION_QUOTA_EXCEEDED. A session that ended more than `creditMaxAgeMs` ago is kept
+ * but earns nothing.
  */
 export async function pushSessions(
   db: Db,
@@ -220,6 +247,7 @@ export async function pushSessions(
   sessions: readonly Record<string, unknown>[],
   tzOffsetMin: number | undefined,
   now: number,
+  creditMaxAgeMs = Number.POSITIVE_INFINITY,
 ): Promise<SessionResult[]> {
   const userId = user.id;
   // A push without an offset keeps the last one the user's device reported.
@@ -285,8 +313,8 @@ export async function pushSessions(
     }
     if (candidates.size > 0) {
       const rows = [...candidates.values()].map((c) => c.row);
-      const claimed = await claimFocus(trx, userId, rows, now);
-      const creditOf = (r: CheckedRow) => spanMs(claimed.get(r) ?? []);
+      const { claimed, credit } = await claimFocus(trx, userId, rows, tz, now, creditMaxAgeMs);
+      const creditOf = (r: CheckedRow) => credit.get(r) ?? 0;
       const { rows: inserted } = await insertRows<SessionsTable, { id: string }>(
         trx,
         'sessions',

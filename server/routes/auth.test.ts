@@ -3,11 +3,12 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  CODE_ADDRESS_CAP,
+  CODE_ADDRESS_DAILY_CAP,
   CODE_ADDRESS_WINDOW_MS,
   CODE_CLIENT_DAILY_CAP,
   CODE_COOLDOWN_MS,
   CODE_DAY_MS,
+  CODE_PER_CLIENT_CAP,
   CODE_TTL_MS,
 } from '../domain/codes.js';
 import { TOKEN_IDLE_MS } from '../auth.js';
@@ -43,6 +44,8 @@ describe.each(engines())('accounts on $name', ({ build }) => {
       payload,
       ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
     });
+  const sendFrom = async (client: string, email: string) =>
+    (await app.inject({ method: 'POST', url: `${API}/auth/email/send`, payload: { email }, remoteAddress: client })).json();
   const sendCode = async (email: string, purpose?: 'register' | 'reset') => {
     const res = await post('/auth/email/send', { email, ...(purpose ? { purpose } : {}) });
     return { status: res.statusCode, body: res.json() };
@@ -204,7 +207,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(again.json().user.id).toBe(user.id);
   });
 
-  it('enforces the cooldown, expiry and the address rule; a stranger holds an address off for an hour at most', async () => {
+  it('enforces the cooldown, expiry and the address rule; a stranger spends only the stranger\'s own allowance', async () => {
     await start();
     expect((await sendCode('a@example.com')).status).toBe(200);
     expect(await sendCode('a@example.com')).toEqual({ status: 429, body: { ok: false, error: 'EMAIL_COOLDOWN' } });
@@ -216,18 +219,20 @@ describe.each(engines())('accounts on $name', ({ build }) => {
       answers.push((await sendCode('a@example.com')).body.error ?? 'sent');
     }
     expect(answers).toEqual([
-      ...Array(CODE_ADDRESS_CAP - 1).fill('sent'),
-      ...Array(10 - CODE_ADDRESS_CAP).fill('EMAIL_RATE_LIMITED'),
+      ...Array(CODE_PER_CLIENT_CAP - 1).fill('sent'),
+      ...Array(10 - CODE_PER_CLIENT_CAP).fill('EMAIL_RATE_LIMITED'),
     ]);
     expect((await sendCode('b@example.com')).status).toBe(200);
 
-    // The owner is refused until an hour after the stranger began, then gets a code that works.
-    clock = first + CODE_ADDRESS_WINDOW_MS - 1;
+    // The owner, from another address, gets a code at once and it works, though the stranger's is newer.
+    const owner = await sendFrom('198.51.100.1', 'a@example.com');
+    clock += 1000;
     expect((await sendCode('a@example.com')).body.error).toBe('EMAIL_RATE_LIMITED');
-    clock += 1;
-    const owner = await sendCode('a@example.com');
-    expect(owner.status).toBe(200);
-    expect((await post('/auth/email/login', { email: 'a@example.com', code: owner.body.devCode })).statusCode).toBe(200);
+    expect((await post('/auth/email/login', { email: 'a@example.com', code: owner.devCode })).statusCode).toBe(200);
+
+    // The stranger's own allowance comes back an hour after the stranger began.
+    clock = first + CODE_ADDRESS_WINDOW_MS;
+    expect((await sendCode('a@example.com')).status).toBe(200);
 
     clock += CODE_COOLDOWN_MS;
     const fresh = await sendCode('b@example.com');
@@ -240,10 +245,39 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     }
   });
 
+  it('bounds the mail to one address from many clients in a day, and a client\'s newer code replaces only its own', async () => {
+    await start();
+    const client = (i: number) => `203.0.113.${i + 1}`;
+    const sent = [];
+    for (let i = 0; i <= CODE_ADDRESS_DAILY_CAP; i++) sent.push(await sendFrom(client(i), 'bombed@example.com'));
+    expect(sent.map((b) => b.error ?? 'sent')).toEqual([...Array(CODE_ADDRESS_DAILY_CAP).fill('sent'), 'EMAIL_RATE_LIMITED']);
+    // Every client's code still works, except where the same client asked again.
+    clock += CODE_COOLDOWN_MS;
+    const again = await sendFrom(client(0), 'other@example.com');
+    expect(again.ok).toBe(true);
+    const login = (code: string) => post('/auth/email/login', { email: 'bombed@example.com', code });
+    expect((await login(sent[3].devCode)).statusCode).toBe(200);
+
+    clock += CODE_DAY_MS;
+    expect((await sendFrom(client(0), 'bombed@example.com')).ok).toBe(true);
+  });
+
+  it('a client that asks again spoils its own earlier code only', async () => {
+    await start();
+    const older = await sendFrom('203.0.113.1', 'x@example.com');
+    const other = await sendFrom('203.0.113.2', 'x@example.com');
+    clock += CODE_COOLDOWN_MS;
+    const newer = await sendFrom('203.0.113.1', 'x@example.com');
+    const login = async (code: string) => (await post('/auth/email/login', { email: 'x@example.com', code })).json().error ?? 'ok';
+    const wrong = [older.devCode, other.devCode, newer.devCode].includes('000000') ? '999999' : '000000';
+    expect(await login(wrong)).toBe('BAD_CODE');
+    expect(await login(older.devCode)).toBe('BAD_CODE');
+    expect(await login(other.devCode)).toBe('ok');
+    expect(await login(newer.devCode)).toBe('ok');
+  });
+
   it('caps the codes one client address asks for in a day, whatever the addresses', async () => {
     await start();
-    const sendFrom = async (client: string, email: string) =>
-      (await app.inject({ method: 'POST', url: `${API}/auth/email/send`, payload: { email }, remoteAddress: client })).json();
     for (let i = 0; i < CODE_CLIENT_DAILY_CAP; i++) {
       expect((await sendFrom('203.0.113.7', `victim${i}@example.com`)).ok).toBe(true);
     }
@@ -414,6 +448,31 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect((await sendCode('a@example.com')).body.error).toBe('EMAIL_SEND_FAILED');
     // A reset answers at once; its mail fails later, out of sight.
     expect(await sendCode('b@example.com', 'reset')).toEqual({ status: 200, body: { ok: true, sent: false } });
+  });
+
+  it('limits the accounts one client address opens in a day, by password or by e-mail code', async () => {
+    await start({ accountAddressLimit: 3 });
+    const from = (address: string, path: string, payload: object) =>
+      app.inject({ method: 'POST', url: API + path, payload, remoteAddress: address }).then((r) => r.json().error ?? 'ok');
+    const register = (address: string, name: string) => from(address, '/auth/register', { username: name, password: 'password1' });
+    const codeLogin = async (address: string, email: string) => {
+      const { devCode } = await sendFrom(address, email);
+      return from(address, '/auth/email/login', { email, code: devCode });
+    };
+    expect([
+      await register('203.0.113.9', 'one'),
+      await codeLogin('203.0.113.9', 'two@example.com'),
+      await register('203.0.113.9', 'three'),
+      await register('203.0.113.9', 'four'),
+      await codeLogin('203.0.113.9', 'five@example.com'),
+    ]).toEqual(['ok', 'ok', 'ok', 'RATE_LIMITED', 'RATE_LIMITED']);
+    // Accounts already made still log in from there; other addresses are not held up.
+    expect(await from('203.0.113.9', '/auth/login', { username: 'one', password: 'password1' })).toBe('ok');
+    clock += CODE_COOLDOWN_MS;
+    expect(await codeLogin('203.0.113.9', 'two@example.com')).toBe('ok');
+    expect(await register('198.51.100.9', 'four')).toBe('ok');
+    clock += DAY;
+    expect(await register('203.0.113.9', 'five')).toBe('ok');
   });
 
   it('limits auth requests per client address; code sends say EMAIL_RATE_LIMITED', async () => {

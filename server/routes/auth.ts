@@ -1,6 +1,6 @@
 // Accounts: register, password login, e-mail codes, reset, binding, the current user and logout.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type AuthReply,
   BindEmailBody,
@@ -71,6 +71,12 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   /** Route options with the per-address limit; `code` names the refusal when another is wanted. */
   const limited = (code?: string) => perAddressRoute(config.authRateLimit, AUTH_RATE_WINDOW_MS, code);
 
+  /** Where an account opened by this request comes from, for the per-address limit. */
+  const source = (request: FastifyRequest) => ({
+    client: clientHash(secret, clientAddress(request)),
+    perAddress: config.accountAddressLimit,
+  });
+
   async function loggedIn(user: UsersTable): Promise<AuthReply> {
     return { ok: true, token: await issueToken(db, user.id, now()), user: publicUser(user) };
   }
@@ -83,7 +89,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     if (nickname === null) throw refuse(400, 'BAD_NICKNAME');
     if (await findUserByName(db, username)) throw refuse(409, 'USERNAME_EXISTS');
     const hash = await hashPassword(request.body.password);
-    const user = await insertUser(db, { username, nickname, hash }, now());
+    const user = await insertUser(db, { username, nickname, hash }, now(), source(request));
     if (!user) throw refuse(409, 'USERNAME_EXISTS');
     return loggedIn(user);
   });
@@ -139,7 +145,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     await consumeCode(db, secret, address, 'register', request.body.code, now());
     let user = await findUserByEmail(db, address);
     for (let i = 0; !user && i < USERNAME_TRIES; i++) {
-      user = (await insertUser(db, { username: generatedUsername(), nickname: generatedNickname(), email: address }, now())) ?? undefined;
+      const made = { username: generatedUsername(), nickname: generatedNickname(), email: address };
+      user = (await insertUser(db, made, now(), source(request))) ?? undefined;
       // A parallel login may have made the account for this address a moment ago.
       user ??= await findUserByEmail(db, address);
     }

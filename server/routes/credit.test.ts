@@ -2,11 +2,13 @@
 // sessions (two devices at once, or made up) cover it; the sessions themselves are kept as sent.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CREDIT_CLOCK_SKEW_MS } from '../domain/credit.js';
+import { CREDIT_CLOCK_SKEW_MS, MAX_CREDIT_PER_DAY_MS } from '../domain/credit.js';
 import { addUser, type TestUser } from '../test/people.js';
 import { engines } from '../test/servers.js';
 
 const MIN = 60_000;
+const DAY_MIN = 24 * 60;
+const CAP_MIN = MAX_CREDIT_PER_DAY_MS / MIN;
 // 2026-03-02 18:00 in UTC+8: the whole morning and afternoon are "today".
 const NOW = Date.UTC(2026, 2, 2, 10, 0);
 
@@ -30,8 +32,10 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
   let app: FastifyInstance;
   let user: TestUser;
   let code: string;
+  let clock = NOW;
   beforeEach(async () => {
-    app = await build({ now: () => NOW });
+    clock = NOW;
+    app = await build({ now: () => clock });
     user = await addUser(app, '小明', 480);
     code = (await user.call('POST', '/rooms', { name: '自习', visibility: 'private' })).body.room.code;
   });
@@ -79,6 +83,66 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
       rankingMinutes: minutes,
       rankMinutes: minutes,
     });
+  });
+
+  // Sessions are kept whatever they earn; what a device cannot have focused earns nothing.
+  const pastDay = (daysAgo: number, focus: number) => session(daysAgo * DAY_MIN + focus, focus);
+  it.each<[string, { sessions: ReturnType<typeof session>[]; tzOffsetMin?: number }[], number, number]>([
+    [
+      '500 sessions of a whole day in 2001, in one push',
+      [{ sessions: Array.from({ length: 500 }, (_, i) => ({ ...session(0, 0), start: new Date(Date.UTC(2001, 0, 1 + i)).toISOString(), end: new Date(Date.UTC(2001, 0, 1 + i, 23, 59)).toISOString(), durationMs: 1439 * MIN })) }],
+      0,
+      0,
+    ],
+    ['ended the default 30 days ago: still earns', [{ sessions: [pastDay(30, 60)] }], 60, 0],
+    ['ended a minute more than 30 days ago: nothing', [{ sessions: [session(30 * DAY_MIN + 61, 60)] }], 0, 0],
+    ['a week offline, pushed at once', [{ sessions: [1, 2, 3, 4, 5, 6, 7].map((d) => pastDay(d, 120)) }], 7 * 120, 0],
+    [
+      'a guest history of 40 days moved in at first login: the last 30 days earn',
+      [{ sessions: Array.from({ length: 40 }, (_, i) => pastDay(i + 1, 60)) }],
+      30 * 60,
+      0,
+    ],
+    ['18 hours today in one push: the day cap', [{ sessions: [session(1080, 360), session(720, 360), session(360, 360)] }], CAP_MIN, CAP_MIN],
+    [
+      '18 hours today over three pushes from two devices',
+      [{ sessions: [session(1080, 360)], tzOffsetMin: 480 }, { sessions: [session(720, 360)] }, { sessions: [session(360, 360)], tzOffsetMin: 480 }],
+      CAP_MIN,
+      CAP_MIN,
+    ],
+    [
+      'a long day yesterday and a long day today: each its own cap',
+      [{ sessions: [pastDay(1, 17 * 60)] }, { sessions: [session(1080, 17 * 60)] }],
+      2 * CAP_MIN,
+      CAP_MIN,
+    ],
+  ])('%s', async (_name, pushes, minutes, todayMinutes) => {
+    for (const body of pushes) {
+      const res = await user.call('POST', '/sync/sessions', { tzOffsetMin: 480, ...body });
+      expect(res.body.results.every((r: any) => r.status === 'accepted')).toBe(true);
+    }
+    expect(await earned()).toEqual({
+      points: minutes,
+      roomPoints: 0,
+      petMinutes: minutes,
+      rankingMinutes: todayMinutes,
+      rankMinutes: todayMinutes,
+    });
+    expect((await user.call('GET', '/sync/full')).body.sessions.length).toBe(pushes.reduce((n, p) => n + p.sessions.length, 0));
+  });
+
+  it('earns nothing more once the day is full, whatever is pushed or deleted, and earns the next day', async () => {
+    const full = [session(1080, 360), session(720, 360), session(360, 360)];
+    await user.call('POST', '/sync/sessions', { sessions: full, tzOffsetMin: 480 });
+    // The same sessions again, under new ids, and a fresh one after deleting one that earned.
+    await user.call('POST', '/sync/sessions', { sessions: full.map((s) => ({ ...s, id: `${s.id}b` })), tzOffsetMin: 480 });
+    await user.call('POST', '/sync/sessions/delete', { ids: [full[0].id] });
+    await user.call('POST', '/sync/sessions', { sessions: [session(1080, 60)], tzOffsetMin: 480 });
+    expect((await earned()).points).toBe(CAP_MIN);
+    // 06:00 the next morning in UTC+8: an hour focused from 04:00 earns for the new day.
+    clock = NOW + 12 * 60 * MIN;
+    await user.call('POST', '/sync/sessions', { sessions: [session(-600, 60)], tzOffsetMin: 480 });
+    expect(await earned()).toMatchObject({ points: CAP_MIN + 60, rankMinutes: 60 });
   });
 
   it('does not credit again time whose session was deleted and pushed again under another id', async () => {

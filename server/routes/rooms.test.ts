@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRoom } from '../domain/room-data.js';
-import { CODE_REST_MS, ROOM_IDLE_MS, ROOM_PROBES_PER_ADDRESS, ROOMS_CREATED_PER_DAY, ROOMS_OWNED_MAX } from '../domain/rooms.js';
+import { sql } from 'kysely';
+import {
+  CODE_REST_MS,
+  ROOM_CODES_COUNT_MS,
+  ROOM_CODES_TAKEN_MAX,
+  ROOM_IDLE_MS,
+  ROOM_PROBES_PER_ADDRESS,
+  ROOMS_CREATED_PER_ADDRESS_PER_DAY,
+  ROOMS_CREATED_PER_DAY,
+  ROOMS_OWNED_MAX,
+} from '../domain/rooms.js';
 import { addUser, type TestUser } from '../test/people.js';
 import { engines } from '../test/servers.js';
 
@@ -9,7 +19,7 @@ const MIN = 60_000;
 // 2026-03-02 10:00 in UTC+8 (a Monday).
 const T0 = Date.UTC(2026, 2, 2, 2, 0);
 
-describe.each(engines())('study rooms on $name', ({ build }) => {
+describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
   let app: FastifyInstance;
   let t: number;
   beforeEach(async () => {
@@ -205,6 +215,62 @@ describe.each(engines())('study rooms on $name', ({ build }) => {
     expect(await make()).toBe('TOO_MANY_ROOMS');
   });
 
+  /** Makes a room as `user` from `address`: its code, or the refusal. */
+  async function makeFrom(user: TestUser, address: string): Promise<string> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/vantrel/api/v1/rooms',
+      headers: { authorization: 'Bearer ' + user.token },
+      remoteAddress: address,
+      payload: { name: 'r' },
+    });
+    return res.json().room?.code ?? res.json().error;
+  }
+
+  it('limits the rooms one client address makes in a day, whatever its accounts', async () => {
+    await app.close();
+    app = await build({ now: () => t, roomCreateAddressLimit: ROOMS_CREATED_PER_ADDRESS_PER_DAY });
+    const made: string[] = [];
+    let last: TestUser | undefined;
+    // Fresh accounts on one address, each making the rooms its own limits allow.
+    for (let i = 0; i < ROOMS_CREATED_PER_ADDRESS_PER_DAY / ROOMS_CREATED_PER_DAY; i++) {
+      last = await addUser(app);
+      for (let j = 0; j < ROOMS_CREATED_PER_DAY; j++) made.push(await makeFrom(last, '10.0.0.5'));
+    }
+    expect(made.every((c) => /^\d{6}$/.test(c))).toBe(true);
+    const fresh = await addUser(app);
+    expect(await makeFrom(fresh, '10.0.0.5')).toBe('ROOM_QUOTA_EXCEEDED');
+    // Dissolving gives nothing back; another address is not held up.
+    await last!.call('POST', `/rooms/${made[made.length - 1]}/dissolve`);
+    expect(await makeFrom(fresh, '10.0.0.5')).toBe('ROOM_QUOTA_EXCEEDED');
+    expect(await makeFrom(fresh, '10.0.0.6')).toMatch(/^\d{6}$/);
+    t += 24 * 60 * MIN;
+    expect(await makeFrom(fresh, '10.0.0.5')).toMatch(/^\d{6}$/);
+  });
+
+  it('stops making rooms while half the codes are taken, and makes them again once idle rooms free theirs', async () => {
+    const owner = await addUser(app);
+    // Half the code space taken by rooms nobody uses.
+    const fill =
+      engine === 'postgres'
+        ? sql`insert into rooms (code, name, visibility, owner_id, max_members, created_at, last_active_at)
+            select lpad(i::text, 6, '0'), 'x', 'private', ${owner.id}, 20, ${t}, ${t}
+            from generate_series(1, ${ROOM_CODES_TAKEN_MAX}) as i`
+        : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${ROOM_CODES_TAKEN_MAX})
+            insert into rooms (code, name, visibility, owner_id, max_members, created_at, last_active_at)
+            select printf('%06d', i), 'x', 'private', ${owner.id}, 20, ${t}, ${t} from n`;
+    await fill.execute(app.db.db);
+    const user = await addUser(app);
+    const refused = await user.call('POST', '/rooms', { name: 'r' });
+    expect([refused.status, refused.body]).toEqual([503, { ok: false, error: 'ROOM_CODES_EXHAUSTED' }]);
+    // Asking again a moment later is refused the same.
+    t += ROOM_CODES_COUNT_MS;
+    expect((await user.call('POST', '/rooms', { name: 'r' })).body.error).toBe('ROOM_CODES_EXHAUSTED');
+    // Idle past expiry and the rest, their codes are free again.
+    t += ROOM_IDLE_MS + CODE_REST_MS;
+    expect((await user.call('POST', '/rooms', { name: 'r' })).body.room.code).toMatch(/^\d{6}$/);
+  }, 60_000);
+
   it.each([
     ['dissolved', 'dissolve', CODE_REST_MS],
     ['left idle', 'idle', ROOM_IDLE_MS + CODE_REST_MS],
@@ -212,7 +278,7 @@ describe.each(engines())('study rooms on $name', ({ build }) => {
     const first = await addUser(app, 'first');
     const member = await addUser(app, 'member');
     const next = await addUser(app, 'next');
-    const create = (u: TestUser, name: string) => createRoom(app.db.db, app.db.engine, u.id, name, 'public', t, () => '424242');
+    const create = (u: TestUser, name: string) => createRoom(app.db.db, app.db.engine, { userId: u.id, client: '', perAddress: 0 }, name, 'public', t, () => '424242');
     expect(await create(first, 'old')).toBe('424242');
     await member.call('POST', '/rooms/join', { code: '424242' });
     if (ending === 'dissolve') await first.call('POST', '/rooms/424242/dissolve');

@@ -13,6 +13,7 @@ import {
   type RoomResponse,
 } from '../../protocol/rooms.js';
 import { requireUser } from '../auth.js';
+import { clientHash } from '../domain/codes.js';
 import { refuse } from '../http.js';
 import {
   createRoom,
@@ -70,7 +71,9 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
     const name = cleanRoomName(request.body.name);
     if (name === undefined) throw refuse(400, 'BAD_NAME');
     const t = now();
-    const code = await createRoom(db, engine, request.user.id, name, request.body.visibility ?? 'private', t);
+    const client = clientHash(app.codeSecret, clientAddress(request));
+    const maker = { userId: request.user.id, client, perAddress: app.config.roomCreateAddressLimit };
+    const code = await createRoom(db, engine, maker, name, request.body.visibility ?? 'private', t);
     return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
   });
 

@@ -20,6 +20,9 @@ import {
 } from '../../protocol/sync.js';
 import { MAX_EVENTS_REQUEST_BYTES } from '../../protocol/limits.js';
 import { requireUser } from '../auth.js';
+import { clientAddress } from '../rate-limits.js';
+import { clientHash } from '../domain/codes.js';
+import { addressPictureBudget } from '../domain/picture-budget.js';
 import { deleteEvent, pushEvents } from '../domain/sync-events.js';
 import { fullStateJson } from '../domain/sync-full.js';
 import { deleteSessions, pushSessions } from '../domain/sync-sessions.js';
@@ -56,7 +59,8 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/sync/sessions', { schema: { body: PushSessionsBody } }, async (request): Promise<PushSessionsReply> => {
     const { sessions, tzOffsetMin } = request.body;
-    const results = await pushSessions(db, request.user, sessions as Record<string, unknown>[], tzOffsetMin, now());
+    const maxAge = app.config.creditMaxAgeDays > 0 ? app.config.creditMaxAgeDays * 86_400_000 : undefined;
+    const results = await pushSessions(db, request.user, sessions as Record<string, unknown>[], tzOffsetMin, now(), maxAge);
     return { ok: true, results };
   });
 
@@ -82,7 +86,9 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     // Pictures make this body large; a device with many sends them over several pushes.
     { bodyLimit: MAX_EVENTS_REQUEST_BYTES, schema: { body: PushEventsBody } },
     async (request): Promise<PushEventsReply> => {
-      return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events as Record<string, unknown>[], now())) };
+      const t = now();
+      const budget = addressPictureBudget(clientHash(app.codeSecret, clientAddress(request)), app.config.pictureAddressBudget, t);
+      return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events as Record<string, unknown>[], t, budget)) };
     },
   );
 

@@ -101,6 +101,7 @@ describe('roomErrText', () => {
     ['RATE_LIMITED', 429, '操作太频繁，请稍后再试'],
     ['TOO_MANY_ROOMS', 409, '你创建的房间太多，请先解散不用的房间'],
     ['ROOM_QUOTA_EXCEEDED', 429, '今天创建的房间太多，请明天再试'],
+    ['ROOM_CODES_EXHAUSTED', 503, '暂时无法创建新房间，请稍后再试'],
     ['HTTP_401', 401, '登录已过期，请重新登录'],
     ['UNAUTHORIZED', undefined, '登录已过期，请重新登录'],
     ['TOKEN_EXPIRED', 401, '登录已过期，请重新登录'],

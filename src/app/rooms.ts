@@ -30,6 +30,7 @@ export const ROOM_ERR: Record<string, string> = {
   RATE_LIMITED: '操作太频繁，请稍后再试',
   TOO_MANY_ROOMS: '你创建的房间太多，请先解散不用的房间',
   ROOM_QUOTA_EXCEEDED: '今天创建的房间太多，请明天再试',
+  ROOM_CODES_EXHAUSTED: '暂时无法创建新房间，请稍后再试',
 };
 
 /** Answers that mean this device should stop following the room. */
