@@ -71,7 +71,7 @@ const runButton = (page: Page) => page.getByRole('button', { name: '生成学习
 const result = (page: Page) => page.locator('.ai-result');
 
 test.describe('AI study analysis', () => {
-  test('sends the summary to the configured service and shows the reply as plain text', async ({ page }) => {
+  test('sends the summary to the configured service and shows the reply, its markup as text', async ({ page }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     let release: () => void = () => {};
@@ -89,7 +89,7 @@ test.describe('AI study analysis', () => {
     await expect.poll(() => service.seen.length).toBe(1);
     release();
 
-    await expect(result(page)).toHaveText('1) 状态不错 <b>继续</b>\n2) <img src=x onerror="window.pwned=1">英语偏少');
+    await expect(result(page).locator('ol > li')).toHaveText(['状态不错 <b>继续</b>', '<img src=x onerror="window.pwned=1">英语偏少']);
     await expect(result(page)).toHaveClass(/is-ok/);
     await expect(result(page).locator('b, img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
@@ -124,6 +124,58 @@ test.describe('AI study analysis', () => {
     // the key is nowhere on the page or in the console
     expect(await page.content()).not.toContain(KEY);
     expect(logs.join('\n')).not.toContain(KEY);
+  });
+
+  test('an answer in Markdown is drawn as such; a hostile one runs nothing and loads nothing', async ({ page }) => {
+    const hostile = [
+      '### 整体评价',
+      '**整体不错！** 连续 *5 天*，`英语` 偏少。',
+      '',
+      '1. **时间分配**：高数偏多',
+      '   - 多做 [练习](javascript:window.pwned=1)',
+      '2. 看看 <img src=x onerror="window.pwned=2"> 和 ![图](y.png)',
+      '',
+      '<script>window.pwned = 3</script>',
+      '[点我](javascript:alert(1))',
+    ].join('\n');
+    // A service that exists only in this browser: the answer never touches a real server.
+    const chat = 'https://chat.example.test/v1/chat/completions';
+    await page.route(chat, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type, authorization' },
+        body: JSON.stringify({ choices: [{ message: { content: hostile } }] }),
+      }),
+    );
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await openStats(page, { endpoint: chat, keyEndpoint: chat });
+    requests.splice(0);
+    await runButton(page).click();
+
+    const answer = result(page).locator('.ai-answer');
+    await expect(answer.locator('h3')).toHaveText('整体评价');
+    await expect(answer.locator('p strong').first()).toHaveText('整体不错！');
+    await expect(answer.locator('p em')).toHaveText('5 天');
+    await expect(answer.locator('p code')).toHaveText('英语');
+    await expect(answer.locator('ol > li')).toHaveCount(2);
+    await expect(answer.locator('ol > li').first().locator('ul > li')).toHaveText('多做 练习');
+    await expect(answer.locator('ol > li').nth(1)).toHaveText('看看 <img src=x onerror="window.pwned=2"> 和 图');
+    await expect(answer).toContainText('<script>window.pwned = 3</script>');
+    await expect(answer.locator('script, img, a, [href], [src], [onerror]')).toHaveCount(0);
+    // nothing to click that goes anywhere: the link's words are plain text
+    await answer.getByText('点我').click();
+    await answer.getByText('练习').click();
+    expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    // the only request was the analysis itself: no picture "x" or "y.png" was fetched
+    expect(requests.filter((u) => u !== chat)).toEqual([]);
   });
 
   test('a 401 with a long body shows at most 200 characters of it, without the key', async ({ page }) => {

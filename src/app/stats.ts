@@ -8,6 +8,7 @@ import type { AI } from '../ai/ai';
 import type { ChartCanvas, Charts } from '../charts/charts';
 import { fmtMin } from '../charts/charts';
 import { humanize } from '../focus/focus';
+import { answerView } from './ai-answer';
 import type { App } from './app';
 import {
   computeStats,
@@ -130,7 +131,7 @@ export function installStats(app: App): StatsPart {
         <button type="button" class="btn primary ai-run" ?disabled=${app.aiBusy} @click=${() => app.runAI()}>
           ${app.penIcon('spark')}<span>生成学习分析</span>
         </button>
-        <div class="ai-result ${view ? `is-${view.kind}` : ''}" ?hidden=${!view} role="status" aria-live="polite" aria-busy=${view?.kind === 'wait' ? 'true' : 'false'}>${view?.text ?? ''}</div>`,
+        <div class="ai-result ${view ? `is-${view.kind}` : ''}" ?hidden=${!view} role="status" aria-live="polite" aria-busy=${view?.kind === 'wait' ? 'true' : 'false'}>${view?.kind === 'ok' ? answerView(view.text) : (view?.text ?? '')}</div>`,
       box,
     );
   }
