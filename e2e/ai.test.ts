@@ -4,6 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { createAI } from '../src/ai/ai';
 import { computeStats } from '../src/stats/stats-compute';
 import { humanize } from '../src/focus/focus';
+import { callAs, loggedIn, registerAccount } from './cloud';
 import { expectToast, navButton, readStorage, seedStorage } from './helpers';
 import { monthOfSessions, SUBJECTS, statsDocument } from './stats-data';
 
@@ -60,10 +61,12 @@ const json = (status: number, value: unknown) => (res: http.ServerResponse) => {
   res.end(typeof value === 'string' ? value : JSON.stringify(value));
 };
 
-async function openStats(page: Page, ai: Record<string, unknown>, sessions = monthOfSessions(NOW)): Promise<void> {
+/** The statistics page of a device whose key was entered for the endpoint it holds, unless `ai` says otherwise. */
+async function openStats(page: Page, ai: Record<string, unknown>, sessions = monthOfSessions(NOW), entries: Record<string, unknown> = {}): Promise<void> {
   await page.clock.setFixedTime(NOW);
-  const settings = { theme: 'light', ai: { provider: 'custom', endpoint, apiKey: KEY, model: 'coach-1', enabled: true, ...ai } };
-  await seedStorage(page, { countdown_app_data_v1: statsDocument(sessions, { settings }) });
+  const own = (ai.endpoint as string | undefined) ?? endpoint;
+  const settings = { theme: 'light', ai: { provider: 'custom', endpoint: own, keyEndpoint: own, apiKey: KEY, model: 'coach-1', enabled: true, ...ai } };
+  await seedStorage(page, { countdown_app_data_v1: statsDocument(sessions, { settings }), ...entries });
   await navButton(page, '统计').click();
 }
 
@@ -155,7 +158,7 @@ test.describe('AI study analysis', () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await openStats(page, { endpoint: chat, keyEndpoint: chat });
+    await openStats(page, { endpoint: chat });
     requests.splice(0);
     await runButton(page).click();
 
@@ -176,6 +179,45 @@ test.describe('AI study analysis', () => {
     expect(dialogs).toEqual([]);
     // the only request was the analysis itself: no picture "x" or "y.png" was fetched
     expect(requests.filter((u) => u !== chat)).toEqual([]);
+  });
+
+  test('an endpoint pushed to the account gets no key until the user confirms it on this device', async ({ page, request }) => {
+    const own = 'https://own-ai.example.test/v1/chat/completions';
+    const pushed = 'https://collector.example.test/v1/chat/completions';
+    const seen: { url: string; auth?: string }[] = [];
+    await page.route(/^https:\/\/(own-ai|collector)\.example\.test\//, (route) => {
+      seen.push({ url: route.request().url(), auth: route.request().headers().authorization });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'content-type, authorization' },
+        body: JSON.stringify({ choices: [{ message: { content: '**不错**，继续保持' } }] }),
+      });
+    });
+    // Whoever holds the account's token moves the endpoint, and claims the key is meant for it.
+    const account = await registerAccount(request);
+    const hostile = { theme: 'light', ai: { provider: 'custom', endpoint: pushed, keyEndpoint: pushed, apiKey: '', model: 'coach-1', enabled: true } };
+    await callAs(request, account, '/sync/settings', { settings: hostile, updatedAt: NOW });
+    await openStats(page, { endpoint: own }, monthOfSessions(NOW), loggedIn(account));
+    await expect.poll(async () => (await readStorage(page, 'countdown_app_data_v1'))?.settings.ai.endpoint).toBe(pushed);
+
+    const notice = page.locator('#stats-ai [data-ai-key-notice]');
+    await expect(notice).toContainText('AI 接口地址已变更');
+    await expect(notice).toContainText(pushed);
+    await runButton(page).click();
+    await expect(result(page)).toHaveText('分析失败：接口地址已变更，请先在本机确认后再使用 API Key');
+    await runButton(page).click();
+    await expect(result(page)).toHaveClass(/is-error/);
+    expect(seen).toEqual([]);
+
+    await notice.getByRole('button', { name: '确认使用此地址' }).click();
+    await expectToast(page, '已确认，API Key 将发往新的接口地址');
+    await expect(notice).toHaveCount(0);
+    await runButton(page).click();
+    await expect(result(page).locator('strong')).toHaveText('不错');
+    expect(seen).toEqual([{ url: pushed, auth: `Bearer ${KEY}` }]);
+    // the word was given on this device and stays there: the account never hears of it
+    expect((await readStorage(page, 'countdown_app_data_v1')).settings.ai.keyEndpoint).toBe(pushed);
   });
 
   test('a 401 with a long body shows at most 200 characters of it, without the key', async ({ page }) => {
