@@ -17,7 +17,7 @@ export function keyNotice(ai: Partial<AISettings> | undefined, onConfirm: () => 
       现在的接口地址是 <span class="ai-key-endpoint">${String(ai?.endpoint ?? '').trim()}</span>，不是在本机填写 API Key
       时的地址，可能是在其他设备上改的，也可能不是你本人改的。确认之前，本机不会向这个地址发送 API Key 和学习数据。
     </p>
-    <button type="button" class="btn primary ai-key-confirm" @click=${onConfirm}>确认使用此地址</button>
+    <button type="button" class="btn ai-key-confirm" @click=${onConfirm}>确认使用此地址</button>
     <p class="ai-key-hint">不认识这个地址？请在设置的「AI 接口」中改回地址，或重新填写 API Key。</p>
   </div>`;
 }
