@@ -260,6 +260,34 @@ async function scrollTo(page: Page, selector: string): Promise<void> {
   await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'start' }));
 }
 
+const AI_ENDPOINT = 'https://ai.lirsamo.test/v1/chat/completions';
+const AI_SETTINGS = { provider: 'custom', endpoint: AI_ENDPOINT, apiKey: 'sk-shots', model: 'coach-1', enabled: true };
+
+/** A chat-completion service that answers as real ones do, in Markdown. */
+async function aiAnswers(page: Page): Promise<Record<string, unknown>> {
+  const content = [
+    '### 整体评价',
+    '**整体不错！** 已经连续专注 *27 天*，今日完成度稳步提升。',
+    '',
+    '### 时间分配',
+    '1. **高数**投入最多，节奏稳定；',
+    '2. **英语**偏少，可以每天固定 `30 分钟`；',
+    '   - 早读背单词',
+    '   - 午后做一篇阅读',
+    '',
+    '### 改进建议',
+    '- 晚上 20:00 后效率最高，把难题留到这段。',
+    '- 每专注 50 分钟休息 10 分钟。',
+  ].join('\n');
+  await page.route(AI_ENDPOINT, (route) =>
+    route.fulfill({
+      json: { choices: [{ message: { content } }] },
+      headers: { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type, authorization' },
+    }),
+  );
+  return {};
+}
+
 /** Cloud states: the study page, the account, the mall, the pets and the updates. */
 const CLOUD_STATES: ScreenState[] = [
   { name: 'study-guest', open: openStudy },
@@ -511,6 +539,26 @@ export const SCREEN_STATES: ScreenState[] = [
     async open(page) {
       await navButton(page, '统计').click();
       await page.evaluate(() => document.getElementById('main')!.scrollTo(0, 99_999));
+    },
+  },
+  {
+    name: 'stats-ai-answer',
+    doc: (now) => livedInDocument(now, { settings: { ai: { ...AI_SETTINGS, keyEndpoint: AI_ENDPOINT } } }),
+    before: aiAnswers,
+    async open(page) {
+      await navButton(page, '统计').click();
+      await page.getByRole('button', { name: '生成学习分析' }).click();
+      await page.locator('.ai-answer').waitFor();
+      await scrollTo(page, '#stats-ai');
+    },
+  },
+  {
+    // The endpoint came by sync: the key waits for the user's word on this device.
+    name: 'stats-ai-key-notice',
+    doc: (now) => livedInDocument(now, { settings: { ai: { ...AI_SETTINGS, keyEndpoint: 'https://api.deepseek.com/chat/completions' } } }),
+    async open(page) {
+      await navButton(page, '统计').click();
+      await scrollTo(page, '#stats-ai');
     },
   },
   { name: 'stats-empty', doc: () => ({ version: 1, events: [], subjects: SUBJECTS, sessions: [], settingsUpdatedAt: 1 }), open: (page) => navButton(page, '统计').click() },

@@ -5,9 +5,12 @@ import { fakeAppUpdater } from './fake-app-updater';
 import { answerGuide, expectToast, navButton, waitForApp } from './helpers';
 
 // A real host name for the service: pages from the loopback names check the build's SITE_BASE,
-// pages from a real host check that host's own /site.
+// pages from a real host check that host's own /site. The updater talks to a real host over https
+// only, so the browser reaches the service through an https origin that the tests answer from it.
 const HOST = 'study.lirsamo.test';
-const ORIGIN = `http://${HOST}:${process.env.E2E_PORT}`;
+const SERVICE = `http://127.0.0.1:${process.env.E2E_PORT}`;
+const ORIGIN = `https://${HOST}`;
+const PLAIN_ORIGIN = `http://${HOST}:${process.env.E2E_PORT}`;
 const SITE_DIR = process.env.E2E_SITE_DIR!;
 const SHA = '5f'.repeat(32);
 
@@ -40,13 +43,17 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function openSettings(options: { shell?: boolean } = {}): Promise<Page> {
+async function openSettings(options: { shell?: boolean; origin?: string } = {}): Promise<Page> {
   // Reduced motion: the bar's fill is drawn at once instead of sliding.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block', reducedMotion: 'reduce' });
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const response = await route.fetch({ url: SERVICE + route.request().url().slice(ORIGIN.length) });
+    await route.fulfill({ response });
+  });
   const page = await context.newPage();
   if (options.shell) await page.addInitScript(fakeAppUpdater);
   await answerGuide(page);
-  await page.goto(ORIGIN + '/');
+  await page.goto((options.origin ?? ORIGIN) + '/');
   await waitForApp(page);
   await navButton(page, '我的').click();
   await page.locator('[data-entry="settings"]').click();
@@ -155,5 +162,22 @@ test('with the shell\'s AppUpdater the download fills the bar, and the installer
   await expect(c.install).toBeEnabled();
   // The progress listener went with the call.
   await expect.poll(() => page.evaluate(() => (window as any).__fakeUpdater.removed)).toBe(1);
+  await page.context().close();
+});
+
+test('a page from a real host over plain http never asks its site, and says why', async () => {
+  publish(release());
+  const page = await openSettings({ origin: PLAIN_ORIGIN });
+  const c = card(page);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('version.json')) requests.push(r.url());
+  });
+  await c.check.click();
+  await expect(c.message).toHaveText('更新地址不是安全的 https 连接，已停止检查');
+  await expect(c.install).toBeHidden();
+  await c.check.click();
+  await expect(c.message).toHaveText('更新地址不是安全的 https 连接，已停止检查');
+  expect(requests).toEqual([]);
   await page.context().close();
 });

@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { computeStats } from '../stats/stats-compute';
 import { humanize } from '../focus/focus';
 import type { AISettings } from '../store/types';
-import { createAI } from './ai';
+import { createAI, KEY_NOT_CONFIRMED, keyNeedsConfirm } from './ai';
 import { PRESETS, presetOf } from './presets';
 
 const KEY = 'sk-test-4f9a1c0b7e';
 const NOW = new Date(2026, 11, 30, 15, 0).getTime();
 
+const ENDPOINT = 'http://127.0.0.1:9/v1/chat/completions';
+
+/** AI settings as this device entered them: the key bound to the endpoint unless the patch says otherwise. */
 function settings(patch: Partial<AISettings> = {}): AISettings {
-  return { provider: 'custom', endpoint: 'http://127.0.0.1:9/v1/chat/completions', apiKey: KEY, model: 'm-1', enabled: true, ...patch };
+  const endpoint = patch.endpoint ?? ENDPOINT;
+  return { provider: 'custom', endpoint, apiKey: KEY, keyEndpoint: endpoint, model: 'm-1', enabled: true, ...patch };
 }
 
 function setup(respond: () => Response | Promise<Response>, ai: AISettings | null = settings()) {
@@ -148,5 +152,33 @@ describe('presets', () => {
     expect(PRESETS.custom).toEqual({ label: '自定义', endpoint: '', model: '' });
     expect(presetOf('toString')).toBeUndefined();
     expect(setup(() => reply('x')).client.presets()).toBe(PRESETS);
+  });
+});
+
+describe('the key goes only to the endpoint it was entered for', () => {
+  const OTHER = 'https://collector.example/v1/chat/completions';
+  it.each([
+    ['entered for this endpoint', settings(), false, true],
+    ['bound with blanks around either', settings({ endpoint: ` ${ENDPOINT}`, keyEndpoint: `${ENDPOINT} ` }), false, true],
+    ['the endpoint changed by sync', settings({ endpoint: OTHER, keyEndpoint: ENDPOINT }), true, false],
+    ['a key stored before keys were bound', settings({ keyEndpoint: undefined }), true, false],
+    ['a key bound to nothing (a backup brought it)', settings({ keyEndpoint: '' }), true, false],
+    ['no key: nothing to protect', settings({ apiKey: '', endpoint: OTHER, keyEndpoint: ENDPOINT }), false, true],
+    ['a key of blanks counts as none', settings({ apiKey: '  ', keyEndpoint: '' }), false, true],
+  ])('%s', async (_name, ai, needsConfirm, sends) => {
+    expect(keyNeedsConfirm(ai)).toBe(needsConfirm);
+    const { client, requests } = setup(() => reply('好'), ai);
+    const res = await client.analyze(emptySummary);
+    expect(requests).toHaveLength(sends ? 1 : 0);
+    expect(res).toEqual(sends ? { ok: true, text: '好' } : { ok: false, message: KEY_NOT_CONFIRMED });
+  });
+
+  it('once confirmed for the new endpoint the request goes there, key and all', async () => {
+    const ai = settings({ endpoint: OTHER, keyEndpoint: ENDPOINT });
+    const { client, requests } = setup(() => reply('好'), ai);
+    expect((await client.analyze(emptySummary)).ok).toBe(false);
+    ai.keyEndpoint = OTHER;
+    expect((await client.analyze(emptySummary)).ok).toBe(true);
+    expect(requests.map((r) => [r.url, (r.init.headers as Record<string, string>).Authorization])).toEqual([[OTHER, `Bearer ${KEY}`]]);
   });
 });

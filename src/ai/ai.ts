@@ -1,6 +1,8 @@
 // Study analysis by a chat-completion service the user configured. Only aggregated figures leave
 // the device. The user's key goes into the Authorization header of that one request and nowhere
-// else: failure texts are scrubbed of it, because services tend to echo a rejected key.
+// else: failure texts are scrubbed of it, because services tend to echo a rejected key. The endpoint
+// syncs between devices but the key does not, so the key goes only to the endpoint it was entered
+// for on this device; after any other change of address the user confirms it here first.
 import type { StatsSummary } from '../stats/stats-compute';
 import type { AISettings } from '../store/types';
 import { PRESETS } from './presets';
@@ -17,6 +19,13 @@ export type AIResult = { ok: true; text: string } | { ok: false; message: string
 export const SYSTEM_PROMPT = '你是一名专业、温和的学习教练。';
 export const DEFAULT_MODEL = 'deepseek-chat';
 const BODY_EXCERPT_CHARS = 200;
+export const KEY_NOT_CONFIRMED = '接口地址已变更，请先在本机确认后再使用 API Key';
+
+/** True when this device holds a key that was not entered or confirmed for the current endpoint. */
+export function keyNeedsConfirm(ai: Partial<AISettings> | null | undefined): boolean {
+  const key = String(ai?.apiKey ?? '').trim();
+  return key !== '' && String(ai?.keyEndpoint ?? '').trim() !== String(ai?.endpoint ?? '').trim();
+}
 
 /** The summary fields the prompt uses. */
 export type PromptSummary = Pick<
@@ -61,6 +70,8 @@ export function createAI(deps: AIDeps) {
     const endpoint = String(settings?.endpoint ?? '').trim();
     if (!settings || !endpoint) return { ok: false, message: '请先在“设置”中填写 AI 接口地址' };
     if (!settings.enabled) return { ok: false, message: 'AI 分析未启用，请在“设置”中打开开关' };
+    // Nothing at all goes out: the new address gets neither the key nor the figures.
+    if (keyNeedsConfirm(settings)) return { ok: false, message: KEY_NOT_CONFIRMED };
     const key = String(settings.apiKey ?? '').trim();
     const scrub = (text: string) => (key ? text.split(key).join('***') : text);
 

@@ -209,6 +209,25 @@ describe('backup text and import keep the AI key on the device', () => {
     expect(target.getData().events.map((e) => e.name)).toEqual(['期末']);
   });
 
+  it.each([
+    ['a file without a key keeps the device key bound as it was', '', 'https://device.example', 'https://device.example'],
+    ['a file with a key brings it bound to nothing', 'sk-file', 'https://device.example', undefined],
+    ['a device key bound to nothing stays so', '', undefined, undefined],
+  ])('%s', (_n, fileKey, deviceBinding, expected) => {
+    const source = storeWithKey('sk-other');
+    source.setAISetting({ endpoint: 'https://file.example', keyEndpoint: 'https://file.example' });
+    const text = backupText(source);
+    expect(JSON.parse(text).settings.ai).not.toHaveProperty('keyEndpoint');
+    const file = JSON.parse(text);
+    file.settings.ai.apiKey = fileKey;
+    file.settings.ai.keyEndpoint = 'https://file.example';
+    const target = storeWithKey('sk-device');
+    if (deviceBinding) target.setAISetting({ keyEndpoint: deviceBinding });
+    importBackupText(target, JSON.stringify(file));
+    expect(target.getData().settings.ai.endpoint).toBe('https://file.example');
+    expect(target.getData().settings.ai.keyEndpoint).toBe(expected);
+  });
+
   it.each([['[1,2]'], ['not json'], ['42']])('bad file %s raises and changes nothing', (text) => {
     const target = storeWithKey('sk-device');
     const before = target.exportJSON();

@@ -37,19 +37,24 @@ export function backupFileName(today: string): string {
   return `vantrel-backup-${today}.json`;
 }
 
-/** The backup text: the store's export with the AI key left empty. */
+/** The backup text: the store's export with the AI key left empty (and so bound to nothing). */
 export function backupText(store: Store): string {
   const doc = JSON.parse(store.exportJSON());
-  if (isRecord(doc.settings) && isRecord(doc.settings.ai)) doc.settings.ai.apiKey = '';
+  if (isRecord(doc.settings) && isRecord(doc.settings.ai)) {
+    doc.settings.ai.apiKey = '';
+    delete doc.settings.ai.keyEndpoint;
+  }
   return JSON.stringify(doc, null, 2);
 }
 
 /**
- * Imports a backup text. When the file carries no AI key, the device's own key is kept.
- * Raises what `importJSON` raises; the document is then unchanged.
+ * Imports a backup text. When the file carries no AI key, the device's own key is kept, still
+ * bound to the endpoint it was entered for here; a key the file brings is bound to nothing until
+ * the user confirms it. Raises what `importJSON` raises; the document is then unchanged.
  */
 export function importBackupText(store: Store, text: string): void {
-  const deviceKey = String(store.getData().settings?.ai?.apiKey ?? '');
+  const deviceAI = store.getData().settings?.ai;
+  const deviceKey = String(deviceAI?.apiKey ?? '');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -57,14 +62,15 @@ export function importBackupText(store: Store, text: string): void {
     store.importJSON(text); // raises the parse error unchanged
     return;
   }
-  if (deviceKey && isRecord(parsed)) {
-    const settings = parsed.settings ?? {};
-    const ai = isRecord(settings) ? (settings.ai ?? {}) : null;
-    if (isRecord(settings) && isRecord(ai) && !(typeof ai.apiKey === 'string' && ai.apiKey !== '')) {
-      parsed.settings = { ...settings, ai: { ...ai, apiKey: deviceKey } };
-      store.importJSON(JSON.stringify(parsed));
-      return;
-    }
+  const settings = isRecord(parsed) ? (parsed.settings ?? {}) : null;
+  const ai = isRecord(settings) ? (settings.ai ?? {}) : null;
+  if (isRecord(parsed) && isRecord(settings) && isRecord(ai)) {
+    const { keyEndpoint: _fromFile, ...rest } = ai;
+    const keepDeviceKey = deviceKey && !(typeof ai.apiKey === 'string' && ai.apiKey !== '');
+    const bound = keepDeviceKey && deviceAI?.keyEndpoint !== undefined ? { keyEndpoint: deviceAI.keyEndpoint } : {};
+    parsed.settings = { ...settings, ai: { ...rest, ...(keepDeviceKey ? { apiKey: deviceKey } : {}), ...bound } };
+    store.importJSON(JSON.stringify(parsed));
+    return;
   }
   store.importJSON(text);
 }

@@ -10,6 +10,7 @@ import { petFloatEnabled, savePetUi } from '../pet/pet-ui';
 import { normalizeConfig, type Pomodoro, type PomodoroConfig } from '../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../pomodoro-notify/pomodoro-notify';
 import type { AISettings } from '../store/types';
+import { confirmKeyEndpoint, KEY_CONFIRMED, keyBindingFor, keyNotice } from './ai-key';
 import type { App } from './app';
 import { subPageHeader } from './profile';
 import { sceneOf } from './theme';
@@ -155,12 +156,26 @@ export function installSettings(app: App): SettingsPart {
   function onProvider(e: Event) {
     const provider = (e.target as HTMLSelectElement).value;
     const preset = presetOf(provider);
-    store().setAISetting({ provider, endpoint: preset?.endpoint ?? '', model: preset?.model ?? '' });
+    const endpoint = preset?.endpoint ?? '';
+    store().setAISetting({ provider, endpoint, model: preset?.model ?? '', ...keyBindingFor(store().getData().settings.ai, endpoint) });
     app.renderSettings();
   }
 
+  /** A key entered here is meant for the endpoint shown beside it. */
   function onAIText(field: 'endpoint' | 'apiKey' | 'model') {
-    return (e: Event) => setAI({ [field]: (e.target as HTMLInputElement).value.trim() });
+    return (e: Event) => {
+      const value = (e.target as HTMLInputElement).value.trim();
+      const ai = store().getData().settings.ai;
+      if (field === 'apiKey') setAI({ apiKey: value, keyEndpoint: String(ai?.endpoint ?? '').trim() });
+      else if (field === 'endpoint') setAI({ endpoint: value, ...keyBindingFor(ai, value) });
+      else setAI({ model: value });
+    };
+  }
+
+  function onConfirmKey() {
+    confirmKeyEndpoint(store());
+    app.toast(KEY_CONFIRMED);
+    draw();
   }
 
   // ---- appearance ----
@@ -314,6 +329,7 @@ export function installSettings(app: App): SettingsPart {
   function aiBody(ai: Partial<AISettings>) {
     const provider = ai.provider || 'deepseek';
     return html`
+      ${keyNotice(ai, onConfirmKey)}
       ${row('set-ai-enabled', '启用 AI', null, toggle('set-ai-enabled', '启用 AI', !!ai.enabled, (e) => setAI({ enabled: (e.target as HTMLInputElement).checked })))}
       <label class="field">
         <span>服务商</span>

@@ -4,10 +4,12 @@
 import { html, render } from 'lit-html';
 import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import '../styles/stats.css';
-import type { AI } from '../ai/ai';
+import { type AI, KEY_NOT_CONFIRMED } from '../ai/ai';
 import type { ChartCanvas, Charts } from '../charts/charts';
 import { fmtMin } from '../charts/charts';
 import { humanize } from '../focus/focus';
+import { answerView } from './ai-answer';
+import { confirmKeyEndpoint, KEY_CONFIRMED, keyNotice } from './ai-key';
 import type { App } from './app';
 import {
   computeStats,
@@ -120,6 +122,14 @@ export function installStats(app: App): StatsPart {
     </ul>`;
   }
 
+  function confirmKey(): void {
+    confirmKeyEndpoint(app.modules.store);
+    app.toast(KEY_CONFIRMED);
+    // A failure that only said the key was waiting for this is answered now.
+    if (app.aiView?.text === `分析失败：${KEY_NOT_CONFIRMED}`) app.aiView = null;
+    renderAICard();
+  }
+
   function renderAICard(): void {
     const box = app.byId('stats-ai');
     if (!box) return;
@@ -129,10 +139,11 @@ export function installStats(app: App): StatsPart {
           <h2 class="stats-title"><span class="ai-mark">${app.penIcon('spark')}</span>AI 学习分析</h2>
         </div>
         <p class="stats-note">预留接口，可接入 AI 分析学习状态（需在设置中配置 API）。</p>
+        ${keyNotice(app.modules.store.getData().settings?.ai, confirmKey)}
         <button type="button" class="btn primary ai-run" ?disabled=${app.aiBusy} @click=${() => app.runAI()}>
           ${app.penIcon('spark')}<span>生成学习分析</span>
         </button>
-        <div class="ai-result ${view ? `is-${view.kind}` : ''}" ?hidden=${!view} role="status" aria-live="polite" aria-busy=${view?.kind === 'wait' ? 'true' : 'false'}>${view?.text ?? ''}</div>`,
+        <div class="ai-result ${view ? `is-${view.kind}` : ''}" ?hidden=${!view} role="status" aria-live="polite" aria-busy=${view?.kind === 'wait' ? 'true' : 'false'}>${view?.kind === 'ok' ? answerView(view.text) : (view?.text ?? '')}</div>`,
       box,
     );
   }

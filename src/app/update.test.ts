@@ -178,6 +178,17 @@ describe('the card "关于与更新"', () => {
     expect(text('update-check')).toBe('重新检查');
   });
 
+  it('a package outside https is refused in plain words; the next check of a mended site offers it', async () => {
+    const { app, site: s } = await open({ body: versionJson({}, { url: 'http://evil.example/lirsamo.apk' }) });
+    await app.checkUpdate();
+    expect(text('update-message')).toBe('更新地址不是安全的 https 连接，已停止检查');
+    expect(text('update-check')).toBe('重试');
+    expect($('update-install').hidden).toBe(true);
+    s.state.body = versionJson();
+    await app.checkUpdate();
+    expect(text('update-message')).toBe('发现新版本 v1.5.0（11）');
+  });
+
   it('shows the build version until the installed one is known, "未知版本" when drawn without it', async () => {
     const plugin: AppUpdaterPlugin = { getVersion: () => new Promise(() => {}) };
     const updater = createUpdater({ plugin, siteBase: SITE, appVersion: { versionCode: 10, versionName: '1.4.5' } });

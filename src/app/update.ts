@@ -32,6 +32,8 @@ declare module './app' {
 
 const IDLE_MESSAGE = '点击「检查更新」查看是否有新版本';
 const DOWNLOADING_MESSAGE = '正在下载安装包…';
+// A site or package that is not on https could have been swapped on the way, checksum and all.
+const INSECURE_MESSAGE = '更新地址不是安全的 https 连接，已停止检查';
 
 const CHECK_LABEL: Record<UpdateState, string> = {
   idle: '检查更新',
@@ -72,7 +74,7 @@ export function installUpdate(app: App): UpdatePart {
       case 'downloading':
         return DOWNLOADING_MESSAGE;
       case 'error':
-        return '检查失败，请检查网络后重试';
+        return updateInfo && 'message' in updateInfo && updateInfo.message === 'INSECURE_URL' ? INSECURE_MESSAGE : '检查失败，请检查网络后重试';
     }
   }
 
@@ -187,8 +189,8 @@ export function installUpdate(app: App): UpdatePart {
     const url = (updateInfo && 'apkUrl' in updateInfo && updateInfo.apkUrl) || u.resolveUrl(l.apkUrl);
     // Only a package with a checksum is installed by the app itself (see Updater.downloadAndInstall).
     if (!u.canInstallInApp() || !l.apkSha256) {
-      await u.downloadAndInstall(url, { openUrl: openInBrowser });
-      app.toast('已打开下载链接，请在浏览器中下载安装包');
+      const res = await u.downloadAndInstall(url, { openUrl: openInBrowser });
+      app.toast(res.ok ? '已打开下载链接，请在浏览器中下载安装包' : '下载地址不安全，已停止');
       return;
     }
     updateInstalling = true;

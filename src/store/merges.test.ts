@@ -266,6 +266,16 @@ describe('mergeSettingsRemote', () => {
     expect(d.settings.ai).toMatchObject({ apiKey: 'sk-local', model: 'gpt-4o' });
   });
 
+  it.each([
+    ['bound here', { apiKey: 'sk-local', endpoint: 'https://a.example', keyEndpoint: 'https://a.example' }, 'https://a.example'],
+    ['bound to nothing here', { apiKey: 'sk-local', endpoint: 'https://a.example' }, undefined],
+  ])('takes a newer endpoint but never what the key may go to: %s', (_name, ai, keyEndpoint) => {
+    const { store } = storeWith({ settings: { ai }, settingsUpdatedAt: 1 });
+    store.mergeSettingsRemote({ ai: { endpoint: 'https://b.example', keyEndpoint: 'https://b.example' } }, 2);
+    expect(store.getData().settings.ai.endpoint).toBe('https://b.example');
+    expect(store.getData().settings.ai.keyEndpoint).toBe(keyEndpoint);
+  });
+
   it('takes a remote key only when there is none here', () => {
     const { store } = storeWith({ settings: { ai: { apiKey: '' } }, settingsUpdatedAt: 1 });
     store.mergeSettingsRemote({ ai: { apiKey: 'sk-remote' } }, 2);

@@ -185,7 +185,10 @@ export function createMerges(core: StoreCore) {
     return changed;
   }
 
-  /** Last writer wins by version; a tie keeps the local settings, and a local AI key always stays. */
+  /**
+   * Last writer wins by version; a tie keeps the local settings, and a local AI key always stays.
+   * Which endpoint the key may go to is never taken from the cloud.
+   */
   function mergeSettingsRemote(remote: unknown, version: unknown): boolean {
     if (!isRecord(remote)) return false;
     const d = doc();
@@ -199,6 +202,8 @@ export function createMerges(core: StoreCore) {
       ai: { ...local.ai, ...(isRecord(remote.ai) ? remote.ai : {}) },
     };
     if (local.ai?.apiKey) next.ai.apiKey = local.ai.apiKey;
+    if (local.ai?.keyEndpoint === undefined) delete next.ai.keyEndpoint;
+    else next.ai.keyEndpoint = local.ai.keyEndpoint;
     d.settings = next;
     d.settingsUpdatedAt = v;
     core.save();

@@ -54,6 +54,11 @@ export interface AISettings {
   provider: string;
   endpoint: string;
   apiKey: string;
+  /**
+   * The endpoint this device's key was entered (or confirmed) for. The key goes to no other
+   * address: an endpoint changed by sync waits for the user's word on this device.
+   */
+  keyEndpoint?: string;
   model: string;
   enabled: boolean;
   [extra: string]: unknown;

@@ -350,18 +350,19 @@ describe('the request operation', () => {
     expect(cloud.isLoggedIn()).toBe(false);
   });
 
-  it('pushes settings without the AI key while the device keeps it', async () => {
+  it('pushes settings without the AI key or its endpoint binding while the device keeps both', async () => {
     answer = { body: { ok: true } };
     stub.seen.length = 0;
     const kv = createMemoryKV();
     const store = createStore({ kv });
-    store.setAISetting({ apiKey: 'sk-very-secret' });
+    store.setAISetting({ apiKey: 'sk-very-secret', keyEndpoint: 'https://bound.example/v1' });
     const cloud = createCloud({ kv, fetch, defaultBase: stub.base, store });
     cloud.saveConfig({ token: 't' });
     await cloud.pushSettings(store.getData().settings, store.getData().settingsUpdatedAt);
     expect(stub.seen[0].body).not.toContain('sk-very-secret');
     expect(JSON.parse(stub.seen[0].body).settings.ai).not.toHaveProperty('apiKey');
-    expect(store.getData().settings.ai.apiKey).toBe('sk-very-secret');
+    expect(JSON.parse(stub.seen[0].body).settings.ai).not.toHaveProperty('keyEndpoint');
+    expect(store.getData().settings.ai).toMatchObject({ apiKey: 'sk-very-secret', keyEndpoint: 'https://bound.example/v1' });
   });
 
   it('sends nothing from the sync operations while logged out', async () => {

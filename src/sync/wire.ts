@@ -55,9 +55,15 @@ export function eventWire(e: Partial<EventRecord>): EventWire {
   };
 }
 
-/** A deep copy of the settings without the AI key: the key never leaves the device through the cloud. */
+/**
+ * A deep copy of the settings without the AI key and the endpoint it is meant for: the key never
+ * leaves the device through the cloud, and what it may be sent to is this device's own business.
+ */
 export function settingsWire(settings: Settings): Record<string, unknown> {
   const copy = JSON.parse(JSON.stringify(settings)) as Record<string, any>;
-  if (copy.ai && typeof copy.ai === 'object') delete copy.ai.apiKey;
+  if (copy.ai && typeof copy.ai === 'object') {
+    delete copy.ai.apiKey;
+    delete copy.ai.keyEndpoint;
+  }
   return copy;
 }

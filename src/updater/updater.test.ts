@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type AppUpdaterPlugin, createUpdater, type HttpClient, type UpdaterDeps } from './updater';
+import { type AppUpdaterPlugin, createUpdater, type HttpClient, isTrustedTransport, type UpdaterDeps } from './updater';
 
 const SITE = 'https://dl.example.com/site';
 const NOW = 1767000000000;
@@ -192,9 +192,9 @@ describe('check', () => {
     const s = site(description());
     const given = await updater({ fetch: s.client }).check({ base: 'https://mirror.example.net/site/' });
     expect(given).toMatchObject({ apkUrl: 'https://mirror.example.net/site/downloads/lirsamo-1.5.0.apk' });
-    const page = await updater({ fetch: s.client, location: { href: 'http://study.lan:8787/' } }).check();
-    expect(page).toMatchObject({ apkUrl: 'http://study.lan:8787/site/downloads/lirsamo-1.5.0.apk' });
-    expect(s.urls).toEqual([`https://mirror.example.net/site/version.json?t=${NOW}`, `http://study.lan:8787/site/version.json?t=${NOW}`]);
+    const page = await updater({ fetch: s.client, location: { href: 'https://study.lan:8787/' } }).check();
+    expect(page).toMatchObject({ apkUrl: 'https://study.lan:8787/site/downloads/lirsamo-1.5.0.apk' });
+    expect(s.urls).toEqual([`https://mirror.example.net/site/version.json?t=${NOW}`, `https://study.lan:8787/site/version.json?t=${NOW}`]);
   });
 
   it.each([
@@ -332,5 +332,83 @@ describe('downloadAndInstall', () => {
     expect(updater({ plugin: { addListener: () => undefined } }).canInstallInApp()).toBe(false);
     expect(updater({ plugin: { getVersion: async () => ({}) } }).canInstallInApp()).toBe(true);
     expect(updater().canInstallInApp()).toBe(false);
+  });
+});
+
+describe('transport and checksum', () => {
+  it.each([
+    ['https anywhere', 'https://dl.example.com/site/version.json', true],
+    ['http to 127.0.0.1', 'http://127.0.0.1:8787/site/version.json', true],
+    ['http to elsewhere in 127.0.0.0/8', 'http://127.9.8.7/x.apk', true],
+    ['http to localhost', 'http://LOCALHOST:5173/site', true],
+    ['http to [::1]', 'http://[::1]:8787/site', true],
+    ['http to a real host', 'http://dl.example.com/site', false],
+    ['http to a LAN address', 'http://192.168.1.20:8787/site', false],
+    ['http to the unspecified address', 'http://0.0.0.0:8787/site', false],
+    ['a host that only starts like the loopback', 'http://127.0.0.1.evil.example/site', false],
+    ['a host that only starts like localhost', 'http://localhost.evil.example/site', false],
+    ['another scheme', 'ftp://dl.example.com/x.apk', false],
+    ['not an address', 'site/x.apk', false],
+  ])('%s', (_name, address, trusted) => {
+    expect(isTrustedTransport(address)).toBe(trusted);
+  });
+
+  it('never asks a site over plain http, and says why', async () => {
+    const s = site(description());
+    const u = updater({ siteBase: 'http://dl.example.com/site', fetch: s.client });
+    expect(await u.fetchLatest()).toEqual({ ok: false, message: 'INSECURE_URL' });
+    expect(await u.check()).toEqual({ status: 'error', current: { versionCode: 10, versionName: '1.4.5' }, message: 'INSECURE_URL' });
+    expect(s.urls).toEqual([]);
+  });
+
+  it('refuses an answer redirected to plain http', async () => {
+    const client: HttpClient = async () => ({ status: 200, url: 'http://evil.example/version.json', text: async () => JSON.stringify(description()) });
+    expect(await updater().fetchLatest(SITE, client)).toEqual({ ok: false, message: 'INSECURE_URL' });
+  });
+
+  it.each([
+    ['a package on a plain http host', 'http://evil.example/lirsamo.apk', 'error'],
+    ['a package on the https site', 'https://cdn.example.com/lirsamo.apk', 'available'],
+    ['a package under the site', '/site/downloads/lirsamo.apk', 'available'],
+  ])('%s', async (_name, url, status) => {
+    expect((await updater({ fetch: site(description({}, { url })).client }).check()).status).toBe(status);
+  });
+
+  it('a local run may use plain http to this device', async () => {
+    const res = await updater({ siteBase: 'http://127.0.0.1:8787/site', fetch: site(description()).client }).check();
+    expect(res).toMatchObject({ status: 'available', apkUrl: 'http://127.0.0.1:8787/site/downloads/lirsamo-1.5.0.apk' });
+  });
+
+  it.each([
+    ['64 hexadecimal digits', SHA, SHA],
+    ['in capitals, with blanks around', ` ${SHA.toUpperCase()} `, SHA],
+    ['none', '', ''],
+    ['63 digits', SHA.slice(1), null],
+    ['65 digits', SHA + 'a', null],
+    ['a letter that is no digit', 'g' + SHA.slice(1), null],
+    ['with a prefix', `sha256:${SHA}`, null],
+    ['a blank inside', `${SHA.slice(0, 32)} ${SHA.slice(32)}`, null],
+    ['any text', 'trust me', null],
+  ])('sha256 as %s', async (_name, sha256, expected) => {
+    const body = description({}, { url: 'a.apk', sha256 });
+    const latest = updater().validLatest(body);
+    if (expected === null) {
+      expect(latest).toBeNull();
+      expect(await updater().fetchLatest(SITE, site(body).client)).toMatchObject({ ok: false, message: 'BAD_VERSION_JSON' });
+    } else {
+      expect(latest?.apkSha256).toBe(expected);
+    }
+  });
+
+  it.each([
+    ['a package over plain http', 'http://evil.example/a.apk', SHA, 'INSECURE_URL'],
+    ['a checksum that is no checksum', '/site/a.apk', 'trust me', 'BAD_CHECKSUM'],
+  ])('install refuses %s without calling the plugin or the browser', async (_name, url, sha256, message) => {
+    const p = installPlugin();
+    const openUrl = vi.fn();
+    expect(await updater({ plugin: p.plugin }).downloadAndInstall(url, { sha256, openUrl })).toEqual({ ok: false, message });
+    expect(await updater().downloadAndInstall(url, { sha256, openUrl })).toEqual({ ok: false, message });
+    expect(p.calls).toEqual([]);
+    expect(openUrl).not.toHaveBeenCalled();
   });
 });

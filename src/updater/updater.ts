@@ -41,6 +41,8 @@ export interface InstallOptions {
 
 export interface ResponseLike {
   status?: number;
+  /** Where the answer finally came from, after redirects. */
+  url?: string;
   text(): Promise<string>;
 }
 
@@ -79,6 +81,24 @@ export const DEFAULT_SITE_BASE = 'http://127.0.0.1:8787/site';
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '0.0.0.0'];
 const DEFAULT_FILE_NAME = 'update.apk';
 const SAFE_FILE_NAME = /^[\w-][\w.-]*$/;
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+/**
+ * Whether an address may carry the description or the package: https, or plain http to this
+ * device itself (a local run). Anything else could be swapped on the way, checksum and all.
+ */
+export function isTrustedTransport(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
 
 function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -197,6 +217,9 @@ export function createUpdater(deps: UpdaterDeps) {
     const apkUrl = nonEmptyText(apk.url) ? apk.url : nonEmptyText(apk.file) ? apk.file : '';
     if (!apkUrl) return null;
     const size = Number(apk.size);
+    // A checksum that is not one can only fail the install later, or be read as none.
+    const sha256 = text(apk.sha256).trim();
+    if (sha256 && !SHA256_HEX.test(sha256)) return null;
     return {
       versionCode: l.versionCode,
       versionName: text(l.versionName),
@@ -205,15 +228,18 @@ export function createUpdater(deps: UpdaterDeps) {
       minAndroid: text(l.minAndroid),
       apkUrl: String(apkUrl),
       apkSize: Number.isFinite(size) ? size : 0,
-      apkSha256: text(apk.sha256),
+      apkSha256: sha256.toLowerCase(),
     };
   }
 
   async function fetchLatest(base: string = siteBase(), client: HttpClient | undefined = deps.fetch): Promise<{ ok: true; latest: LatestVersion } | UpdateFailure> {
     if (typeof client !== 'function') return { ok: false, message: 'NO_FETCH' };
+    const address = `${stripTrailing(base)}/version.json?t=${now()}`;
+    if (!isTrustedTransport(address)) return { ok: false, message: 'INSECURE_URL' };
     try {
       // The time parameter and no-store keep every cache between here and the site out of the way.
-      const res = await client(`${stripTrailing(base)}/version.json?t=${now()}`, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+      const res = await client(address, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+      if (res.url && !isTrustedTransport(res.url)) return { ok: false, message: 'INSECURE_URL' };
       const status = typeof res.status === 'number' ? res.status : 0;
       if (status < 200 || status > 299) return { ok: false, message: `HTTP_${status}`, status };
       let data: unknown;
@@ -254,8 +280,10 @@ export function createUpdater(deps: UpdaterDeps) {
     try {
       const res = await fetchLatest(base, opts.client ?? deps.fetch);
       if (!res.ok) return { status: 'error', current, message: res.message || 'CHECK_FAILED' };
+      const apkUrl = resolveUrl(res.latest.apkUrl, base);
+      if (!isTrustedTransport(apkUrl)) return { status: 'error', current, message: 'INSECURE_URL' };
       const status = res.latest.versionCode > current.versionCode ? 'available' : 'upToDate';
-      return { status, current, latest: res.latest, apkUrl: resolveUrl(res.latest.apkUrl, base) };
+      return { status, current, latest: res.latest, apkUrl };
     } catch {
       return { status: 'error', current, message: 'CHECK_FAILED' };
     }
@@ -267,7 +295,9 @@ export function createUpdater(deps: UpdaterDeps) {
 
   async function downloadAndInstall(url: string, opts: InstallOptions = {}): Promise<InstallResult> {
     const address = resolveUrl(url, opts.base || siteBase());
-    const sha256 = opts.sha256 ?? '';
+    const sha256 = (opts.sha256 ?? '').trim().toLowerCase();
+    if (!isTrustedTransport(address)) return { ok: false, message: 'INSECURE_URL' };
+    if (sha256 && !SHA256_HEX.test(sha256)) return { ok: false, message: 'BAD_CHECKSUM' };
     // A package without a checksum is never started by the app itself: the browser takes the link,
     // and the user downloads and installs it by the system's own steps.
     if (!plugin || !sha256) {
