@@ -32,6 +32,10 @@ export interface Config {
   redisPrefix: string;
   /** How long a room's figures may be served from this process's memory; other processes' writes show within it. */
   roomCacheMs: number;
+  /** Request body bytes the process holds at once; past them, 503 SERVER_BUSY. 0: no bound. */
+  inflightBytes: number;
+  /** The share of those of one account (of one client address, for requests without a login). */
+  inflightBytesPerUser: number;
   /** Log requests (off in tests). */
   logger: boolean;
   /** The clock of time-dependent rules (presence, room expiry, "today"); tests set it. */
@@ -50,6 +54,12 @@ export const DEFAULT_CORS = [
 const DEFAULT_AUTH_RATE_LIMIT = 30;
 // Sixty unknown codes an hour: nobody types more, and one account needs years for the whole code space.
 const DEFAULT_ROOM_RATE_LIMIT = 60;
+const MIB = 1024 * 1024;
+// Four times the largest body a route takes (a to-do push of 16 MiB): the burst that fills it stays
+// far below the memory of a small machine.
+const DEFAULT_INFLIGHT_MB = 64;
+// The largest body, and the small requests of the account's other devices beside it.
+const DEFAULT_INFLIGHT_MB_PER_USER = 20;
 
 function intOr(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -76,6 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: env.REDIS_URL || '',
     redisPrefix: env.REDIS_PREFIX || 'lirsamo:',
     roomCacheMs: intOr(env.ROOM_CACHE_MS, ROOM_VIEW_TTL_MS),
+    inflightBytes: intOr(env.INFLIGHT_MB, DEFAULT_INFLIGHT_MB) * MIB,
+    inflightBytesPerUser: intOr(env.INFLIGHT_MB_PER_USER, DEFAULT_INFLIGHT_MB_PER_USER) * MIB,
     logger: env.LOG_REQUESTS !== '0',
   };
 }
