@@ -73,6 +73,8 @@ export default defineConfig({
       VANTREL_DEV_CODES: '1',
       AUTH_RATE_LIMIT: '0',
       ROOM_RATE_LIMIT: '0',
+      // Every browser of the suite comes from this one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       // The same service under a second name is a second origin: a page there stands in for the shell's.
       CORS_ORIGINS: [...DEFAULT_CORS, `http://localhost:${port}`].join(','),
       LOG_REQUESTS: '0',

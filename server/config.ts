@@ -36,6 +36,10 @@ export interface Config {
   inflightBytes: number;
   /** The share of those of one account (of one client address, for requests without a login). */
   inflightBytesPerUser: number;
+  /** A request body must arrive within this time (longer for a large one); 0: no limit. */
+  bodyTimeoutMs: number;
+  /** Open connections of one client address (behind a proxy: its requests in progress); 0: no cap. */
+  maxConnectionsPerAddress: number;
   /** Log requests (off in tests). */
   logger: boolean;
   /** The clock of time-dependent rules (presence, room expiry, "today"); tests set it. */
@@ -60,6 +64,8 @@ const MIB = 1024 * 1024;
 const DEFAULT_INFLIGHT_MB = 64;
 // The largest body, and the small requests of the account's other devices beside it.
 const DEFAULT_INFLIGHT_MB_PER_USER = 20;
+const DEFAULT_BODY_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 function intOr(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -88,6 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     roomCacheMs: intOr(env.ROOM_CACHE_MS, ROOM_VIEW_TTL_MS),
     inflightBytes: intOr(env.INFLIGHT_MB, DEFAULT_INFLIGHT_MB) * MIB,
     inflightBytesPerUser: intOr(env.INFLIGHT_MB_PER_USER, DEFAULT_INFLIGHT_MB_PER_USER) * MIB,
+    bodyTimeoutMs: intOr(env.BODY_TIMEOUT_MS, DEFAULT_BODY_TIMEOUT_MS),
+    maxConnectionsPerAddress: intOr(env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
     logger: env.LOG_REQUESTS !== '0',
   };
 }
@@ -113,6 +121,8 @@ export function testConfig(patch: Partial<Config> = {}): Config {
     devCodes: true,
     authRateLimit: 0,
     roomRateLimit: 0,
+    // Every test client shares one address.
+    maxConnectionsPerAddress: 0,
     logger: false,
     ...patch,
   };

@@ -125,8 +125,9 @@ describe('request bytes in flight', () => {
 
   it.each([
     { name: 'the client goes away mid-body', end: (held: { client: RawClient }) => held.client.close() },
+    { name: 'the body times out', end: (held: { client: RawClient }) => held.client.closed },
   ])('gives the bytes back when $name', async ({ end }) => {
-    const { account } = await serve();
+    const { account } = await serve({ bodyTimeoutMs: 300 });
     const a = await account('gone');
     const held = await a.start(90_000);
     await end(held);
