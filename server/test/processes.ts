@@ -7,6 +7,8 @@ const script = fileURLToPath(new URL('./service-process.ts', import.meta.url));
 export interface ServiceProcess {
   /** http://127.0.0.1:port */
   base: string;
+  /** its process id, to read what it uses */
+  pid: number;
   /** Moves the service onto a virtual clock, or changes its step (see service-process.ts). */
   setClock(clock: { at?: number; step: number }): void;
   stop(): Promise<void>;
@@ -26,6 +28,7 @@ function startOne(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
       child.removeAllListeners('exit');
       resolve({
         base: m.address,
+        pid: child.pid ?? 0,
         setClock: (clock) => child.send({ clock }),
         stop: () =>
           new Promise((done) => {
