@@ -73,10 +73,11 @@ export default defineConfig({
       VANTREL_DEV_CODES: '1',
       AUTH_RATE_LIMIT: '0',
       ROOM_RATE_LIMIT: '0',
-      // Every journey's accounts, rooms and pictures come from this one address.
+      // Every journey's browsers, accounts, rooms and pictures come from this one address.
       ROOM_CREATE_ADDRESS_LIMIT: '0',
       ACCOUNT_ADDRESS_LIMIT: '0',
       PICTURE_ADDRESS_BUDGET: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       // The same service under a second name is a second origin: a page there stands in for the shell's.
       CORS_ORIGINS: [...DEFAULT_CORS, `http://localhost:${port}`].join(','),
       LOG_REQUESTS: '0',

@@ -62,7 +62,14 @@ export default async function scaleBench(): Promise<void> {
     const members = await seedRooms(seeder, ROOMS_PER_PROCESS * PROCESSES, start);
     await seeder.close();
     // The service's own settings, as deployed: room probes are counted (members' polls pass uncounted).
-    procs = await startProcesses(PROCESSES, { DATABASE_URL: pgUrl, SERVICE_SCHEMA: schema, CODE_SECRET: TEST_CODE_SECRET, APP_DIR: '' });
+    // All 6,000 members come from this one address, so the cap on connections per address is off.
+    procs = await startProcesses(PROCESSES, {
+      DATABASE_URL: pgUrl,
+      SERVICE_SCHEMA: schema,
+      CODE_SECRET: TEST_CODE_SECRET,
+      APP_DIR: '',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    });
     const apis = procs.map((p) => p.base + API_PREFIX);
     pinToOwnCores(procs);
 

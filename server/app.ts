@@ -7,8 +7,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Config } from './config.js';
+import { guardConnections } from './connections.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
 import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js';
+import { boundRequestBytes, createBudget } from './inflight.js';
 import { registerRateLimits } from './rate-limits.js';
 import { openRedis } from './redis.js';
 import { authRoutes } from './routes/auth.js';
@@ -64,6 +66,8 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   app.addHook('onClose', async () => redis?.disconnect());
   installErrorHandling(app);
   acceptEmptyJson(app);
+  guardConnections(app, config);
+  boundRequestBytes(app, createBudget(config.inflightBytes, config.inflightBytesPerUser));
 
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -38,6 +38,10 @@ describe('configuration', () => {
       redisPrefix: 'lirsamo:',
       roomCacheMs: 2000,
       creditMaxAgeDays: 30,
+      inflightBytes: 64 * 1024 * 1024,
+      inflightBytesPerUser: 20 * 1024 * 1024,
+      bodyTimeoutMs: 30_000,
+      maxConnectionsPerAddress: 64,
       logger: true,
     } satisfies Config);
     const blank = Object.fromEntries(ENV_VARIABLES.map((name) => [name, ' ']));

@@ -98,6 +98,20 @@ const DEFAULT_ACCOUNT_ADDRESS_LIMIT = 20;
 const DEFAULT_PICTURE_ADDRESS_BUDGET = 2 * MAX_PICTURE_CHARS;
 // A month: a phone offline for a week or two still earns for it, a made-up history does not.
 const DEFAULT_CREDIT_MAX_AGE_DAYS = 30;
+const MIB = 1024 * 1024;
+// Four times the largest body a route takes (a to-do push of 16 MiB): the burst that fills it stays
+// far below the memory of a small machine.
+const DEFAULT_INFLIGHT_MB = 64;
+// The largest body, and the small requests of the account's other devices beside it.
+const DEFAULT_INFLIGHT_MB_PER_USER = 20;
+const DEFAULT_BODY_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+
+/** Whole mebibytes, kept as bytes. */
+const mebibytes: Parse<number> = (raw) => {
+  const read = int(0)(raw);
+  return read.ok ? ok(read.value * MIB) : read;
+};
 
 /** Every setting of the service, one line each: the field, its variable, how it is read, its default. */
 const SETTINGS = {
@@ -138,6 +152,14 @@ const SETTINGS = {
   roomCacheMs: setting('ROOM_CACHE_MS', int(0), ROOM_VIEW_TTL_MS),
   /** Sessions that ended more than this many days before they reach the service earn nothing; 0: no limit. */
   creditMaxAgeDays: setting('CREDIT_MAX_AGE_DAYS', int(0), DEFAULT_CREDIT_MAX_AGE_DAYS),
+  /** Request body bytes the process holds at once; past them, 503 SERVER_BUSY. 0: no bound. */
+  inflightBytes: setting('INFLIGHT_MB', mebibytes, DEFAULT_INFLIGHT_MB * MIB),
+  /** The share of those of one account (of one client address, for requests without a login). */
+  inflightBytesPerUser: setting('INFLIGHT_MB_PER_USER', mebibytes, DEFAULT_INFLIGHT_MB_PER_USER * MIB),
+  /** A request body must arrive within this time (longer for a large one); 0: no limit. */
+  bodyTimeoutMs: setting('BODY_TIMEOUT_MS', int(0), DEFAULT_BODY_TIMEOUT_MS),
+  /** Open connections of one client address (behind a proxy: its requests in progress); 0: no cap. */
+  maxConnectionsPerAddress: setting('MAX_CONNECTIONS_PER_ADDRESS', int(0), DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
   /** Log requests (off in tests). */
   logger: setting('LOG_REQUESTS', bool, true),
 };
@@ -203,6 +225,8 @@ export function testConfig(patch: Partial<Config> = {}): Config {
     roomCreateAddressLimit: 0,
     accountAddressLimit: 0,
     pictureAddressBudget: 0,
+    // Every test client shares one address.
+    maxConnectionsPerAddress: 0,
     logger: false,
     ...patch,
   };

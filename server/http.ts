@@ -6,14 +6,16 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
+    /** sent with the refusal, such as `retry-after` */
+    readonly headers: Record<string, string> = {},
   ) {
     super(code);
   }
 }
 
 /** Throw from a handler to refuse: `throw refuse(404, 'ROOM_NOT_FOUND')`. */
-export function refuse(status: number, code: string): ApiError {
-  return new ApiError(status, code);
+export function refuse(status: number, code: string, headers?: Record<string, string>): ApiError {
+  return new ApiError(status, code, headers);
 }
 
 /**
@@ -32,7 +34,7 @@ function databaseUnavailable(reply: FastifyReply): FastifyReply {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof ApiError) {
-      return reply.status(err.status).send({ ok: false, error: err.code });
+      return reply.status(err.status).headers(err.headers).send({ ok: false, error: err.code });
     }
     if (err.validation) {
       return reply.status(400).send({ ok: false, error: 'BAD_REQUEST' });

@@ -7,6 +7,7 @@ const script = fileURLToPath(new URL('./service-process.ts', import.meta.url));
 export interface ServiceProcess {
   /** http://127.0.0.1:port */
   base: string;
+  /** its process id, to read what it uses */
   pid: number;
   /** Moves the service onto a virtual clock, or changes its step (see service-process.ts). */
   setClock(clock: { at?: number; step: number }): void;

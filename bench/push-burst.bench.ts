@@ -1,0 +1,182 @@
+// One account sends 120 to-do pushes of about 15 MB each, all at once, to a service in a process of
+// its own on a SQLite file (so the memory read is the service's alone), while a worker thread asks
+// /health every 2 ms. The bodies the service holds at once are bounded: the process stays small and
+// the others wait no longer than one such push makes them wait. The cap on connections per address
+// is off, so every push reaches the bound.
+import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { API_PREFIX } from '../server/app.js';
+import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
+import { check, info, report } from './util';
+
+const PUSHES = 120;
+/** Eleven to-dos with a picture at the largest size each: 15.4 MB of JSON. */
+const EVENTS_PER_PUSH = 11;
+const PICTURE_CHARS = 1_400_000;
+const RSS_LIMIT_MB = 1024;
+const HEALTH_TARGET_MS = 50;
+const IDLE_PROBE_MS = 1_000;
+/** The burst may cost others at most what one push of it costs them. */
+const BURST_VS_ALONE_TARGET = 2;
+
+// Plain JavaScript: the worker needs no TypeScript loader. It asks /health until told to stop and
+// answers the longest wait it saw.
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+let stop = false;
+let worst = 0;
+let count = 0;
+parentPort.on('message', () => { stop = true; });
+function ask() {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    http.get({ agent, host: '127.0.0.1', port: workerData.port, path: workerData.path }, (res) => {
+      res.resume();
+      res.on('end', () => res.statusCode === 200 ? resolve(performance.now() - t0) : reject(new Error('health answered ' + res.statusCode)));
+    }).on('error', reject);
+  });
+}
+(async () => {
+  parentPort.postMessage({ ready: true });
+  while (!stop) {
+    worst = Math.max(worst, await ask());
+    count++;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  parentPort.postMessage({ worst, count });
+})().catch((e) => parentPort.postMessage({ error: String(e) }));
+`;
+
+interface Probe {
+  stop(): Promise<{ worst: number; count: number }>;
+}
+
+function probeHealth(port: number): Promise<Probe> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(PROBE, { eval: true, workerData: { port, path: `${API_PREFIX}/health` } });
+    w.once('error', reject);
+    w.once('message', () =>
+      resolve({
+        stop: () =>
+          new Promise((done, fail) => {
+            w.once('message', (m) => {
+              void w.terminate();
+              if (m.error) fail(new Error(m.error));
+              else done(m);
+            });
+            w.postMessage('stop');
+          }),
+      }),
+    );
+  });
+}
+
+/** A figure of /proc/<pid>/status in MB: VmRSS now, VmHWM the most the process has held. */
+function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+  if (!kb) throw new Error(`no ${field} for process ${pid}`);
+  return Number(kb[1]) / 1024;
+}
+
+/** Status of one POST, or 'closed' when the connection ended without an answer. */
+function post(base: URL, route: string, auth: string, body: Buffer): Promise<number | 'closed'> {
+  return new Promise((resolve) => {
+    const headers = { 'content-type': 'application/json', 'content-length': body.length, authorization: auth };
+    const req = http.request({ host: base.hostname, port: base.port, path: base.pathname + route, method: 'POST', agent: false, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve('closed'));
+    req.end(body);
+  });
+}
+
+function pushBody(): Buffer {
+  const picture = 'data:image/jpeg;base64,' + 'A'.repeat(PICTURE_CHARS - 23);
+  const events = Array.from({ length: EVENTS_PER_PUSH }, (_, i) => ({
+    id: `burst${i}`,
+    name: `考试${i}`,
+    date: '2027-06-07',
+    type: 'exam',
+    repeat: 'none',
+    color: '#6366f1',
+    note: '',
+    bgImage: picture,
+    updatedAt: 1000 + i,
+  }));
+  return Buffer.from(JSON.stringify({ events }));
+}
+
+export default async function run(): Promise<void> {
+  if (!fs.existsSync('/proc/self/status')) {
+    info('push burst: not run, no /proc to read the memory of a process from');
+    return;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-burst-bench-'));
+  let service: ServiceProcess | undefined;
+  try {
+    [service] = await startProcesses(1, {
+      DATABASE_URL: 'sqlite:' + path.join(dir, 'bench.db'),
+      APP_DIR: '',
+      AUTH_RATE_LIMIT: '0',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    });
+    const base = new URL(service.base + API_PREFIX);
+    const reg = await fetch(`${base}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'burst', password: 'bench-password' }),
+    });
+    const auth = `Bearer ${(await reg.json()).token}`;
+    const body = pushBody();
+
+    const probed = async <T>(work: () => Promise<T>) => {
+      const probe = await probeHealth(Number(base.port));
+      const t0 = performance.now();
+      const result = await work();
+      const ms = performance.now() - t0;
+      return { result, ms, health: await probe.stop() };
+    };
+    const idle = await probed(() => new Promise((r) => setTimeout(r, IDLE_PROBE_MS)));
+    // The floor: the same push, alone.
+    const alone = await probed(() => post(base, '/sync/events', auth, body));
+    if (alone.result !== 200) throw new Error(`a push alone answered ${alone.result}`);
+    const before = memoryMb(service.pid, 'VmRSS');
+    const burst = await probed(() => Promise.all(Array.from({ length: PUSHES }, () => post(base, '/sync/events', auth, body))));
+    const peak = memoryMb(service.pid, 'VmHWM');
+    const retry = await post(base, '/sync/events', auth, body);
+
+    const answers = burst.result;
+    const count = (what: number | 'closed') => answers.filter((a) => a === what).length;
+    const other = answers.filter((a) => a !== 200 && a !== 503 && a !== 'closed');
+    info(
+      `${PUSHES} pushes of ${(body.length / 1e6).toFixed(1)} MB at once in ${burst.ms.toFixed(0)} ms: ${count(200)} taken, ` +
+        `${count(503)} answered 503, ${count('closed')} closed unanswered${other.length ? `, others: ${other.join(' ')}` : ''}`,
+    );
+    info(`/health idle: longest answer ${idle.health.worst.toFixed(1)} ms over ${idle.health.count} requests`);
+    check(
+      peak <= RSS_LIMIT_MB,
+      `service memory through the burst: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (target <= ${RSS_LIMIT_MB} MB)`,
+    );
+    report(
+      `/health during the burst (longest of ${burst.health.count}) vs during one push alone (longest of ${alone.health.count})`,
+      burst.health.worst,
+      alone.health.worst,
+      BURST_VS_ALONE_TARGET,
+    );
+    check(
+      burst.health.worst <= HEALTH_TARGET_MS,
+      `/health during the burst: longest answer ${burst.health.worst.toFixed(1)} ms over ${burst.health.count} requests (target <= ${HEALTH_TARGET_MS} ms)`,
+    );
+    check(count(200) >= 1 && retry === 200, `pushes are still taken: ${count(200)} in the burst, the one after it answered ${retry} (target 200)`);
+  } finally {
+    await service?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
