@@ -1,7 +1,7 @@
 // The points mall, the pet card and the floating pet, against the real service: points are earned
 // by sessions synced through the service's own route.
 import { expect, type Page, test } from '@playwright/test';
-import { openLoggedIn, registerAccount } from './cloud';
+import { callAs, openLoggedIn, registerAccount } from './cloud';
 import { expectAccessible, expectToast, navButton, openApp, readStorage } from './helpers';
 import { earnPoints } from './points';
 
@@ -116,6 +116,50 @@ test.describe('points mall', () => {
     await expectToast(page, '已脱下「小皇冠」');
     await expect(shopRow(page, '小皇冠')).toContainText('已拥有');
     await expect(shopRow(page, '小皇冠').getByRole('button')).toHaveText('穿戴');
+  });
+
+  test('every purchase dialog opens with 确认兑换 on: two in a row, one after a refusal, the pet after 再想想', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await earnPoints(request, account.token, 7, 100);
+    await openLoggedIn(page, account);
+    await openMall(page);
+    await expect(balance(page)).toHaveText('700');
+    const confirm = page.locator('#modal').getByRole('button', { name: '确认兑换' });
+    const buy = async (name: string) => {
+      await shopRow(page, name).getByRole('button', { name: '兑换' }).click();
+      await expect(page.locator('.mall-confirm')).toContainText(`「${name}」`);
+      await expect(confirm).toBeEnabled();
+      await confirm.click();
+    };
+
+    await buy('棒球帽');
+    await expectToast(page, '兑换成功，已穿上，剩余 640 积分');
+    await expect(balance(page)).toHaveText('640');
+    await buy('圆框眼镜');
+    await expectToast(page, '兑换成功，已穿上，剩余 580 积分');
+    await expect(shopRow(page, '圆框眼镜')).toContainText('穿戴中');
+
+    // Another device spends the points meanwhile: the service refuses, and the next dialog still works.
+    await callAs(request, account, '/shop/redeem', { itemId: 'wings' });
+    await buy('小皇冠');
+    await expectToast(page, '积分不足');
+    await expect(balance(page)).toHaveText('80');
+    await buy('粉色领结');
+    await expectToast(page, '兑换成功，已穿上，剩余 0 积分');
+
+    await earnPoints(request, account.token, 8, 100);
+    await page.locator('#mall-refresh').click();
+    await expect(balance(page)).toHaveText('800');
+    const maid = petRow(page, '鲸鱼女仆');
+    await maid.getByRole('button', { name: '兑换' }).click();
+    await expect(confirm).toBeEnabled();
+    await page.locator('#modal').getByRole('button', { name: '再想想' }).click();
+    await expect(page.locator('#modal')).toBeHidden();
+    await maid.getByRole('button', { name: '兑换' }).click();
+    await expect(confirm).toBeEnabled();
+    await confirm.click();
+    await expectToast(page, '兑换成功，已换成「鲸鱼女仆」，剩余 0 积分');
+    await expect(maid.getByRole('button')).toHaveText('使用中');
   });
 
   test('a pet dearer than the balance reads 积分不足; with enough points 兑换桌宠 switches the card and the floating pet', async ({ page, request }) => {

@@ -205,6 +205,34 @@ describe('shop actions', () => {
     expect(($('#modal-backdrop') as HTMLElement).hidden).toBe(true);
   });
 
+  it.each([
+    ['a purchase', { body: { ok: true, balance: 440 } }],
+    ['a refusal', { status: 400, body: { ok: false, error: 'INSUFFICIENT_POINTS' } }],
+    ['no answer', { offline: true }],
+  ])('after %s, the next dialog opens with "确认兑换" on and sends its own redeem', async (_n, first) => {
+    const t = await openMall();
+    const confirmButton = () => $('[data-confirm]') as HTMLButtonElement;
+    t.routes['POST /shop/redeem'] = first;
+    click(rows('mall-shop')[0].querySelector('button'));
+    click(confirmButton());
+    expect(confirmButton().disabled).toBe(true);
+    await t.settle();
+    expect(($('#modal-backdrop') as HTMLElement).hidden).toBe(true);
+
+    // Looked at and put back first, then bought.
+    click(rows('mall-shop')[0].querySelector('button'));
+    expect(confirmButton().disabled).toBe(false);
+    click($('.modal-actions .btn:not([data-confirm])'));
+    click(rows('mall-shop')[0].querySelector('button'));
+    expect(confirmButton().disabled).toBe(false);
+    t.routes['POST /shop/redeem'] = { body: { ok: true, balance: 380 } };
+    t.sent.length = 0;
+    click(confirmButton());
+    await t.settle();
+    expect(t.sent.filter((r) => r.path === '/shop/redeem')).toHaveLength(1);
+    expect(toast()).toBe('兑换成功，已穿上，剩余 380 积分');
+  });
+
   it('still says the purchase succeeded when putting it on fails', async () => {
     const t = await openMall();
     t.routes['POST /shop/redeem'] = { body: { ok: true, balance: 440 } };

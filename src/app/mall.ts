@@ -2,6 +2,7 @@
 // and `loadPoints`, the one reload of points, shop items and pet state that every screen showing
 // them shares. The app never computes points: it shows what the service keeps and asks it to act.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import type { LedgerRow, PetChoice, PetState, ShopItem } from '../../protocol/shop';
 import { CloudError } from '../sync/api';
 import '../styles/mall.css';
@@ -311,9 +312,13 @@ export function installMall(app: App): MallPart {
     }
   }
 
+  /** Numbers the purchase dialogs, so that each opens on elements of its own. */
+  let dialogCount = 0;
+
   /**
-   * The confirmation dialog of a purchase. "确认兑换" disables itself, so one dialog sends one
-   * redeem; `after` runs the follow-up call (put on, switch to) whose outcome is ignored.
+   * The confirmation dialog of a purchase. Its buttons are drawn from its own state: "确认兑换"
+   * is off while its redeem runs, so one dialog sends one redeem, and the next dialog starts afresh.
+   * `after` runs the follow-up call (put on, switch to) whose outcome is ignored.
    */
   function confirmRedeem(
     title: string,
@@ -325,32 +330,43 @@ export function installMall(app: App): MallPart {
   ): void {
     const c = cloud();
     if (!c) return;
-    const confirm = async (e: Event) => {
-      const btn = e.currentTarget as HTMLButtonElement;
-      if (btn.disabled) return;
-      btn.disabled = true;
-      // Closes our dialog only: another one may have replaced it while the request ran.
-      const close = () => {
-        if (btn.isConnected) app.closeModal();
-      };
+    dialogCount += 1;
+    let sending = false;
+    let actions: HTMLElement | null = null;
+    // Another dialog in its place has removed our elements.
+    const ours = () => !!actions?.isConnected;
+    const draw = () => {
+      if (!ours()) return;
+      render(
+        html`<button type="button" class="btn" @click=${() => app.closeModal()}>再想想</button>
+          <button type="button" class="btn primary" data-confirm ?disabled=${sending} @click=${() => void confirm()}>确认兑换</button>`,
+        actions!,
+      );
+    };
+    const confirm = async () => {
+      if (sending) return;
+      sending = true;
+      draw();
+      let message: string;
       try {
         const res = await c.redeem(id);
         await after().catch(() => {});
-        close();
-        app.toast(success(int(res.balance)));
+        message = success(int(res.balance));
       } catch (err) {
-        close();
-        app.toast(failureMessage(err, '兑换失败：', refusals));
+        message = failureMessage(err, '兑换失败：', refusals);
       }
+      sending = false;
+      if (ours()) app.closeModal();
+      app.toast(message);
       void app.loadPoints();
     };
     app.showModal(
       title,
-      html`${question}
-        <div class="modal-actions">
-          <button type="button" class="btn" @click=${() => app.closeModal()}>再想想</button>
-          <button type="button" class="btn primary" data-confirm @click=${confirm}>确认兑换</button>
-        </div>`,
+      html`${keyed(dialogCount, html`${question}<div class="modal-actions" data-redeem-actions></div>`)}`,
+      (box) => {
+        actions = box.querySelector<HTMLElement>('[data-redeem-actions]');
+        draw();
+      },
     );
   }
 

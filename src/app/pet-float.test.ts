@@ -107,7 +107,8 @@ describe('floating pet on screen', () => {
 
   it('a saved place outside a smaller screen is clamped at the first layout but not saved; a resize clamps again', () => {
     const t = shownPet({ [PET_UI_KEY]: JSON.stringify({ x: 700, y: 1400 }) });
-    expect(at()).toBe('272px 682px');
+    // above the bar (its top at 720), not over it
+    expect(at()).toBe('272px 602px');
     expect(JSON.parse(t.kv.getItem(PET_UI_KEY)!)).toEqual({ x: 700, y: 1400 });
     viewport(320, 560);
     t.app.updatePetFloat();
@@ -127,6 +128,9 @@ describe('floating pet on screen', () => {
     pointer('pointermove', 200, 500);
     expect(at()).toBe('172px 452px');
     expect(pet().classList.contains('is-dragging')).toBe(true);
+    // down as far as 10 px above the bar, never over it
+    pointer('pointermove', 300, 1200);
+    expect(at()).toBe('272px 602px');
     pointer('pointermove', -400, -400);
     expect(at()).toBe('10px 10px');
     pointer('pointerup', -400, -400);

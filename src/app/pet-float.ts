@@ -1,6 +1,6 @@
 // The floating desk pet: one round button over every page, for a logged-in user whose pet state
-// has arrived and whose switch is on. It can be dragged anywhere, reacts to a tap with a mood and
-// a speech bubble, and docks to the nearest side after 8 s without interaction.
+// has arrived and whose switch is on. It can be dragged anywhere above the navigation, reacts to a
+// tap with a mood and a speech bubble, and docks to the nearest side after 8 s without interaction.
 // The hot paths stay cheap: a drag writes only the position, a mood change only the picture's
 // data-mood, and the picture is drawn again only when the pet, its level or its items change.
 import { html, render } from 'lit-html';
@@ -72,7 +72,7 @@ interface DragStart {
   py: number;
   left: number;
   top: number;
-  /** The viewport at the press: reading it on every move could force a layout. */
+  /** The bounds at the press (the bottom one off the navigation): reading them on every move could force a layout. */
   vw: number;
   vh: number;
 }
@@ -198,6 +198,12 @@ export function installPetFloat(app: App): PetFloatPart {
     return bar ? bar.getBoundingClientRect().top : null;
   }
 
+  /** How far down the pet may go: the navigation bar's top edge when it is on screen, else the viewport's. */
+  function floor(vh: number): number {
+    const top = navBarTop();
+    return top !== null && top > 0 ? Math.min(vh, top) : vh;
+  }
+
   function layout(): void {
     const p = parts;
     const pm = petMate();
@@ -209,12 +215,14 @@ export function installPetFloat(app: App): PetFloatPart {
       state.x = start.x;
       state.y = start.y;
     }
+    // Never over the navigation, whose buttons it would take the taps of.
+    const bottom = floor(h);
     let at: Point;
     if (state.collapsed) {
       // Docked for show only: x and y stay, so that expanding returns the pet to its place.
-      at = pm.dockPetPosition(state.x, state.y, PET_FLOAT_COLLAPSED, w, h, PET_FLOAT_MARGIN);
+      at = pm.dockPetPosition(state.x, state.y, PET_FLOAT_COLLAPSED, w, bottom, PET_FLOAT_MARGIN);
     } else {
-      at = pm.clampPetPosition(state.x, state.y, PET_FLOAT_SIZE, w, h, PET_FLOAT_MARGIN);
+      at = pm.clampPetPosition(state.x, state.y, PET_FLOAT_SIZE, w, bottom, PET_FLOAT_MARGIN);
       state.x = at.x;
       state.y = at.y;
     }
@@ -299,7 +307,7 @@ export function installPetFloat(app: App): PetFloatPart {
       left: measured ? box.left : (state.x ?? 0),
       top: measured ? box.top : (state.y ?? 0),
       vw: w,
-      vh: h,
+      vh: floor(h),
     };
     stopIdle();
     try {
