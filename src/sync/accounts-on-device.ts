@@ -251,6 +251,9 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
   /** At logout: the records the account leaves behind are noted, so later ones can be told apart. */
   function leave(): void {
     const owner = local.deviceOwner();
+    const user = local.config().user;
+    // Logged in since before owners were kept: the document is the account's.
+    if (!owner.user && user?.id) Object.assign(owner, { user: String(user.id), name: user.nickname || user.username || '' });
     if (!owner.user) return;
     try {
       local.saveDeviceOwner({ ...owner, held: heldIdsOf(store.getData()) });

@@ -118,18 +118,14 @@ export function createLocalState(kv: KV, defaultBase: string) {
     return String(config().user?.id ?? '');
   }
 
-  /**
-   * Stored before owners were kept, the data of a logged-out device belongs to the account whose
-   * confirmed ids it holds, and a logged-in device's to its account.
-   */
+  /** Stored before owners were kept, the data belongs to the account whose confirmed ids it holds. */
   function deviceOwner(): DeviceOwner {
     const raw = read(OWNER_KEY);
     if (typeof raw.user === 'string') {
       return { user: raw.user, name: typeof raw.name === 'string' ? raw.name : '', held: heldFrom(raw.held) };
     }
     const confirmed = read(CONFIRMED_KEY).user;
-    const user = typeof confirmed === 'string' && confirmed ? confirmed : config().token ? userKey() : '';
-    return { user, name: '', held: null };
+    return { user: typeof confirmed === 'string' ? confirmed : '', name: '', held: null };
   }
 
   function currentRoom(): string {
