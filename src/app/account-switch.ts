@@ -34,8 +34,8 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
   }
 
   function take(name: string): void {
-    app.closeModal();
     const moved = cloud()?.takeFreshRecords() ?? null;
+    app.closeModal();
     if (!moved) {
       app.toast('没能并入：本机存储空间不足，记录仍留在本机');
       return;
@@ -54,6 +54,13 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
   function tellSwitch(arrival: Extract<Arrival, { kind: 'switch' }>, name: string): void {
     const previous = arrival.from.name || PREVIOUS;
     const fresh = countsText(arrival.fresh);
+    // One answer: any close of the dialog (back, backdrop) counts as keeping them.
+    let answered = false;
+    const once = (fn: () => void) => () => {
+      if (answered) return app.closeModal();
+      answered = true;
+      fn();
+    };
     app.showModal(
       '已切换账号',
       html`<p class="confirm-text">本机上「${previous}」的记录已另外保存，不会同步到「${name}」；「${previous}」再次登录时会回来。${arrival.restored ? `已取回「${name}」上次留在本机的记录。` : ''}</p>
@@ -61,8 +68,8 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
           fresh
             ? html`<p class="confirm-text">「${previous}」退出登录后，本机又新增了${fresh}，还没有同步到任何账号。要把它们并入「${name}」吗？</p>
                 <div class="modal-actions">
-                  <button type="button" class="btn" id="switch-keep" @click=${() => keep(previous)}>留给「${previous}」</button>
-                  <button type="button" class="btn primary" id="switch-take" @click=${() => take(name)}>并入「${name}」</button>
+                  <button type="button" class="btn" id="switch-keep" @click=${once(() => keep(previous))}>留给「${previous}」</button>
+                  <button type="button" class="btn primary" id="switch-take" @click=${once(() => take(name))}>并入「${name}」</button>
                 </div>`
             : html`<div class="modal-actions">
                 <button type="button" class="btn primary" id="switch-ok" @click=${() => app.closeModal()}>知道了</button>
@@ -70,7 +77,7 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
         }`,
       (box) => box.querySelector<HTMLElement>('.modal-actions .btn')?.focus(),
       // Closed without an answer: nothing moves, the records stay with the other account.
-      fresh ? () => keep(previous) : undefined,
+      fresh ? once(() => keep(previous)) : undefined,
     );
   }
 
