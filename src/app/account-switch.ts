@@ -33,9 +33,9 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
     app.rerenderCharts();
   }
 
-  function take(name: string): void {
-    const moved = cloud()?.takeFreshRecords() ?? null;
+  async function take(name: string): Promise<void> {
     app.closeModal();
+    const moved = (await cloud()?.takeFreshRecords()) ?? null;
     if (!moved) {
       app.toast('没能并入：本机存储空间不足，记录仍留在本机');
       return;
@@ -69,7 +69,7 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
             ? html`<p class="confirm-text">「${previous}」退出登录后，本机又新增了${fresh}，还没有同步到任何账号。要把它们并入「${name}」吗？</p>
                 <div class="modal-actions">
                   <button type="button" class="btn" id="switch-keep" @click=${once(() => keep(previous))}>留给「${previous}」</button>
-                  <button type="button" class="btn primary" id="switch-take" @click=${once(() => take(name))}>并入「${name}」</button>
+                  <button type="button" class="btn primary" id="switch-take" @click=${once(() => void take(name))}>并入「${name}」</button>
                 </div>`
             : html`<div class="modal-actions">
                 <button type="button" class="btn primary" id="switch-ok" @click=${() => app.closeModal()}>知道了</button>

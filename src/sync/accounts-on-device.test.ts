@@ -1,10 +1,12 @@
 // One phone, several accounts, against the real service: what each login does to the device's
 // document and what each account's cloud data ends up holding.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATA_KEY } from '../store/defaults';
+import { createStore } from '../store/store';
 import type { DataDocument } from '../store/types';
 import { type Arrival, keptKey } from './accounts-on-device';
-import { CONFIRMED_KEY, OWNER_KEY } from './local';
+import { createCloud } from './cloud';
+import { CONFIG_KEY, CONFIRMED_KEY, OWNER_KEY } from './local';
 import { syncOnce } from './sync-run';
 import { type Device, device, sessionAt, startService } from './testing';
 
@@ -53,7 +55,7 @@ async function play(steps: Step[]) {
     } else if (step[0] === 'sync') {
       await syncOnce(phone.store, phone.cloud);
     } else if (step[1] === 'take') {
-      expect(phone.cloud.takeFreshRecords()).not.toBeNull();
+      expect(await phone.cloud.takeFreshRecords()).not.toBeNull();
     } else {
       phone.cloud.keepFreshRecords();
     }
@@ -158,7 +160,7 @@ describe('accounts on one phone', () => {
   it('asks about records made after a logout once: a second login of the same account has nothing to take', async () => {
     const { phone, labels, arrival } = await play([...upToX, ['record', 'n1'], ['login', 'Y'], ['answer', 'take'], ['logout'], ['login', 'Y']]);
     expect(arrival).toEqual({ kind: 'same' });
-    expect(phone.cloud.takeFreshRecords()).toBeNull();
+    expect(await phone.cloud.takeFreshRecords()).toBeNull();
     expect(held(phone.store.getData(), labels)).toEqual(['n1']);
   });
 
@@ -199,6 +201,63 @@ describe('accounts on one phone', () => {
     const before = phone.calls.length;
     await syncOnce(phone.store, phone.cloud);
     expect(phone.calls.slice(before).filter((c) => c.path.startsWith('/api/v1/sync/'))).toEqual([]);
+    expect((await cloudOf(probe.Y)).sessions).toEqual([]);
+  });
+
+  /** A phone 小明 recorded one session on and logged out of. */
+  async function lentAfterOneSession() {
+    const { names, probe } = await twoAccounts();
+    const phone = device(svc.base);
+    await phone.cloud.login(names.X, PASSWORD);
+    const x = phone.cloud.config().user!.id;
+    const subjectId = phone.store.getData().subjects[0].id;
+    const first = phone.store.addSession(sessionAt(subjectId, 5, 60)).id;
+    phone.cloud.logout();
+    return { names, probe, phone, x, subjectId, first };
+  }
+
+  it('sends nothing when the disk refuses the kept document after taking it', async () => {
+    const { names, probe, phone, x, first } = await lentAfterOneSession();
+    phone.kv.settled = async () => phone.kv.failLater(keptKey(x));
+    await phone.cloud.login(names.Y, PASSWORD);
+    expect(phone.cloud.takeArrival()).toMatchObject({ kind: 'refused' });
+    expect(phone.store.getData().sessions.map((s) => s.id)).toEqual([first]);
+    await syncOnce(phone.store, phone.cloud);
+    expect((await cloudOf(probe.Y)).sessions).toEqual([]);
+  });
+
+  it('keeps a session saved while the kept document was being written', async () => {
+    const { names, phone, x, subjectId, first } = await lentAfterOneSession();
+    let late = '';
+    phone.kv.settled = async () => {
+      if (!late) late = phone.store.addSession(sessionAt(subjectId, 5, 30)).id;
+    };
+    await phone.cloud.login(names.Y, PASSWORD);
+    expect(phone.store.getData().sessions).toEqual([]);
+    const kept = JSON.parse(phone.kv.getItem(keptKey(x))!);
+    expect(kept.document.sessions.map((s: { id: string }) => s.id)).toEqual([first, late]);
+  });
+
+  it('leaves the records made after the logout with the first account when the disk refuses to take them out', async () => {
+    const { names, phone, x, subjectId } = await lentAfterOneSession();
+    const later = phone.store.addSession(sessionAt(subjectId, 5, 30)).id;
+    await phone.cloud.login(names.Y, PASSWORD);
+    phone.kv.settled = async () => phone.kv.failLater(keptKey(x));
+    expect(await phone.cloud.takeFreshRecords()).toBeNull();
+    expect(phone.store.getData().sessions).toEqual([]);
+    const kept = JSON.parse(phone.kv.getItem(keptKey(x))!);
+    expect(kept.document.sessions.map((s: { id: string }) => s.id)).toContain(later);
+  });
+
+  it('settles at the next start a login stored before the phone could keep the other document aside', async () => {
+    const { probe, phone, x, first } = await lentAfterOneSession();
+    // The app closed right after the service's answer: the login is stored, the document still 小明's.
+    phone.kv.setItem(CONFIG_KEY, JSON.stringify({ token: probe.Y.cloud.config().token, user: probe.Y.cloud.config().user, dismissed: true }));
+    const store = createStore({ kv: phone.kv });
+    const cloud = createCloud({ kv: phone.kv, store, fetch: (url, init) => fetch(url, init), defaultBase: svc.base });
+    await vi.waitFor(() => expect(store.getData().sessions).toEqual([]));
+    expect(JSON.parse(phone.kv.getItem(keptKey(x))!).document.sessions.map((s: { id: string }) => s.id)).toEqual([first]);
+    await syncOnce(store, cloud);
     expect((await cloudOf(probe.Y)).sessions).toEqual([]);
   });
 

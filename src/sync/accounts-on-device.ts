@@ -80,11 +80,11 @@ export const countsOf = (p: Picked): RecordCounts => ({
 });
 
 /**
- * Moves the picked records from one document into another. A moved session finds its subject in
- * the target by id or name; when it is not there, a copy of its subject goes along, at version 0
+ * Adds the picked records to a document. A session finds its subject there by id or name; when it
+ * is not there, a copy of its subject (from `subjects`, its document's) goes along, at version 0
  * unless it is one of the picked, so it never wins over the account's subject of that name.
  */
-export function moveRecords(from: DataDocument, to: DataDocument, picked: Picked): void {
+export function addRecords(to: DataDocument, picked: Picked, subjects: SubjectRecord[]): void {
   const byId = new Map(to.subjects.map((s) => [s.id, s]));
   const byName = new Map(to.subjects.map((s) => [normName(s.name), s]));
   const pickedSubjects = new Set(idsOf(picked.subjects));
@@ -99,7 +99,7 @@ export function moveRecords(from: DataDocument, to: DataDocument, picked: Picked
   };
   for (const s of picked.subjects) subjectFor(s);
 
-  const ownSubject = new Map(from.subjects.map((s) => [s.id, s]));
+  const ownSubject = new Map(subjects.map((s) => [s.id, s]));
   const haveSessions = new Set(idsOf(to.sessions));
   for (const session of picked.sessions) {
     if (haveSessions.has(session.id)) continue;
@@ -109,13 +109,17 @@ export function moveRecords(from: DataDocument, to: DataDocument, picked: Picked
   }
   const haveEvents = new Set(idsOf(to.events));
   for (const event of picked.events) if (!haveEvents.has(event.id)) to.events.push({ ...event });
+}
 
-  const moved = (list: { id: string }[]) => new Set(idsOf(list));
-  const sessions = moved(picked.sessions);
-  const events = moved(picked.events);
+/** Takes the picked records out of a document. */
+export function dropRecords(from: DataDocument, picked: Picked): void {
+  const gone = (list: { id: string }[]) => new Set(idsOf(list));
+  const sessions = gone(picked.sessions);
+  const events = gone(picked.events);
+  const subjects = gone(picked.subjects);
   from.sessions = from.sessions.filter((s) => !sessions.has(s.id));
   from.events = from.events.filter((e) => !events.has(e.id));
-  from.subjects = from.subjects.filter((s) => !pickedSubjects.has(s.id));
+  from.subjects = from.subjects.filter((s) => !subjects.has(s.id));
 }
 
 export interface AccountsDeps {
@@ -146,9 +150,25 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
     }
   }
 
-  /** Throws when the device refuses the write. */
-  function writeKept(kept: Kept): void {
-    kv.setItem(keptKey(kept.user), JSON.stringify(kept));
+  /**
+   * Stores the kept document and waits until it is on disk: false when the device refused it, at
+   * once or later (nothing may be taken from the device's document on the strength of it then).
+   */
+  async function writeKept(kept: Kept): Promise<boolean> {
+    const key = keptKey(kept.user);
+    let refused = false;
+    kv.onWriteFailed(key, (err) => {
+      refused = true;
+      console.error('[accounts] the device refused a kept document:', err);
+    });
+    try {
+      kv.setItem(key, JSON.stringify(kept));
+    } catch (err) {
+      console.error('[accounts] the device refused a kept document:', err);
+      return false;
+    }
+    await kv.settled();
+    return !refused;
   }
 
   /** The account's kept document becomes the device's (or a fresh one), with its outbox and confirmed ids. */
@@ -175,7 +195,7 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
     store.replaceData(kept.document);
     const doc = store.getData();
     // Untouched default subjects stay behind: the account has its own.
-    moveRecords(guest, doc, { sessions: guest.sessions, events: guest.events, subjects: guest.subjects.filter((s) => s.updatedAt > 0) });
+    addRecords(doc, { sessions: guest.sessions, events: guest.events, subjects: guest.subjects.filter((s) => s.updatedAt > 0) }, guest.subjects);
     if (guest.settingsUpdatedAt > doc.settingsUpdatedAt) {
       doc.settings = guest.settings;
       doc.settingsUpdatedAt = guest.settingsUpdatedAt;
@@ -183,8 +203,29 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
     store.saveData(doc);
   }
 
+  /**
+   * The leaving account's document, outbox and confirmed ids, kept until they are on disk. A change
+   * made to the document meanwhile is kept as well before anything goes on.
+   */
+  async function keepLeaving(owner: DeviceOwner): Promise<Kept | null> {
+    for (let round = 0; round < 3; round++) {
+      const leaving: Kept = {
+        user: owner.user,
+        name: owner.name,
+        held: owner.held,
+        document: store.getData(),
+        outbox: local.outbox(),
+        confirmed: [...local.confirmedIds(owner.user)],
+      };
+      const text = JSON.stringify(leaving);
+      if (!(await writeKept(leaving))) return null;
+      if (JSON.stringify({ ...leaving, document: store.getData() }) === text) return JSON.parse(text) as Kept;
+    }
+    return null;
+  }
+
   /** After a login is stored: makes the device's document the account's. */
-  function arrive(user: CloudUser | null): Arrival {
+  async function arrive(user: CloudUser | null): Promise<Arrival> {
     const id = String(user?.id ?? '');
     const name = user?.nickname || user?.username || '';
     const owner = local.deviceOwner();
@@ -205,20 +246,8 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
       own(id, name);
       return { kind: 'guest', restored: !!kept };
     }
-    const leaving: Kept = {
-      user: owner.user,
-      name: owner.name,
-      held: owner.held,
-      document: store.getData(),
-      outbox: local.outbox(),
-      confirmed: [...local.confirmedIds(owner.user)],
-    };
-    try {
-      writeKept(leaving);
-    } catch (err) {
-      console.error('[accounts] could not keep the other account\'s data:', err);
-      return { kind: 'refused', from: owner };
-    }
+    const leaving = await keepLeaving(owner);
+    if (!leaving) return { kind: 'refused', from: owner };
     bringIn(id, kept);
     own(id, name);
     const fresh = countsOf(freshRecords(leaving.document, owner.held));
@@ -230,21 +259,27 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
    * The answer "take them": what the other account's document got after its logout comes into the
    * device's document. Null when there is nothing to take or the device refused the write.
    */
-  function takeFresh(): RecordCounts | null {
+  async function takeFresh(): Promise<RecordCounts | null> {
     const from = offerFrom;
     offerFrom = '';
     const kept = from ? readKept(from) : null;
     if (!kept) return null;
+    const before = JSON.stringify(kept);
+    const subjects = [...kept.document.subjects];
     const picked = freshRecords(kept.document, kept.held);
-    const next = structuredClone(store.getData());
-    moveRecords(kept.document, next, picked);
-    try {
-      // Out of the kept copy first: a record must never end up in both accounts.
-      writeKept(kept);
-    } catch {
+    // Out of the kept copy first, on disk: a record must never end up in both accounts.
+    dropRecords(kept.document, picked);
+    if (!(await writeKept(kept))) {
+      try {
+        kv.setItem(keptKey(from), before);
+      } catch {
+        // the copy in memory is the old one still
+      }
       return null;
     }
-    store.replaceData(next);
+    const doc = store.getData();
+    addRecords(doc, picked, subjects);
+    store.saveData(doc);
     return countsOf(picked);
   }
 

@@ -72,6 +72,13 @@ export function createCloud(deps: CloudDeps) {
   /** What the last login did to the device's data, until the screens take it. */
   let arrival: Arrival | null = null;
 
+  // A login stored before its document was settled (the app closed in between) is settled now.
+  if (accounts && local.isLoggedIn() && !local.mayShare()) {
+    void accounts.arrive(local.config().user).then((a) => {
+      arrival = a;
+    });
+  }
+
   const post = <T>(path: string, body?: Record<string, unknown>) => api<T>(path, { method: 'POST', body });
 
   /** An answer that logs in: keep its token and user, complete with the user. */
@@ -80,7 +87,7 @@ export function createCloud(deps: CloudDeps) {
     if (typeof res.token !== 'string' || !res.token) throw new CloudError('BAD_RESPONSE', 200);
     local.saveConfig({ token: res.token, user: res.user ?? null });
     // At once, in the same step: no run may send this document before it is known to be the account's.
-    arrival = accounts?.arrive(res.user ?? null) ?? null;
+    arrival = accounts ? await accounts.arrive(res.user ?? null) : null;
     return res.user;
   }
 
