@@ -1,7 +1,7 @@
 // One phone lent to a second person, against the real service: the owner's records never reach
 // the other account, and they are all back when the owner logs in again.
 import { expect, type Page, test } from '@playwright/test';
-import { accountState, logInThroughDialog, openAccountCard, openFirstStart, registerAccount, syncNow } from './cloud';
+import { accountState, logInThroughDialog, openAccountCard, openFirstStart, openLoggedIn, registerAccount, syncNow } from './cloud';
 import { MIN } from './focus-steps';
 import { expectAccessible, expectToast, navButton } from './helpers';
 
@@ -97,4 +97,43 @@ test('a phone lent to another account: none of the owner\'s records go to it, an
   expect(his.sessions.map((s: any) => s.id)).toEqual(owned.sessions.map((s: any) => s.id));
   expect(his.events.map((e: any) => e.name)).toEqual(['小明的期末考试']);
   expect((await accountState(request, y)).sessions).toEqual([]);
+});
+
+test('a to-do made after the owner logged out is asked about once, and taken by keyboard into the account logging in', async ({ page, request }) => {
+  const x = await registerAccount(request, '小明');
+  const y = await registerAccount(request, '小红');
+  await openLoggedIn(page, x);
+  await page.evaluate(() => (window as any).__lirsamo.modules.store.addEvent({ name: '小明的期末考试', date: '2027-06-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '' }));
+  await openAccountCard(page);
+  await syncNow(page);
+  await logOut(page);
+  await navButton(page, '待办').click();
+  await page.locator('#add-event').click();
+  await page.locator('#modal').getByLabel('名称').fill('借用时的待办');
+  await page.locator('#modal').getByLabel('日期').fill('2027-07-01');
+  await page.locator('#modal [data-action="save"]').click();
+  await expect(page.locator('#modal-backdrop')).toBeHidden();
+
+  await logInFromCard(page, y.user.username);
+  const asked = page.locator('#modal');
+  await expect(asked).toContainText('「小明」退出登录后，本机又新增了待办 1 个，还没有同步到任何账号。要把它们并入「小红」吗？', { timeout: 30_000 });
+  await expectAccessible(page, '#modal');
+  await expect(asked.locator('#switch-keep')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(asked.locator('#switch-take')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expectToast(page, '已并入「小红」：待办 1 个');
+  await expect(page.locator('#modal-backdrop')).toBeHidden();
+  expect(await todoNames(page)).toEqual(['借用时的待办']);
+  await expect.poll(async () => (await accountState(request, y)).events.map((e: any) => e.name), { timeout: 30_000 }).toEqual(['借用时的待办']);
+  expect((await accountState(request, x)).events.map((e: any) => e.name)).toEqual(['小明的期末考试']);
+
+  // Back to 小明: his to-do only; the one taken by 小红 stays hers.
+  await logOut(page);
+  await logInFromCard(page, x.user.username);
+  await expect(asked.locator('#modal-title')).toHaveText('已切换账号', { timeout: 30_000 });
+  await page.keyboard.press('Escape');
+  await loginRunEnded(page);
+  expect(await todoNames(page)).toEqual(['小明的期末考试']);
+  expect((await accountState(request, x)).events.map((e: any) => e.name)).toEqual(['小明的期末考试']);
 });

@@ -48,6 +48,24 @@ describe('another account logs in on a lent phone', () => {
     expect(t.posted()).toEqual([]);
   });
 
+  it('sends the records taken while the login\'s run is still busy once that run has ended', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const t = await lentPhone(1, {
+      'GET /sync/full': async () => {
+        await held;
+        return { body: { ok: true } };
+      },
+    });
+    expect(t.app.cloudBusy).toBe(true);
+    t.$('#switch-take').click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.posted()).toEqual([]);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.posted()).toEqual(t.later);
+  });
+
   it.each<[string, (t: Awaited<ReturnType<typeof lentPhone>>) => void, boolean, string]>([
     ['taken into the new account', (t) => t.$('#switch-take').click(), true, '已并入「小红」：专注记录 2 条'],
     ['kept for the first account', (t) => t.$('#switch-keep').click(), false, '新增的记录留给「小明」，TA 再次登录时会同步'],

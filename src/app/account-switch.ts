@@ -14,6 +14,8 @@ declare module './app' {
 }
 
 const PREVIOUS = '上一个账号';
+/** Records taken while the login's run is busy go with a run of their own once it has ended. */
+const IDLE_CHECK_MS = 500;
 
 /** "专注记录 2 条、待办 1 个"; empty parts left out. */
 export function countsText(c: RecordCounts): string {
@@ -42,7 +44,12 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
     }
     app.toast(`已并入「${name}」：${countsText(moved)}`);
     app.renderCloud();
-    void app.cloudSyncNow(false);
+    syncWhenIdle();
+  }
+
+  function syncWhenIdle(): void {
+    if (app.cloudBusy) setTimeout(syncWhenIdle, IDLE_CHECK_MS);
+    else void app.cloudSyncNow(false);
   }
 
   function keep(previous: string): void {
