@@ -119,6 +119,9 @@ test('register, log out, log in by password and by e-mail code, bind an address'
   await expect(page.locator('#login-send')).toHaveText('55s 后重试');
   await page.locator('.login-submit').click();
   await expectToast(page, /^已登录：/);
+  // Another account on this phone: 小明's records are kept aside, and the user is told.
+  await expect(page.locator('#modal-title')).toHaveText('已切换账号');
+  await page.locator('#switch-ok').click();
 
   // Bind an address to the password account.
   await page.locator('#account-action').click();
@@ -126,6 +129,8 @@ test('register, log out, log in by password and by e-mail code, bind an address'
   await page.locator('#account-action').click();
   await logInThroughDialog(page, username);
   await expectToast(page, '已登录：小明');
+  await expect(page.locator('#modal-title')).toHaveText('已切换账号');
+  await page.locator('#switch-ok').click();
   await expect(page.locator('.bind-row')).toContainText('未绑定邮箱（用于找回密码）');
   await page.locator('#bind-email-btn').click();
   await expect(page.locator('#modal-title')).toHaveText('绑定邮箱');

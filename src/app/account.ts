@@ -421,6 +421,7 @@ export function installAccount(app: App): AccountPart {
       if (open) closeLoginModal();
       app.toast(`已登录：${nicknameOf(user)}`);
       app.renderCloud();
+      app.tellArrival(c!.takeArrival(), nicknameOf(user));
       void app.cloudSyncNow(false);
     }
 

@@ -5,6 +5,7 @@ import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
 import { installAccount } from './account';
+import { installAccountSwitch } from './account-switch';
 import { installBackup } from './backup';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
@@ -75,6 +76,7 @@ const INSTALLERS = [
   installRooms,
   installStudy,
   installAccount,
+  installAccountSwitch,
   installSyncRun,
   installMall,
   installPetCard,

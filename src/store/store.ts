@@ -300,6 +300,11 @@ export function createStore(deps: StoreDeps) {
       data = freshDocument();
       save();
     },
+    /** Puts another document in place of this one (an account's kept on the device), or a fresh one. */
+    replaceData(next: DataDocument | null) {
+      data = next ? documentFrom(next as unknown as Record<string, any>, 0, true) : freshDocument();
+      save();
+    },
 
     ...createMerges(core),
   };

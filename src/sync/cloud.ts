@@ -22,10 +22,12 @@ import type {
 import type { KV } from '../platform/kv';
 import type { Store } from '../store/store';
 import { CloudError, createApi, type FetchLike } from './api';
+import { type Arrival, createAccountsOnDevice } from './accounts-on-device';
 import { createLocalState, stripSlashes } from './local';
 import { createSyncOps } from './sync-ops';
 import { toPayload } from './wire';
 
+export type { Arrival, RecordCounts } from './accounts-on-device';
 export { CloudError } from './api';
 export type { CloudConfig, Outbox, OutboxEntry } from './local';
 export type { PullResult, PushResult } from './sync-ops';
@@ -66,6 +68,17 @@ export function createCloud(deps: CloudDeps) {
     tzOffsetMin: deps.tzOffsetMin ?? (() => -new Date().getTimezoneOffset()),
   });
 
+  const accounts = deps.store ? createAccountsOnDevice({ kv: deps.kv, local, store: deps.store }) : null;
+  /** What the last login did to the device's data, until the screens take it. */
+  let arrival: Arrival | null = null;
+
+  // A login stored before its document was settled (the app closed in between) is settled now.
+  if (accounts && local.isLoggedIn() && !local.mayShare()) {
+    void accounts.arrive(local.config().user).then((a) => {
+      arrival = a;
+    });
+  }
+
   const post = <T>(path: string, body?: Record<string, unknown>) => api<T>(path, { method: 'POST', body });
 
   /** An answer that logs in: keep its token and user, complete with the user. */
@@ -73,6 +86,8 @@ export function createCloud(deps: CloudDeps) {
     const res = await post<AuthReply>(path, body);
     if (typeof res.token !== 'string' || !res.token) throw new CloudError('BAD_RESPONSE', 200);
     local.saveConfig({ token: res.token, user: res.user ?? null });
+    // At once, in the same step: no run may send this document before it is known to be the account's.
+    arrival = accounts ? await accounts.arrive(res.user ?? null) : null;
     return res.user;
   }
 
@@ -90,6 +105,21 @@ export function createCloud(deps: CloudDeps) {
     isValidRoomCode,
     toPayload,
     ...sync,
+
+    logout() {
+      accounts?.leave();
+      return local.logout();
+    },
+    /** What the last login did to the device's data (once; null after). */
+    takeArrival(): Arrival | null {
+      const a = arrival;
+      arrival = null;
+      return a;
+    },
+    /** Takes the records another account's document got after its logout into this account's. */
+    takeFreshRecords: () => accounts?.takeFresh() ?? null,
+    /** Leaves those records with the other account. */
+    keepFreshRecords: () => accounts?.keepFresh(),
 
     register(username: string, password: string, nickname?: string) {
       const body: Record<string, unknown> = { username, password };

@@ -11,6 +11,8 @@ export const OUTBOX_KEY = 'vantrel_outbox_v1';
 export const ROOM_KEY = 'vantrel_room_v1';
 /** Ids of sessions the service has confirmed holding, for the account they were confirmed by. */
 export const CONFIRMED_KEY = 'vantrel_confirmed_v1';
+/** The account the device's data document belongs to (none for a guest's). */
+export const OWNER_KEY = 'vantrel_device_owner_v1';
 
 export interface CloudConfig {
   baseUrl: string;
@@ -26,6 +28,31 @@ export interface OutboxEntry {
 }
 
 export type Outbox = Record<string, OutboxEntry>;
+
+/** Ids of the document's records when its account logged out: whatever else it holds came later. */
+export interface HeldIds {
+  sessions: string[];
+  events: string[];
+  subjects: string[];
+}
+
+export interface DeviceOwner {
+  /** the account's user id; empty while the document is a guest's (never synced to any account) */
+  user: string;
+  /** the account's name as the user knows it, for the texts that talk about it */
+  name: string;
+  /** null while every record belongs to the account (logged in, or stored before logouts kept them) */
+  held: HeldIds | null;
+}
+
+function idList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function heldFrom(value: unknown): HeldIds | null {
+  if (!isRecord(value)) return null;
+  return { sessions: idList(value.sessions), events: idList(value.events), subjects: idList(value.subjects) };
+}
 
 export function stripSlashes(url: string): string {
   return url.replace(/\/+$/, '');
@@ -91,6 +118,16 @@ export function createLocalState(kv: KV, defaultBase: string) {
     return String(config().user?.id ?? '');
   }
 
+  /** Stored before owners were kept, the data belongs to the account whose confirmed ids it holds. */
+  function deviceOwner(): DeviceOwner {
+    const raw = read(OWNER_KEY);
+    if (typeof raw.user === 'string') {
+      return { user: raw.user, name: typeof raw.name === 'string' ? raw.name : '', held: heldFrom(raw.held) };
+    }
+    const confirmed = read(CONFIRMED_KEY).user;
+    return { user: typeof confirmed === 'string' ? confirmed : '', name: '', held: null };
+  }
+
   function currentRoom(): string {
     const code = read(ROOM_KEY).code;
     return isValidRoomCode(code) ? code.trim() : '';
@@ -132,15 +169,35 @@ export function createLocalState(kv: KV, defaultBase: string) {
       if (changed) write(OUTBOX_KEY, map);
     },
 
-    /** Ids of sessions the logged-in account is known to hold; empty for another account. */
-    confirmedIds(): Set<string> {
-      const raw = read(CONFIRMED_KEY);
-      if (raw.user !== userKey() || !Array.isArray(raw.ids)) return new Set();
-      return new Set(raw.ids.filter((id: unknown): id is string => typeof id === 'string'));
+    /** Replaces the whole outbox (another account's document came in). */
+    saveOutbox(map: Outbox): void {
+      write(OUTBOX_KEY, map);
     },
-    /** Stores the confirmed ids (replacing the list) for the logged-in account. */
-    saveConfirmedIds(ids: Iterable<string>): void {
-      write(CONFIRMED_KEY, { user: userKey(), ids: [...ids] });
+
+    /** Ids of sessions the account (the logged-in one unless named) is known to hold; empty for another. */
+    confirmedIds(user = userKey()): Set<string> {
+      const raw = read(CONFIRMED_KEY);
+      if (raw.user !== user || !Array.isArray(raw.ids)) return new Set();
+      return new Set(idList(raw.ids));
+    },
+    /** Stores the confirmed ids (replacing the list) for the account, the logged-in one unless named. */
+    saveConfirmedIds(ids: Iterable<string>, user = userKey()): void {
+      write(CONFIRMED_KEY, { user, ids: [...ids] });
+    },
+
+    deviceOwner,
+    /** Throws when the device refuses the write: the caller must not go on as if it were stored. */
+    saveDeviceOwner(owner: DeviceOwner): void {
+      kv.setItem(OWNER_KEY, JSON.stringify(owner));
+    },
+    /**
+     * Whether records may go to the logged-in account, or its data come into the document: not while
+     * the document belongs to another account.
+     */
+    mayShare(): boolean {
+      if (config().token === '') return false;
+      const owner = deviceOwner().user;
+      return owner === '' || owner === userKey();
     },
 
     currentRoom,

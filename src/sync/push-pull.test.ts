@@ -249,19 +249,26 @@ describe('pending count', () => {
     expect(pending()).toBe(0);
   });
 
-  it('counts sessions pulled from the account as confirmed, and nothing as confirmed for another account', async () => {
+  it('counts sessions pulled from the account as confirmed, and keeps each account\'s confirmed ids with its records', async () => {
     const a = device(svc.base);
     const b = device(svc.base, { seed: 0.25 });
-    await signUp(a, b);
+    const first = await signUp(a, b);
     record(a, 2);
     await syncOnce(a.store, a.cloud);
     await syncOnce(b.store, b.cloud);
     expect(b.store.getData().sessions).toHaveLength(2);
     expect(b.cloud.pendingCount(b.store.getData().sessions)).toBe(0);
-    // Logged in to another account, the same device holds nothing confirmed there yet.
+    // Another account on the same device: the first one's sessions are kept aside, none waits for this one.
     a.cloud.logout();
     await signUp(a);
-    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(2);
+    expect(a.store.getData().sessions).toHaveLength(0);
+    record(a, 1);
+    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(1);
+    // Back to the first account: its sessions come back still confirmed, before any run.
+    a.cloud.logout();
+    await a.cloud.login(first, 'password-123');
+    expect(a.store.getData().sessions).toHaveLength(2);
+    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(0);
   });
 });
 

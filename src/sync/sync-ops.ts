@@ -156,7 +156,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     knownIds?: Record<string, unknown> | Set<string> | null,
     batchSize = DEFAULT_BATCH_SIZE,
   ): Promise<PushResult> {
-    if (!local.isLoggedIn()) return zeroPush(true);
+    if (!local.mayShare()) return zeroPush(true);
     const selected = pickPending(sessions, knownIds);
     const result = zeroPush();
     if (selected.length === 0) return result;
@@ -217,7 +217,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
 
   async function pushSubjects(subjects: SubjectRecord[]): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply> & Refusals> {
     const all = list<SubjectRecord>(subjects);
-    if (!local.isLoggedIn() || all.length === 0) return { subjects: [], aliases: {} };
+    if (!local.mayShare() || all.length === 0) return { subjects: [], aliases: {} };
     // More subjects than one push takes go in several; the last answer holds the account's whole list.
     let reply = {} as PushSubjectsReply;
     const aliases: Record<string, string> = {};
@@ -232,7 +232,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
 
   async function pushEvents(events: EventRecord[]): Promise<Partial<PushEventsReply> & Refusals> {
     const all = list<EventRecord>(events);
-    if (!local.isLoggedIn() || all.length === 0) return { events: [] };
+    if (!local.mayShare() || all.length === 0) return { events: [] };
     // Pictures make to-dos large: they go in as many requests as it takes to stay under the service's
     // size limit, so any number of pictures gets through. The last answer holds the account's to-dos.
     let reply: Partial<PushEventsReply> = {};
@@ -246,7 +246,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
   }
 
   async function pushSettings(settings: Settings | null | undefined, updatedAt?: number): Promise<Partial<PushSettingsReply>> {
-    if (!local.isLoggedIn() || !settings || typeof settings !== 'object') return {};
+    if (!local.mayShare() || !settings || typeof settings !== 'object') return {};
     return api<PushSettingsReply>('/api/v1/sync/settings', {
       method: 'POST',
       body: { settings: settingsWire(settings), updatedAt: Number.isFinite(updatedAt) ? updatedAt : 0 },
@@ -255,7 +255,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
 
   /** Sends the three tombstone lists together; fails when the session or any event request failed. */
   async function pushDeletes(doc: DataDocument | null | undefined): Promise<void> {
-    if (!local.isLoggedIn() || !doc) return;
+    if (!local.mayShare() || !doc) return;
     const counted: Promise<unknown>[] = [];
     const sessionIds = list<string>(doc.deletedSessionIds).slice(0, DELETE_BATCH);
     if (sessionIds.length > 0) {
@@ -293,7 +293,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
       eventsChanged: false,
       settingsChanged: false,
     };
-    if (!local.isLoggedIn() || !store?.getData()) return { ...result, skipped: true };
+    if (!local.mayShare() || !store?.getData()) return { ...result, skipped: true };
     const full = await api<FullReply>('/api/v1/sync/full');
     // Reading a large account is one long step already; the merges go in a task of their own.
     await nextTask();
