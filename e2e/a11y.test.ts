@@ -19,6 +19,8 @@ const PAGE_RULES = ['page-has-heading-one', 'landmark-unique', 'heading-order'];
  */
 async function drawnContrast(page: Page, selector: string): Promise<{ ratio: number; needed: number } | null> {
   const el = page.locator(selector).first();
+  // axe's list is a snapshot: a node a redraw has replaced since is no longer on screen to measure.
+  if ((await el.count()) === 0) return null;
   const info = await el.evaluate((node) => {
     // Without transitions: hiding the text of the previous measurement and showing it again would
     // otherwise start one, and until a frame ends it the colour read here is still the transparent one.
