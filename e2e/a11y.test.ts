@@ -12,6 +12,8 @@ test.use({ timezoneId: SHOT_ZONE, reducedMotion: 'reduce' });
 
 /** Rules held on a page with nothing over it, whatever their impact. */
 const PAGE_RULES = ['page-has-heading-one', 'landmark-unique', 'heading-order'];
+/** Rules held everywhere, whatever their impact: markup that says something it may not. */
+const MARKUP_RULES = ['aria-allowed-role', 'aria-allowed-attr', 'aria-prohibited-attr'];
 
 /**
  * The worst contrast between an element's text colour and the pixels behind its text, with the
@@ -121,7 +123,9 @@ async function problems(page: Page): Promise<string[]> {
   const found = results.violations
     .map((v) => (v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !NAMED_APART.includes(n.target.join(' '))) } : v))
     .filter((v) => v.nodes.length > 0)
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (!overlay && PAGE_RULES.includes(v.id)))
+    .filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || MARKUP_RULES.includes(v.id) || (!overlay && PAGE_RULES.includes(v.id)),
+    )
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.any[0]?.message ? ` (${n.any[0].message})` : '')).join('; ')}`);
   for (const node of results.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {
     const selector = node.target.join(' ');

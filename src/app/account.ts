@@ -463,14 +463,8 @@ export function installAccount(app: App): AccountPart {
             </button>`,
           )}
         </div>
-        <form
-          class="login-body"
-          id="login-panel"
-          role="tabpanel"
-          aria-labelledby=${selected ? 'login-tab-' + mode : 'modal-title'}
-          novalidate
-          @submit=${submitForm}
-        >
+        <div id="login-panel" role="tabpanel" aria-labelledby=${selected ? 'login-tab-' + mode : 'modal-title'}>
+        <form class="login-body" novalidate @submit=${submitForm}>
           <div class="field" ?hidden=${!look.user}>
             <label for="login-user">${mode === 'register' ? '用户名' : '用户名或邮箱'}</label>
             <input
@@ -526,7 +520,8 @@ export function installAccount(app: App): AccountPart {
           <div class="login-or" aria-hidden="true"><span>或</span></div>
           <button type="button" class="btn login-guest" @click=${guest}>先逛逛，游客模式</button>
           <p class="login-foot">不能用邮箱登录吗？注册后在设置页绑定邮箱，就可以用「邮箱 + 密码」登录，忘记密码时用邮箱验证码找回。</p>
-        </form>`;
+        </form>
+        </div>`;
     }
 
     app.showModal(

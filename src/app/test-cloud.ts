@@ -37,7 +37,7 @@ export function withCloud(answers: Answers = {}, config: Record<string, unknown>
     $<HTMLInputElement>(sel).value = text;
   };
   const submit = async () => {
-    $<HTMLFormElement>('#login-panel').dispatchEvent(new Event('submit', { cancelable: true }));
+    $<HTMLFormElement>('#login-panel form').dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.advanceTimersByTimeAsync(10);
   };
   return { ...t, cloud, calls, $, type, submit, toast: () => $('#toast').textContent, message: () => $('#login-msg').textContent };
