@@ -45,7 +45,7 @@ describe('push', () => {
     let posts = 0;
     a.drop = (_m, path) => path === '/api/v1/sync/sessions' && ++posts === 2;
     const r = await a.cloud.push(a.store.getData().sessions);
-    expect(r).toEqual({ accepted: 100, duplicate: 0, rejected: 0, removed: 0, pending: 150, offline: true });
+    expect(r).toEqual({ accepted: 100, duplicate: 0, rejected: 0, removed: 0, pending: 150, offline: true, failure: { code: 'fetch failed' } });
     expect(sessionPosts(a)).toHaveLength(2);
     const second = a.store.getData().sessions.slice(100, 200).map((s) => s.id);
     const outbox = a.cloud.outbox();
