@@ -216,10 +216,12 @@ export function installAccount(app: App): AccountPart {
   function openLoginModal(): void {
     const c = cloud();
     if (!c) return;
-    if (c.isLoggedIn()) {
+    if (c.isLoggedIn() && !app.loginExpired()) {
       app.toast('已登录云端账号');
       return;
     }
+    // Back after an expired login: the account's name is known, only the password is asked.
+    const knownName = c.isLoggedIn() ? (c.config().user?.username ?? '') : '';
     let mode: Mode = 'login';
     let message: Message | null = null;
     let busy = false;
@@ -533,11 +535,13 @@ export function installAccount(app: App): AccountPart {
         loginCleanup = cleanup;
         app.modalCleanup = cleanup;
         draw();
+        const nameField = field('login-user');
+        if (knownName && nameField) nameField.value = knownName;
         fitToViewport();
         viewport?.addEventListener('resize', fitToViewport);
         viewport?.addEventListener('scroll', fitToViewport);
         b.addEventListener('focusin', onFocusIn);
-        focusLater(FOCUS_FIRST_MS, 'login-user');
+        focusLater(FOCUS_FIRST_MS, knownName ? 'login-pass' : 'login-user');
       },
       closeWithoutLogin,
     );
@@ -664,7 +668,7 @@ export function installAccount(app: App): AccountPart {
     const parts: string[] = [];
     if (user?.username) parts.push(`@${user.username}`);
     if (user?.email) parts.push(user.email);
-    parts.push('已登录', '记录会同步到云端');
+    parts.push(app.loginExpired() ? '登录已过期' : '已登录', '记录会同步到云端');
     return parts.map((part, i) => html`${i ? ' · ' : ''}<span class="line-part">${part}</span>`);
   }
 

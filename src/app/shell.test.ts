@@ -225,6 +225,36 @@ describe('pages', () => {
 });
 
 describe('toast and storage', () => {
+  it('a toast with an action carries one named button that runs it and closes the toast; it stays while focused', () => {
+    const { app } = buildTestApp();
+    const el = app.byId('toast')!;
+    const run = vi.fn();
+    app.toast('登录已过期，请重新登录', { label: '重新登录', run });
+    const button = el.querySelector<HTMLButtonElement>('button.toast-action')!;
+    expect([el.firstChild?.textContent, button.textContent, button.type]).toEqual(['登录已过期，请重新登录', '重新登录', 'button']);
+    expect(el.classList.contains('has-action')).toBe(true);
+    // Longer than a plain toast, and not gone while the user is on its button.
+    vi.advanceTimersByTime(2300);
+    expect(el.classList.contains('show')).toBe(true);
+    button.focus();
+    vi.advanceTimersByTime(20_000);
+    expect(el.classList.contains('show')).toBe(true);
+    button.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(el.classList.contains('show')).toBe(false);
+    // The next plain toast has no button left over.
+    app.toast('已记录 10 分钟');
+    expect([el.textContent, el.querySelector('button'), el.classList.contains('has-action')]).toEqual(['已记录 10 分钟', null, false]);
+  });
+
+  it('a toast with an action nobody uses goes after its time', () => {
+    const { app } = buildTestApp();
+    const el = app.byId('toast')!;
+    app.toast('登录已过期，请重新登录', { label: '重新登录', run: () => {} });
+    vi.advanceTimersByTime(8001);
+    expect(el.classList.contains('show')).toBe(false);
+  });
+
   it('shows a second toast for its full 2200 ms', () => {
     const { app } = buildTestApp();
     const el = app.byId('toast')!;

@@ -11,6 +11,14 @@ import { loadNoticeText } from './load-notice';
 
 const SUB_PAGES = ['mall', 'settings'];
 const TOAST_MS = 2200;
+/** A toast that offers a way on stays long enough to be reached, and while the focus is in it. */
+export const TOAST_ACTION_MS = 8000;
+
+/** The one button a toast may carry. */
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
 const POMODORO_TICK_MS = 250;
 const DAY_CHECK_MS = 30_000;
 const RESIZE_DEBOUNCE_MS = 200;
@@ -57,7 +65,8 @@ export interface ShellPart {
   /** `close` is what back does to this dialog (closeModal unless given). */
   showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void): void;
   closeModal(): void;
-  toast(message: string): void;
+  /** A short notice; with `action`, it carries one button (closing the toast as it runs). */
+  toast(message: string, action?: ToastAction): void;
   esc(value: unknown): string;
   penIcon(name: string): TemplateResult;
   rerenderCharts(): void;
@@ -372,13 +381,33 @@ export function installShell(app: App): ShellPart {
       app.clearLayers(['modal']);
     },
 
-    toast(message: string) {
+    toast(message: string, action?: ToastAction) {
       const el = byId('toast');
       if (!el) return;
-      el.textContent = message;
-      el.classList.add('show');
       clearTimeout(toastTimer);
-      toastTimer = setTimeout(() => el.classList.remove('show'), TOAST_MS);
+      const hide = () => {
+        el.classList.remove('show');
+        el.classList.remove('has-action');
+      };
+      el.textContent = message;
+      if (action) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'toast-action';
+        button.textContent = action.label;
+        button.addEventListener('click', () => {
+          clearTimeout(toastTimer);
+          hide();
+          action.run();
+        });
+        el.append(button);
+      }
+      el.classList.toggle('has-action', !!action);
+      el.classList.add('show');
+      const later = () => {
+        toastTimer = setTimeout(() => (el.contains(doc.activeElement) ? later() : hide()), action ? TOAST_ACTION_MS : TOAST_MS);
+      };
+      later();
     },
 
     penIcon(name: string) {

@@ -73,7 +73,8 @@ function firstChar(nickname: string): string {
 
 export function installStudy(app: App): StudyPart {
   const cloud = () => app.modules.cloud ?? null;
-  const loggedIn = () => Boolean(cloud()?.isLoggedIn());
+  // An expired login draws as a guest's page (nothing it would send can succeed), told as expired.
+  const loggedIn = () => Boolean(cloud()?.isLoggedIn()) && !app.loginExpired();
   let drawn = false;
 
   const visibilityTag = (room: RoomRecord) => (room.visibility === 'public' ? '公开房间' : '仅房号可见');
@@ -265,6 +266,7 @@ export function installStudy(app: App): StudyPart {
 
   function page(): TemplateResult {
     const guest = !loggedIn();
+    const expired = guest && app.loginExpired();
     const code = app.currentRoom();
     const room = code && app.roomView?.code === code ? app.roomView : null;
     const myId = guest ? '' : String(cloud()?.config().user?.id ?? '');
@@ -277,12 +279,12 @@ export function installStudy(app: App): StudyPart {
       <div class="study-main" ?hidden=${open}>
         <header class="study-head">
           <h1 class="study-title">自习室</h1>
-          <span class=${guest ? 'study-tag guest' : 'study-tag'}>${guest ? '游客模式' : '已登录'}</span>
+          <span class=${guest ? 'study-tag guest' : 'study-tag'}>${expired ? '登录已过期' : guest ? '游客模式' : '已登录'}</span>
         </header>
         <section class=${guest ? 'card room-card locked' : 'card room-card'} aria-labelledby="room-card-title">
           <h2 class="card-head-title" id="room-card-title">自习室房间</h2>
           <div class="lock-body" ?inert=${guest}>${card}</div>
-          ${guest ? lockCover(app, '登录后创建或加入自习室房间') : nothing}
+          ${guest ? lockCover(app, expired ? '登录已过期，重新登录后回到你的自习室' : '登录后创建或加入自习室房间') : nothing}
         </section>
         <div id="study-rank"></div>
         <div id="study-pet"></div>
@@ -295,7 +297,7 @@ export function installStudy(app: App): StudyPart {
               ${app.penIcon('arrow')}
             </button>
           </div>
-          ${guest ? lockCover(app, '登录后查看积分与兑换装扮') : nothing}
+          ${guest ? lockCover(app, expired ? '登录已过期，重新登录后查看积分' : '登录后查看积分与兑换装扮') : nothing}
         </section>
       </div>
       <section class="room-lobby" id="room-lobby" aria-label="自习室房间大厅" ?hidden=${!open}>${open ? lobby(room, myId) : nothing}</section>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SYNC_DELAY_MS, syncFailureText } from './sync-run';
-import { type Answers, LOGGED_IN, withCloud } from './test-cloud';
+import { FIRST_SYNC_DELAY_MS, refusalSummary, syncFailureText } from './sync-run';
+import { type Answer, type Answers, LOGGED_IN, USER, withCloud } from './test-cloud';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -139,5 +139,206 @@ describe('settings from the account', () => {
     await settled(t.app.cloudSyncNow(false));
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(text('#sync-msg')).toBe('上次同步：设置已更新');
+  });
+});
+
+// ---- a run that did not get through is tried again by itself --------------------------------------
+
+const SESSION = { subjectId: '', subjectName: '', subjectColor: '', start: '2026-12-30T01:00:00.000Z', end: '2026-12-30T01:10:00.000Z', durationMs: 600_000 };
+
+/** A logged-in app whose session pushes fail the way `failure` says while `down.on` is set. */
+function outage(failure: () => Answer) {
+  const down = { on: true };
+  const t = loggedIn({
+    'POST /sync/sessions': (body) => {
+      if (down.on) return failure();
+      return { body: { ok: true, results: body.sessions.map((s: { id: string }) => ({ id: s.id, status: 'accepted' })) } };
+    },
+  });
+  t.app.start();
+  t.app.showPage('settings');
+  t.app.modules.store.addSession(SESSION);
+  const pushes = () => t.calls.filter((c) => c.key === 'POST /sync/sessions').length;
+  return { ...t, down, pushes };
+}
+
+const unreachable = (): Answer => {
+  throw new TypeError('Failed to fetch');
+};
+
+describe('retry after a failed delivery', () => {
+  it.each([
+    ['the service unreachable', unreachable, 15_000],
+    ['a 500', () => ({ status: 500, body: { ok: false, error: 'INTERNAL' } }), 15_000],
+    ['a 503 with Retry-After: 40', () => ({ status: 503, body: { ok: false, error: 'SERVER_BUSY' }, headers: { 'Retry-After': '40' } }), 40_000],
+  ])('%s: tried again after %s ms, then twice as long, until it gets through with no tap', async (_n, failure, first) => {
+    const t = outage(failure);
+    await vi.advanceTimersByTimeAsync(FIRST_SYNC_DELAY_MS + 10);
+    expect(t.pushes()).toBe(1);
+    expect(t.app.syncRetryAt() - Date.now()).toBeGreaterThan(first - 20);
+    expect(t.app.syncRetryAt() - Date.now()).toBeLessThanOrEqual(first);
+    // Online, so the row says what is true: when it tries again, not "once online".
+    expect(text('#sync-pending')).toMatch(/^有 1 条记录尚未同步，将于 \d\d:\d\d:\d\d 自动重试$/);
+    await vi.advanceTimersByTimeAsync(first);
+    expect(t.pushes()).toBe(2);
+    expect(t.app.syncRetryAt() - Date.now()).toBeGreaterThan(Math.max(30_000, first) - 20);
+    t.down.on = false;
+    await vi.advanceTimersByTimeAsync(Math.max(30_000, first));
+    expect(t.pushes()).toBe(3);
+    expect(text('.sync-count')).toBe('待同步 0 条');
+    expect(t.app.syncRetryAt()).toBe(0);
+    // Delivered: nothing more is timed.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(t.pushes()).toBe(3);
+    expect(t.toast()).toBe('');
+  });
+
+  it('a 503 in any step of the run is "try later" too, and never counts the sessions as refused', async () => {
+    const t = loggedIn({ 'POST /sync/subjects': { status: 503, body: { ok: false, error: 'DATABASE_UNAVAILABLE' }, headers: { 'Retry-After': '120' } } });
+    t.app.modules.store.addSession(SESSION);
+    await settled(t.app.cloudSyncNow(false));
+    expect(t.app.syncRetryAt() - Date.now()).toBeGreaterThan(119_000);
+    expect(t.cloud.refusedSessions(t.app.modules.store.getData().sessions)).toEqual([]);
+    expect(text('.sync-count')).toBe('待同步 1 条');
+  });
+
+  it('a session finished during the outage goes by itself once the service is back', async () => {
+    const t = outage(unreachable);
+    await vi.advanceTimersByTimeAsync(FIRST_SYNC_DELAY_MS + 10);
+    t.app.modules.store.addSession({ ...SESSION, start: '2026-12-30T02:00:00.000Z', end: '2026-12-30T02:10:00.000Z' });
+    await settled(t.app.syncAfterSession());
+    expect(text('.sync-count')).toBe('待同步 2 条');
+    t.down.on = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(text('.sync-count')).toBe('待同步 0 条');
+  });
+
+  it('offline: nothing is timed and the row says it goes once online; back online it goes at once', async () => {
+    const t = outage(unreachable);
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      window.dispatchEvent(new Event('offline'));
+      await vi.advanceTimersByTimeAsync(FIRST_SYNC_DELAY_MS + 10);
+      expect(t.pushes()).toBe(1);
+      expect(t.app.syncRetryAt()).toBe(0);
+      expect(text('#sync-pending')).toBe('有 1 条记录尚未同步，联网后会自动补报');
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(t.pushes()).toBe(1);
+      onLine.mockReturnValue(true);
+      t.down.on = false;
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(t.pushes()).toBe(2);
+      expect(text('.sync-count')).toBe('待同步 0 条');
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+});
+
+// ---- refused sessions --------------------------------------------------------------------------------
+
+describe('refused sessions on the account card', () => {
+  it('are counted apart from pending ones with their reason, and a second run does not send them', async () => {
+    const badStart = SESSION.start;
+    const t = loggedIn({
+      'POST /sync/sessions': (body) => ({
+        body: {
+          ok: true,
+          results: body.sessions.map((s: { id: string; start: string }) =>
+            s.start === badStart ? { id: s.id, status: 'rejected', reason: 'BAD_TIME' } : { id: s.id, status: 'accepted' },
+          ),
+        },
+      }),
+    });
+    const bad = t.app.modules.store.addSession(SESSION);
+    t.app.modules.store.addSession({ ...SESSION, start: '2026-12-30T03:00:00.000Z', end: '2026-12-30T03:10:00.000Z' });
+    await settled(t.app.cloudSyncNow(true));
+    expect(t.toast()).toBe('同步完成：上传 1 条，被拒 1 条');
+    expect(text('.sync-count')).toBe('待同步 0 条');
+    expect(text('#sync-pending')).toBe('本地记录已全部同步');
+    expect(text('#sync-refused')).toBe('被云端拒收 1 条（保留在本机，不再重复上传）：开始或结束时间不合理（设备时钟可能不准） 1 条');
+    expect(t.app.syncRetryAt()).toBe(0);
+    await settled(t.app.cloudSyncNow(true));
+    const sent = t.calls.filter((c) => c.key === 'POST /sync/sessions').map((c) => c.body.sessions.map((s: { id: string }) => s.id));
+    expect(sent.at(-1)).not.toContain(bad.id);
+    expect(text('#sync-refused')).toMatch(/^被云端拒收 1 条/);
+  });
+
+  it.each([
+    [['BAD_TIME', 'BAD_TIME', 'BAD_DURATION'], '开始或结束时间不合理（设备时钟可能不准） 2 条；时长与起止时间对不上 1 条'],
+    [['SESSION_QUOTA_EXCEEDED'], '云端记录数已达上限 1 条'],
+    [['SOMETHING_NEW'], '云端未接受（SOMETHING_NEW） 1 条'],
+  ])('reasons %j read as "%s"', (reasons, line) => {
+    expect(refusalSummary(reasons.map((reason, i) => ({ id: String(i), reason })))).toBe(line);
+  });
+});
+
+// ---- an expired login --------------------------------------------------------------------------------
+
+describe('an expired login', () => {
+  function expired() {
+    const refused = { status: 401, body: { ok: false, error: 'UNAUTHORIZED' } };
+    let good = false;
+    const answers: Answers = {
+      'POST /auth/login': () => {
+        good = true;
+        return { body: { ok: true, token: 'tok2', user: USER } };
+      },
+    };
+    const t = withCloud(
+      new Proxy(answers, {
+        get: (target, key: string) => target[key] ?? (good ? undefined : refused),
+      }),
+      LOGGED_IN,
+    );
+    t.cloud.setCurrentRoom('123456');
+    t.app.modules.store.addSession(SESSION);
+    t.app.start();
+    return t;
+  }
+
+  it('shows the study page as its entry, says expired, and the toast leads to the login dialog with the name filled in', async () => {
+    const t = expired();
+    t.app.showPage('study');
+    await vi.advanceTimersByTimeAsync(FIRST_SYNC_DELAY_MS + 10);
+    expect(text('.study-tag')).toBe('登录已过期');
+    expect(text('#page-study')).not.toContain('房间加载中');
+    expect(t.$('#room-create')).not.toBeNull();
+    expect(text('.room-card .lock-text')).toBe('登录已过期，重新登录后回到你的自习室');
+    const action = t.$<HTMLButtonElement>('#toast .toast-action');
+    expect(t.$('#toast').firstChild?.textContent).toBe('登录已过期，请重新登录');
+    expect(action.textContent).toBe('重新登录');
+    // Nothing is lost meanwhile: the token record, the room and the document stay.
+    expect(t.cloud.isLoggedIn()).toBe(true);
+    expect(t.cloud.currentRoom()).toBe('123456');
+    expect(t.app.modules.store.getData().sessions).toHaveLength(1);
+    // No retry of a login that cannot work.
+    expect(t.app.syncRetryAt()).toBe(0);
+
+    action.click();
+    expect(t.$('#modal').classList.contains('login-modal')).toBe(true);
+    expect(t.$<HTMLInputElement>('#login-user').value).toBe('xiaoming');
+    t.type('#login-pass', 'password-123');
+    await t.submit();
+    expect(t.cloud.config().token).toBe('tok2');
+    expect(t.app.loginExpired()).toBe(false);
+    expect(text('.study-tag')).toBe('已登录');
+    expect(t.cloud.currentRoom()).toBe('123456');
+  });
+
+  it('the account card says so and offers the login again; the toast is told once, not at every failing call', async () => {
+    const t = expired();
+    t.app.showPage('settings');
+    await vi.advanceTimersByTimeAsync(FIRST_SYNC_DELAY_MS + 10);
+    expect(text('#sync-expired span')).toBe('登录已过期，请重新登录');
+    expect(text('#sync-pending')).toBe('有 1 条记录尚未同步，重新登录后继续同步');
+    expect(text('#account-card-name + .account-sub')).toContain('登录已过期');
+    t.$('#toast').textContent = '';
+    await settled(t.app.cloudSyncNow(false));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.$('#toast .toast-action')).toBeNull();
+    t.$('#sync-relogin').click();
+    expect(t.$<HTMLInputElement>('#login-user').value).toBe('xiaoming');
   });
 });

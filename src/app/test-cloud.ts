@@ -6,7 +6,7 @@ import { createCloud } from '../sync/cloud';
 import { CONFIG_KEY } from '../sync/local';
 import { buildTestApp } from './test-app';
 
-export type Answer = { status?: number; body: Record<string, unknown> };
+export type Answer = { status?: number; body: Record<string, unknown>; headers?: Record<string, string> };
 /** An answer, or a function of the request body that gives one later, or throws as the network would. */
 export type Answers = Record<string, Answer | ((body: any) => Answer | Promise<Answer>)>;
 
@@ -28,7 +28,7 @@ export function withCloud(answers: Answers = {}, config: Record<string, unknown>
     calls.push({ key, body });
     const a = answers[key];
     const answer = typeof a === 'function' ? await a(body) : (a ?? { body: { ok: true } });
-    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 });
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200, headers: answer.headers });
   };
   const cloud = createCloud({ kv, store, fetch: fetchFn, defaultBase: BASE });
   const t = buildTestApp({}, { store, cloud });

@@ -6,10 +6,21 @@ export class CloudError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** how long the service asked to be left alone (its Retry-After), when it said */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'CloudError';
   }
+}
+
+/** A Retry-After value (seconds, or an HTTP date) as milliseconds from `now`; undefined when unreadable. */
+export function parseRetryAfter(value: string | null | undefined, now: number): number | undefined {
+  const text = (value ?? '').trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  if (!/[a-z]/i.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -70,7 +81,7 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
     }
     if (res.status < 200 || res.status > 299 || data.ok === false) {
       const code = typeof data.error === 'string' && data.error ? data.error : `HTTP_${res.status}`;
-      throw new CloudError(code, res.status);
+      throw new CloudError(code, res.status, parseRetryAfter(res.headers?.get('retry-after'), Date.now()));
     }
     return data as T;
   };

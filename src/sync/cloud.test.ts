@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
-import { CLOUD_TIMEOUT_MS, type CloudError, TRANSFER_MS_PER_MB } from './api';
+import { CLOUD_TIMEOUT_MS, type CloudError, parseRetryAfter, TRANSFER_MS_PER_MB } from './api';
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
 import { device, signUp, startService, startStub } from './testing';
@@ -406,5 +406,62 @@ describe('account calls against the service', () => {
     expect(a.cloud.isValidRoomCode(room.code)).toBe(true);
     expect((await a.cloud.getRoom(room.code)).room.code).toBe(room.code);
     expect(await a.cloud.leaveRoom(room.code)).toMatchObject({ ok: true });
+  });
+});
+
+describe('a service that asks to be left alone, and a token it no longer takes', () => {
+  const NOW = Date.UTC(2026, 11, 31, 2, 0, 0);
+  it.each([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Thu, 31 Dec 2026 02:01:30 GMT', 90_000],
+    ['Thu, 31 Dec 2026 01:00:00 GMT', 0],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('Retry-After %j reads as %s ms', (value, ms) => {
+    expect(parseRetryAfter(value, NOW)).toBe(ms);
+  });
+
+  it('a 503 fails with its code, status and Retry-After', async () => {
+    const stub = await startStub(() => ({ status: 503, body: { ok: false, error: 'DATABASE_UNAVAILABLE' } }));
+    const cloud = createCloud({ kv: createMemoryKV(), fetch: (url, init) => fetch(url, init).then((r) => new Response(r.body, { status: r.status, headers: { 'Retry-After': '7' } })), defaultBase: stub.base });
+    try {
+      const err = (await cloud.api('/api/v1/points').catch((e) => e)) as CloudError;
+      expect([err.message, err.status, err.retryAfterMs]).toEqual(['DATABASE_UNAVAILABLE', 503, 7000]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('tells listeners of a 401 to the stored token, never of wrong credentials, nor of a token replaced meanwhile', async () => {
+    let answer = { status: 401, body: { ok: false, error: 'UNAUTHORIZED' } as Record<string, unknown> };
+    let beforeAnswer = () => {};
+    const kv = createMemoryKV({ entries: { [CONFIG_KEY]: JSON.stringify({ token: 'old' }) } });
+    const cloud = createCloud({
+      kv,
+      fetch: async () => {
+        beforeAnswer();
+        return new Response(JSON.stringify(answer.body), { status: answer.status });
+      },
+      defaultBase: DEFAULT,
+    });
+    const told: string[] = [];
+    const stop = cloud.onUnauthorized((token) => told.push(token));
+    await cloud.points().catch(() => {});
+    expect(told).toEqual(['old']);
+    answer = { status: 401, body: { ok: false, error: 'BAD_CREDENTIALS' } };
+    await cloud.login('xiaoming', 'wrong-password').catch(() => {});
+    expect(told).toEqual(['old']);
+    // A login finished while this answer was on its way: the listener hears the old token, not the new.
+    answer = { status: 401, body: { ok: false, error: 'UNAUTHORIZED' } };
+    beforeAnswer = () => cloud.saveConfig({ token: 'new' });
+    await cloud.points().catch(() => {});
+    expect(told).toEqual(['old', 'old']);
+    stop();
+    await cloud.points().catch(() => {});
+    expect(told).toHaveLength(2);
   });
 });

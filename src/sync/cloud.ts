@@ -21,8 +21,8 @@ import type {
 } from '../../protocol/shop';
 import type { KV } from '../platform/kv';
 import type { Store } from '../store/store';
-import { CloudError, createApi, type FetchLike } from './api';
 import { type Arrival, createAccountsOnDevice } from './accounts-on-device';
+import { type Api, CloudError, createApi, type FetchLike } from './api';
 import { createLocalState, stripSlashes } from './local';
 import { createSyncOps } from './sync-ops';
 import { toPayload } from './wire';
@@ -60,7 +60,21 @@ const seg = (v: unknown) => encodeURIComponent(String(v));
 export function createCloud(deps: CloudDeps) {
   const fetchFn = deps.fetch;
   const local = createLocalState(deps.kv, deps.defaultBase ?? '');
-  const api = createApi((url, init) => fetchFn(url, init), local.config);
+  const request = createApi((url, init) => fetchFn(url, init), local.config);
+  // A 401 to a request that carried a token means that token is no longer good; whoever listens is told
+  // which token it was, so an answer that arrives after a new login says nothing about the new one.
+  const unauthorized = new Set<(token: string) => void>();
+  const api: Api = async (path, options) => {
+    const token = local.config().token;
+    try {
+      return await request(path, options);
+    } catch (err) {
+      if (token && err instanceof CloudError && err.status === 401 && err.message !== 'BAD_CREDENTIALS') {
+        for (const listener of unauthorized) listener(token);
+      }
+      throw err;
+    }
+  };
   const sync = createSyncOps({
     api,
     local,
@@ -101,6 +115,11 @@ export function createCloud(deps: CloudDeps) {
     /** The base address used while none is configured (empty: none). */
     DEFAULT_BASE: stripSlashes(deps.defaultBase ?? ''),
     api,
+    /** Calls `listener` with the token whenever the service refuses a stored token (HTTP 401); returns the way to stop. */
+    onUnauthorized(listener: (token: string) => void): () => void {
+      unauthorized.add(listener);
+      return () => unauthorized.delete(listener);
+    },
     ...local,
     isValidRoomCode,
     toPayload,

@@ -25,6 +25,8 @@ export interface CloudConfig {
 export interface OutboxEntry {
   tries: number;
   lastError: string;
+  /** set when the service refused the record itself: the fingerprint of the content it refused */
+  refused?: string;
 }
 
 export type Outbox = Record<string, OutboxEntry>;
@@ -147,13 +149,17 @@ export function createLocalState(kv: KV, defaultBase: string) {
     isLoggedIn: () => config().token !== '',
 
     outbox,
-    /** Records one more failed delivery of each id, with the reason code. */
-    markQueued(ids: string | string[], code?: string): void {
+    /**
+     * Records one more failed delivery of each id, with the reason code; `refused` marks a refusal
+     * of the record itself, for the content it had (see sync-ops).
+     */
+    markQueued(ids: string | string[], code?: string, refused?: string): void {
       const map = outbox();
       for (const id of Array.isArray(ids) ? ids : [ids]) {
         const prev = map[id];
         const tries = isRecord(prev) && typeof prev.tries === 'number' ? prev.tries : 0;
         map[id] = { tries: tries + 1, lastError: code ? String(code) : '' };
+        if (refused) map[id].refused = refused;
       }
       write(OUTBOX_KEY, map);
     },

@@ -45,7 +45,7 @@ describe('push', () => {
     let posts = 0;
     a.drop = (_m, path) => path === '/api/v1/sync/sessions' && ++posts === 2;
     const r = await a.cloud.push(a.store.getData().sessions);
-    expect(r).toEqual({ accepted: 100, duplicate: 0, rejected: 0, removed: 0, pending: 150, offline: true });
+    expect(r).toEqual({ accepted: 100, duplicate: 0, rejected: 0, removed: 0, pending: 150, offline: true, failure: { code: 'fetch failed' } });
     expect(sessionPosts(a)).toHaveLength(2);
     const second = a.store.getData().sessions.slice(100, 200).map((s) => s.id);
     const outbox = a.cloud.outbox();
@@ -58,15 +58,15 @@ describe('push', () => {
     expect(a.cloud.outbox()).toEqual({});
   });
 
-  it('records a refused session with its reason at every run, and clears it once delivered', async () => {
+  it('records a refused session with its reason, holds it back while unchanged, and clears it once delivered', async () => {
     const a = device(svc.base);
     await signUp(a);
     const bad = a.store.addSession({ ...sessionAt('', 5, 1), end: '1999-01-01T00:00:00.000Z' });
-    for (const tries of [1, 2]) {
-      const r = await a.cloud.push(a.store.getData().sessions);
-      expect(r).toMatchObject({ rejected: 1, pending: 0, offline: false });
-      expect(a.cloud.outbox()[bad.id]).toEqual({ tries, lastError: 'BAD_TIME' });
-    }
+    const r = await a.cloud.push(a.store.getData().sessions);
+    expect(r).toMatchObject({ rejected: 1, pending: 0, offline: false });
+    expect(a.cloud.outbox()[bad.id]).toMatchObject({ tries: 1, lastError: 'BAD_TIME' });
+    expect(await a.cloud.push(a.store.getData().sessions)).toMatchObject({ rejected: 0, pending: 0 });
+    expect(a.cloud.outbox()[bad.id]).toMatchObject({ tries: 1, lastError: 'BAD_TIME' });
     bad.end = sessionAt('', 5, 1).end;
     expect(await a.cloud.push(a.store.getData().sessions)).toMatchObject({ accepted: 1 });
     expect(a.cloud.outbox()).toEqual({});

@@ -12,8 +12,8 @@ import type {
 import { MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES, MAX_SUBJECTS_PER_PUSH, type RecordRefusal } from '../../protocol/limits';
 import type { Store } from '../store/store';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from '../store/types';
-import type { Api } from './api';
-import type { LocalState } from './local';
+import type { Api, CloudError } from './api';
+import type { LocalState, Outbox } from './local';
 import type { EventWire } from '../../protocol/common';
 import { eventWire, settingsWire, subjectWire, toPayload, wholeMs } from './wire';
 
@@ -33,6 +33,23 @@ export interface PushResult {
   offline: boolean;
   /** not logged in: nothing was sent */
   skipped?: boolean;
+  /** with `offline`: why the batch failed (an answer of the service has a status) */
+  failure?: PushFailure;
+}
+
+export interface PushFailure {
+  code: string;
+  status?: number;
+  /** the service's Retry-After, when it gave one */
+  retryAfterMs?: number;
+}
+
+function failureOf(err: unknown): PushFailure {
+  const e = err as Partial<CloudError> | undefined;
+  const failure: PushFailure = { code: (typeof e?.message === 'string' && e.message) || 'network' };
+  if (typeof e?.status === 'number') failure.status = e.status;
+  if (typeof e?.retryAfterMs === 'number') failure.retryAfterMs = e.retryAfterMs;
+  return failure;
 }
 
 export interface PullResult {
@@ -104,6 +121,26 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * A short fingerprint of what a push sends for a session. A refusal holds for this fingerprint: the
+ * same content is not sent again, an edited record is.
+ */
+export function contentMark(session: SessionRecord): string {
+  const text = JSON.stringify(toPayload(session));
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${(h >>> 0).toString(36)}.${text.length.toString(36)}`;
+}
+
+/** A session the service refused as it stands, with its reason. */
+export interface RefusedSession {
+  id: string;
+  reason: string;
+}
+
 function zeroPush(skipped?: boolean): PushResult {
   const r: PushResult = { accepted: 0, duplicate: 0, rejected: 0, removed: 0, pending: 0, offline: false };
   if (skipped) r.skipped = true;
@@ -111,7 +148,16 @@ function zeroPush(skipped?: boolean): PushResult {
 }
 
 export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
-  /** The sessions the next push sends: every session with an id that is queued or not yet known to the service. */
+  /** True when the service refused this session as it stands now: it is held back until it changes. */
+  function held(queued: Outbox, s: SessionRecord): boolean {
+    const mark = queued[s.id]?.refused;
+    return typeof mark === 'string' && mark === contentMark(s);
+  }
+
+  /**
+   * The sessions the next push sends: every session with an id that is queued or not yet known to the
+   * service, but none that the service refused as it stands (sending it again would get the same answer).
+   */
   function pickPending(
     sessions: SessionRecord[],
     knownIds?: Record<string, unknown> | Set<string> | null,
@@ -120,8 +166,16 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     const known = (id: string) =>
       knownIds instanceof Set ? knownIds.has(id) : !!knownIds && Object.hasOwn(knownIds, id);
     return list<SessionRecord>(sessions).filter(
-      (s) => s?.id && (Object.hasOwn(queued, s.id) || !known(s.id)),
+      (s) => s?.id && !held(queued, s) && (Object.hasOwn(queued, s.id) || !known(s.id)),
     );
+  }
+
+  /** The sessions held back because the service refused them as they stand, each with its reason. */
+  function refusedSessions(sessions: SessionRecord[]): RefusedSession[] {
+    const queued = local.outbox();
+    return list<SessionRecord>(sessions)
+      .filter((s) => s?.id && held(queued, s))
+      .map((s) => ({ id: s.id, reason: queued[s.id].lastError || 'rejected' }));
   }
 
   /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
@@ -165,6 +219,8 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     const confirmed: string[] = [];
     const dropped = new Set<string>();
     for (const batch of batches(selected, size)) {
+      // Marks of the content as sent: an edit made while the answer is on its way is sent again.
+      const marks = new Map(batch.map((s) => [s.id, contentMark(s)]));
       let reply: PushSessionsReply;
       try {
         reply = await api<PushSessionsReply>('/api/v1/sync/sessions', {
@@ -172,9 +228,10 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
           body: { sessions: batch.map(toPayload), tzOffsetMin: tzOffsetMin() },
         });
       } catch (err) {
+        result.failure = failureOf(err);
         local.markQueued(
           batch.map((s) => s.id),
-          (err as Error)?.message || 'network',
+          result.failure.code,
         );
         result.offline = true;
         break;
@@ -194,7 +251,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
           deleted.add(id);
         } else {
           rejected++;
-          local.markQueued(id, r.reason || 'rejected');
+          local.markQueued(id, r.reason || 'rejected', marks.get(id));
         }
       }
       local.clearQueued([...delivered, ...deleted]);
@@ -344,5 +401,5 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     return result;
   }
 
-  return { pickPending, pendingCount, push, pushSubjects, pushEvents, pushSettings, pushDeletes, pull };
+  return { pickPending, pendingCount, refusedSessions, push, pushSubjects, pushEvents, pushSettings, pushDeletes, pull };
 }

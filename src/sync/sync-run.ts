@@ -2,6 +2,7 @@
 // whole state comes down and is merged. The controller wraps it with its busy flag and texts.
 import type { Store } from '../store/store';
 import type { Cloud } from './cloud';
+import type { PushFailure, PushResult } from './sync-ops';
 
 export interface SyncSummary {
   accepted: number;
@@ -16,6 +17,8 @@ export interface SyncSummary {
   events: number;
   settings: boolean;
   offline: boolean;
+  /** with `offline`: why the sessions did not get through */
+  failure?: PushFailure;
 }
 
 export function emptySummary(): SyncSummary {
@@ -67,6 +70,7 @@ export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary>
   summary.rejected += sent.rejected;
   summary.removed = sent.removed;
   summary.offline = sent.offline;
+  if (sent.failure) summary.failure = sent.failure;
 
   const pulled = await cloud.pull();
   summary.merged = pulled.merged;
@@ -76,9 +80,9 @@ export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary>
 }
 
 /** The quiet push after a saved focus session: subjects first, so a new one reaches the service before its session. */
-export async function pushAfterSession(store: Store, cloud: Cloud): Promise<void> {
+export async function pushAfterSession(store: Store, cloud: Cloud): Promise<PushResult> {
   await cloud.pushSubjects(store.getData().subjects);
-  await cloud.push(store.getData().sessions);
+  return cloud.push(store.getData().sessions);
 }
 
 /** The line that tells what a run did, e.g. "上传 2 条，科目 3 个"; "已是最新" when nothing. */
@@ -92,6 +96,7 @@ export function summaryText(s: SyncSummary): string {
   if (s.removed > 0) parts.push(`清理已删 ${s.removed} 项`);
   if (s.settings) parts.push('设置已更新');
   if (s.rejected > 0) parts.push(`被拒 ${s.rejected} 条`);
-  if (s.offline) parts.push('网络不可用，已进入待补报队列');
+  // The service answered, so the network is there: it is the service that is away for a while.
+  if (s.offline) parts.push(s.failure?.status ? '服务暂时不可用，已进入待补报队列' : '网络不可用，已进入待补报队列');
   return parts.length > 0 ? parts.join('，') : '已是最新';
 }
