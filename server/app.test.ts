@@ -96,6 +96,16 @@ describe.each(engines())('service foundation on $name', ({ build }) => {
       await app.close();
     }
   });
+
+  it('lets the app on another origin read when a busy answer says to try again', async () => {
+    const app = await build();
+    try {
+      const res = await app.inject({ method: 'GET', url: '/vantrel/api/v1/health', headers: { origin: 'capacitor://localhost' } });
+      expect(String(res.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/)).toContain('retry-after');
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('client address behind a proxy', () => {

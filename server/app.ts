@@ -29,6 +29,8 @@ export const API_PREFIX = '/vantrel/api/v1';
 /** Every method the app calls with (DELETE removes a to-do), and the headers it sends. */
 export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'DELETE'];
 export const CORS_HEADERS = ['Content-Type', 'Authorization'];
+/** Headers of an answer that the app on another origin (the shell) reads: when to try again. */
+export const CORS_EXPOSED = ['Retry-After'];
 /** Browsers may reuse a preflight for ten minutes instead of asking before every sync request. */
 const CORS_MAX_AGE_S = 600;
 
@@ -73,6 +75,7 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     origin: config.corsOrigins,
     methods: CORS_METHODS,
     allowedHeaders: CORS_HEADERS,
+    exposedHeaders: CORS_EXPOSED,
     maxAge: CORS_MAX_AGE_S,
   });
   await registerRateLimits(app);
