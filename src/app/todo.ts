@@ -1,13 +1,13 @@
 // The to-do page (home): greeting band, today's goal, the sorted list of dated to-dos, and the
 // event editor. The full-screen detail and its background dialog are in detail.ts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
 import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../protocol/limits';
 import { COLOR_NAMES, inkOf } from '../countdown/colors';
 import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
 import type { App } from './app';
+import { createRowWindow } from './todo-rows';
 
 export const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
@@ -57,22 +57,20 @@ export function installTodo(app: App): TodoPart {
 
   // Keyed rows: when one event moves, its row moves instead of every row below being rewritten.
   // Ids are unique in practice; a repeated one (a damaged backup) still gets a key of its own.
-  function rowKeys(items: ComputedCountdown[]): (rec: ComputedCountdown, index: number) => string {
+  function rowKeys(items: ComputedCountdown[]): string[] {
     const seen = new Map<string, number>();
-    const keys = items.map((rec) => {
+    return items.map((rec) => {
       const n = seen.get(rec.id) ?? 0;
       seen.set(rec.id, n + 1);
       return n === 0 ? rec.id : `${rec.id}#${n}`;
     });
-    return (_rec, index) => keys[index];
   }
 
   function rowTemplate(rec: ComputedCountdown): TemplateResult {
     const color = colorOr(rec.color, DEFAULT_COLOR);
     const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
     if (rec.note) meta.push(rec.note);
-    return html`<li>
-      <button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
+    return html`<button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
         <span class="todo-icon">${app.penIcon(typeIcon(rec.type))}</span>
         <span class="todo-main">
           <span class="todo-name">${rec.name}</span>
@@ -83,9 +81,15 @@ export function installTodo(app: App): TodoPart {
             ? html`<span class="todo-count today">今天</span>`
             : html`<span class="todo-count"><b class="num">${rec.diff}</b> 天</span>`
         }
-      </button>
-    </li>`;
+      </button>`;
   }
+
+  // Thousands of to-dos: only the rows near the visible part of the page are drawn.
+  const rows = createRowWindow<ComputedCountdown>({
+    scroller: () => app.byId('main'),
+    shown: () => app.currentPage === 'countdown',
+    row: rowTemplate,
+  });
 
   function renderCountdownList(): void {
     const section = app.byId('page-countdown');
@@ -121,9 +125,7 @@ export function installTodo(app: App): TodoPart {
             <h2 id="todo-title">待办</h2>
             <button type="button" class="add-btn" id="add-event" @click=${newEvent}>${app.penIcon('plus')}<span>添加</span></button>
           </div>
-          <ul class="todo-list" @click=${onListClick} ?hidden=${items.length === 0}>
-            ${repeat(items, rowKeys(items), (rec) => rowTemplate(rec))}
-          </ul>
+          <ul class="todo-list" @click=${onListClick} @focusin=${rows.onFocusIn} @focusout=${rows.onFocusOut} ?hidden=${items.length === 0}></ul>
           ${
             items.length === 0
               ? html`<div class="todo-empty" role="button" tabindex="0" @click=${newEvent} @keydown=${onEmptyKey}>
@@ -138,6 +140,9 @@ export function installTodo(app: App): TodoPart {
       section,
     );
     app.renderSubjectProgress();
+    // After the goal card is filled: the rows are placed by where the list begins.
+    const list = section.querySelector<HTMLElement>('.todo-list');
+    if (list) rows.draw(list, items, rowKeys(items));
   }
 
   function openEventModal(id?: string): void {
