@@ -1,12 +1,15 @@
 // A long list drawn as a window: only the rows near the visible part of the scrolling area are in
-// the document, each placed where it stands in the whole list, so the list keeps the height, the
-// scroll bar and the remembered offset of all its rows. Every row says its place and the list's
-// length, and the focused row and its neighbours stay drawn, so Tab walks on through the list.
+// the document (a short list is drawn whole), each placed where it stands in the whole list, so the
+// list keeps the height, the scroll bar and the remembered offset of all its rows. Every row says
+// its place and the list's length, and the focused row and its neighbours stay drawn, so Tab walks
+// on through the list.
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 
 /** A row's height with the gap below it, until a drawn row has been measured. */
 const PITCH_GUESS = 84;
+/** A list this short is drawn whole: it costs little, and every row can be found in the page. */
+const WHOLE_UP_TO = 60;
 
 export interface RowWindowDeps<T> {
   /** The scrolling area the list lies in. */
@@ -49,6 +52,7 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
   let watched: HTMLElement | null = null;
 
   function range(el: HTMLElement): [number, number] {
+    if (items.length <= WHOLE_UP_TO) return [0, items.length];
     const area = deps.scroller();
     const view = area?.clientHeight || globalThis.innerHeight || 0;
     const listTop = el.getBoundingClientRect().top - (area ? area.getBoundingClientRect().top + area.clientTop : 0);

@@ -77,7 +77,7 @@ describe('to-do page', () => {
   });
 
   it('a long list draws the rows near the view, each saying its place; a store change keeps the focused row', () => {
-    const { app, add } = setup();
+    const { app, store, add } = setup();
     for (let i = 0; i < 300; i++) add(`考试 ${i}`, day(1 + i));
     app.start();
     const items = [...document.querySelectorAll('.todo-list > li')];
@@ -91,6 +91,9 @@ describe('to-do page', () => {
     expect(document.activeElement).toBe(second);
     expect(second.closest('li')!.getAttribute('aria-posinset')).toBe('3');
     expect(document.querySelector('.todo-row .todo-name')!.textContent).toBe('最先');
+    // An edit in place shows, though the other rows' results are kept from the last draw.
+    store.updateEvent(second.dataset.id!, { name: '改名' });
+    expect(second.querySelector('.todo-name')!.textContent).toBe('改名');
   });
 
   it('keeps outside colours and pictures out of styles and sources', () => {

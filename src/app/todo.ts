@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
 import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../protocol/limits';
 import { COLOR_NAMES, inkOf } from '../countdown/colors';
-import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
+import { type ComputedCountdown, type Countdown, type CountdownInput, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
 import type { App } from './app';
 import { createRowWindow } from './todo-rows';
@@ -29,13 +29,31 @@ export function installTodo(app: App): TodoPart {
   const cd = () => app.modules.countdown;
   const store = () => app.modules.store;
 
+  // Computing a to-do builds several dates, and the page is drawn after every change and on every
+  // visit: a to-do's result is kept with the fields and the day it was computed from.
+  const computed = new WeakMap<CountdownInput, { day: string; from: CountdownInput; rec: ComputedCountdown }>();
+  const sameFields = (a: CountdownInput, b: CountdownInput) =>
+    a.date === b.date && a.repeat === b.repeat && a.id === b.id && a.name === b.name && a.type === b.type && a.color === b.color && a.note === b.note;
+
+  function computeOn(day: string, ev: CountdownInput, ref: number): ComputedCountdown {
+    const kept = computed.get(ev);
+    if (kept && kept.day === day && sameFields(kept.from, ev)) return kept.rec;
+    const rec = cd().compute(ev, ref);
+    const { id, name, date, type, repeat, color, note } = ev;
+    computed.set(ev, { day, from: { id, name, date, type, repeat, color, note }, rec });
+    return rec;
+  }
+
   function listItems(ref: number = Date.now()): ComputedCountdown[] {
     const c = cd();
-    return store()
-      .getData()
-      .events.map((ev) => c.compute(ev, ref))
-      .filter((rec) => rec.mode !== 'elapsed')
-      .sort((a, b) => c.sortKey(a) - c.sortKey(b));
+    const day = c.fmtDate(ref);
+    const keyed: { key: number; rec: ComputedCountdown }[] = [];
+    for (const ev of store().getData().events) {
+      const rec = computeOn(day, ev, ref);
+      if (rec.mode !== 'elapsed') keyed.push({ key: c.sortKey(rec), rec });
+    }
+    // Stable: to-dos due the same day keep their stored order.
+    return keyed.sort((a, b) => a.key - b.key).map((k) => k.rec);
   }
 
   function focusMinutes(): number {
