@@ -134,6 +134,7 @@ export default async function todoPageBench(): Promise<void> {
     const fullMs: number[] = [];
     const backMs: number[] = [];
     const loadTasks: number[] = [];
+    const emptyTasks: number[] = [];
     const backTasks: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const e = await loadOnce(page, empty, 0);
@@ -145,10 +146,12 @@ export default async function todoPageBench(): Promise<void> {
       fullMs.push(f.ms);
       backMs.push(b.ms);
       loadTasks.push(...f.tasks);
+      emptyTasks.push(...e.tasks);
       backTasks.push(...b.tasks);
     }
     const rows = await page.locator('.todo-row').count();
     info(`${rows} of ${EVENTS} rows in the document; loads ${fullMs.map((m) => m.toFixed(0)).join(', ')} ms, empty ${emptyMs.map((m) => m.toFixed(0)).join(', ')} ms`);
+    info(`loading no to-dos, ${ROUNDS} rounds: ${emptyTasks.length} task(s) over ${LONG_TASK_MS} ms${emptyTasks.length ? `, longest ${Math.max(...emptyTasks).toFixed(0)} ms` : ''}`);
     report(`reload to the list's first paint, ${EVENTS} to-dos vs none`, medianOf(fullMs), medianOf(emptyMs), LOAD_TARGET);
     report(`coming back to the to-do page with ${EVENTS} to-dos, to its next paint, vs a ${BACK_BUDGET_MS} ms budget`, medianOf(backMs), BACK_BUDGET_MS, 1);
     for (const [what, tasks] of [
