@@ -133,11 +133,13 @@ export default async function todoPageBench(): Promise<void> {
     const emptyMs: number[] = [];
     const fullMs: number[] = [];
     const backMs: number[] = [];
+    const emptyBackMs: number[] = [];
     const loadTasks: number[] = [];
     const emptyTasks: number[] = [];
     const backTasks: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const e = await loadOnce(page, empty, 0);
+      const eb = await comeBack(page);
       const f = await loadOnce(page, full, EVENTS);
       const b = await comeBack(page);
       // The first round warms up the browser's caches.
@@ -145,6 +147,7 @@ export default async function todoPageBench(): Promise<void> {
       emptyMs.push(e.ms);
       fullMs.push(f.ms);
       backMs.push(b.ms);
+      emptyBackMs.push(eb.ms);
       loadTasks.push(...f.tasks);
       emptyTasks.push(...e.tasks);
       backTasks.push(...b.tasks);
@@ -153,6 +156,7 @@ export default async function todoPageBench(): Promise<void> {
     info(`${rows} of ${EVENTS} rows in the document; loads ${fullMs.map((m) => m.toFixed(0)).join(', ')} ms, empty ${emptyMs.map((m) => m.toFixed(0)).join(', ')} ms`);
     info(`loading no to-dos, ${ROUNDS} rounds: ${emptyTasks.length} task(s) over ${LONG_TASK_MS} ms${emptyTasks.length ? `, longest ${Math.max(...emptyTasks).toFixed(0)} ms` : ''}`);
     report(`reload to the list's first paint, ${EVENTS} to-dos vs none`, medianOf(fullMs), medianOf(emptyMs), LOAD_TARGET);
+    info(`coming back to the page with no to-dos: ${medianOf(emptyBackMs).toFixed(1)} ms (median)`);
     report(`coming back to the to-do page with ${EVENTS} to-dos, to its next paint, vs a ${BACK_BUDGET_MS} ms budget`, medianOf(backMs), BACK_BUDGET_MS, 1);
     for (const [what, tasks] of [
       [`loading ${EVENTS} to-dos`, loadTasks],
