@@ -76,6 +76,26 @@ describe('to-do page', () => {
     expect(card.querySelector('#goal-progress')).not.toBeNull();
   });
 
+  it('a long list draws the rows near the view, each saying its place; a store change keeps the focused row', () => {
+    const { app, store, add } = setup();
+    for (let i = 0; i < 300; i++) add(`考试 ${i}`, day(1 + i));
+    app.start();
+    const items = [...document.querySelectorAll('.todo-list > li')];
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(100);
+    expect(items.map((li) => li.getAttribute('aria-posinset'))).toEqual(items.map((_, i) => String(i + 1)));
+    expect(new Set(items.map((li) => li.getAttribute('aria-setsize')))).toEqual(new Set(['300']));
+    const second = document.querySelectorAll<HTMLElement>('.todo-row')[1];
+    second.focus();
+    add('最先', day(0)); // the subscriber redraws; every row moves down one place
+    expect(document.activeElement).toBe(second);
+    expect(second.closest('li')!.getAttribute('aria-posinset')).toBe('3');
+    expect(document.querySelector('.todo-row .todo-name')!.textContent).toBe('最先');
+    // An edit in place shows, though the other rows' results are kept from the last draw.
+    store.updateEvent(second.dataset.id!, { name: '改名' });
+    expect(second.querySelector('.todo-name')!.textContent).toBe('改名');
+  });
+
   it('keeps outside colours and pictures out of styles and sources', () => {
     const { app, add } = setup();
     const ev = add('外来', day(3), { color: 'red;background:url(https://x.test/a.png)', bgImage: 'https://x.test/track.png' });

@@ -1,13 +1,13 @@
 // The to-do page (home): greeting band, today's goal, the sorted list of dated to-dos, and the
 // event editor. The full-screen detail and its background dialog are in detail.ts.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { COLORS, colorOr, DEFAULT_COLOR } from '../../protocol/colors';
 import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../protocol/limits';
 import { COLOR_NAMES, inkOf } from '../countdown/colors';
-import { type ComputedCountdown, type Countdown, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
+import { type ComputedCountdown, type Countdown, type CountdownInput, EVENT_TYPES, typeIcon, typeLabel } from '../countdown/countdown';
 import '../styles/todo.css';
 import type { App } from './app';
+import { createRowWindow } from './todo-rows';
 
 export const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
@@ -29,13 +29,31 @@ export function installTodo(app: App): TodoPart {
   const cd = () => app.modules.countdown;
   const store = () => app.modules.store;
 
+  // Computing a to-do builds several dates, and the page is drawn after every change and on every
+  // visit: a to-do's result is kept with the fields and the day it was computed from.
+  const computed = new WeakMap<CountdownInput, { day: string; from: CountdownInput; rec: ComputedCountdown }>();
+  const sameFields = (a: CountdownInput, b: CountdownInput) =>
+    a.date === b.date && a.repeat === b.repeat && a.id === b.id && a.name === b.name && a.type === b.type && a.color === b.color && a.note === b.note;
+
+  function computeOn(day: string, ev: CountdownInput, ref: number): ComputedCountdown {
+    const kept = computed.get(ev);
+    if (kept && kept.day === day && sameFields(kept.from, ev)) return kept.rec;
+    const rec = cd().compute(ev, ref);
+    const { id, name, date, type, repeat, color, note } = ev;
+    computed.set(ev, { day, from: { id, name, date, type, repeat, color, note }, rec });
+    return rec;
+  }
+
   function listItems(ref: number = Date.now()): ComputedCountdown[] {
     const c = cd();
-    return store()
-      .getData()
-      .events.map((ev) => c.compute(ev, ref))
-      .filter((rec) => rec.mode !== 'elapsed')
-      .sort((a, b) => c.sortKey(a) - c.sortKey(b));
+    const day = c.fmtDate(ref);
+    const keyed: { key: number; rec: ComputedCountdown }[] = [];
+    for (const ev of store().getData().events) {
+      const rec = computeOn(day, ev, ref);
+      if (rec.mode !== 'elapsed') keyed.push({ key: c.sortKey(rec), rec });
+    }
+    // Stable: to-dos due the same day keep their stored order.
+    return keyed.sort((a, b) => a.key - b.key).map((k) => k.rec);
   }
 
   function focusMinutes(): number {
@@ -57,22 +75,20 @@ export function installTodo(app: App): TodoPart {
 
   // Keyed rows: when one event moves, its row moves instead of every row below being rewritten.
   // Ids are unique in practice; a repeated one (a damaged backup) still gets a key of its own.
-  function rowKeys(items: ComputedCountdown[]): (rec: ComputedCountdown, index: number) => string {
+  function rowKeys(items: ComputedCountdown[]): string[] {
     const seen = new Map<string, number>();
-    const keys = items.map((rec) => {
+    return items.map((rec) => {
       const n = seen.get(rec.id) ?? 0;
       seen.set(rec.id, n + 1);
       return n === 0 ? rec.id : `${rec.id}#${n}`;
     });
-    return (_rec, index) => keys[index];
   }
 
   function rowTemplate(rec: ComputedCountdown): TemplateResult {
     const color = colorOr(rec.color, DEFAULT_COLOR);
     const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
     if (rec.note) meta.push(rec.note);
-    return html`<li>
-      <button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
+    return html`<button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
         <span class="todo-icon">${app.penIcon(typeIcon(rec.type))}</span>
         <span class="todo-main">
           <span class="todo-name">${rec.name}</span>
@@ -83,9 +99,15 @@ export function installTodo(app: App): TodoPart {
             ? html`<span class="todo-count today">今天</span>`
             : html`<span class="todo-count"><b class="num">${rec.diff}</b> 天</span>`
         }
-      </button>
-    </li>`;
+      </button>`;
   }
+
+  // Thousands of to-dos: only the rows near the visible part of the page are drawn.
+  const rows = createRowWindow<ComputedCountdown>({
+    scroller: () => app.byId('main'),
+    shown: () => app.currentPage === 'countdown',
+    row: rowTemplate,
+  });
 
   function renderCountdownList(): void {
     const section = app.byId('page-countdown');
@@ -121,9 +143,7 @@ export function installTodo(app: App): TodoPart {
             <h2 id="todo-title">待办</h2>
             <button type="button" class="add-btn" id="add-event" @click=${newEvent}>${app.penIcon('plus')}<span>添加</span></button>
           </div>
-          <ul class="todo-list" @click=${onListClick} ?hidden=${items.length === 0}>
-            ${repeat(items, rowKeys(items), (rec) => rowTemplate(rec))}
-          </ul>
+          <ul class="todo-list" @click=${onListClick} @focusin=${rows.onFocusIn} @focusout=${rows.onFocusOut} ?hidden=${items.length === 0}></ul>
           ${
             items.length === 0
               ? html`<div class="todo-empty" role="button" tabindex="0" @click=${newEvent} @keydown=${onEmptyKey}>
@@ -138,6 +158,9 @@ export function installTodo(app: App): TodoPart {
       section,
     );
     app.renderSubjectProgress();
+    // After the goal card is filled: the rows are placed by where the list begins.
+    const list = section.querySelector<HTMLElement>('.todo-list');
+    if (list) rows.draw(list, items, rowKeys(items));
   }
 
   function openEventModal(id?: string): void {
