@@ -49,31 +49,42 @@ function checkSubjects(pushed: readonly Record<string, unknown>[], now: number) 
   return { taken, refused };
 }
 
-/** Sessions moved per transaction: each stays a few milliseconds, whatever a subject holds. */
-const SESSIONS_PER_MOVE = 1_000;
+/** Sessions moved per statement: each stays a few milliseconds, whatever a subject holds. */
+const SESSIONS_PER_MOVE = 250;
 
 /**
  * Re-points the user's sessions that still carry a folded subject id to the kept subject (or to none,
  * once that was deleted), and those of the `gone` subject ids to none; the wire texts too. Runs after
- * the change of subjects is committed, in short transactions of a bounded size, so a subject with
- * tens of thousands of sessions never holds the database in one piece. Every session pushed later
- * already arrives re-pointed (see pushSessions), and a move cut short is finished by the next push
- * of subjects, which looks for sessions under folded ids first.
+ * the change of subjects is committed, a bounded batch of sessions at a time, each looked up by its
+ * key and moved in its own short statement, so a subject with tens of thousands of sessions never
+ * holds the database (or, on SQLite, the thread) in one piece. Every session pushed later already
+ * arrives re-pointed (see pushSessions), and a move cut short is finished by the next push of
+ * subjects, which looks for sessions under folded ids first.
  */
 async function settleSessions(db: Db, userId: string, gone: readonly string[] = []): Promise<void> {
   const { rows: folds } = await sql<{ old_id: string; kept_id: string }>`select old_id, kept_id from subject_aliases a
     where a.user_id = ${userId} and exists (select 1 from sessions s where s.user_id = ${userId} and s.subject_id = a.old_id)`.execute(db);
   const moves = [...folds.map((f) => [f.old_id, f.kept_id] as const), ...gone.map((id) => [id, ''] as const)];
   for (const part of chunks(moves, ROWS_PER_STATEMENT)) {
-    const rows = part.map(([from, to]) => [userId, from, to, '"subjectId":' + JSON.stringify(from), '"subjectId":' + JSON.stringify(to)]);
-    const froms = part.map(([from]) => from);
-    const move = sql`update sessions set subject_id = m.column3, wire = replace(sessions.wire, m.column4, m.column5)
-      from ${valuesList(rows)} as m
-      where sessions.user_id = m.column1 and sessions.subject_id = m.column2
-        and sessions.id in (select id from sessions where user_id = ${userId} and subject_id in (${sql.join(froms)}) limit ${SESSIONS_PER_MOVE})`.compile(db);
+    const target = new Map(part);
     for (;;) {
-      const res = await db.executeQuery(move);
-      if (Number(res.numAffectedRows ?? 0) < SESSIONS_PER_MOVE) break;
+      const batch = await db
+        .selectFrom('sessions')
+        .select(['id', 'subject_id'])
+        .where('user_id', '=', userId)
+        .where('subject_id', 'in', [...target.keys()])
+        .limit(SESSIONS_PER_MOVE)
+        .execute();
+      if (batch.length === 0) break;
+      const rows = batch.map(({ id, subject_id: from }) => {
+        const to = target.get(from) ?? '';
+        return [userId, id, from, to, '"subjectId":' + JSON.stringify(from), '"subjectId":' + JSON.stringify(to)];
+      });
+      // A session another request moved meanwhile keeps that move: its subject no longer matches.
+      await sql`update sessions set subject_id = m.column4, wire = replace(sessions.wire, m.column5, m.column6)
+        from ${valuesList(rows)} as m
+        where sessions.user_id = m.column1 and sessions.id = m.column2 and sessions.subject_id = m.column3`.execute(db);
+      if (batch.length < SESSIONS_PER_MOVE) break;
     }
   }
 }
