@@ -1,33 +1,48 @@
 // The account's whole state, as a device pulls it.
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { FullReply } from '../../protocol/sync.js';
 import type { Db } from './sync.js';
 import { listEvents } from './sync-events.js';
 import { listSubjects, subjectWire } from './sync-subjects.js';
 
 /**
- * The user's sessions as one JSON list in UTF-8 bytes, joined in the database from the stored wire texts.
- * Bytes, not text: the answer goes out without being decoded into a string and encoded again.
+ * Sessions read per statement of a full pull: a few milliseconds of work on either engine, so an
+ * account near its quota never holds the database (on SQLite, the one thread) for long in one piece.
  */
-async function sessionsJson(db: Db, userId: string): Promise<Buffer> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const joined = postgres
-    ? sql<{ j: Buffer | null }>`select convert_to(string_agg(wire, ',' order by start_ms, id), 'UTF8') as j from sessions where user_id = ${userId}`
-    : // The index on (user_id, start_ms) hands the rows over in start order.
-      sql<{ j: Buffer | null }>`select cast(group_concat(wire, ',') as blob) as j from (select wire from sessions where user_id = ${userId} order by start_ms)`;
-  const { rows } = await joined.execute(db);
-  const list = rows[0]?.j;
-  return list ? Buffer.concat([Buffer.from('['), list, Buffer.from(']')]) : Buffer.from('[]');
+export const FULL_PAGE_SESSIONS = 2_000;
+
+type Page = { start_ms: number; id: string; wire: string }[];
+
+/** The user's sessions in (start, id) order, a page at a time, each page after the last key of the one before. */
+async function* sessionPages(db: Db, userId: string, pageSize: number): AsyncGenerator<Page> {
+  let after: { start_ms: number; id: string } | undefined;
+  for (;;) {
+    const from = after;
+    // Both engines walk the (user_id, start_ms, id) index from the key on and stop after one page.
+    const { rows } = await sql<Page[number]>`select start_ms, id, wire from sessions where user_id = ${userId}${
+      from ? sql` and (start_ms, id) > (${from.start_ms}, ${from.id})` : sql``
+    } order by start_ms, id limit ${pageSize}`.execute(db);
+    if (rows.length > 0) yield rows;
+    if (rows.length < pageSize) return;
+    const last = rows[rows.length - 1];
+    after = { start_ms: Number(last.start_ms), id: last.id };
+  }
 }
 
 /**
- * The account's whole state as UTF-8 JSON (the FullReply form). Sessions go in as stored texts: a full pull
- * of tens of thousands of sessions costs about one serialisation of them.
+ * The account's whole state as UTF-8 JSON (the FullReply form), in pieces as they are read. Sessions go
+ * in as their stored wire texts, a page per piece. Subjects are read first; the to-dos, settings and
+ * every tombstone after the last page of sessions, so that a session deleted while the pull ran is
+ * in `deletedIds` even when an earlier page carried it.
  */
-export async function fullStateJson(db: Db, userId: string, now: number): Promise<Buffer> {
-  const [subjects, sessions, events, settings, deletedIds, deletedEventIds, deletedSubjectNames] = await Promise.all([
-    listSubjects(db, userId),
-    sessionsJson(db, userId),
+export async function* fullStateChunks(db: Db, userId: string, now: number, pageSize = FULL_PAGE_SESSIONS): AsyncGenerator<Buffer> {
+  const subjects = await listSubjects(db, userId);
+  let head = `{"ok":true,"subjects":${JSON.stringify(subjects.map(subjectWire))},"sessions":[`;
+  for await (const page of sessionPages(db, userId, pageSize)) {
+    yield Buffer.from(head + page.map((r) => r.wire).join(','));
+    head = ',';
+  }
+  const [events, settings, deletedIds, deletedEventIds, deletedSubjectNames] = await Promise.all([
     listEvents(db, userId),
     db.selectFrom('settings').select(['data', 'updated_at']).where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('deleted_sessions').select('id').where('user_id', '=', userId).orderBy('deleted_at').orderBy('id').execute(),
@@ -43,9 +58,5 @@ export async function fullStateJson(db: Db, userId: string, now: number): Promis
     deletedSubjectNames: deletedSubjectNames.map((r) => r.name),
     serverTime: now,
   };
-  return Buffer.concat([
-    Buffer.from(`{"ok":true,"subjects":${JSON.stringify(subjects.map(subjectWire))},"sessions":`),
-    sessions,
-    Buffer.from(`,${JSON.stringify(rest).slice(1)}`),
-  ]);
+  yield Buffer.from(`${head === ',' ? '' : head}],${JSON.stringify(rest).slice(1)}`);
 }
