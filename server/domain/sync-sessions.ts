@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import {
+  isRecord,
   isRecordId,
   isWellFormed,
   MAX_COLOR_CHARS,
@@ -213,7 +214,7 @@ async function claimFocus(trx: Db, userId: string, rows: readonly CheckedRow[], 
 export async function pushSessions(
   db: Db,
   user: { id: string; tz_offset_min: number },
-  sessions: readonly Record<string, unknown>[],
+  sessions: readonly unknown[],
   tzOffsetMin: number | undefined,
   now: number,
 ): Promise<SessionResult[]> {
@@ -223,6 +224,10 @@ export async function pushSessions(
   const results: SessionResult[] = [];
   const candidates = new Map<string, { index: number; row: CheckedRow }>();
   for (const s of sessions) {
+    if (!isRecord(s)) {
+      results.push({ id: '', status: 'rejected', reason: 'BAD_RECORD' });
+      continue;
+    }
     const checked = checkSession(s, now);
     const id = typeof s.id === 'string' ? s.id : String(s.id ?? '');
     if (!checked.ok) {

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import type { SubjectWire } from '../../protocol/common.js';
-import { type RecordRefusal, subjectProblem, wellFormed } from '../../protocol/limits.js';
+import { isRecord, type RecordRefusal, subjectProblem, wellFormed } from '../../protocol/limits.js';
 import { normName } from '../../protocol/names.js';
 import type { SubjectsTable } from '../db/schema.js';
 import { chunks, valuesList } from '../db/values.js';
@@ -38,10 +38,14 @@ export async function listSubjects(db: Db, userId: string): Promise<SubjectsTabl
 }
 
 /** The pushed subjects that can be stored, as stored (lone surrogates as U+FFFD), and those refused with a reason. */
-function checkSubjects(pushed: readonly Record<string, unknown>[], now: number) {
+function checkSubjects(pushed: readonly unknown[], now: number) {
   const taken: PushedSubject[] = [];
   const refused: RecordRefusal[] = [];
   for (const p of pushed) {
+    if (!isRecord(p)) {
+      refused.push({ id: '', reason: 'BAD_RECORD' });
+      continue;
+    }
     const reason = subjectProblem(p) ?? (isVersion((p.updatedAt as number) ?? 0, now) ? undefined : 'BAD_UPDATED_AT');
     if (reason) refused.push({ id: typeof p.id === 'string' ? p.id : String(p.id ?? ''), reason });
     else taken.push({ ...(p as unknown as PushedSubject), name: wellFormed(p.name as string) });
@@ -99,7 +103,7 @@ async function settleSessions(db: Db, userId: string, gone: readonly string[] = 
 export async function pushSubjects(
   db: Db,
   userId: string,
-  pushedRaw: readonly Record<string, unknown>[],
+  pushedRaw: readonly unknown[],
   now: number,
 ): Promise<SubjectsMerge> {
   const { taken: pushed, refused } = checkSubjects(pushedRaw, now);

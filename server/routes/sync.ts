@@ -74,7 +74,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/sync/sessions', { schema: { body: PushSessionsBody } }, async (request): Promise<PushSessionsReply> => {
     const { sessions, tzOffsetMin } = request.body;
-    const results = await pushSessions(db, request.user, sessions as Record<string, unknown>[], tzOffsetMin, now());
+    const results = await pushSessions(db, request.user, sessions, tzOffsetMin, now());
     return { ok: true, results };
   });
 
@@ -84,7 +84,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.post('/sync/subjects', { schema: { body: PushSubjectsBody } }, async (request): Promise<PushSubjectsReply> => {
-    return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects as Record<string, unknown>[], now())) };
+    return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects, now())) };
   });
 
   app.post(
@@ -100,7 +100,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     // Pictures make this body large; a device with many sends them over several pushes.
     { bodyLimit: MAX_EVENTS_REQUEST_BYTES, schema: { body: PushEventsBody } },
     async (request): Promise<PushEventsReply> => {
-      return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events as Record<string, unknown>[], now())) };
+      return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events, now())) };
     },
   );
 
