@@ -1,5 +1,5 @@
 // The account's whole state, as a device pulls it.
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { FullReply } from '../../protocol/sync.js';
 import type { Db } from './sync.js';
 import { listEvents } from './sync-events.js';
@@ -11,21 +11,34 @@ import { listSubjects, subjectWire } from './sync-subjects.js';
  */
 export const FULL_PAGE_SESSIONS = 2_000;
 
-type Page = { start_ms: number; id: string; wire: string }[];
+/** One page: its sessions' wire texts joined with commas (UTF-8), how many, and the key of its last. */
+type Page = { list: Buffer | null; n: number; last_start: number | null; last_id: string | null };
 
-/** The user's sessions in (start, id) order, a page at a time, each page after the last key of the one before. */
-async function* sessionPages(db: Db, userId: string, pageSize: number): AsyncGenerator<Page> {
-  let after: { start_ms: number; id: string } | undefined;
+/**
+ * The user's sessions in (start, id) order, a page at a time, each page after the last key of the one
+ * before. Each page's texts are joined in the database: the answer goes out without being decoded into
+ * strings and encoded again.
+ */
+async function* sessionPages(db: Db, userId: string, pageSize: number): AsyncGenerator<Buffer> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const joined = postgres
+    ? sql`convert_to(string_agg(wire, ',' order by start_ms, id), 'UTF8')`
+    : sql`cast(group_concat(wire, ',' order by start_ms, id) as blob)`;
+  let after: { start: number; id: string } | undefined;
   for (;;) {
-    const from = after;
     // Both engines walk the (user_id, start_ms, id) index from the key on and stop after one page.
-    const { rows } = await sql<Page[number]>`select start_ms, id, wire from sessions where user_id = ${userId}${
-      from ? sql` and (start_ms, id) > (${from.start_ms}, ${from.id})` : sql``
-    } order by start_ms, id limit ${pageSize}`.execute(db);
-    if (rows.length > 0) yield rows;
-    if (rows.length < pageSize) return;
-    const last = rows[rows.length - 1];
-    after = { start_ms: Number(last.start_ms), id: last.id };
+    const { rows } = await sql<Page>`with page as materialized (
+        select start_ms, id, wire from sessions where user_id = ${userId}${after ? sql` and (start_ms, id) > (${after.start}, ${after.id})` : sql``}
+        order by start_ms, id limit ${pageSize})
+      select ${joined} as list, count(*) as n,
+        (select start_ms from page order by start_ms desc, id desc limit 1) as last_start,
+        (select id from page order by start_ms desc, id desc limit 1) as last_id
+      from page`.execute(db);
+    const page = rows[0];
+    const n = Number(page?.n ?? 0);
+    if (page?.list && n > 0) yield page.list;
+    if (n < pageSize || page?.last_id == null) return;
+    after = { start: Number(page.last_start), id: page.last_id };
   }
 }
 
@@ -38,8 +51,8 @@ async function* sessionPages(db: Db, userId: string, pageSize: number): AsyncGen
 export async function* fullStateChunks(db: Db, userId: string, now: number, pageSize = FULL_PAGE_SESSIONS): AsyncGenerator<Buffer> {
   const subjects = await listSubjects(db, userId);
   let head = `{"ok":true,"subjects":${JSON.stringify(subjects.map(subjectWire))},"sessions":[`;
-  for await (const page of sessionPages(db, userId, pageSize)) {
-    yield Buffer.from(head + page.map((r) => r.wire).join(','));
+  for await (const list of sessionPages(db, userId, pageSize)) {
+    yield Buffer.concat([Buffer.from(head), list]);
     head = ',';
   }
   const [events, settings, deletedIds, deletedEventIds, deletedSubjectNames] = await Promise.all([
