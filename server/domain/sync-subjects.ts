@@ -59,36 +59,25 @@ const SESSIONS_PER_MOVE = 250;
 /**
  * Re-points the user's sessions that still carry a folded subject id to the kept subject (or to none,
  * once that was deleted), and those of the `gone` subject ids to none; the wire texts too. Runs after
- * the change of subjects is committed, a bounded batch of sessions at a time, each looked up by its
- * key and moved in its own short statement, so a subject with tens of thousands of sessions never
- * holds the database (or, on SQLite, the thread) in one piece. Every session pushed later already
- * arrives re-pointed (see pushSessions), and a move cut short is finished by the next push of
- * subjects, which looks for sessions under folded ids first.
+ * the change of subjects is committed, one subject id and a bounded batch of its sessions per
+ * statement, each its own short transaction, so a subject with tens of thousands of sessions never
+ * holds the database (or, on SQLite, the thread) in one piece. One id per statement keeps both
+ * engines on the (user_id, subject_id) index; a list of ids let PostgreSQL walk all the user's sessions
+ * for every batch. Every session pushed later already arrives re-pointed (see pushSessions), and a
+ * move cut short is finished by the next push of subjects, which looks for sessions under folded ids first.
  */
 async function settleSessions(db: Db, userId: string, gone: readonly string[] = []): Promise<void> {
   const { rows: folds } = await sql<{ old_id: string; kept_id: string }>`select old_id, kept_id from subject_aliases a
     where a.user_id = ${userId} and exists (select 1 from sessions s where s.user_id = ${userId} and s.subject_id = a.old_id)`.execute(db);
   const moves = [...folds.map((f) => [f.old_id, f.kept_id] as const), ...gone.map((id) => [id, ''] as const)];
-  for (const part of chunks(moves, ROWS_PER_STATEMENT)) {
-    const target = new Map(part);
+  for (const [from, to] of moves) {
+    const move = sql`update sessions set subject_id = ${to},
+        wire = replace(wire, ${'"subjectId":' + JSON.stringify(from)}, ${'"subjectId":' + JSON.stringify(to)})
+      where user_id = ${userId} and subject_id = ${from}
+        and id in (select id from sessions where user_id = ${userId} and subject_id = ${from} limit ${SESSIONS_PER_MOVE})`.compile(db);
     for (;;) {
-      const batch = await db
-        .selectFrom('sessions')
-        .select(['id', 'subject_id'])
-        .where('user_id', '=', userId)
-        .where('subject_id', 'in', [...target.keys()])
-        .limit(SESSIONS_PER_MOVE)
-        .execute();
-      if (batch.length === 0) break;
-      const rows = batch.map(({ id, subject_id: from }) => {
-        const to = target.get(from) ?? '';
-        return [userId, id, from, to, '"subjectId":' + JSON.stringify(from), '"subjectId":' + JSON.stringify(to)];
-      });
-      // A session another request moved meanwhile keeps that move: its subject no longer matches.
-      await sql`update sessions set subject_id = m.column4, wire = replace(sessions.wire, m.column5, m.column6)
-        from ${valuesList(rows)} as m
-        where sessions.user_id = m.column1 and sessions.id = m.column2 and sessions.subject_id = m.column3`.execute(db);
-      if (batch.length < SESSIONS_PER_MOVE) break;
+      const res = await db.executeQuery(move);
+      if (Number(res.numAffectedRows ?? 0) < SESSIONS_PER_MOVE) break;
     }
   }
 }
