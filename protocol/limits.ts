@@ -39,6 +39,8 @@ export const EVENT_REPEATS = ['none', 'yearly'] as const;
 
 /** Why one record was not taken. */
 export type RecordRefusalReason =
+  /** the entry is no record at all (null, a list, a number or a text), answered with an empty id */
+  | 'BAD_RECORD'
   | 'BAD_ID'
   | 'BAD_NAME'
   | 'BAD_DATE'
@@ -121,6 +123,11 @@ function versionOk(value: unknown): boolean {
 
 // Pictures are JPEG data URLs made by the app; nothing else (no outside addresses) is stored.
 const IMAGE = /^data:image\/(?:jpeg|jpg|png|webp|gif);base64,[A-Za-z0-9+/]*={0,2}$/;
+
+/** Whether a pushed entry is a record at all: not null, a list or a plain value. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** What is wrong with a subject's wire form, or undefined when it may be stored. */
 export function subjectProblem(s: Record<string, unknown>): RecordRefusalReason | undefined {

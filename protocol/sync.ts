@@ -9,21 +9,10 @@ export const MAX_SESSIONS_PER_PUSH = 500;
 /** Most session ids in one delete request. */
 export const MAX_DELETE_IDS = 500;
 
-// Every record is checked on its own and refused with a reason, so one bad record never blocks the
-// rest: the schemas only say which fields there are, and take any value in them.
-const LooseSession = Type.Object({
-  id: Type.Optional(Type.Unknown()),
-  subjectId: Type.Optional(Type.Unknown()),
-  subjectName: Type.Optional(Type.Unknown()),
-  subjectColor: Type.Optional(Type.Unknown()),
-  start: Type.Optional(Type.Unknown()),
-  end: Type.Optional(Type.Unknown()),
-  durationMs: Type.Optional(Type.Unknown()),
-  roomCode: Type.Optional(Type.Unknown()),
-});
-
+// Every entry of a pushed list is checked on its own and refused with a reason, so one bad entry (even
+// null, or no record at all) never blocks the rest: the schemas take any entry in the lists.
 export const PushSessionsBody = Type.Object({
-  sessions: Type.Array(LooseSession, { maxItems: MAX_SESSIONS_PER_PUSH }),
+  sessions: Type.Array(Type.Unknown(), { maxItems: MAX_SESSIONS_PER_PUSH }),
   /** the device's offset from UTC in minutes, positive east (UTC+8 gives 480) */
   tzOffsetMin: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
 });
@@ -36,6 +25,8 @@ export interface PushSessionsRequest {
 /** Why a session was refused. */
 export type SessionRefusal =
   | 'SESSION_DELETED'
+  /** no record at all (null, a list, a number or a text), answered with an empty id */
+  | 'BAD_RECORD'
   | 'BAD_ID'
   | 'BAD_DURATION'
   | 'BAD_TIME'
@@ -56,16 +47,8 @@ export interface PushSessionsReply {
   results: SessionResult[];
 }
 
-const LooseSubject = Type.Object({
-  id: Type.Optional(Type.Unknown()),
-  name: Type.Optional(Type.Unknown()),
-  color: Type.Optional(Type.Unknown()),
-  targetMinutes: Type.Optional(Type.Unknown()),
-  updatedAt: Type.Optional(Type.Unknown()),
-});
-
 export const PushSubjectsBody = Type.Object({
-  subjects: Type.Array(LooseSubject, { maxItems: MAX_SUBJECTS_PER_PUSH }),
+  subjects: Type.Array(Type.Unknown(), { maxItems: MAX_SUBJECTS_PER_PUSH }),
 });
 export interface PushSubjectsRequest {
   subjects: SubjectWire[];
@@ -83,21 +66,9 @@ export interface PushSubjectsReply {
   refused?: RecordRefusal[];
 }
 
-const LooseEvent = Type.Object({
-  id: Type.Optional(Type.Unknown()),
-  name: Type.Optional(Type.Unknown()),
-  date: Type.Optional(Type.Unknown()),
-  type: Type.Optional(Type.Unknown()),
-  repeat: Type.Optional(Type.Unknown()),
-  color: Type.Optional(Type.Unknown()),
-  note: Type.Optional(Type.Unknown()),
-  bgImage: Type.Optional(Type.Unknown()),
-  updatedAt: Type.Optional(Type.Unknown()),
-});
-
 /** A device with many pictures sends its to-dos over several pushes (MAX_EVENTS_REQUEST_BYTES each). */
 export const PushEventsBody = Type.Object({
-  events: Type.Array(LooseEvent, { maxItems: MAX_EVENTS_PER_PUSH }),
+  events: Type.Array(Type.Unknown(), { maxItems: MAX_EVENTS_PER_PUSH }),
 });
 export interface PushEventsRequest {
   events: EventWire[];

@@ -52,6 +52,12 @@ export interface LoginFailuresTable {
 }
 
 /** One finished focus session, as the device sent it. */
+/** How many sessions each user holds, kept with every push and delete so quotas need no count. */
+export interface SessionCountsTable {
+  user_id: string;
+  sessions: number;
+}
+
 export interface SessionsTable {
   user_id: string;
   id: string;
@@ -225,6 +231,7 @@ export interface Database {
   email_codes: EmailCodesTable;
   login_failures: LoginFailuresTable;
   sessions: SessionsTable;
+  session_counts: SessionCountsTable;
   credited_time: CreditedTimeTable;
   subjects: SubjectsTable;
   subject_aliases: SubjectAliasesTable;

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { DEFAULT_COLOR } from '../../protocol/colors.js';
 import type { EventWire } from '../../protocol/common.js';
-import { eventProblem, isRecordId, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
+import { eventProblem, isRecord, isRecordId, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
 import type { EventStamp } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
 import type { EventsTable } from '../db/schema.js';
@@ -56,10 +56,14 @@ function eventFields(e: PushedEvent) {
 }
 
 /** The pushed to-dos that can be stored, as stored (lone surrogates as U+FFFD), and those refused with a reason. */
-function checkEvents(pushed: readonly Record<string, unknown>[], now: number) {
+function checkEvents(pushed: readonly unknown[], now: number) {
   const taken: PushedEvent[] = [];
   const refused: RecordRefusal[] = [];
   for (const e of pushed) {
+    if (!isRecord(e)) {
+      refused.push({ id: '', reason: 'BAD_RECORD' });
+      continue;
+    }
     const reason = eventProblem(e) ?? (isVersion((e.updatedAt as number) ?? 0, now) ? undefined : 'BAD_UPDATED_AT');
     if (reason) {
       refused.push({ id: typeof e.id === 'string' ? e.id : String(e.id ?? ''), reason });
@@ -140,7 +144,7 @@ export function mergePlan(
 export async function pushEvents(
   db: Db,
   userId: string,
-  pushedRaw: readonly Record<string, unknown>[],
+  pushedRaw: readonly unknown[],
   now: number,
   budget?: PictureBudget,
 ): Promise<{ events: EventStamp[]; refused?: RecordRefusal[] }> {

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import {
+  isRecord,
   isRecordId,
   isWellFormed,
   MAX_COLOR_CHARS,
@@ -156,7 +157,7 @@ export function overQuota(
   });
 }
 
-/** The user's sessions per day (UTC) of start on the days given, and in all. */
+/** The user's sessions per day (UTC) of start on the days given, and in all (kept count: no scan of the account). */
 async function heldSessions(trx: Db, userId: string, starts: readonly number[]) {
   const day = sql.lit(DAY_MS);
   const ranges = clusters(
@@ -168,13 +169,9 @@ async function heldSessions(trx: Db, userId: string, starts: readonly number[]) 
       ranges.map(([lo, hi]) => sql`(start_ms >= ${lo * DAY_MS} and start_ms < ${(hi + 1) * DAY_MS})`),
       sql` or `,
     )}) group by start_ms / ${day}`.execute(trx),
-    trx
-      .selectFrom('sessions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
+    trx.selectFrom('session_counts').select('sessions').where('user_id', '=', userId).executeTakeFirst(),
   ]);
-  return { perDay: new Map(rows.map((r) => [Number(r.day), Number(r.n)])), total: Number(total.n) };
+  return { perDay: new Map(rows.map((r) => [Number(r.day), Number(r.n)])), total: Number(total?.sessions ?? 0) };
 }
 
 /**
@@ -244,7 +241,7 @@ async function creditedPerDay(trx: Db, userId: string, starts: readonly number[]
 export async function pushSessions(
   db: Db,
   user: { id: string; tz_offset_min: number },
-  sessions: readonly Record<string, unknown>[],
+  sessions: readonly unknown[],
   tzOffsetMin: number | undefined,
   now: number,
   creditMaxAgeMs = Number.POSITIVE_INFINITY,
@@ -255,6 +252,10 @@ export async function pushSessions(
   const results: SessionResult[] = [];
   const candidates = new Map<string, { index: number; row: CheckedRow }>();
   for (const s of sessions) {
+    if (!isRecord(s)) {
+      results.push({ id: '', status: 'rejected', reason: 'BAD_RECORD' });
+      continue;
+    }
     const checked = checkSession(s, now);
     const id = typeof s.id === 'string' ? s.id : String(s.id ?? '');
     if (!checked.ok) {
@@ -331,6 +332,7 @@ export async function pushSessions(
         credited.push({ id, creditMs: creditOf(c.row), roomCode: c.row.room_code ?? null });
         for (const [from, to] of claimed.get(c.row) ?? []) stretches.push({ user_id: userId, start_ms: from, end_ms: to, session_id: id });
       }
+      await countSessions(trx, userId, inserted.length);
       for (const part of chunks(stretches, 500)) await insertRows(trx, 'credited_time', CREDITED_COLUMNS, part);
       await creditSession(trx, userId, credited, now);
     }
@@ -344,6 +346,16 @@ export async function pushSessions(
     }
   });
   return results;
+}
+
+/** Moves the user's kept count of sessions by `change`, in the transaction that stored or removed them. */
+async function countSessions(trx: Db, userId: string, change: number): Promise<void> {
+  if (change === 0) return;
+  await trx
+    .insertInto('session_counts')
+    .values({ user_id: userId, sessions: change })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ sessions: eb('session_counts.sessions', '+', change) })))
+    .execute();
 }
 
 /**
@@ -366,7 +378,10 @@ export async function deleteSessions(
   if (unique.size === 0) return { deleted: 0, refused };
   const list = [...unique];
   const deleted = await db.transaction().execute(async (trx) => {
+    // Locked as a push locks it, in the same order: both change the user's count, then the sessions.
+    await lockUser(trx, userId);
     const res = await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', 'in', list).executeTakeFirst();
+    await countSessions(trx, userId, -Number(res.numDeletedRows));
     await trx
       .insertInto('deleted_sessions')
       .values(list.map((id) => ({ user_id: userId, id, deleted_at: now })))

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import type { SubjectWire } from '../../protocol/common.js';
-import { type RecordRefusal, subjectProblem, wellFormed } from '../../protocol/limits.js';
+import { isRecord, type RecordRefusal, subjectProblem, wellFormed } from '../../protocol/limits.js';
 import { normName } from '../../protocol/names.js';
 import type { SubjectsTable } from '../db/schema.js';
 import { chunks, valuesList } from '../db/values.js';
@@ -38,10 +38,14 @@ export async function listSubjects(db: Db, userId: string): Promise<SubjectsTabl
 }
 
 /** The pushed subjects that can be stored, as stored (lone surrogates as U+FFFD), and those refused with a reason. */
-function checkSubjects(pushed: readonly Record<string, unknown>[], now: number) {
+function checkSubjects(pushed: readonly unknown[], now: number) {
   const taken: PushedSubject[] = [];
   const refused: RecordRefusal[] = [];
   for (const p of pushed) {
+    if (!isRecord(p)) {
+      refused.push({ id: '', reason: 'BAD_RECORD' });
+      continue;
+    }
     const reason = subjectProblem(p) ?? (isVersion((p.updatedAt as number) ?? 0, now) ? undefined : 'BAD_UPDATED_AT');
     if (reason) refused.push({ id: typeof p.id === 'string' ? p.id : String(p.id ?? ''), reason });
     else taken.push({ ...(p as unknown as PushedSubject), name: wellFormed(p.name as string) });
@@ -49,28 +53,28 @@ function checkSubjects(pushed: readonly Record<string, unknown>[], now: number) 
   return { taken, refused };
 }
 
-/** Sessions moved per transaction: each stays a few milliseconds, whatever a subject holds. */
-const SESSIONS_PER_MOVE = 1_000;
+/** Sessions moved per statement: each stays a few milliseconds, whatever a subject holds. */
+const SESSIONS_PER_MOVE = 250;
 
 /**
  * Re-points the user's sessions that still carry a folded subject id to the kept subject (or to none,
  * once that was deleted), and those of the `gone` subject ids to none; the wire texts too. Runs after
- * the change of subjects is committed, in short transactions of a bounded size, so a subject with
- * tens of thousands of sessions never holds the database in one piece. Every session pushed later
- * already arrives re-pointed (see pushSessions), and a move cut short is finished by the next push
- * of subjects, which looks for sessions under folded ids first.
+ * the change of subjects is committed, one subject id and a bounded batch of its sessions per
+ * statement, each its own short transaction, so a subject with tens of thousands of sessions never
+ * holds the database (or, on SQLite, the thread) in one piece. One id per statement keeps both
+ * engines on the (user_id, subject_id) index; a list of ids let PostgreSQL walk all the user's sessions
+ * for every batch. Every session pushed later already arrives re-pointed (see pushSessions), and a
+ * move cut short is finished by the next push of subjects, which looks for sessions under folded ids first.
  */
 async function settleSessions(db: Db, userId: string, gone: readonly string[] = []): Promise<void> {
   const { rows: folds } = await sql<{ old_id: string; kept_id: string }>`select old_id, kept_id from subject_aliases a
     where a.user_id = ${userId} and exists (select 1 from sessions s where s.user_id = ${userId} and s.subject_id = a.old_id)`.execute(db);
   const moves = [...folds.map((f) => [f.old_id, f.kept_id] as const), ...gone.map((id) => [id, ''] as const)];
-  for (const part of chunks(moves, ROWS_PER_STATEMENT)) {
-    const rows = part.map(([from, to]) => [userId, from, to, '"subjectId":' + JSON.stringify(from), '"subjectId":' + JSON.stringify(to)]);
-    const froms = part.map(([from]) => from);
-    const move = sql`update sessions set subject_id = m.column3, wire = replace(sessions.wire, m.column4, m.column5)
-      from ${valuesList(rows)} as m
-      where sessions.user_id = m.column1 and sessions.subject_id = m.column2
-        and sessions.id in (select id from sessions where user_id = ${userId} and subject_id in (${sql.join(froms)}) limit ${SESSIONS_PER_MOVE})`.compile(db);
+  for (const [from, to] of moves) {
+    const move = sql`update sessions set subject_id = ${to},
+        wire = replace(wire, ${'"subjectId":' + JSON.stringify(from)}, ${'"subjectId":' + JSON.stringify(to)})
+      where user_id = ${userId} and subject_id = ${from}
+        and id in (select id from sessions where user_id = ${userId} and subject_id = ${from} limit ${SESSIONS_PER_MOVE})`.compile(db);
     for (;;) {
       const res = await db.executeQuery(move);
       if (Number(res.numAffectedRows ?? 0) < SESSIONS_PER_MOVE) break;
@@ -88,7 +92,7 @@ async function settleSessions(db: Db, userId: string, gone: readonly string[] = 
 export async function pushSubjects(
   db: Db,
   userId: string,
-  pushedRaw: readonly Record<string, unknown>[],
+  pushedRaw: readonly unknown[],
   now: number,
 ): Promise<SubjectsMerge> {
   const { taken: pushed, refused } = checkSubjects(pushedRaw, now);

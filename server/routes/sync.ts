@@ -1,6 +1,6 @@
 // Sync: the user's sessions, subjects, to-dos, settings and deletions; every route acts on the token's user.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { promisify } from 'node:util';
+import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -24,7 +24,7 @@ import { clientAddress } from '../rate-limits.js';
 import { clientHash } from '../domain/codes.js';
 import { addressPictureBudget } from '../domain/picture-budget.js';
 import { deleteEvent, pushEvents } from '../domain/sync-events.js';
-import { fullStateJson } from '../domain/sync-full.js';
+import { fullStateChunks } from '../domain/sync-full.js';
 import { deleteSessions, pushSessions } from '../domain/sync-sessions.js';
 import { pushSettings } from '../domain/sync-settings.js';
 import { deleteSubjectByName, pushSubjects } from '../domain/sync-subjects.js';
@@ -32,23 +32,41 @@ import { deleteSubjectByName, pushSubjects } from '../domain/sync-subjects.js';
 /** Answers above this size go compressed when the client takes it: a full pull of a busy account is megabytes. */
 export const COMPRESS_MIN_BYTES = 32 * 1024;
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-// Fastest settings: repetitive JSON shrinks about tenfold even so, and the work runs off the event loop.
-async function sendJson(request: FastifyRequest, reply: FastifyReply, text: Buffer) {
+/**
+ * Sends JSON that arrives in pieces: a small answer whole, a large one streamed as it is read, compressed
+ * when the client takes it (fastest settings: repetitive JSON shrinks about tenfold even so, and the
+ * compression runs off the event loop).
+ */
+async function sendJson(request: FastifyRequest, reply: FastifyReply, pieces: AsyncIterable<Buffer>) {
   reply.type('application/json; charset=utf-8');
-  if (text.length < COMPRESS_MIN_BYTES) return reply.send(text);
+  const source = pieces[Symbol.asyncIterator]();
+  const first: Buffer[] = [];
+  let size = 0;
+  while (size < COMPRESS_MIN_BYTES) {
+    const next = await source.next();
+    if (next.done) return reply.send(Buffer.concat(first));
+    first.push(next.value);
+    size += next.value.length;
+  }
+  const body = Readable.from(
+    (async function* () {
+      yield* first;
+      for (let next = await source.next(); !next.done; next = await source.next()) yield next.value;
+    })(),
+  );
   reply.header('vary', 'accept-encoding');
   const accepts = String(request.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepts)) {
-    const body = await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } });
-    return reply.header('content-encoding', 'br').send(body);
-  }
-  if (/\bgzip\b/.test(accepts)) {
-    return reply.header('content-encoding', 'gzip').send(await gzip(text, { level: 1 }));
-  }
-  return reply.send(text);
+  const compressor = /\bbr\b/.test(accepts)
+    ? { name: 'br', stream: zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }) }
+    : /\bgzip\b/.test(accepts)
+      ? { name: 'gzip', stream: zlib.createGzip({ level: 1 }) }
+      : undefined;
+  if (!compressor) return reply.send(body);
+  // A failure half-way (the database gone) ends the connection: the client sees a broken answer, never a short one.
+  const out = pipeline(body, compressor.stream, (err) => {
+    if (err) request.log.warn({ err }, 'full state stream ended early');
+  });
+  return reply.header('content-encoding', compressor.name).send(out);
 }
 
 export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
@@ -60,7 +78,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/sync/sessions', { schema: { body: PushSessionsBody } }, async (request): Promise<PushSessionsReply> => {
     const { sessions, tzOffsetMin } = request.body;
     const maxAge = app.config.creditMaxAgeDays > 0 ? app.config.creditMaxAgeDays * 86_400_000 : undefined;
-    const results = await pushSessions(db, request.user, sessions as Record<string, unknown>[], tzOffsetMin, now(), maxAge);
+    const results = await pushSessions(db, request.user, sessions, tzOffsetMin, now(), maxAge);
     return { ok: true, results };
   });
 
@@ -70,7 +88,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.post('/sync/subjects', { schema: { body: PushSubjectsBody } }, async (request): Promise<PushSubjectsReply> => {
-    return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects as Record<string, unknown>[], now())) };
+    return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects, now())) };
   });
 
   app.post(
@@ -88,7 +106,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     async (request): Promise<PushEventsReply> => {
       const t = now();
       const budget = addressPictureBudget(clientHash(app.codeSecret, clientAddress(request)), app.config.pictureAddressBudget, t);
-      return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events as Record<string, unknown>[], t, budget)) };
+      return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events, t, budget)) };
     },
   );
 
@@ -101,6 +119,6 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true, ...(await pushSettings(db, request.user.id, settings, updatedAt, now())) };
   });
 
-  // The FullReply form, assembled as text (see fullStateJson).
-  app.get('/sync/full', async (request, reply) => sendJson(request, reply, await fullStateJson(db, request.user.id, now())));
+  // The FullReply form, assembled as text and streamed (see fullStateChunks).
+  app.get('/sync/full', async (request, reply) => sendJson(request, reply, fullStateChunks(db, request.user.id, now())));
 }

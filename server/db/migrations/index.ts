@@ -16,6 +16,7 @@ import * as m010 from './010_shop_pet_rooms.js';
 import * as m011 from './011_credit_once.js';
 import * as m012 from './012_abuse_limits.js';
 import * as m013 from './013_address_limits.js';
+import * as m014 from './014_session_counts.js';
 
 export const migrations: Record<string, Migration> = {
   '001_users_tokens': m001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_credit_once': m011,
   '012_abuse_limits': m012,
   '013_address_limits': m013,
+  '014_session_counts': m014,
 };

@@ -1,0 +1,62 @@
+// Accounts that held sessions before their count was kept get it when the database is brought up to date.
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { checkSession, deleteSessions, pushSessions, sessionRow } from '../domain/sync-sessions.js';
+import { openDatabase } from './index.js';
+
+const T = Date.UTC(2026, 0, 10, 12);
+
+const targets = [{ name: 'sqlite', url: 'sqlite::memory:' }];
+if (process.env.TEST_DATABASE_URL) targets.push({ name: 'postgres', url: process.env.TEST_DATABASE_URL });
+
+const payload = (id: string, minutesAgo: number) => ({
+  id,
+  start: new Date(T - minutesAgo * 60_000).toISOString(),
+  end: new Date(T - (minutesAgo - 10) * 60_000).toISOString(),
+  durationMs: 600_000,
+});
+
+describe.each(targets)('migration 014 on $name', ({ url }) => {
+  it('counts the sessions each user already holds, and later pushes and deletes move that count', async () => {
+    const db = await openDatabase(url, { schema: 't_' + randomBytes(6).toString('hex'), migrateTo: '013_address_limits' });
+    try {
+      for (const id of ['u1', 'u2', 'u3']) {
+        await db.db
+          .insertInto('users')
+          .values({ id, username: id, nickname: id, email: null, phone: null, password_hash: '', password_salt: '', created_at: 0, tz_offset_min: 480 })
+          .execute();
+      }
+      const held: [string, string][] = [
+        ['u1', 'a'],
+        ['u1', 'b'],
+        ['u1', 'c'],
+        ['u2', 'a'],
+      ];
+      for (const [i, [user, id]] of held.entries()) {
+        const checked = checkSession(payload(id, 100 + i * 20), T);
+        if (!checked.ok) throw new Error(checked.reason);
+        await db.db.insertInto('sessions').values(sessionRow(checked.row, user, 480, T)).execute();
+      }
+
+      await db.migrateToLatest();
+      const counts = () => db.db.selectFrom('session_counts').selectAll().orderBy('user_id').execute();
+      expect((await counts()).map((c) => [c.user_id, Number(c.sessions)])).toEqual([
+        ['u1', 3],
+        ['u2', 1],
+      ]);
+
+      const user = { id: 'u3', tz_offset_min: 480 };
+      await pushSessions(db.db, user, [payload('x', 50), payload('y', 30), payload('x', 50)], 480, T);
+      await pushSessions(db.db, user, [payload('y', 30)], 480, T);
+      await deleteSessions(db.db, 'u3', ['x', 'never-held'], T);
+      await deleteSessions(db.db, 'u1', ['a', 'a', 'b'], T);
+      expect((await counts()).map((c) => [c.user_id, Number(c.sessions)])).toEqual([
+        ['u1', 1],
+        ['u2', 1],
+        ['u3', 1],
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+});
