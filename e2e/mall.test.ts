@@ -72,6 +72,8 @@ test.describe('points mall', () => {
     const firstEntry = page.locator('#mall-ledger .ledger-row').first();
     await expect(firstEntry.locator('.ledger-label')).toHaveText('专注奖励');
     await expect(firstEntry.locator('.ledger-amount')).toHaveText('+100');
+    // The focus was days before the sync that credited it: the row says both days.
+    await expect(firstEntry.locator('.ledger-date')).toHaveText(/^\d{4}-\d{2}-\d{2} 专注 · \d{4}-\d{2}-\d{2} 入账$/);
     await expect(page.locator('#mall-ledger .ledger-row')).toHaveCount(7);
     await expectAccessible(page, '#page-mall');
     // Every item at most the balance can be redeemed; the others are out of reach.
@@ -96,7 +98,7 @@ test.describe('points mall', () => {
     await expect(shopRow(page, '小皇冠')).toContainText('头部 · 穿戴中');
     await expect(shopRow(page, '小皇冠').getByRole('button')).toHaveText('脱下');
     await expect(balance(page)).toHaveText('400');
-    await expect(page.locator('#mall-ledger .ledger-row').first()).toContainText('兑换装扮');
+    await expect(page.locator('#mall-ledger .ledger-row').first()).toContainText('兑换装扮「小皇冠」');
     await expect(page.locator('#mall-ledger .ledger-row').first().locator('.ledger-amount')).toHaveText('-300');
 
     await second.locator('#mall-refresh').click();
@@ -184,6 +186,7 @@ test.describe('points mall', () => {
     await expect(maid.getByRole('button')).toHaveText('使用中');
     await expect(petRow(page, '小蓝鲸').getByRole('button')).toHaveText('使用');
     await expect(page.locator('#mall-ledger .ledger-row').first().locator('.ledger-label')).toHaveText('兑换桌宠');
+    await expect(page.locator('#mall-ledger .ledger-row').first().locator('.ledger-item')).toHaveText('「鲸鱼女仆」');
     await expect(floatingPet(page)).toHaveAttribute('aria-label', '鲸鱼女仆桌宠');
     await expect(floatingPet(page).locator('svg')).toHaveAttribute('data-pet', 'whale_maid');
 

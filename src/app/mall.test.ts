@@ -53,6 +53,31 @@ describe('ledger rows', () => {
   });
 });
 
+describe('ledger rows from the service', () => {
+  const credited = new Date(2026, 2, 5, 9).getTime();
+  it.each([
+    ['a focus row of the same day', { reason: 'focus', refId: 's1', delta: 25, createdAt: credited, focusAt: new Date(2026, 2, 5, 0, 5).getTime() }, '专注奖励 2026-03-05 +25'],
+    ['a focus row of an earlier day', { reason: 'focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 2, 23, 50).getTime() }, '专注奖励 2026-03-02 专注 · 2026-03-05 入账 +40'],
+    ['a room focus row of an earlier day', { reason: 'room_focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 3, 8).getTime() }, '房间内专注额外奖励 2026-03-03 专注 · 2026-03-05 入账 +40'],
+    ['a focus row from an old service', { reason: 'focus', refId: 's3', delta: 5, createdAt: credited }, '专注奖励 2026-03-05 +5'],
+    ['a purchase with its name', { reason: 'redeem', refId: 'crown', delta: -300, createdAt: credited, itemName: '小皇冠' }, '兑换装扮「小皇冠」 2026-03-05 -300'],
+    ['a pet purchase with its name', { reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800, createdAt: credited, itemName: '鲸鱼女仆' }, '兑换桌宠「鲸鱼女仆」 2026-03-05 -800'],
+    ['a purchase from an old service', { reason: 'redeem', refId: 'crown', delta: -300, createdAt: credited }, '兑换装扮 2026-03-05 -300'],
+    ['a name on a row that is no purchase', { reason: 'focus', refId: 's4', delta: 1, createdAt: credited, itemName: '小皇冠' }, '专注奖励 2026-03-05 +1'],
+    ['an unreadable focus time', { reason: 'focus', refId: 's5', delta: 1, createdAt: credited, focusAt: 'soon' }, '专注奖励 2026-03-05 +1'],
+  ])('%s', async (_n, row, shown) => {
+    await openMall({ ...defaultRoutes(), 'GET /points': { body: { ok: true, balance: 10, ledger: [row] } } });
+    expect(text('.ledger-row')).toBe(shown);
+  });
+
+  it('shows an item name as text, never as markup', async () => {
+    const row = { reason: 'redeem', refId: 'crown', delta: -1, createdAt: credited, itemName: '<img src=x onerror=alert(1)>' };
+    await openMall({ ...defaultRoutes(), 'GET /points': { body: { ok: true, balance: 10, ledger: [row] } } });
+    expect(document.querySelector('#mall-ledger img')).toBeNull();
+    expect(text('.ledger-item')).toBe('「<img src=x onerror=alert(1)>」');
+  });
+});
+
 describe('row states by balance', () => {
   const item = { id: 'crown', name: '小皇冠', slot: 'head', cost: 300, owned: false, equipped: false };
   it.each([

@@ -97,6 +97,23 @@ export function ledgerDate(createdAt: unknown, fmtDate: (d: Date) => string, now
   return Number.isNaN(when.getTime()) ? '' : fmtDate(when);
 }
 
+/**
+ * The date line of a ledger row: the day the points were credited, and before it the day of the
+ * focus when the session began on an earlier (or later) day, as when a device syncs days late.
+ */
+export function ledgerWhen(row: Pick<LedgerRow, 'createdAt' | 'focusAt'>, fmtDate: (d: Date) => string, now: number): string {
+  const credited = ledgerDate(row.createdAt, fmtDate, now);
+  const focusAt = row.focusAt;
+  if (typeof focusAt !== 'number' || !Number.isFinite(focusAt) || !credited) return credited;
+  const focused = fmtDate(new Date(focusAt));
+  return focused === credited ? credited : `${focused} 专注 · ${credited} 入账`;
+}
+
+/** What a purchase row bought, when the service names it. */
+export function ledgerItemName(row: Pick<LedgerRow, 'reason' | 'itemName'>): string {
+  return row.reason === 'redeem' && typeof row.itemName === 'string' ? row.itemName : '';
+}
+
 export interface RowState {
   /** the second line's status */
   status: string;
@@ -263,10 +280,13 @@ export function installMall(app: App): MallPart {
     return html`<ul class="ledger">
         ${rows.map((row) => {
           const amount = ledgerAmount(row.delta);
+          const bought = ledgerItemName(row);
           return html`<li class="ledger-row">
             <span class="ledger-text">
-              <span class="ledger-label">${ledgerLabel(row)}</span>
-              <span class="ledger-date num">${ledgerDate(row.createdAt, fmtDate, now)}</span>
+              <span class="ledger-head">
+                <span class="ledger-label">${ledgerLabel(row)}</span>${bought ? html`<span class="ledger-item">「${bought}」</span>` : nothing}
+              </span>
+              <span class="ledger-date num">${ledgerWhen(row, fmtDate, now)}</span>
             </span>
             <span class="ledger-amount num ${amount.gain ? 'is-gain' : 'is-spend'}">${amount.text}</span>
           </li>`;
