@@ -81,7 +81,7 @@ test.describe('points mall', () => {
     await expect(rows).toHaveCount(9);
     for (const row of await rows.all()) {
       const cost = Number(/(\d+) 积分/.exec((await row.locator('.mall-row-sub').textContent()) ?? '')![1]);
-      const button = row.getByRole('button');
+      const button = row.locator('.mall-action');
       if (cost <= 700) await expect(button).toHaveText('兑换');
       else {
         await expect(button).toHaveText('积分不足');
@@ -162,6 +162,80 @@ test.describe('points mall', () => {
     await confirm.click();
     await expectToast(page, '兑换成功，已换成「鲸鱼女仆」，剩余 0 积分');
     await expect(maid.getByRole('button')).toHaveText('使用中');
+  });
+
+  test('trying items on: the pet wears them in the preview only; 兑换 from it buys, twice; closing and a reload keep nothing', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await earnPoints(request, account.token, 7, 100);
+    await openLoggedIn(page, account);
+    await openMall(page);
+    await expect(balance(page)).toHaveText('700');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() !== 'GET' && /\/api\/v1\/(shop|pet)\//.test(path)) sent.push(path);
+    });
+    const tryButton = (name: string) => shopRow(page, name).locator('[data-try]');
+    const dialog = page.locator('#modal');
+    const stage = dialog.locator('.try-on-stage svg');
+    const floatingItems = () => floatingPet(page).locator('svg .pet-item').evaluateAll((gs) => gs.map((g) => g.getAttribute('data-item')));
+    await expect(floatingPet(page)).toBeVisible();
+    expect(await floatingItems()).toEqual([]);
+
+    await tryButton('小皇冠').click();
+    await expect(page.locator('#modal-title')).toHaveText('试穿预览');
+    await expect(stage.locator('[data-item="crown"]')).toHaveCount(1);
+    await expect(dialog.locator('.try-on-item')).toContainText('头部 · 300 积分');
+    await expect(dialog.locator('[data-try-buy]')).toHaveText('兑换');
+    await expectAccessible(page, '#modal');
+    await dialog.getByRole('button', { name: '天使翅膀' }).click();
+    await expect(stage.locator('[data-item="wings"]')).toHaveCount(1);
+    await expect(stage.locator('[data-item="crown"]')).toHaveCount(0);
+    await expect(dialog.locator('[data-try-buy]')).toHaveText('兑换');
+    // Escape closes it and gives the focus back to the item tapped.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(tryButton('小皇冠')).toBeFocused();
+    await expect(page.locator('#page-mall')).toBeVisible();
+    expect(await floatingItems()).toEqual([]);
+    expect(sent).toEqual([]);
+
+    await page.reload();
+    await openMall(page);
+    await expect(shopRow(page, '天使翅膀')).toContainText('背部 · 500 积分');
+    await expect(balance(page)).toHaveText('700');
+    await expect(floatingPet(page)).toBeVisible();
+    expect(await floatingItems()).toEqual([]);
+
+    await tryButton('小皇冠').click();
+    await dialog.locator('[data-try-buy]').click();
+    await expect(page.locator('.mall-confirm')).toContainText('用 300 积分兑换装扮「小皇冠」（头部）？');
+    await dialog.getByRole('button', { name: '确认兑换' }).click();
+    await expectToast(page, '兑换成功，已穿上，剩余 400 积分');
+    await expect(shopRow(page, '小皇冠')).toContainText('穿戴中');
+    await expect.poll(floatingItems).toEqual(['crown']);
+
+    // The second: a cap in the crown's slot, tried on and bought.
+    await tryButton('棒球帽').click();
+    await expect(stage.locator('[data-item="hat_cap"]')).toHaveCount(1);
+    await expect(stage.locator('[data-item="crown"]')).toHaveCount(0);
+    await dialog.locator('[data-try-buy]').click();
+    await dialog.getByRole('button', { name: '确认兑换' }).click();
+    await expectToast(page, '兑换成功，已穿上，剩余 340 积分');
+    await expect(shopRow(page, '棒球帽')).toContainText('穿戴中');
+    await expect.poll(floatingItems).toEqual(['hat_cap']);
+
+    // One more looked at and put back with 关闭: the pet is as it was.
+    await tryButton('圆框眼镜').click();
+    await expect(stage.locator('[data-item="glasses"]')).toHaveCount(1);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await floatingItems()).toEqual(['hat_cap']);
+    expect(sent.filter((p) => p.endsWith('/shop/redeem'))).toHaveLength(2);
+    await page.reload();
+    await openMall(page);
+    await expect(shopRow(page, '圆框眼镜')).toContainText('60 积分');
+    await expect(balance(page)).toHaveText('340');
   });
 
   test('a pet dearer than the balance reads 积分不足; with enough points 兑换桌宠 switches the card and the floating pet', async ({ page, request }) => {

@@ -10,6 +10,7 @@ import type { App } from './app';
 import { commonFailureText } from './cloud-errors';
 import { lockCover } from './lock';
 import { petPicture } from './pet-picture';
+import { createTryOn } from './try-on';
 
 export interface PointsCache {
   balance: number;
@@ -235,6 +236,11 @@ export function installMall(app: App): MallPart {
     return picture;
   }
 
+  const tryOn = createTryOn(app, {
+    rowState: (item) => shopRowState(item, balance()),
+    buy: (itemId) => app.redeemItem(itemId),
+  });
+
   function shopRows(): unknown {
     const items = app.cloudShopCache;
     const have = balance();
@@ -243,12 +249,22 @@ export function installMall(app: App): MallPart {
         ? emptyNote('暂无装扮可兑换')
         : items.map((item) => {
             const state = shopRowState(item, have);
+            const sub = html`<span class="mall-row-sub">${slotLabel(item.slot)} · ${state.status}</span>`;
+            // An item not owned yet can be tried on by tapping it; an owned one is worn for real.
+            const text = item.owned
+              ? html`<span class="mall-row-text">
+                  <span class="mall-row-name">${item.name}</span>
+                  ${sub}
+                </span>`
+              : html`<button type="button" class="mall-row-text mall-try" data-try=${item.id} @click=${() => tryOn.open(item.id)}>
+                  <span class="mall-row-head">
+                    <span class="mall-row-name">${item.name}</span>
+                    <span class="mall-try-tag">试穿</span>
+                  </span>
+                  ${sub}
+                </button>`;
             return html`<li class="mall-row ${item.equipped ? 'is-on' : ''}" data-item=${item.id}>
-              <span class="mall-row-text">
-                <span class="mall-row-name">${item.name}</span>
-                <span class="mall-row-sub">${slotLabel(item.slot)} · ${state.status}</span>
-              </span>
-              ${rowButton(state, () => void app.onShopAction(item.id))}
+              ${text}${rowButton(state, () => void app.onShopAction(item.id))}
             </li>`;
         });
   }
