@@ -72,6 +72,8 @@ test.describe('points mall', () => {
     const firstEntry = page.locator('#mall-ledger .ledger-row').first();
     await expect(firstEntry.locator('.ledger-label')).toHaveText('专注奖励');
     await expect(firstEntry.locator('.ledger-amount')).toHaveText('+100');
+    // The focus was days before the sync that credited it: the row says both days.
+    await expect(firstEntry.locator('.ledger-date')).toHaveText(/^\d{4}-\d{2}-\d{2} 专注 · \d{4}-\d{2}-\d{2} 入账$/);
     await expect(page.locator('#mall-ledger .ledger-row')).toHaveCount(7);
     await expectAccessible(page, '#page-mall');
     // Every item at most the balance can be redeemed; the others are out of reach.
@@ -79,7 +81,7 @@ test.describe('points mall', () => {
     await expect(rows).toHaveCount(9);
     for (const row of await rows.all()) {
       const cost = Number(/(\d+) 积分/.exec((await row.locator('.mall-row-sub').textContent()) ?? '')![1]);
-      const button = row.getByRole('button');
+      const button = row.locator('.mall-action');
       if (cost <= 700) await expect(button).toHaveText('兑换');
       else {
         await expect(button).toHaveText('积分不足');
@@ -96,7 +98,7 @@ test.describe('points mall', () => {
     await expect(shopRow(page, '小皇冠')).toContainText('头部 · 穿戴中');
     await expect(shopRow(page, '小皇冠').getByRole('button')).toHaveText('脱下');
     await expect(balance(page)).toHaveText('400');
-    await expect(page.locator('#mall-ledger .ledger-row').first()).toContainText('兑换装扮');
+    await expect(page.locator('#mall-ledger .ledger-row').first()).toContainText('兑换装扮「小皇冠」');
     await expect(page.locator('#mall-ledger .ledger-row').first().locator('.ledger-amount')).toHaveText('-300');
 
     await second.locator('#mall-refresh').click();
@@ -162,6 +164,80 @@ test.describe('points mall', () => {
     await expect(maid.getByRole('button')).toHaveText('使用中');
   });
 
+  test('trying items on: the pet wears them in the preview only; 兑换 from it buys, twice; closing and a reload keep nothing', async ({ page, request }) => {
+    const account = await registerAccount(request);
+    await earnPoints(request, account.token, 7, 100);
+    await openLoggedIn(page, account);
+    await openMall(page);
+    await expect(balance(page)).toHaveText('700');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() !== 'GET' && /\/api\/v1\/(shop|pet)\//.test(path)) sent.push(path);
+    });
+    const tryButton = (name: string) => shopRow(page, name).locator('[data-try]');
+    const dialog = page.locator('#modal');
+    const stage = dialog.locator('.try-on-stage svg');
+    const floatingItems = () => floatingPet(page).locator('svg .pet-item').evaluateAll((gs) => gs.map((g) => g.getAttribute('data-item')));
+    await expect(floatingPet(page)).toBeVisible();
+    expect(await floatingItems()).toEqual([]);
+
+    await tryButton('小皇冠').click();
+    await expect(page.locator('#modal-title')).toHaveText('试穿预览');
+    await expect(stage.locator('[data-item="crown"]')).toHaveCount(1);
+    await expect(dialog.locator('.try-on-item')).toContainText('头部 · 300 积分');
+    await expect(dialog.locator('[data-try-buy]')).toHaveText('兑换');
+    await expectAccessible(page, '#modal');
+    await dialog.getByRole('button', { name: '天使翅膀' }).click();
+    await expect(stage.locator('[data-item="wings"]')).toHaveCount(1);
+    await expect(stage.locator('[data-item="crown"]')).toHaveCount(0);
+    await expect(dialog.locator('[data-try-buy]')).toHaveText('兑换');
+    // Escape closes it and gives the focus back to the item tapped.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(tryButton('小皇冠')).toBeFocused();
+    await expect(page.locator('#page-mall')).toBeVisible();
+    expect(await floatingItems()).toEqual([]);
+    expect(sent).toEqual([]);
+
+    await page.reload();
+    await openMall(page);
+    await expect(shopRow(page, '天使翅膀')).toContainText('背部 · 500 积分');
+    await expect(balance(page)).toHaveText('700');
+    await expect(floatingPet(page)).toBeVisible();
+    expect(await floatingItems()).toEqual([]);
+
+    await tryButton('小皇冠').click();
+    await dialog.locator('[data-try-buy]').click();
+    await expect(page.locator('.mall-confirm')).toContainText('用 300 积分兑换装扮「小皇冠」（头部）？');
+    await dialog.getByRole('button', { name: '确认兑换' }).click();
+    await expectToast(page, '兑换成功，已穿上，剩余 400 积分');
+    await expect(shopRow(page, '小皇冠')).toContainText('穿戴中');
+    await expect.poll(floatingItems).toEqual(['crown']);
+
+    // The second: a cap in the crown's slot, tried on and bought.
+    await tryButton('棒球帽').click();
+    await expect(stage.locator('[data-item="hat_cap"]')).toHaveCount(1);
+    await expect(stage.locator('[data-item="crown"]')).toHaveCount(0);
+    await dialog.locator('[data-try-buy]').click();
+    await dialog.getByRole('button', { name: '确认兑换' }).click();
+    await expectToast(page, '兑换成功，已穿上，剩余 340 积分');
+    await expect(shopRow(page, '棒球帽')).toContainText('穿戴中');
+    await expect.poll(floatingItems).toEqual(['hat_cap']);
+
+    // One more looked at and put back with 关闭: the pet is as it was.
+    await tryButton('圆框眼镜').click();
+    await expect(stage.locator('[data-item="glasses"]')).toHaveCount(1);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await floatingItems()).toEqual(['hat_cap']);
+    expect(sent.filter((p) => p.endsWith('/shop/redeem'))).toHaveLength(2);
+    await page.reload();
+    await openMall(page);
+    await expect(shopRow(page, '圆框眼镜')).toContainText('60 积分');
+    await expect(balance(page)).toHaveText('340');
+  });
+
   test('a pet dearer than the balance reads 积分不足; with enough points 兑换桌宠 switches the card and the floating pet', async ({ page, request }) => {
     const account = await registerAccount(request);
     await earnPoints(request, account.token, 7, 100);
@@ -184,6 +260,7 @@ test.describe('points mall', () => {
     await expect(maid.getByRole('button')).toHaveText('使用中');
     await expect(petRow(page, '小蓝鲸').getByRole('button')).toHaveText('使用');
     await expect(page.locator('#mall-ledger .ledger-row').first().locator('.ledger-label')).toHaveText('兑换桌宠');
+    await expect(page.locator('#mall-ledger .ledger-row').first().locator('.ledger-item')).toHaveText('「鲸鱼女仆」');
     await expect(floatingPet(page)).toHaveAttribute('aria-label', '鲸鱼女仆桌宠');
     await expect(floatingPet(page).locator('svg')).toHaveAttribute('data-pet', 'whale_maid');
 

@@ -421,6 +421,15 @@ const CLOUD_STATES: ScreenState[] = [
     },
   },
   {
+    name: 'mall-try-on',
+    before: accountWithPoints,
+    async open(page) {
+      await openLoggedInMall(page);
+      await page.locator('#mall-shop [data-try="wings"]').click();
+      await page.locator('#modal .try-on-stage svg').waitFor();
+    },
+  },
+  {
     name: 'update-available',
     before: newerRelease,
     async open(page) {

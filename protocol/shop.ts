@@ -28,8 +28,12 @@ export interface LedgerRow {
   /** focus: the session id; redeem: the item id, or "whale_maid:" + the pet id */
   refId: string;
   delta: number;
-  /** ms since the epoch */
+  /** ms since the epoch: when the points were credited */
   createdAt: number;
+  /** focus rows: when the session began, ms since the epoch; absent from older services */
+  focusAt?: number;
+  /** purchase rows: the name of the item or pet bought; absent from older services */
+  itemName?: string;
 }
 
 export interface PointsResponse {

@@ -6,7 +6,7 @@ import type { Engine } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { refuse } from '../http.js';
 import { cleanEquipment, petState } from './pet.js';
-import { findItem, findPet, LEDGER_PAGE_MAX, LEDGER_REASON, purchaseFor, redeemRefusal, SHOP_ITEMS } from './shop.js';
+import { findItem, findPet, LEDGER_PAGE_MAX, LEDGER_REASON, purchaseFor, purchaseName, redeemRefusal, SHOP_ITEMS } from './shop.js';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -19,16 +19,32 @@ export async function balanceOf(db: Q, userId: string): Promise<number> {
   return Number(row?.balance ?? 0);
 }
 
-/** Newest first. */
+/**
+ * Newest first. A focus row carries when its session began (the day of the focus may be before the
+ * day it was credited, when the device synced late); a purchase row carries the name of what it bought.
+ * A session deleted since leaves its row without the time.
+ */
 export async function ledgerPage(db: Q, userId: string, limit = LEDGER_PAGE_MAX): Promise<LedgerRow[]> {
   const rows = await db
-    .selectFrom('points_ledger')
-    .select(['reason', 'ref_id', 'delta', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
+    .selectFrom('points_ledger as l')
+    .leftJoin('sessions as s', (join) =>
+      join
+        .onRef('s.user_id', '=', 'l.user_id')
+        .onRef('s.id', '=', 'l.ref_id')
+        .on('l.reason', 'in', [LEDGER_REASON.focus, LEDGER_REASON.roomFocus]),
+    )
+    .select(['l.reason', 'l.ref_id', 'l.delta', 'l.created_at', 's.start_ms'])
+    .where('l.user_id', '=', userId)
+    .orderBy('l.id', 'desc')
     .limit(Math.min(limit, LEDGER_PAGE_MAX))
     .execute();
-  return rows.map((r) => ({ reason: r.reason, refId: r.ref_id, delta: Number(r.delta), createdAt: Number(r.created_at) }));
+  return rows.map((r) => {
+    const row: LedgerRow = { reason: r.reason, refId: r.ref_id, delta: Number(r.delta), createdAt: Number(r.created_at) };
+    if (r.start_ms !== null) row.focusAt = Number(r.start_ms);
+    const name = r.reason === LEDGER_REASON.redeem ? purchaseName(r.ref_id) : undefined;
+    if (name) row.itemName = name;
+    return row;
+  });
 }
 
 export async function ownedIds(db: Q, userId: string): Promise<Set<string>> {

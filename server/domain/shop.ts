@@ -69,6 +69,12 @@ export function purchaseFor(id: string): Purchase | undefined {
   return undefined;
 }
 
+/** The name of what a purchase row's ref id names; undefined for an id no longer sold. */
+export function purchaseName(refId: string): string | undefined {
+  if (refId.startsWith(PET_REF_PREFIX)) return findPet(refId.slice(PET_REF_PREFIX.length))?.name;
+  return findItem(refId)?.name;
+}
+
 export type RedeemRefusal = 'ITEM_NOT_FOUND' | 'ALREADY_OWNED' | 'INSUFFICIENT_POINTS';
 
 /** The rule of a purchase, given what the user owns and the balance; undefined means it may go ahead. */

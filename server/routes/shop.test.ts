@@ -65,6 +65,29 @@ describe.each(engines())('points, shop and pet on $name', ({ build }) => {
     expect((await u.points()).balance).toBe(75);
   });
 
+  it('says on each ledger row when its focus began and what a purchase bought', async () => {
+    const u = await cloudUser(base);
+    const { room } = await u.createRoom('自习', 'public');
+    const today = session(NOW, 30 * MIN);
+    const earlier = session(NOW, 500 * MIN, { endsAgoMs: 3 * 24 * H, roomCode: room.code });
+    const deleted = session(NOW, 5 * MIN, { endsAgoMs: 2 * 24 * H });
+    expect((await u.push([today, earlier, deleted])).accepted).toBe(3);
+    await u.api('/api/v1/sync/sessions/delete', { method: 'POST', body: { ids: [deleted.id] } });
+    await u.redeem('scarf');
+    await u.redeem('whale_maid');
+    const { ledger } = await u.points();
+    const byRef = (reason: string, refId: string) => ledger.find((r) => r.reason === reason && r.refId === refId);
+    expect(byRef('redeem', 'whale_maid:whale_maid')).toEqual({ reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800, createdAt: NOW, itemName: '鲸鱼女仆' });
+    expect(byRef('redeem', 'scarf')).toEqual({ reason: 'redeem', refId: 'scarf', delta: -100, createdAt: NOW, itemName: '条纹围巾' });
+    expect(byRef('focus', today.id)).toEqual({ reason: 'focus', refId: today.id, delta: 30, createdAt: NOW, focusAt: Date.parse(today.start) });
+    for (const reason of ['focus', 'room_focus']) {
+      expect(byRef(reason, earlier.id)).toMatchObject({ delta: 500, createdAt: NOW, focusAt: Date.parse(earlier.start) });
+    }
+    // Its points stay once the session is gone; when it was is no longer known.
+    expect(byRef('focus', deleted.id)).toEqual({ reason: 'focus', refId: deleted.id, delta: 5, createdAt: NOW });
+    expect(ledger).toHaveLength(6);
+  });
+
   it('buys an item, puts it on, takes it off, and refuses a second purchase or one beyond the balance', async () => {
     const u = await withPoints(100);
     expect(await u.redeem('glasses')).toEqual({ ok: true, balance: 40 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ledgerAmount, ledgerDate, ledgerLabel, petRowState, shopRowState } from './mall';
 import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-mall';
 
@@ -53,6 +53,31 @@ describe('ledger rows', () => {
   });
 });
 
+describe('ledger rows from the service', () => {
+  const credited = new Date(2026, 2, 5, 9).getTime();
+  it.each([
+    ['a focus row of the same day', { reason: 'focus', refId: 's1', delta: 25, createdAt: credited, focusAt: new Date(2026, 2, 5, 0, 5).getTime() }, '专注奖励 2026-03-05 +25'],
+    ['a focus row of an earlier day', { reason: 'focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 2, 23, 50).getTime() }, '专注奖励 2026-03-02 专注 · 2026-03-05 入账 +40'],
+    ['a room focus row of an earlier day', { reason: 'room_focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 3, 8).getTime() }, '房间内专注额外奖励 2026-03-03 专注 · 2026-03-05 入账 +40'],
+    ['a focus row from an old service', { reason: 'focus', refId: 's3', delta: 5, createdAt: credited }, '专注奖励 2026-03-05 +5'],
+    ['a purchase with its name', { reason: 'redeem', refId: 'crown', delta: -300, createdAt: credited, itemName: '小皇冠' }, '兑换装扮「小皇冠」 2026-03-05 -300'],
+    ['a pet purchase with its name', { reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800, createdAt: credited, itemName: '鲸鱼女仆' }, '兑换桌宠「鲸鱼女仆」 2026-03-05 -800'],
+    ['a purchase from an old service', { reason: 'redeem', refId: 'crown', delta: -300, createdAt: credited }, '兑换装扮 2026-03-05 -300'],
+    ['a name on a row that is no purchase', { reason: 'focus', refId: 's4', delta: 1, createdAt: credited, itemName: '小皇冠' }, '专注奖励 2026-03-05 +1'],
+    ['an unreadable focus time', { reason: 'focus', refId: 's5', delta: 1, createdAt: credited, focusAt: 'soon' }, '专注奖励 2026-03-05 +1'],
+  ])('%s', async (_n, row, shown) => {
+    await openMall({ ...defaultRoutes(), 'GET /points': { body: { ok: true, balance: 10, ledger: [row] } } });
+    expect(text('.ledger-row')).toBe(shown);
+  });
+
+  it('shows an item name as text, never as markup', async () => {
+    const row = { reason: 'redeem', refId: 'crown', delta: -1, createdAt: credited, itemName: '<img src=x onerror=alert(1)>' };
+    await openMall({ ...defaultRoutes(), 'GET /points': { body: { ok: true, balance: 10, ledger: [row] } } });
+    expect(document.querySelector('#mall-ledger img')).toBeNull();
+    expect(text('.ledger-item')).toBe('「<img src=x onerror=alert(1)>」');
+  });
+});
+
 describe('row states by balance', () => {
   const item = { id: 'crown', name: '小皇冠', slot: 'head', cost: 300, owned: false, equipped: false };
   it.each([
@@ -91,7 +116,7 @@ describe('loadPoints', () => {
     expect(($('#mall-refresh') as HTMLButtonElement).disabled).toBe(false);
     expect(text('.ledger-row')).toBe('专注奖励 2026-03-03 +700');
     expect($('.ledger-amount')!.classList.contains('is-gain')).toBe(true);
-    expect(rows('mall-shop').map(rowText)).toEqual(['棒球帽 头部 · 60 积分 兑换', '天使翅膀 背部 · 500 积分 兑换', '彩虹光环 背景 · 600 积分 兑换']);
+    expect(rows('mall-shop').map(rowText)).toEqual(['棒球帽 试穿 头部 · 60 积分 兑换', '天使翅膀 试穿 背部 · 500 积分 兑换', '彩虹光环 试穿 背景 · 600 积分 兑换']);
     expect(rows('mall-pets').map(rowText)).toEqual(['小蓝鲸 使用中 使用中', '鲸鱼女仆 800 积分 积分不足']);
     expect(rows('mall-pets')[0].classList.contains('is-on')).toBe(true);
     expect(t.app.cloudPetCache?.level).toBe(2);
@@ -109,8 +134,8 @@ describe('loadPoints', () => {
   it('lists an item the pet drawing does not know, and it can be bought', async () => {
     const items = [{ id: 'cape', name: '披风', slot: 'shoulder', cost: 50, owned: false, equipped: false }];
     const t = await openMall({ ...defaultRoutes(), 'GET /shop/items': { body: { ok: true, items } } });
-    expect(rows('mall-shop').map(rowText)).toEqual(['披风 装扮 · 50 积分 兑换']);
-    click(rows('mall-shop')[0].querySelector('button'));
+    expect(rows('mall-shop').map(rowText)).toEqual(['披风 试穿 装扮 · 50 积分 兑换']);
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     click($('[data-confirm]'));
     await t.settle();
     expect(t.sent.find((r) => r.path === '/shop/redeem')?.body).toEqual({ itemId: 'cape' });
@@ -190,7 +215,7 @@ describe('shop actions', () => {
   it('redeems through the dialog: one redeem for two presses, then puts the item on and reloads', async () => {
     const t = await openMall();
     t.sent.length = 0;
-    click(rows('mall-shop')[0].querySelector('button'));
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     expect(text('#modal-title')).toBe('兑换装扮');
     expect(text('.mall-confirm')).toBe('用 60 积分兑换装扮「棒球帽」（头部）？虚拟装扮，不兑换实物，对所有桌宠通用，兑换后自动穿上。');
     t.routes['POST /shop/redeem'] = { body: { ok: true, balance: 440 } };
@@ -213,17 +238,17 @@ describe('shop actions', () => {
     const t = await openMall();
     const confirmButton = () => $('[data-confirm]') as HTMLButtonElement;
     t.routes['POST /shop/redeem'] = first;
-    click(rows('mall-shop')[0].querySelector('button'));
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     click(confirmButton());
     expect(confirmButton().disabled).toBe(true);
     await t.settle();
     expect(($('#modal-backdrop') as HTMLElement).hidden).toBe(true);
 
     // Looked at and put back first, then bought.
-    click(rows('mall-shop')[0].querySelector('button'));
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     expect(confirmButton().disabled).toBe(false);
     click($('.modal-actions .btn:not([data-confirm])'));
-    click(rows('mall-shop')[0].querySelector('button'));
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     expect(confirmButton().disabled).toBe(false);
     t.routes['POST /shop/redeem'] = { body: { ok: true, balance: 380 } };
     t.sent.length = 0;
@@ -237,7 +262,7 @@ describe('shop actions', () => {
     const t = await openMall();
     t.routes['POST /shop/redeem'] = { body: { ok: true, balance: 440 } };
     t.routes['POST /pet/equip'] = { status: 500, body: { ok: false, error: 'INTERNAL' } };
-    click(rows('mall-shop')[0].querySelector('button'));
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     click($('[data-confirm]'));
     await t.settle();
     expect(toast()).toBe('兑换成功，已穿上，剩余 440 积分');
@@ -252,7 +277,7 @@ describe('shop actions', () => {
     const t = await openMall();
     t.routes['POST /shop/redeem'] = { status: 400, body: { ok: false, error: code } };
     t.sent.length = 0;
-    click(rows('mall-shop')[0].querySelector('button'));
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     click($('[data-confirm]'));
     await t.settle();
     expect(toast()).toBe(message);
@@ -263,7 +288,7 @@ describe('shop actions', () => {
 
   it('a row too dear for the cached balance is disabled, and redeemItem only says so', async () => {
     const t = await openMall(defaultRoutes(100));
-    const dear = rows('mall-shop')[1].querySelector('button') as HTMLButtonElement;
+    const dear = rows('mall-shop')[1].querySelector('.mall-action') as HTMLButtonElement;
     expect(dear.disabled).toBe(true);
     expect(dear.textContent!.trim()).toBe('积分不足');
     t.sent.length = 0;
@@ -282,7 +307,7 @@ describe('shop actions', () => {
     expect(rows('mall-shop').map(rowText)).toEqual(['棒球帽 头部 · 穿戴中 脱下', '天使翅膀 背部 · 已拥有 穿戴']);
     expect(rows('mall-shop')[0].classList.contains('is-on')).toBe(true);
     t.sent.length = 0;
-    click(rows('mall-shop')[0].querySelector('button'));
+    click(rows('mall-shop')[0].querySelector('.mall-action'));
     await t.settle();
     expect(t.sent[0].body).toEqual({ itemId: '', slot: 'head' });
     expect(toast()).toBe('已脱下「棒球帽」');
@@ -290,7 +315,7 @@ describe('shop actions', () => {
 
     t.routes['POST /pet/equip'] = { offline: true };
     t.sent.length = 0;
-    click(rows('mall-shop')[1].querySelector('button'));
+    click(rows('mall-shop')[1].querySelector('.mall-action'));
     await t.settle();
     expect(t.sent[0].body).toEqual({ itemId: 'wings', slot: '' });
     expect(toast()).toBe('操作失败：网络异常');
@@ -353,5 +378,79 @@ describe('pet choice', () => {
     await openMall({ ...defaultRoutes(), 'GET /pet': { body: { ok: true, ...PET_STATE, pets } } });
     expect(document.querySelector('#mall-pets img')).toBeNull();
     expect(text('#mall-pets .mall-row-name')).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('trying an item on', () => {
+  const worn = (sel: string) => Array.from(document.querySelectorAll(`${sel} .pet-item`)).map((g) => `${g.getAttribute('data-slot')}:${g.getAttribute('data-item')}`);
+  const tryOn = (id: string) => click($(`#mall-shop [data-try="${id}"]`));
+
+  it('draws the pet wearing the item in its slot, beside its price and 兑换, storing and sending nothing', async () => {
+    const pet = { ...PET_STATE, equipped: { head: 'crown', face: 'glasses' } };
+    const t = await openMall({ ...defaultRoutes(550), 'GET /pet': { body: { ok: true, ...pet } } });
+    const writes = [vi.spyOn(t.kv, 'setItem'), vi.spyOn(t.kv, 'removeItem')];
+    t.sent.length = 0;
+    tryOn('hat_cap');
+    expect(text('#modal-title')).toBe('试穿预览');
+    // The cap takes the crown's slot; the glasses stay on.
+    expect(worn('#modal .try-on-stage').sort()).toEqual(['face:glasses', 'head:hat_cap']);
+    expect(text('.try-on-item')).toBe('棒球帽 头部 · 60 积分');
+    expect(text('[data-try-buy]')).toBe('兑换');
+    // Another item swaps the try-on; one dearer than the balance cannot be bought from it.
+    click(Array.from(document.querySelectorAll('.try-on-chip')).find((b) => b.textContent!.includes('彩虹光环'))!);
+    expect(worn('#modal .try-on-stage').sort()).toEqual(['bg:aura_rainbow', 'face:glasses', 'head:crown']);
+    expect(($('[data-try-buy]') as HTMLButtonElement).disabled).toBe(true);
+    expect(text('[data-try-buy]')).toBe('积分不足');
+    expect($('.try-on-chip[aria-pressed="true"]')!.textContent!.trim()).toBe('彩虹光环');
+    click($('[data-try-close]'));
+    await t.settle();
+    expect(($('#modal-backdrop') as HTMLElement).hidden).toBe(true);
+    expect(t.sent).toEqual([]);
+    for (const write of writes) expect(write).not.toHaveBeenCalled();
+    expect(t.app.cloudPetCache?.equipped).toEqual({ head: 'crown', face: 'glasses' });
+    expect(t.app.layerStack.map((l) => l.kind)).toEqual(['mall']);
+  });
+
+  it('兑换 from the try-on opens the purchase of the item tried on last', async () => {
+    const t = await openMall();
+    t.sent.length = 0;
+    tryOn('hat_cap');
+    click(Array.from(document.querySelectorAll('.try-on-chip')).find((b) => b.textContent!.includes('天使翅膀'))!);
+    click($('[data-try-buy]'));
+    expect(text('#modal-title')).toBe('兑换装扮');
+    expect(text('.mall-confirm')).toContain('「天使翅膀」（背部）');
+    t.routes['POST /shop/redeem'] = { body: { ok: true, balance: 0 } };
+    click($('[data-confirm]'));
+    await t.settle();
+    expect(t.sent.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ itemId: 'wings' }, { itemId: 'wings', slot: '' }]);
+    expect(t.app.layerStack.map((l) => l.kind)).toEqual(['mall']);
+  });
+
+  it('back closes the try-on and stays in the mall; back again leaves the mall', async () => {
+    const t = await openMall();
+    tryOn('wings');
+    t.app.goBack();
+    expect(($('#modal-backdrop') as HTMLElement).hidden).toBe(true);
+    expect(t.app.currentPage).toBe('mall');
+    expect(t.app.layerStack.map((l) => l.kind)).toEqual(['mall']);
+    t.app.goBack();
+    expect(t.app.currentPage).not.toBe('mall');
+  });
+
+  it('owned items have no try-on: tapping their row wears or takes off as before', async () => {
+    const items = [
+      { ...ITEMS[0], owned: true, equipped: true },
+      { ...ITEMS[1], owned: true },
+    ];
+    await openMall({ ...defaultRoutes(), 'GET /shop/items': { body: { ok: true, items } } });
+    expect(document.querySelectorAll('#mall-shop [data-try]')).toHaveLength(0);
+  });
+
+  it('an item the service names with markup is shown as text in the try-on', async () => {
+    const items = [{ id: 'hat_cap', name: '<img src=x onerror=alert(1)>', slot: 'head', cost: 1, owned: false, equipped: false }];
+    await openMall({ ...defaultRoutes(), 'GET /shop/items': { body: { ok: true, items } } });
+    tryOn('hat_cap');
+    expect(document.querySelector('#modal img')).toBeNull();
+    expect(text('.try-on-name')).toBe('<img src=x onerror=alert(1)>');
   });
 });

@@ -10,6 +10,7 @@ import type { App } from './app';
 import { commonFailureText } from './cloud-errors';
 import { lockCover } from './lock';
 import { petPicture } from './pet-picture';
+import { createTryOn } from './try-on';
 
 export interface PointsCache {
   balance: number;
@@ -95,6 +96,23 @@ export function ledgerAmount(delta: unknown): { text: string; gain: boolean } {
 export function ledgerDate(createdAt: unknown, fmtDate: (d: Date) => string, now: number): string {
   const when = createdAt === undefined || createdAt === null ? new Date(now) : new Date(createdAt as number | string);
   return Number.isNaN(when.getTime()) ? '' : fmtDate(when);
+}
+
+/**
+ * The date line of a ledger row: the day the points were credited, and before it the day of the
+ * focus when the session began on an earlier (or later) day, as when a device syncs days late.
+ */
+export function ledgerWhen(row: Pick<LedgerRow, 'createdAt' | 'focusAt'>, fmtDate: (d: Date) => string, now: number): string {
+  const credited = ledgerDate(row.createdAt, fmtDate, now);
+  const focusAt = row.focusAt;
+  if (typeof focusAt !== 'number' || !Number.isFinite(focusAt) || !credited) return credited;
+  const focused = fmtDate(new Date(focusAt));
+  return focused === credited ? credited : `${focused} 专注 · ${credited} 入账`;
+}
+
+/** What a purchase row bought, when the service names it. */
+export function ledgerItemName(row: Pick<LedgerRow, 'reason' | 'itemName'>): string {
+  return row.reason === 'redeem' && typeof row.itemName === 'string' ? row.itemName : '';
 }
 
 export interface RowState {
@@ -218,6 +236,11 @@ export function installMall(app: App): MallPart {
     return picture;
   }
 
+  const tryOn = createTryOn(app, {
+    rowState: (item) => shopRowState(item, balance()),
+    buy: (itemId) => app.redeemItem(itemId),
+  });
+
   function shopRows(): unknown {
     const items = app.cloudShopCache;
     const have = balance();
@@ -226,12 +249,22 @@ export function installMall(app: App): MallPart {
         ? emptyNote('暂无装扮可兑换')
         : items.map((item) => {
             const state = shopRowState(item, have);
+            const sub = html`<span class="mall-row-sub">${slotLabel(item.slot)} · ${state.status}</span>`;
+            // An item not owned yet can be tried on by tapping it; an owned one is worn for real.
+            const text = item.owned
+              ? html`<span class="mall-row-text">
+                  <span class="mall-row-name">${item.name}</span>
+                  ${sub}
+                </span>`
+              : html`<button type="button" class="mall-row-text mall-try" data-try=${item.id} @click=${() => tryOn.open(item.id)}>
+                  <span class="mall-row-head">
+                    <span class="mall-row-name">${item.name}</span>
+                    <span class="mall-try-tag">试穿</span>
+                  </span>
+                  ${sub}
+                </button>`;
             return html`<li class="mall-row ${item.equipped ? 'is-on' : ''}" data-item=${item.id}>
-              <span class="mall-row-text">
-                <span class="mall-row-name">${item.name}</span>
-                <span class="mall-row-sub">${slotLabel(item.slot)} · ${state.status}</span>
-              </span>
-              ${rowButton(state, () => void app.onShopAction(item.id))}
+              ${text}${rowButton(state, () => void app.onShopAction(item.id))}
             </li>`;
         });
   }
@@ -263,10 +296,13 @@ export function installMall(app: App): MallPart {
     return html`<ul class="ledger">
         ${rows.map((row) => {
           const amount = ledgerAmount(row.delta);
+          const bought = ledgerItemName(row);
           return html`<li class="ledger-row">
             <span class="ledger-text">
-              <span class="ledger-label">${ledgerLabel(row)}</span>
-              <span class="ledger-date num">${ledgerDate(row.createdAt, fmtDate, now)}</span>
+              <span class="ledger-head">
+                <span class="ledger-label">${ledgerLabel(row)}</span>${bought ? html`<span class="ledger-item">「${bought}」</span>` : nothing}
+              </span>
+              <span class="ledger-date num">${ledgerWhen(row, fmtDate, now)}</span>
             </span>
             <span class="ledger-amount num ${amount.gain ? 'is-gain' : 'is-spend'}">${amount.text}</span>
           </li>`;
