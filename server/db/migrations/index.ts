@@ -6,7 +6,7 @@
 // - a new migration takes the highest number in this list plus one, and goes at the end
 //   (005 to 009 were skipped once and stay unused: filling them breaks every existing database);
 // - when two branches take the same number, the one merged second moves to the next free number.
-// Next number: 014. migrations.test.ts checks all of this.
+// Next number: 015. migrations.test.ts checks all of this.
 import type { Migration } from 'kysely';
 import * as m001 from './001_users_tokens.js';
 import * as m002 from './002_accounts_sync.js';
@@ -16,6 +16,7 @@ import * as m010 from './010_shop_pet_rooms.js';
 import * as m011 from './011_credit_once.js';
 import * as m012 from './012_abuse_limits.js';
 import * as m013 from './013_address_limits.js';
+import * as m014 from './014_calendar_feeds.js';
 
 export const migrations: Record<string, Migration> = {
   '001_users_tokens': m001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_credit_once': m011,
   '012_abuse_limits': m012,
   '013_address_limits': m013,
+  '014_calendar_feeds': m014,
 };
