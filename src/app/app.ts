@@ -6,6 +6,7 @@ import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
 import { installAccount } from './account';
 import { installBackup } from './backup';
+import { installCalendarFeed } from './calendar-feed';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
@@ -74,6 +75,7 @@ const INSTALLERS = [
   installUpdate,
   installRooms,
   installStudy,
+  installCalendarFeed,
   installAccount,
   installSyncRun,
   installMall,
