@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { FeedCreatedReply, FeedRevokedReply, FeedStateReply } from '../../protocol/calendar';
 import type { App } from './app';
 import { failureText } from './cloud-errors';
+import { localDate } from './csv-export';
 import '../styles/export.css';
 
 export interface CalendarFeedPart {
@@ -16,8 +17,11 @@ declare module './app' {
   interface App extends CalendarFeedPart {}
 }
 
+const BUSY = '服务暂时不可用，请稍后再试';
 const FEED_TEXTS: Record<string, string> = {
   NO_SERVER: '未配置云端服务',
+  DATABASE_UNAVAILABLE: BUSY,
+  SERVER_BUSY: BUSY,
 };
 
 interface FeedState {
@@ -212,7 +216,7 @@ export function installCalendarFeed(app: App): CalendarFeedPart {
     if (s.phase === 'unknown') return '暂时无法查询订阅状态';
     if (s.phase === 'off') return '让手机日历显示你的倒数日，并跟随修改更新';
     const day = s.createdAt ? new Date(s.createdAt) : null;
-    return day ? `已开启（${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()} 生成的地址）` : '已开启';
+    return day ? `已开启（${localDate(day)} 生成的地址）` : '已开启';
   }
 
   return {
