@@ -19,6 +19,22 @@ describe('calendar subscription on the account card', () => {
     expect(t.calls.filter((c) => c.key.includes('/calendar'))).toEqual([]);
   });
 
+  it('asks the service once the settings page shows, not at every start or page', async () => {
+    const t = withCloud({ 'GET /calendar/feed': { body: { ok: true, active: true, createdAt: Date.UTC(2026, 0, 5, 4) } } }, LOGGED_IN);
+    const asked = () => t.calls.filter((c) => c.key === 'GET /calendar/feed').length;
+    t.app.showPage('profile');
+    t.app.renderAccountCard();
+    await settle();
+    expect(asked()).toBe(0);
+    t.app.showPage('settings');
+    await settle();
+    expect(text('#feed-status')).toBe('已开启（2026-01-05 生成的地址）');
+    t.app.showPage('profile');
+    t.app.showPage('settings');
+    await settle();
+    expect(asked()).toBe(1);
+  });
+
   it('a refused first try says why; the second try shows the whole address once', async () => {
     let outage = true;
     const t = withCloud(

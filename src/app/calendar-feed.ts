@@ -33,6 +33,8 @@ interface FeedState {
   url?: string;
   busy: boolean;
   message: string;
+  /** whether the service was asked for the state yet */
+  asked: boolean;
 }
 
 export function installCalendarFeed(app: App): CalendarFeedPart {
@@ -227,8 +229,10 @@ export function installCalendarFeed(app: App): CalendarFeedPart {
         return nothing;
       }
       const key = userKey();
-      if (state?.user !== key) {
-        state = { user: key, phase: 'asking', busy: false, message: '' };
+      if (state?.user !== key) state = { user: key, phase: 'asking', busy: false, message: '', asked: false };
+      // Asked when the card is in sight, not at every start of the app.
+      if (!state.asked && app.currentPage === 'settings') {
+        state.asked = true;
         void ask(state);
       }
       const s = state;
