@@ -387,6 +387,28 @@ const CLOUD_STATES: ScreenState[] = [
     },
   },
   {
+    name: 'calendar-feed-address',
+    before: (page) => freshAccount(page),
+    async open(page) {
+      await openAccountCard(page);
+      await page.locator('#feed-create').click();
+      await page.locator('#feed-url').waitFor();
+      await scrollTo(page, '.feed-row');
+    },
+  },
+  {
+    name: 'calendar-feed-stop-dialog',
+    async before(page) {
+      const account = await registerAccount(page.request, '林小满');
+      await callAs(page.request, account, '/calendar/feed', {});
+      return loggedIn(account);
+    },
+    async open(page) {
+      await openAccountCard(page);
+      await page.locator('#feed-revoke').click();
+    },
+  },
+  {
     name: 'logout-dialog',
     before: (page) => freshAccount(page),
     async open(page) {

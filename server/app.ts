@@ -14,6 +14,7 @@ import { boundRequestBytes, createBudget } from './inflight.js';
 import { registerRateLimits } from './rate-limits.js';
 import { openRedis } from './redis.js';
 import { authRoutes } from './routes/auth.js';
+import { calendarRoutes, loggedUrl } from './routes/calendar.js';
 import { healthRoutes } from './routes/health.js';
 import { petRoutes } from './routes/pet.js';
 import { pointsRoutes } from './routes/points.js';
@@ -48,7 +49,16 @@ declare module 'fastify' {
 export async function buildServer(config: Config, dbOptions: OpenOptions = {}): Promise<FastifyInstance> {
   const secret = codeSecret(config);
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: config.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+          },
+          ...(config.logStream ? { stream: config.logStream } : {}),
+        }
+      : false,
     // Without a proxy in front, a forwarded-for header is the client's own word. Behind one, only the
     // proxy itself is trusted, so the client is the address it appended: what comes before was
     // written by the client.
@@ -94,6 +104,7 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
       await api.register(petRoutes);
       await api.register(roomRoutes);
       await api.register(rankRoutes);
+      await api.register(calendarRoutes);
     },
     { prefix: API_PREFIX },
   );

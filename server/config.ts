@@ -169,6 +169,8 @@ type Settings = typeof SETTINGS;
 export type Config = { [K in keyof Settings]: Settings[K] extends Setting<infer T> ? T : never } & {
   /** The clock of time-dependent rules (presence, room expiry, "today"); tests set it. */
   now?: () => number;
+  /** Where the request log goes instead of standard output; tests read it. */
+  logStream?: NodeJS.WritableStream;
 };
 
 /** The variables the service reads, in the order of the table. */

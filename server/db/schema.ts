@@ -25,6 +25,15 @@ export interface TokensTable {
   last_used_at: number;
 }
 
+/** The secret address of an account's calendar feed. */
+export interface CalendarFeedsTable {
+  /** SHA-256 of the address's token, hex: the token itself is never stored */
+  token_hash: string;
+  /** one address per account */
+  user_id: string;
+  created_at: number;
+}
+
 export interface EmailCodesTable {
   id: string;
   /** lower case */
@@ -228,6 +237,7 @@ export interface RoomMembersTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  calendar_feeds: CalendarFeedsTable;
   email_codes: EmailCodesTable;
   login_failures: LoginFailuresTable;
   sessions: SessionsTable;

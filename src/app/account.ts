@@ -724,7 +724,8 @@ export function installAccount(app: App): AccountPart {
                       ${user?.email ? '更换' : '绑定邮箱'}
                     </button>
                   </div>
-                  ${app.syncRow()}`
+                  ${app.syncRow()}
+                  ${app.calendarFeedRow()}`
               : nothing
           }
         </section>`,

@@ -7,6 +7,7 @@ import type { Store } from '../store/store';
 import { installAccount } from './account';
 import { installAccountSwitch } from './account-switch';
 import { installBackup } from './backup';
+import { installCalendarFeed } from './calendar-feed';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
@@ -75,6 +76,7 @@ const INSTALLERS = [
   installUpdate,
   installRooms,
   installStudy,
+  installCalendarFeed,
   installAccount,
   installAccountSwitch,
   installSyncRun,

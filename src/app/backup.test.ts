@@ -235,3 +235,52 @@ describe('backup text and import keep the AI key on the device', () => {
     expect(target.exportJSON()).toBe(before);
   });
 });
+
+describe('export routes for other files', () => {
+  const kind = { type: 'text/csv;charset=utf-8', title: 'Lirsamo待办', text: 'Lirsamo待办表格', noun: '表格' };
+  const CSV = '\uFEFF标题\r\n';
+
+  it('hand the file over with its own type and texts, the mark kept', async () => {
+    const written: string[] = [];
+    const shared: unknown[] = [];
+    const toasts: string[] = [];
+    const phone = createBackupRoutes({
+      platform: platform({
+        files: {
+          writeCacheFile: async (_n, text) => {
+            written.push(text);
+            return 'file:///t.csv';
+          },
+        },
+        share: { share: async (o) => void shared.push(o) },
+      }),
+      kind,
+      toast: (m) => toasts.push(m),
+      showFallback: () => {},
+    });
+    await phone.exportText(CSV, 't.csv');
+    expect(written).toEqual([CSV]);
+    expect(shared).toEqual([{ title: 'Lirsamo待办', text: 'Lirsamo待办表格 t.csv', fileUrl: 'file:///t.csv', dialogTitle: '保存或发送表格文件' }]);
+
+    const files: File[] = [];
+    const browser = createBackupRoutes({
+      platform: platform({ webShare: { canShare: () => true, share: async (d) => void files.push(...(d.files ?? [])) } }),
+      kind,
+      toast: () => {},
+      showFallback: () => {},
+    });
+    await browser.exportText(CSV, 't.csv');
+    expect(files[0]).toMatchObject({ name: 't.csv', type: 'text/csv;charset=utf-8' });
+    expect([...new Uint8Array(await files[0].arrayBuffer())].slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  it('name the file in the fallback texts', async () => {
+    const fallbacks: (string | undefined)[] = [];
+    const toasts: string[] = [];
+    const r = createBackupRoutes({ platform: platform(), kind, toast: (m) => toasts.push(m), showFallback: (_j, _n, m) => fallbacks.push(m) });
+    await r.exportText(CSV, 't.csv');
+    expect(fallbacks).toEqual(['未能直接下载。请复制下方表格内容并保存为 t.csv']);
+    await r.shareBackup(new Blob([CSV]), 't.csv', CSV);
+    expect(toasts).toEqual(['请长按文本框复制']);
+  });
+});

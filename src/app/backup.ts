@@ -4,15 +4,24 @@
 //
 // Backups travel through chat apps and notes, so the AI key never leaves in them: export writes
 // it empty, and importing a file without a key keeps the key this device already has.
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { isRecord } from '../json';
 import { createFilePlatform, type FilePlatform } from '../platform/files';
 import type { Store } from '../store/store';
+import { buildCalendar, CALENDAR_TYPE } from '../../protocol/ical';
 import type { App } from './app';
+import { CSV_TYPE, sessionsCsv, todosCsv } from './csv-export';
 import { SAVE_FAILED_TEXT } from './shell';
+import '../styles/export.css';
 
 export interface BackupPart {
   exportData(): Promise<void>;
+  /** The focus sessions as a spreadsheet file, through the same routes as the backup. */
+  exportSessionsCsv(): Promise<void>;
+  /** The to-dos as a spreadsheet file. */
+  exportTodosCsv(): Promise<void>;
+  /** The to-dos as a calendar file. */
+  exportCalendar(): Promise<void>;
   shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
   importBackup(file: File | null | undefined): Promise<void>;
 }
@@ -28,14 +37,34 @@ declare module './app' {
 }
 
 export const BACKUP_TYPE = 'application/json';
-const SHARE_TITLE = 'Lirsamo备份';
-const SHARE_TEXT = 'Lirsamo数据备份';
-const SHEET_TITLE = '保存或发送备份文件';
-const SHARE_UNAVAILABLE = '分享不可用，请用「复制备份内容」';
+
+/** What a file handed over is: its media type, the share sheet's title and text, and its noun in the texts. */
+export interface ExportKind {
+  type: string;
+  title: string;
+  text: string;
+  noun: string;
+}
+
+export const BACKUP_KIND: ExportKind = { type: BACKUP_TYPE, title: 'Lirsamo备份', text: 'Lirsamo数据备份', noun: '备份' };
+const shareUnavailable = (kind: ExportKind) => `分享不可用，请用「复制${kind.noun}内容」`;
+const sheetTitle = (kind: ExportKind) => `保存或发送${kind.noun}文件`;
 
 export function backupFileName(today: string): string {
   return `vantrel-backup-${today}.json`;
 }
+
+const FOCUS_KIND: ExportKind = { type: CSV_TYPE, title: 'Lirsamo专注记录', text: 'Lirsamo专注记录表格', noun: '表格' };
+const TODOS_KIND: ExportKind = { type: CSV_TYPE, title: 'Lirsamo待办', text: 'Lirsamo待办表格', noun: '表格' };
+const CALENDAR_KIND: ExportKind = { type: CALENDAR_TYPE, title: 'Lirsamo日历', text: 'Lirsamo待办日历', noun: '日历' };
+/** The calendar's name in calendar apps. */
+export const CALENDAR_NAME = 'Lirsamo 倒数日';
+
+export const exportFileNames = (today: string) => ({
+  sessions: `vantrel-focus-${today}.csv`,
+  todos: `vantrel-todos-${today}.csv`,
+  calendar: `vantrel-todos-${today}.ics`,
+});
 
 /** The backup text: the store's export with the AI key left empty (and so bound to nothing). */
 export function backupText(store: Store): string {
@@ -92,6 +121,8 @@ function isCancel(err: unknown): boolean {
 
 export interface BackupRoutesDeps {
   platform: FilePlatform;
+  /** the backup file when not given */
+  kind?: ExportKind;
   toast(message: string): void;
   /** Opens the dialog with the text to copy; message nothing means its default text. */
   showFallback(json: string, filename: string, message?: string): void;
@@ -99,9 +130,13 @@ export interface BackupRoutesDeps {
 
 /** The export and share-again routes, in their order of attempts. */
 export function createBackupRoutes(deps: BackupRoutesDeps) {
-  const { platform: p, toast, showFallback } = deps;
+  const { platform: p, toast, showFallback, kind = BACKUP_KIND } = deps;
+  const SHARE_TITLE = kind.title;
+  const SHARE_TEXT = kind.text;
+  const SHEET_TITLE = sheetTitle(kind);
+  const SHARE_UNAVAILABLE = shareUnavailable(kind);
 
-  const makeFile = (blob: Blob, filename: string) => new File([blob], filename, { type: BACKUP_TYPE });
+  const makeFile = (blob: Blob, filename: string) => new File([blob], filename, { type: kind.type });
 
   function canShareFile(file: File): boolean {
     try {
@@ -123,7 +158,7 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
   }
 
   async function exportText(json: string, filename: string): Promise<void> {
-    const blob = new Blob([json], { type: BACKUP_TYPE });
+    const blob = new Blob([json], { type: kind.type });
 
     if (p.files) {
       try {
@@ -131,7 +166,7 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
         if (p.share) {
           await p.share.share({ title: SHARE_TITLE, text: `${SHARE_TEXT} ${filename}`, fileUrl, dialogTitle: SHEET_TITLE });
         } else {
-          toast(`备份已写入应用缓存：${filename}`);
+          toast(`${kind.noun}已写入应用缓存：${filename}`);
         }
         toast('请在弹窗里选择「保存到文件」或发送给自己');
       } catch (err) {
@@ -153,7 +188,7 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
       return;
     }
 
-    if (!download(blob, filename)) showFallback(json, filename, `未能直接下载。请复制下方备份内容并保存为 ${filename}`);
+    if (!download(blob, filename)) showFallback(json, filename, `未能直接下载。请复制下方${kind.noun}内容并保存为 ${filename}`);
   }
 
   async function shareBackup(blob: Blob, filename: string, text: string): Promise<void> {
@@ -179,7 +214,7 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
     if (p.clipboard) {
       try {
         await p.clipboard.writeText(text);
-        toast('已复制备份内容');
+        toast(`已复制${kind.noun}内容`);
       } catch {
         // refused: the user still has the text box
       }
@@ -209,26 +244,48 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
 
 export type BackupRoutes = ReturnType<typeof createBackupRoutes>;
 
+/** The rows of the settings' data group that offer the spreadsheet and calendar files. */
+export function exportRows(app: App): TemplateResult {
+  return html`
+      <div class="set-row">
+        <div class="set-label"><span>导出表格（CSV）</span><small>专注记录或待办，可用 Excel / WPS 打开</small></div>
+        <div class="set-actions">
+          <button type="button" class="btn small" id="export-sessions-csv" aria-label="导出专注记录表格" @click=${() => void app.exportSessionsCsv()}>专注记录</button>
+          <button type="button" class="btn small" id="export-todos-csv" aria-label="导出待办表格" @click=${() => void app.exportTodosCsv()}>待办</button>
+        </div>
+      </div>
+      <div class="set-row">
+        <div class="set-label"><span>导出到日历（iCal）</span><small>待办作为全天日程，导入系统日历；再次导入会更新</small></div>
+        <button type="button" class="btn small" id="export-calendar" aria-label="导出日历文件" @click=${() => void app.exportCalendar()}>导出</button>
+      </div>
+    `;
+}
+
 export function installBackup(app: App): BackupPart {
   const files = () => (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
-  const routes = (): BackupRoutes =>
-    createBackupRoutes({ platform: files(), toast: (m) => app.toast(m), showFallback: openFallback });
+  const routes = (kind = BACKUP_KIND): BackupRoutes =>
+    createBackupRoutes({
+      platform: files(),
+      kind,
+      toast: (m) => app.toast(m),
+      showFallback: (json, filename, message) => openFallback(kind, json, filename, message),
+    });
 
-  function openFallback(json: string, filename: string, message?: string): void {
+  function openFallback(kind: ExportKind, json: string, filename: string, message?: string): void {
     const text = message ?? `请复制下方内容，粘贴到备忘录 / 微信文件传输助手，或保存为 ${filename}`;
     let box: HTMLTextAreaElement | null = null;
     const select = () => {
       box?.focus();
       box?.select();
     };
-    const copy = () => void routes().copyText(json, select);
-    const share = () => void app.shareBackup(new Blob([json], { type: BACKUP_TYPE }), filename, json);
+    const copy = () => void routes(kind).copyText(json, select);
+    const share = () => void routes(kind).shareBackup(new Blob([json], { type: kind.type }), filename, json);
     app.showModal(
-      '导出备份',
+      `导出${kind.noun}`,
       html`<p class="backup-note">${text}</p>
-        <textarea class="backup-text" readonly aria-label="备份内容" .value=${json}></textarea>
+        <textarea class="backup-text" readonly aria-label=${`${kind.noun}内容`} .value=${json}></textarea>
         <div class="modal-actions backup-actions">
-          <button type="button" class="btn primary" data-act="copy" @click=${copy}>复制备份内容</button>
+          <button type="button" class="btn primary" data-act="copy" @click=${copy}>复制${kind.noun}内容</button>
           <button type="button" class="btn" data-act="share" @click=${share}>系统分享</button>
           <button type="button" class="btn ghost" data-act="close" @click=${() => app.closeModal()}>关闭</button>
         </div>`,
@@ -236,6 +293,19 @@ export function installBackup(app: App): BackupPart {
         box = modal.querySelector('textarea.backup-text');
       },
     );
+  }
+
+  async function exportFile(kind: ExportKind, which: keyof ReturnType<typeof exportFileNames>, build: () => string): Promise<void> {
+    const filename = exportFileNames(app.todayStr())[which];
+    let text: string;
+    try {
+      text = build();
+    } catch (err) {
+      console.warn('[backup] export failed:', err);
+      app.toast('导出失败，请稍后重试');
+      return;
+    }
+    await routes(kind).exportText(text, filename);
   }
 
   return {
@@ -251,6 +321,11 @@ export function installBackup(app: App): BackupPart {
       }
       await routes().exportText(json, filename);
     },
+
+    exportSessionsCsv: () => exportFile(FOCUS_KIND, 'sessions', () => sessionsCsv(app.modules.store.getData().sessions)),
+    exportTodosCsv: () => exportFile(TODOS_KIND, 'todos', () => todosCsv(app.modules.store.getData().events)),
+    exportCalendar: () =>
+      exportFile(CALENDAR_KIND, 'calendar', () => buildCalendar(app.modules.store.getData().events, { now: Date.now(), name: CALENDAR_NAME })),
 
     shareBackup(blob: Blob, filename: string, text: string) {
       return routes().shareBackup(blob, filename, text);

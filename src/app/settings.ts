@@ -12,6 +12,7 @@ import type { PomodoroNotify } from '../pomodoro-notify/pomodoro-notify';
 import type { AISettings } from '../store/types';
 import { confirmKeyEndpoint, KEY_CONFIRMED, keyBindingFor, keyNotice } from './ai-key';
 import type { App } from './app';
+import { exportRows } from './backup';
 import { subPageHeader } from './profile';
 import { sceneOf } from './theme';
 
@@ -367,6 +368,7 @@ export function installSettings(app: App): SettingsPart {
         <button type="button" class="btn small" id="import-btn" @click=${pick}>导入</button>
         <input type="file" id="import-file" accept=".json" hidden aria-label="选择备份文件" @change=${chosen} />
       </div>
+      ${exportRows(app)}
     `;
   }
 

@@ -6,7 +6,7 @@
 // - a new migration takes the highest number in this list plus one, and goes at the end
 //   (005 to 009 were skipped once and stay unused: filling them breaks every existing database);
 // - when two branches take the same number, the one merged second moves to the next free number.
-// Next number: 014. migrations.test.ts checks all of this.
+// migrations.test.ts checks all of this.
 import type { Migration } from 'kysely';
 import * as m001 from './001_users_tokens.js';
 import * as m002 from './002_accounts_sync.js';
@@ -17,6 +17,7 @@ import * as m011 from './011_credit_once.js';
 import * as m012 from './012_abuse_limits.js';
 import * as m013 from './013_address_limits.js';
 import * as m014 from './014_session_counts.js';
+import * as m015 from './015_calendar_feeds.js';
 
 export const migrations: Record<string, Migration> = {
   '001_users_tokens': m001,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_abuse_limits': m012,
   '013_address_limits': m013,
   '014_session_counts': m014,
+  '015_calendar_feeds': m015,
 };
