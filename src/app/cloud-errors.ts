@@ -18,6 +18,10 @@ const COMMON: Record<string, string> = {
   BAD_REQUEST: '请求内容有误，请更新 App 后再试',
   BODY_TOO_LARGE: '数据太大，服务器无法接收',
   NOT_FOUND: '服务器不支持这项操作，请更新 App 后再试',
+  // The service is up but cannot serve now (its database is away, or it holds too much at once).
+  DATABASE_UNAVAILABLE: '服务器正忙，请稍后再试',
+  SERVER_BUSY: '服务器正忙，请稍后再试',
+  REQUEST_TIMEOUT: '网络太慢，请求未能送达，请稍后重试',
 };
 
 /**
