@@ -62,8 +62,8 @@ export function createRangePanel(deps: RangePanelDeps) {
           )}
         </div>
         <form class="stats-range-form" novalidate @submit=${submit}>
-          ${field('from', '从', fromText, (v) => (fromText = v))}
-          ${field('to', '至', toText, (v) => (toText = v))}
+          ${field('from', '开始日期', fromText, (v) => (fromText = v))}
+          ${field('to', '结束日期', toText, (v) => (toText = v))}
           <button type="submit" class="btn">应用</button>
         </form>
         <p class="stats-range-error" id="stats-range-error" role="alert">${error}</p>

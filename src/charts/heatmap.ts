@@ -98,9 +98,11 @@ export function createHeatmap(kit: HeatmapKit) {
         let free = 0;
         for (const m of data.months) {
           const x = x0 + m.col * pitch;
-          if (x < free) continue;
+          const width = ctx.measureText(m.text).width;
+          // A month name that would touch the one before, or run off the right edge, is left out.
+          if (x < free || x + width > f.w) continue;
           ctx.fillText(m.text, x, y0 - 4);
-          free = x + ctx.measureText(m.text).width + 4;
+          free = x + width + 4;
         }
         ctx.textBaseline = 'middle';
         ctx.textAlign = 'right';

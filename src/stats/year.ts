@@ -51,11 +51,14 @@ export interface MonthLabel {
   text: string;
 }
 
-/** "1月" … over the first week column that holds the 1st of a month; the grid's first month too. */
+/**
+ * "1月" … over the week column that holds the 1st of a month; over the first column too when the
+ * grid opens in the first week of a month, so the name has room before the next one.
+ */
 export function monthLabels(cells: readonly YearCell[]): MonthLabel[] {
   const out: MonthLabel[] = [];
   for (const c of cells) {
-    if (c.date.getDate() === 1 || (c === cells[0] && c.date.getDate() <= 24)) out.push({ col: c.col, text: `${c.date.getMonth() + 1}月` });
+    if (c.date.getDate() === 1 || (c === cells[0] && c.date.getDate() <= 7)) out.push({ col: c.col, text: `${c.date.getMonth() + 1}月` });
   }
   return out;
 }
