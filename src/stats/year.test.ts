@@ -65,7 +65,7 @@ describe.each([
     expect(cells.at(-1)).toMatchObject({ key: dayAfter(today, 0), col: 52, row });
     // every calendar day once, in order, whatever the length of its hours
     expect(cells.map((c) => c.key)).toEqual(cells.map((_, i) => dayAfter(first, i)));
-    cells.forEach((c, i) => expect([c.col, c.row]).toEqual([Math.floor(i / 7), i % 7]));
+    expect(cells.map((c) => [c.col, c.row])).toEqual(cells.map((_, i) => [Math.floor(i / 7), i % 7]));
   });
 
   it('counts a session on the local day it started, across midnight and the clock changes', () => {
