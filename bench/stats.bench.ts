@@ -2,12 +2,12 @@
 // 1. one draw of the page (computeStats plus everything renderStats does before the first
 //    animation frame) over 20,000 sessions, against one plain pass that groups the same sessions
 //    by local day; target <= 8x;
-// 2. one animation frame of all four charts at device pixel ratio 3, against a 16.7 ms display
+// 2. one animation frame of all five charts (the four day charts and the year heatmap) at device pixel ratio 3, against a 16.7 ms display
 //    frame; target <= 0.25. The page's own 450 ms animation runs on real display frames under a
 //    trace, and a frame costs everything the renderer's main thread did from its start to the next
 //    one: our script, style, paint, and the canvas raster and hand-over to the compositor. Late
 //    frames (p >= 0.875) are judged, where every element of every chart is on. Printed beside it:
-//    our script alone, and the same four canvases changing one pixel a frame (what the browser
+//    our script alone, and the same five canvases changing one pixel a frame (what the browser
 //    charges for four changed buffers of that size). Measured twice: with GPU raster through
 //    SwiftShader as a phone's GPU would do it (flags printed with the figure), which is the target,
 //    and, for information only, in headless Chromium as launched by default (canvases painted in
@@ -90,7 +90,7 @@ const ANIMATE_SCRIPT = `new Promise((resolve) => {
 })`;
 
 /**
- * What the browser charges for the same four canvases when each changes by one pixel a frame:
+ * What the browser charges for the same canvases when each changes by one pixel a frame:
  * handing a changed buffer of that size to the compositor, and the frame itself.
  */
 const FLOOR_SCRIPT = `new Promise((resolve) => {
@@ -235,8 +235,8 @@ export default async function run(): Promise<void> {
         `    ${f.charts} charts animating at device pixel ratio ${f.ratio} (donut buffer ${f.width} px wide), ${f.frames.toFixed(0)} frames a run;` +
           ` main thread per frame: median ${f.median.toFixed(2)} ms, late frames median ${f.late.toFixed(2)} ms, 90th percentile ${f.late90.toFixed(2)} ms; our script ${f.script.toFixed(2)} ms`,
       );
-      console.log(`    the same four canvases changing one pixel a frame: ${f.floor.toFixed(2)} ms = ${(f.floor / FRAME_MS).toFixed(2)} of a frame`);
-      const name = 'one late frame of the four charts, whole main-thread cost';
+      console.log(`    the same ${f.charts} canvases changing one pixel a frame: ${f.floor.toFixed(2)} ms = ${(f.floor / FRAME_MS).toFixed(2)} of a frame`);
+      const name = `one late frame of the ${f.charts} charts, whole main-thread cost`;
       if (args.length) report(`${name}, GPU raster flags, vs a 16.7 ms frame`, f.late, FRAME_MS, 0.25);
       else info(`${name}, software raster: ${f.late.toFixed(2)} ms = ${(f.late / FRAME_MS).toFixed(2)} of a 16.7 ms frame`);
     }

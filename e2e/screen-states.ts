@@ -592,6 +592,34 @@ export const SCREEN_STATES: ScreenState[] = [
       await scrollTo(page, '#stats-ai');
     },
   },
+  {
+    // A day picked on the year heatmap: its total and subjects under the grid.
+    name: 'stats-heatmap-day',
+    async open(page) {
+      await navButton(page, '统计').click();
+      await scrollTo(page, '#stats-year');
+      await page.locator('canvas[data-chart="heatmap"]').press('ArrowUp');
+    },
+  },
+  {
+    // The custom range refused: the end is before the start.
+    name: 'stats-range-refused',
+    async open(page) {
+      await navButton(page, '统计').click();
+      await page.getByRole('button', { name: '自定' }).click();
+      await page.getByLabel('开始日期').fill('2027-03-04');
+      await page.getByLabel('结束日期').fill('2027-03-01');
+      await page.getByRole('button', { name: '应用' }).click();
+    },
+  },
+  {
+    name: 'stats-range-term',
+    async open(page) {
+      await navButton(page, '统计').click();
+      await page.getByRole('button', { name: '自定' }).click();
+      await page.getByRole('button', { name: '本学期' }).click();
+    },
+  },
   { name: 'stats-empty', doc: () => ({ version: 1, events: [], subjects: SUBJECTS, sessions: [], settingsUpdatedAt: 1 }), open: (page) => navButton(page, '统计').click() },
   { name: 'profile', open: (page) => navButton(page, '我的').click() },
   {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { heatmapLayout } from '../src/charts/heatmap';
 import { navButton, seedStorage } from './helpers';
 import { monthOfSessions, SUBJECTS, statsDocument } from './stats-data';
 
@@ -135,5 +136,56 @@ test.describe('statistics page', () => {
     await expect(card(page, 'today')).toHaveText('45 分钟');
     await expect(legend(page)).toHaveText(['英语']);
     await expect(page.locator('canvas[data-chart="donut"]')).toBeVisible();
+  });
+
+  test('the year heatmap draws, a tapped day shows its sessions by subject, and a custom range redraws the donut', async ({ page }) => {
+    const sessions = monthOfSessions(NOW);
+    await openStats(page, statsDocument(sessions));
+    const heat = page.locator('canvas[data-chart="heatmap"]');
+    await heat.scrollIntoViewIfNeeded();
+    expect((await settled(page, 'heatmap')).painted).toBeGreaterThan(500);
+
+    // Tuesday 29 December: the last week's column, second row
+    const yesterday = new Map<string, number>();
+    for (const s of sessions) {
+      if (new Date(String(s.start)).getDate() !== 29) continue;
+      yesterday.set(String(s.subjectName), (yesterday.get(String(s.subjectName)) ?? 0) + Number(s.durationMs));
+    }
+    const names = [...yesterday].sort((a, b) => b[1] - a[1]).map(([name]) => name);
+    expect(names.length).toBeGreaterThan(0);
+    const box = (await heat.boundingBox())!;
+    const { x0, y0, pitch } = heatmapLayout(box.width, box.height, 53);
+    const before = await paint(page, 'heatmap');
+    await heat.click({ position: { x: x0 + 52.5 * pitch, y: y0 + 1.5 * pitch } });
+    await expect(page.locator('.heat-day-date')).toHaveText('12月29日 周二');
+    await expect(page.locator('.heat-day-name')).toHaveText(names);
+    expect((await paint(page, 'heatmap')).print).not.toBe(before.print); // the ring moved
+    // the keys go on from the tapped day
+    await heat.press('ArrowDown');
+    await expect(page.locator('.heat-day-date')).toHaveText('12月30日 周三');
+    await expect(page.locator('.heat-day-row')).toHaveText([/高数\s*35 分钟/]);
+
+    // the custom range: a quick pick, then a refused range that leaves the donut as it was, then a good one
+    await page.locator('[data-card="donut"]').scrollIntoViewIfNeeded();
+    const month = await settled(page, 'donut');
+    await page.getByRole('button', { name: '自定' }).click();
+    await page.getByRole('button', { name: '本周' }).click();
+    await expect(page.getByRole('button', { name: '本周' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: '月', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    const week = await settled(page, 'donut');
+    expect(week.print).not.toBe(month.print);
+
+    await page.getByLabel('开始日期').fill('2026-12-30');
+    await page.getByLabel('结束日期').fill('2026-12-29');
+    await page.getByRole('button', { name: '应用' }).click();
+    await expect(page.getByRole('alert')).toHaveText('开始日期不能晚于结束日期');
+    expect((await settled(page, 'donut')).print).toBe(week.print);
+
+    await page.getByLabel('开始日期').fill('2026-12-29');
+    await page.getByRole('button', { name: '应用' }).click();
+    await expect(page.locator('.stats-range-error')).toBeHidden();
+    await expect(legend(page)).toHaveText(names);
+    await expect(page.locator('.stats-range-now')).toContainText('2026-12-29 至 2026-12-29');
+    expect((await settled(page, 'donut')).print).not.toBe(week.print);
   });
 });

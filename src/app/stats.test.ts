@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AIResult } from '../ai/ai';
 import { createCharts } from '../charts/charts';
+import { heatmapLayout } from '../charts/heatmap';
+import { RANGE_FUTURE, RANGE_REVERSED } from '../stats/date-range';
 import { DATA_KEY } from '../store/defaults';
 import type { StatsSummary } from '../stats/stats-compute';
 import { buildTestApp } from './test-app';
@@ -121,5 +123,166 @@ describe('stats screen', () => {
     void app.runAI();
     expect(analyze.mock.calls[0][0].todayMinutes).toBe(30);
     answers[0]({ ok: true, text: 'ok' });
+  });
+});
+
+const DAY_MIN = 24 * 60;
+
+describe('custom range of the donut', () => {
+  // Wednesday 30 December: 高数 on Sunday the 27th, 英语 today and on Sunday the 20th
+  const sessions = () => [session(3 * DAY_MIN, 40 * 60000), session(30, 20 * 60000, 'b'), session(10 * DAY_MIN, 60 * 60000, 'b')];
+  const legend = (page: HTMLElement) => [...page.querySelectorAll('.stats-legend-name')].map((r) => r.textContent);
+  const field = (page: HTMLElement, name: string) => page.querySelector<HTMLInputElement>(`#stats-range input[name="${name}"]`)!;
+  const type = (page: HTMLElement, from: string, to: string) => {
+    for (const [name, value] of [['from', from], ['to', to]]) {
+      field(page, name).value = value;
+      field(page, name).dispatchEvent(new Event('input'));
+    }
+    page.querySelector<HTMLFormElement>('.stats-range-form')!.requestSubmit();
+  };
+  const error = (page: HTMLElement) => page.querySelector('.stats-range-error')!.textContent;
+
+  it('refuses dates out of order or after today, keeps what was typed, then draws the donut for the days chosen', () => {
+    const { app, page } = setup(sessions());
+    app.showPage('stats');
+    const donut = vi.spyOn(app.modules.charts, 'renderDonut');
+    const toggle = page().querySelector<HTMLButtonElement>('.stats-range-btn')!;
+    expect(page().querySelector<HTMLElement>('#stats-range')!.hidden).toBe(true);
+    toggle.click();
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(page().querySelector<HTMLElement>('#stats-range')!.hidden).toBe(false);
+    expect(field(page(), 'to').max).toBe('2026-12-30');
+
+    for (const [from, to, message] of [
+      ['2026-12-28', '2026-12-27', RANGE_REVERSED],
+      ['2026-12-27', '2026-12-31', RANGE_FUTURE],
+    ]) {
+      type(page(), from, to);
+      expect(error(page())).toBe(message);
+      expect([field(page(), 'from').value, field(page(), 'to').value]).toEqual([from, to]);
+      expect(field(page(), 'from').getAttribute('aria-invalid')).toBe('true');
+      expect(legend(page())).toEqual(['英语', '高数']);
+    }
+    expect(donut).not.toHaveBeenCalled();
+
+    type(page(), '2026-12-27', '2026-12-28');
+    expect(error(page())).toBe('');
+    expect(legend(page())).toEqual(['高数']);
+    expect(donut).toHaveBeenLastCalledWith(expect.anything(), [{ label: '高数', value: 40, color: '#6366f1' }], '40 分钟', '12/27–12/28');
+    expect(toggle.classList.contains('active')).toBe(true);
+    expect([...page().querySelectorAll('[data-range]')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false']);
+    expect(page().querySelector('.stats-range-now')!.textContent).toContain('2026-12-27 至 2026-12-28');
+
+    // a new session drawn afresh stays in the chosen days
+    app.modules.store.addSession({ ...session(2 * DAY_MIN, 15 * 60000, 'b'), id: 'new' } as any);
+    app.renderStats();
+    expect(legend(page())).toEqual(['高数', '英语']);
+
+    // the day/week/month switch takes over again and closes the panel
+    page().querySelector<HTMLButtonElement>('[data-range="month"]')!.click();
+    expect(app.statsRange).toBeNull();
+    expect(legend(page())).toEqual(['英语', '高数']);
+    expect(page().querySelector('.stats-range-now')).toBeNull();
+    expect(page().querySelector<HTMLElement>('#stats-range')!.hidden).toBe(true);
+  });
+
+  it('a quick pick fills the fields and draws at once; opening and closing the panel reads no session', () => {
+    const { app, page } = setup(sessions());
+    app.showPage('stats');
+    const parse = vi.spyOn(Date, 'parse');
+    const donut = vi.spyOn(app.modules.charts, 'renderDonut');
+    const toggle = page().querySelector<HTMLButtonElement>('.stats-range-btn')!;
+    toggle.click();
+    toggle.click();
+    toggle.click();
+    expect(parse).not.toHaveBeenCalled();
+    expect(donut).not.toHaveBeenCalled();
+
+    const pick = (name: string) => page().querySelector<HTMLButtonElement>(`[data-pick="${name}"]`)!;
+    pick('thisWeek').click();
+    expect(legend(page())).toEqual(['英语']);
+    expect([field(page(), 'from').value, field(page(), 'to').value]).toEqual(['2026-12-28', '2026-12-30']);
+    expect(pick('thisWeek').getAttribute('aria-pressed')).toBe('true');
+    expect(donut.mock.lastCall?.[3]).toBe('本周');
+    pick('lastWeek').click();
+    expect(legend(page())).toEqual(['高数']); // 英语 of the 20th was the week before
+    expect([field(page(), 'from').value, field(page(), 'to').value]).toEqual(['2026-12-21', '2026-12-27']);
+    expect(pick('thisWeek').getAttribute('aria-pressed')).toBe('false');
+    // typing the same days again is a range of the user's, no longer the pick
+    page().querySelector<HTMLFormElement>('.stats-range-form')!.requestSubmit();
+    expect(pick('lastWeek').getAttribute('aria-pressed')).toBe('false');
+    expect(donut.mock.lastCall?.[3]).toBe('12/21–12/27');
+  });
+});
+
+describe('year heatmap', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 340, height: 180, left: 0, top: 0 } as DOMRect);
+  });
+
+  const detail = (page: HTMLElement) => ({
+    head: page.querySelector('.heat-day-head')?.textContent?.replace(/\s+/g, ' ').trim(),
+    rows: [...page.querySelectorAll('.heat-day-row')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim()),
+  });
+
+  it('today is picked first; the keys, a tap and the day buttons pick others, reading no session', () => {
+    const { app, page } = setup([session(200, 30 * 60000), session(100, 20 * 60000, 'b'), session(3 * DAY_MIN, 40 * 60000)]);
+    app.showPage('stats');
+    const canvas = page().querySelector<HTMLCanvasElement>('canvas[data-chart="heatmap"]')!;
+    expect(canvas.hidden).toBe(false);
+    expect(detail(page())).toEqual({ head: '12月30日 周三50 分钟', rows: ['高数 30 分钟', '英语 20 分钟'] });
+    expect(canvas.getAttribute('aria-valuetext')).toBe('12月30日 周三，50 分钟');
+
+    const parse = vi.spyOn(Date, 'parse');
+    const donut = vi.spyOn(app.modules.charts, 'renderDonut');
+    const key = (k: string) => canvas.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    for (let i = 0; i < 3; i++) key('ArrowUp');
+    expect(detail(page())).toEqual({ head: '12月27日 周日40 分钟', rows: ['高数 40 分钟'] });
+    key('ArrowLeft'); // a week back
+    expect(detail(page())).toEqual({ head: '12月20日 周日无专注', rows: [] });
+    key('End');
+    key('ArrowRight'); // no day after today
+    expect(detail(page()).head).toBe('12月30日 周三50 分钟');
+
+    // a tap on the cell of Sunday 27 December: week column 51, row 6
+    const { x0, y0, pitch } = heatmapLayout(340, 180, 53);
+    canvas.dispatchEvent(new MouseEvent('click', { clientX: x0 + 51.5 * pitch, clientY: y0 + 6.5 * pitch, bubbles: true }));
+    expect(detail(page()).head).toBe('12月27日 周日40 分钟');
+    const [before, after] = page().querySelectorAll<HTMLButtonElement>('.heat-day-nav button');
+    after.click();
+    expect(detail(page()).head).toBe('12月28日 周一无专注');
+    key('Home');
+    expect(detail(page()).head).toBe('12月29日 周一无专注'); // 2025: the grid's first Monday
+    expect(before.disabled).toBe(true);
+    expect(canvas.getAttribute('aria-valuenow')).toBe('0');
+    expect(parse).not.toHaveBeenCalled();
+    expect(donut).not.toHaveBeenCalled();
+
+    // the pick outlives a redraw of the page
+    after.click();
+    app.renderStats();
+    expect(detail(page()).head).toBe('12月30日 周二无专注');
+  });
+
+  it('says the year in words: the busiest days and the month totals', () => {
+    const { app, page } = setup([session(200, 30 * 60000), session(3 * DAY_MIN, 40 * 60000), session(40 * DAY_MIN, 90 * 60000, 'b')]);
+    app.showPage('stats');
+    const text = page().querySelector('[data-year-text]')!;
+    expect(text.querySelector('p')!.textContent).toBe('近 53 周共专注 2 小时 40 分，其中 3 天有专注。');
+    expect(text.querySelectorAll('p')[1].textContent).toBe('专注最多的日子：11月20日 周五 1 小时 30 分；12月27日 周日 40 分钟；12月30日 周三 30 分钟。');
+    const rows = [...text.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent));
+    expect(rows.slice(-2)).toEqual([
+      ['2026年11月', '1 小时 30 分'],
+      ['2026年12月', '1 小时 10 分'],
+    ]);
+    expect(rows[0]).toEqual(['2025年12月', '不足1分钟']);
+  });
+
+  it('with no focus in the year says 暂无数据 and shows no day', () => {
+    const { app, page } = setup([]);
+    app.showPage('stats');
+    expect(page().querySelector<HTMLElement>('[data-empty="heatmap"]')!.hidden).toBe(false);
+    expect(page().querySelector<HTMLCanvasElement>('canvas[data-chart="heatmap"]')!.hidden).toBe(true);
+    expect(page().querySelector<HTMLElement>('.heat-detail')!.hidden).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
-// The statistics page: four figure cards, the subject donut with its range switch and legend, the
-// week bars, the month trend, the hour profile, and the AI analysis card at the end.
+// The statistics page: four figure cards, the subject donut with its range switch (day, week,
+// month or a range of the user's) and legend, the week bars, the month trend, the hour profile,
+// the year heatmap, and the AI analysis card at the end.
 // Every draw recomputes from all sessions; the charts then animate on their own.
 import { html, render } from 'lit-html';
 import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
@@ -11,6 +12,9 @@ import { humanize } from '../focus/focus';
 import { answerView } from './ai-answer';
 import { confirmKeyEndpoint, KEY_CONFIRMED, keyNotice } from './ai-key';
 import type { App } from './app';
+import { createRangePanel } from './stats-range';
+import { createYearCard } from './stats-year';
+import type { ChosenRange } from '../stats/date-range';
 import {
   computeStats,
   findPeakWindow,
@@ -24,6 +28,7 @@ import {
   type StatsSummary,
   type SubjectShare,
   subjectBreakdown,
+  subjectsBetween,
 } from '../stats/stats-compute';
 
 export interface AIView {
@@ -34,6 +39,8 @@ export interface AIView {
 export interface StatsPart {
   /** Range of the subject donut; "month" at every start. */
   pieRange: PieRange;
+  /** A range of days of the user's for the donut, over `pieRange` while set; memory only. */
+  statsRange: ChosenRange | null;
   /** The summary the statistics page drew last: what the AI analysis sends. */
   _lastSummary: StatsSummary | null;
   /** True while an AI request runs: one at a time. */
@@ -70,14 +77,38 @@ const AI_NOT_READY = '请先在“设置”中启用并配置 AI';
 export function installStats(app: App): StatsPart {
   const source = (): StatsSource => {
     const data = app.modules.store.getData();
-    return { sessions: data.sessions, subjects: data.subjects, now: Date.now() };
+    return { sessions: data.sessions, subjects: data.subjects, now: Date.now(), range: app.statsRange };
   };
+
+  const year = createYearCard({
+    charts: () => app.modules.charts,
+    subjects: () => app.modules.store.getData().subjects,
+    now: () => Date.now(),
+  });
+
+  /** Draws the page again from the figures drawn last, redrawing the donut or no chart. */
+  function redrawFromLast(donut: boolean, s: StatsSummary | null = app._lastSummary): void {
+    const section = app.byId('page-stats');
+    if (section) draw(section, s ?? app.computeStats(), donut ? 'donut' : 'none');
+  }
+
+  const rangePanel = createRangePanel({
+    now: () => Date.now(),
+    // A new range reads the sessions once for its subjects; every other figure still holds.
+    apply: (range) => {
+      app.statsRange = range;
+      const last = app._lastSummary;
+      redrawFromLast(true, last ? { ...last, rangeSubjects: subjectsBetween(source(), range) } : null);
+    },
+    redraw: () => redrawFromLast(false),
+  });
 
   /** The donut's range changes only the donut and its legend: the figures drawn last still hold. */
   function setRange(range: PieRange): void {
     app.pieRange = range;
-    const section = app.byId('page-stats');
-    if (section) draw(section, app._lastSummary ?? app.computeStats(), false);
+    app.statsRange = null;
+    rangePanel.close();
+    redrawFromLast(true);
   }
 
   /** Draws one chart; its "暂无数据" takes the canvas's place when there was nothing to draw. */
@@ -150,13 +181,16 @@ export function installStats(app: App): StatsPart {
 
   function renderStats(): void {
     const section = app.byId('page-stats');
-    if (section) draw(section, app.computeStats(), true);
+    if (section) draw(section, app.computeStats(), 'all');
   }
 
-  /** Draws the page from a summary; `allCharts` false redraws the donut alone. */
-  function draw(section: HTMLElement, s: StatsSummary, allCharts: boolean): void {
+  /** Draws the page from a summary; then every chart, the donut alone, or none. */
+  function draw(section: HTMLElement, s: StatsSummary, charts: 'all' | 'donut' | 'none'): void {
     const range = RANGES.find((r) => r[0] === app.pieRange) ?? RANGES[2];
-    const shares = s.subjectsByRange[range[0]];
+    const custom = app.statsRange;
+    const shares = custom ? (s.rangeSubjects ?? []) : s.subjectsByRange[range[0]];
+    const caption = custom ? custom.label : range[2];
+    const marked = custom ? null : range[0];
     const rangeMs = shares.reduce((sum, x) => sum + x.ms, 0);
 
     render(
@@ -172,14 +206,18 @@ export function installStats(app: App): StatsPart {
         <section class="card chart-card" data-card="donut">
           <div class="stats-head">
             <h2 class="stats-title">各科目专注占比</h2>
-            <div class="stats-seg" role="group" aria-label="统计范围">
-              ${RANGES.map(
-                ([key, label]) => html`<button type="button" class="stats-seg-btn ${key === range[0] ? 'active' : ''}"
-                  data-range=${key} aria-pressed=${key === range[0] ? 'true' : 'false'}
-                  @click=${() => setRange(key)}>${label}</button>`,
-              )}
+            <div class="stats-ranges">
+              <div class="stats-seg" role="group" aria-label="统计范围">
+                ${RANGES.map(
+                  ([key, label]) => html`<button type="button" class="stats-seg-btn ${key === marked ? 'active' : ''}"
+                    data-range=${key} aria-pressed=${key === marked ? 'true' : 'false'}
+                    @click=${() => setRange(key)}>${label}</button>`,
+                )}
+              </div>
+              ${rangePanel.button(custom)}
             </div>
           </div>
+          ${rangePanel.view(custom)}
           ${chartBox('donut', '各科目专注占比')}
           ${legend(shares)}
         </section>
@@ -194,6 +232,8 @@ export function installStats(app: App): StatsPart {
           ${chartBox('line', '近 30 天专注趋势')}
         </section>
 
+        <section class="card chart-card" data-card="heatmap" id="stats-year" aria-label="近一年专注"></section>
+
         <section class="card chart-card" data-card="hours">
           <div class="stats-head"><h2 class="stats-title">高效时段分析</h2></div>
           <p class="stats-note">${HOURS_SUBTITLE}</p>
@@ -206,16 +246,19 @@ export function installStats(app: App): StatsPart {
       section,
     );
 
+    app._lastSummary = s;
+    if (charts === 'none') return;
     drawChart(section, 'donut', (c, cv) =>
       c.renderDonut(
         cv,
         shares.map((x) => ({ label: x.name, value: x.value, color: x.color })),
         humanize(rangeMs),
-        range[2],
+        caption,
       ),
     );
-    app._lastSummary = s;
-    if (!allCharts) return;
+    if (charts !== 'all') return;
+    const yearBox = app.byId('stats-year');
+    if (yearBox) year.draw(yearBox, s);
     drawChart(section, 'bar', (c, cv) => c.renderBar(cv, s.weekTrend, { target: s.dailyGoal }));
     drawChart(section, 'line', (c, cv) => c.renderLine(cv, s.monthTrend, null, { maWindow: 7, showAvg: true }));
     drawChart(section, 'hours', (c, cv) =>
@@ -251,6 +294,7 @@ export function installStats(app: App): StatsPart {
 
   return {
     pieRange: 'month',
+    statsRange: null,
     _lastSummary: null,
     aiBusy: false,
     aiView: null,

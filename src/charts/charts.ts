@@ -3,6 +3,8 @@
 // No chart library: each chart is a few dozen canvas calls, redrawn whole on every frame; what
 // does not change between frames is worked out once per draw, and the line chart's large gradient
 // area is painted once on an offscreen layer and copied, as painting it is the dearest part of a frame.
+// The year heatmap is its own file and shares the set-up, animation and colours from here.
+import { createHeatmap } from './heatmap';
 
 export interface ChartItem {
   label: string;
@@ -279,15 +281,15 @@ export function createCharts(deps: ChartsDeps = {}) {
     return { ctx, w, h, ratio, pw, ph };
   }
 
-  /** Draws `draw(p)` on every display frame for 450 ms, p easing out from 0 to 1. */
-  function animate(canvas: ChartCanvas, f: Frame, draw: (ctx: CanvasRenderingContext2D, p: number) => void): void {
+  /** Draws `draw(p)` on every display frame for 450 ms, p easing out from 0 to 1; `still`: at once. */
+  function animate(canvas: ChartCanvas, f: Pick<Frame, 'ctx' | 'w' | 'h'>, draw: (ctx: CanvasRenderingContext2D, p: number) => void, still = false): void {
     const ctx = f.ctx;
     if (!ctx) return;
     const frame = (p: number) => {
       ctx.clearRect(0, 0, f.w, f.h);
       draw(ctx, p);
     };
-    if (!requestFrame || reducedMotion()) {
+    if (still || !requestFrame || reducedMotion()) {
       frame(1);
       return;
     }
@@ -664,7 +666,9 @@ export function createCharts(deps: ChartsDeps = {}) {
     return true;
   }
 
-  return { renderDonut, renderBar, renderLine, renderHours, fmtMin, cssVar, shade, contrastOn };
+  const { renderHeatmap, heatmapDayAt } = createHeatmap({ setUp, animate, cssVar, withAlpha, font });
+
+  return { renderDonut, renderBar, renderLine, renderHours, renderHeatmap, heatmapDayAt, fmtMin, cssVar, shade, contrastOn };
 }
 
 export type Charts = ReturnType<typeof createCharts>;

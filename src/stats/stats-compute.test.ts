@@ -8,6 +8,7 @@ import {
   lastNDays,
   type StatsSource,
   subjectBreakdown,
+  subjectsBetween,
 } from './stats-compute';
 
 // Wednesday 30 December 2026, 15:00 local time.
@@ -207,5 +208,24 @@ describe('the one pass of computeStats', () => {
     expect(s.bySubject).toEqual(s.subjectsByRange.month);
     expect(s.hourly).toEqual(hourlyBreakdown(src(sessions), 30));
     expect(s.todayMinutes).toBe(50);
+  });
+
+  it('gives the subjects of a range of days, both ends included, as a pass of their own does', () => {
+    const sessions = [
+      session(40, 10, 0, 30), // before the range
+      session(35, 23, 50, 20, { subjectId: english.id }), // its first day, running past midnight
+      session(33, 9, 0, 45),
+      session(31, 23, 59, 10), // its last day
+      session(30, 0, 0, 60), // the day after
+      { ...session(32, 9, 0, 15), start: 'not a date' },
+    ];
+    const range = { from: 20261125, to: 20261129 };
+    const s = computeStats({ ...src(sessions), range });
+    expect(s.rangeSubjects?.map((x) => [x.name, x.value])).toEqual([
+      ['高数', 55],
+      ['英语', 20],
+    ]);
+    expect(s.rangeSubjects).toEqual(subjectsBetween(src(sessions), range));
+    expect(computeStats(src(sessions)).rangeSubjects).toBeNull();
   });
 });

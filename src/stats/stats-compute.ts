@@ -9,11 +9,19 @@ import { dailyGoalOf } from './today';
 
 export type PieRange = 'day' | 'week' | 'month';
 
+/** Local days from `from` to `to`, both included, as day numbers (20261230). */
+export interface DayRange {
+  from: number;
+  to: number;
+}
+
 export interface StatsSource {
   sessions: readonly SessionRecord[];
   subjects: readonly SubjectRecord[];
   /** Wall clock, ms since the epoch. */
   now: number;
+  /** A range of days chosen by the user: its subjects come out of the same pass. */
+  range?: DayRange | null;
 }
 
 export interface SubjectShare {
@@ -64,6 +72,12 @@ export interface StatsSummary {
   peak: PeakWindow | null;
   peakTitle: string;
   peakMinutes: number;
+  /** Focused ms of each local day of the year grid (day number → ms), days without focus left out. */
+  yearDays: Map<number, number>;
+  /** The sessions of each day of the year grid, for that day's subjects when it is picked. */
+  yearSessions: Map<number, SessionRecord[]>;
+  /** The subjects of the source's range; nothing without one. */
+  rangeSubjects: SubjectShare[] | null;
 }
 
 export const UNKNOWN_ID = '__unknown';
@@ -76,8 +90,19 @@ const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六'];
 const minutes = (ms: number) => Math.round(ms / 60000);
 
 /** Numeric local-day key (20261230): cheaper than a text key in the per-session passes. */
-function dayNumber(d: Date): number {
+export function dayNumber(d: Date): number {
   return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+}
+
+/** Weeks of the year grid, the last one this week; it starts on a Monday. */
+export const YEAR_WEEKS = 53;
+
+/** Local midnight of the Monday that opens the year grid: 52 weeks before this week's Monday. */
+export function yearGridStart(now: number): Date {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - ((d.getDay() + 6) % 7) - (YEAR_WEEKS - 1) * 7);
+  return d;
 }
 
 /** Local midnight of the day n − 1 days before today: a range of n days ends today. */
@@ -116,6 +141,27 @@ function addToGroup(groups: SubjectGroups, s: SessionRecord): void {
     g.ms += s.durationMs;
     g.last = s;
   } else groups.set(id, { ms: s.durationMs, last: s });
+}
+
+/** The subjects of a list of sessions, such as one day's. */
+export function subjectsOf(sessions: readonly SessionRecord[], subjects: readonly SubjectRecord[]): SubjectShare[] {
+  const groups: SubjectGroups = new Map();
+  for (const s of sessions) addToGroup(groups, s);
+  return sharesOf(groups, subjects);
+}
+
+/** The subjects of the sessions started on the days of a range. */
+export function subjectsBetween(src: StatsSource, range: DayRange): SubjectShare[] {
+  const groups: SubjectGroups = new Map();
+  const day = new Date(0);
+  for (const s of src.sessions) {
+    const start = Date.parse(s.start);
+    if (Number.isNaN(start)) continue;
+    day.setTime(start);
+    const key = dayNumber(day);
+    if (key >= range.from && key <= range.to) addToGroup(groups, s);
+  }
+  return sharesOf(groups, src.subjects);
 }
 
 export function subjectBreakdown(src: StatsSource, range: PieRange | string): SubjectShare[] {
@@ -207,6 +253,10 @@ export function computeStats(src: StatsSource): StatsSummary {
   const weekFrom = rangeStart(7, src.now);
   const monthFrom = rangeStart(30, src.now);
   const groups: Record<PieRange, SubjectGroups> = { day: new Map(), week: new Map(), month: new Map() };
+  const yearFrom = dayNumber(yearGridStart(src.now));
+  const yearSessions = new Map<number, SessionRecord[]>();
+  const range = src.range ?? null;
+  const rangeGroups: SubjectGroups = new Map();
   let totalMs = 0;
   let todayMs = 0;
   for (const s of src.sessions) {
@@ -217,6 +267,12 @@ export function computeStats(src: StatsSource): StatsSummary {
     day.setTime(start);
     const key = dayNumber(day);
     byDay.set(key, (byDay.get(key) ?? 0) + ms);
+    if (key >= yearFrom) {
+      const list = yearSessions.get(key);
+      if (list) list.push(s);
+      else yearSessions.set(key, [s]);
+    }
+    if (range && key >= range.from && key <= range.to) addToGroup(rangeGroups, s);
     if (start < monthFrom) continue;
     spreadOverHours(hourMs, start, ms, cursor);
     addToGroup(groups.month, s);
@@ -260,6 +316,9 @@ export function computeStats(src: StatsSource): StatsSummary {
     month: sharesOf(groups.month, src.subjects),
   };
 
+  const yearDays = new Map<number, number>();
+  for (const key of yearSessions.keys()) yearDays.set(key, byDay.get(key) ?? 0);
+
   return {
     totalMinutes: minutes(totalMs),
     totalHuman: humanize(totalMs),
@@ -278,5 +337,8 @@ export function computeStats(src: StatsSource): StatsSummary {
     peak,
     peakTitle: peak ? `${hourLabel(peak.start)}–${hourLabel((peak.end + 1) % 24)}` : '',
     peakMinutes: peak ? minutes(peak.ms) : 0,
+    yearDays,
+    yearSessions,
+    rangeSubjects: range ? sharesOf(rangeGroups, src.subjects) : null,
   };
 }
