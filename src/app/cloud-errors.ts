@@ -22,6 +22,7 @@ const COMMON: Record<string, string> = {
   DATABASE_UNAVAILABLE: '服务器正忙，请稍后再试',
   SERVER_BUSY: '服务器正忙，请稍后再试',
   REQUEST_TIMEOUT: '网络太慢，请求未能送达，请稍后重试',
+  DEVICE_DATA_HELD: '本机上另一账号的记录未能另存，暂不同步；请腾出存储空间后重新登录',
 };
 
 /**

@@ -199,7 +199,8 @@ describe('accounts on one phone', () => {
     expect(phone.cloud.takeArrival()).toMatchObject({ kind: 'refused' });
     expect(phone.store.getData().sessions).toHaveLength(1);
     const before = phone.calls.length;
-    await syncOnce(phone.store, phone.cloud);
+    // Told, not reported as "nothing to do".
+    await expect(syncOnce(phone.store, phone.cloud)).rejects.toThrow('DEVICE_DATA_HELD');
     expect(phone.calls.slice(before).filter((c) => c.path.startsWith('/api/v1/sync/'))).toEqual([]);
     expect((await cloudOf(probe.Y)).sessions).toEqual([]);
   });
@@ -222,7 +223,7 @@ describe('accounts on one phone', () => {
     await phone.cloud.login(names.Y, PASSWORD);
     expect(phone.cloud.takeArrival()).toMatchObject({ kind: 'refused' });
     expect(phone.store.getData().sessions.map((s) => s.id)).toEqual([first]);
-    await syncOnce(phone.store, phone.cloud);
+    await expect(syncOnce(phone.store, phone.cloud)).rejects.toThrow('DEVICE_DATA_HELD');
     expect((await cloudOf(probe.Y)).sessions).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 // One sync run: deletions, subjects, to-dos, settings and sessions go up, then the account's
 // whole state comes down and is merged. The controller wraps it with its busy flag and texts.
 import type { Store } from '../store/store';
+import { CloudError } from './api';
 import type { Cloud } from './cloud';
 import type { PushFailure, PushResult } from './sync-ops';
 
@@ -40,7 +41,13 @@ export function emptySummary(): SyncSummary {
  * Runs the steps in order; a failing step rejects and skips the later ones, while the steps
  * before it keep their effect. Each step reads the live document afresh.
  */
+/** Why a run did not start: this device's data is not the logged-in account's to send. */
+export const DEVICE_DATA_HELD = 'DEVICE_DATA_HELD';
+
 export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary> {
+  // The device still holds another account's records it could not keep aside: every step would
+  // skip, and "nothing to do" would be a false report.
+  if (cloud.isLoggedIn() && !cloud.mayShare()) throw new CloudError(DEVICE_DATA_HELD);
   const summary = emptySummary();
 
   await cloud.pushDeletes(store.getData());
