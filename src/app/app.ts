@@ -9,6 +9,7 @@ import { installBackup } from './backup';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
+import { installFocusView } from './focus-view';
 import { installMall } from './mall';
 import { installPetCard } from './pet-card';
 import { installPetFloat } from './pet-float';
@@ -67,6 +68,7 @@ const INSTALLERS = [
   installFocusScreen,
   installSubjects,
   installFocusControl,
+  installFocusView,
   installProfile,
   installSettings,
   installBackup,
