@@ -5,8 +5,8 @@ import { back, navButton, readStorage } from './helpers';
 const START = '2027-03-04T14:00:00+08:00';
 
 /** A screen wake lock in the page that counts what is asked for and given back. */
-function stubWakeLock(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function stubWakeLock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as any;
     w.__wake = { requested: 0, released: 0, held: 0 };
     Object.defineProperty(navigator, 'wakeLock', {
@@ -40,8 +40,8 @@ function stubWakeLock(page: Page): Promise<void> {
 const wake = (page: Page) => page.evaluate(() => (window as any).__wake as { requested: number; released: number; held: number });
 
 /** An audio output in the page that counts the loops started and stopped. */
-function stubAudio(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function stubAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as any;
     w.__audio = { started: 0, stopped: 0 };
     const param = () => ({ value: 0, setValueAtTime() {}, linearRampToValueAtTime() {}, cancelScheduledValues() {}, exponentialRampToValueAtTime() {} });

@@ -33,7 +33,11 @@ const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () =>
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
 const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()) });
 const petMate = createPetMate();
-const focusSound = createFocusSound({ kv, audioContext: () => (typeof AudioContext === 'function' ? new AudioContext() : null) });
+// One audio output for the phase-end tones and the background sound: phones allow only a few.
+const focusSound = createFocusSound({
+  kv,
+  audioContext: () => (app && typeof AudioContext === 'function' ? (app.pomodoroAudioCtx ??= new AudioContext()) : null),
+});
 const updater = createUpdater({
   fetch: (url, init) => fetch(url, init),
   plugin: appUpdaterPlugin(),
