@@ -1,6 +1,7 @@
-// The focus page: subject chips, the timer and its ring, the pomodoro status line and rhythm row,
-// the four buttons, and today's journal. Ticks only touch texts, attributes and the ring; lists
-// are drawn on store changes, and today's sums are cached per store revision and day.
+// The focus page: the mode switch and focus lengths, subject chips, the timer and its ring, the
+// pomodoro status line and rhythm row, the four buttons, the background sound, and today's journal.
+// Ticks only touch texts, attributes and the ring; lists are drawn on store changes, and today's
+// sums are cached per store revision and day.
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
@@ -57,7 +58,7 @@ export const UNKNOWN_NAME = '未知';
 const SUBJECT_LINE = '当前科目：';
 const TIMING_REFUSED = '计时中，请先结束';
 /** Focus lengths offered on the timer card, in minutes; any other is the user's own. */
-export const FOCUS_PRESETS = [25, 45, 60];
+const FOCUS_PRESETS = [25, 45, 60];
 const FOCUS_MIN_BOUNDS = [1, 120];
 const SOUND_CHOICES: [SoundKind, string][] = [
   ['off', '关闭'],
