@@ -541,6 +541,38 @@ export const SCREEN_STATES: ScreenState[] = [
     },
   },
   {
+    name: 'focus-view',
+    async open(page) {
+      await startFocus(page);
+      await page.clock.runFor(23 * MIN + 17_000);
+      await page.locator('#focus-fullscreen').click();
+    },
+  },
+  {
+    name: 'focus-view-break',
+    doc: POMODORO_ON,
+    async open(page) {
+      await startFocus(page);
+      await page.locator('#focus-fullscreen').click();
+      await page.clock.runFor(25 * MIN + 3000);
+    },
+  },
+  {
+    name: 'focus-view-paused-long',
+    async open(page) {
+      await startFocus(page);
+      await page.clock.runFor(72 * MIN);
+      await page.locator('#focus-fullscreen').click();
+      await page.locator('#fv-toggle').click();
+    },
+  },
+  {
+    name: 'focus-sound',
+    before: async () => ({ vantrel_focus_sound_v1: { kind: 'rain', volume: 0.4 } }),
+    doc: (now) => livedInDocument(now, { settings: { pomodoro: { enabled: true, focusMin: 50 } } }),
+    open: (page) => navButton(page, '专注').click(),
+  },
+  {
     name: 'subjects-manager',
     doc: (now) => livedInDocument(now, { subjects: [...SUBJECTS, { id: 's-long', name: '马克思主义基本原理概论与思想道德修养', color: '#14b8a6', targetMinutes: 45, updatedAt: 1 }] }),
     async open(page) {

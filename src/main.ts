@@ -4,6 +4,7 @@ import { createApp, type App } from './app/app';
 import { createCharts } from './charts/charts';
 import { createCountdown } from './countdown/countdown';
 import { createFocus, humanize } from './focus/focus';
+import { createFocusSound } from './focus-sound/focus-sound';
 import { appUpdaterPlugin } from './platform/app-updater';
 import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
@@ -32,6 +33,11 @@ const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () =>
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
 const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()) });
 const petMate = createPetMate();
+// One audio output for the phase-end tones and the background sound: phones allow only a few.
+const focusSound = createFocusSound({
+  kv,
+  audioContext: () => (app && typeof AudioContext === 'function' ? (app.pomodoroAudioCtx ??= new AudioContext()) : null),
+});
 const updater = createUpdater({
   fetch: (url, init) => fetch(url, init),
   plugin: appUpdaterPlugin(),
@@ -40,7 +46,7 @@ const updater = createUpdater({
   appVersion: APP_VERSION,
 });
 
-app = createApp({ store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater }, { kv, native }, document.getElementById('app')!);
+app = createApp({ store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater, focusSound }, { kv, native }, document.getElementById('app')!);
 // The app object is reachable from the console, for debugging and the browser tests.
 (window as any).__lirsamo = app;
 app.start();

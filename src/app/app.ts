@@ -11,6 +11,7 @@ import { installCalendarFeed } from './calendar-feed';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
+import { installFocusView } from './focus-view';
 import { installMall } from './mall';
 import { installPetCard } from './pet-card';
 import { installPetFloat } from './pet-float';
@@ -69,6 +70,7 @@ const INSTALLERS = [
   installFocusScreen,
   installSubjects,
   installFocusControl,
+  installFocusView,
   installProfile,
   installSettings,
   installBackup,

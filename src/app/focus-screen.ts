@@ -1,15 +1,19 @@
-// The focus page: subject chips, the timer and its ring, the pomodoro status line and rhythm row,
-// the four buttons, and today's journal. Ticks only touch texts, attributes and the ring; lists
-// are drawn on store changes, and today's sums are cached per store revision and day.
+// The focus page: the mode switch and focus lengths, subject chips, the timer and its ring, the
+// pomodoro status line and rhythm row, the four buttons, the background sound, and today's journal.
+// Ticks only touch texts, attributes and the ring; lists are drawn on store changes, and today's
+// sums are cached per store revision and day.
 import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import '../styles/focus.css';
 import { fmtDate, pad } from '../countdown/countdown';
 import type { Focus } from '../focus/focus';
 import { format as countdownText, normalizeConfig, type Pomodoro, type PomodoroConfig, type PomodoroSnapshot } from '../pomodoro/pomodoro';
+import type { FocusSound, SoundKind } from '../focus-sound/focus-sound';
 import { dailyGoalOf, type TodayFigures, targetMinutesOf, todayFigures } from '../stats/today';
 import type { SessionRecord, SubjectRecord } from '../store/types';
 import type { App } from './app';
+import { leadingInt } from './settings';
 
 export interface FocusScreenPart {
   /** Key of the rhythm row last drawn. */
@@ -35,6 +39,8 @@ export interface FocusScreenPart {
   pomodoroSnapshot(time?: number): PomodoroSnapshot | null;
   pomodoroConfigured(): boolean;
   pomodoroPlan(): PomodoroConfig;
+  /** Whether a focus or a pomodoro is under way (running, paused, in a break or waiting for the next round). */
+  focusTiming(): boolean;
   renderFocus(): void;
   updateRing(): void;
 }
@@ -43,12 +49,23 @@ declare module './app' {
   interface Modules {
     focus: Focus;
     pomodoro?: Pomodoro | null;
+    focusSound?: FocusSound | null;
   }
   interface App extends FocusScreenPart {}
 }
 
 export const UNKNOWN_NAME = '未知';
 const SUBJECT_LINE = '当前科目：';
+const TIMING_REFUSED = '计时中，请先结束';
+/** Focus lengths offered on the timer card, in minutes; any other is the user's own. */
+const FOCUS_PRESETS = [25, 45, 60];
+const FOCUS_MIN_BOUNDS = [1, 120];
+const SOUND_CHOICES: [SoundKind, string][] = [
+  ['off', '关闭'],
+  ['brown', '棕噪音'],
+  ['rain', '雨声'],
+  ['tick', '钟表滴答'],
+];
 /** Shows or hides an element, writing the attribute only when that changes. */
 function showIf(el: HTMLElement, shown: boolean): void {
   if (el.hidden === shown) el.hidden = !shown;
@@ -99,6 +116,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
     pause: HTMLButtonElement;
     stop: HTMLButtonElement;
     skip: HTMLButtonElement;
+    fullscreen: HTMLButtonElement;
   } | null = null;
   // Last values written, so a tick that changes nothing writes nothing.
   const written = new Map<string, string>();
@@ -141,11 +159,99 @@ export function installFocusScreen(app: App): FocusScreenPart {
 
   function selectChip(id: string): void {
     if (isTiming()) {
-      app.toast('计时中，请先结束');
+      app.toast(TIMING_REFUSED);
       return;
     }
     app.selectedSubjectId = id;
     app.renderFocus();
+  }
+
+  // The mode and the focus length are the settings' values, written as the settings page writes
+  // them; a run keeps the plan it started with, so both wait until it ends.
+  function changePlan(patch: Partial<PomodoroConfig>): void {
+    if (isTiming() || !app.updatePomodoroSettings(patch)) {
+      app.toast(TIMING_REFUSED);
+      app.renderFocus();
+    }
+  }
+
+  function setMode(pomodoroOn: boolean): void {
+    if (pomodoroOn !== app.pomodoroConfigured()) changePlan({ enabled: pomodoroOn });
+  }
+
+  function onOwnLength(e: Event): void {
+    const value = leadingInt((e.target as HTMLInputElement).value);
+    if (value === undefined) app.renderFocus();
+    else changePlan({ focusMin: value });
+  }
+
+  function modeTemplate() {
+    if (!app.pomodoroAvailable()) return nothing;
+    const on = app.pomodoroConfigured();
+    const length = app.pomodoroPlan().focusMin;
+    const own = !FOCUS_PRESETS.includes(length);
+    const presets = html`<div class="focus-presets" role="group" aria-label="专注时长">
+      ${FOCUS_PRESETS.map(
+        (m) => html`<button type="button" class="preset-chip num" aria-pressed=${String(length === m)} @click=${() => changePlan({ focusMin: m })}>
+          ${m} 分钟
+        </button>`,
+      )}
+      <label class="preset-own ${own ? 'active' : ''}">
+        <span>自定义</span>
+        <input
+          type="number"
+          class="num"
+          id="focus-own-length"
+          inputmode="numeric"
+          min=${FOCUS_MIN_BOUNDS[0]}
+          max=${FOCUS_MIN_BOUNDS[1]}
+          step="1"
+          placeholder="分钟"
+          aria-label="自定义专注时长（分钟）"
+          .value=${live(own ? String(length) : '')}
+          @change=${onOwnLength}
+        />
+      </label>
+    </div>`;
+    return html`<fieldset class="focus-mode" id="focus-mode">
+      <legend class="sr-only">计时方式</legend>
+      <div class="mode-switch" role="group" aria-label="计时方式">
+        <button type="button" class="mode-btn" aria-pressed=${String(!on)} @click=${() => setMode(false)}>秒表</button>
+        <button type="button" class="mode-btn" aria-pressed=${String(on)} @click=${() => setMode(true)}>番茄钟</button>
+      </div>
+      ${on ? presets : nothing}
+      <p class="mode-hint" id="focus-mode-hint" hidden>计时中，结束后可切换模式和时长</p>
+    </fieldset>`;
+  }
+
+  function soundTemplate() {
+    const sound = app.modules.focusSound;
+    if (!sound) return nothing;
+    const pref = sound.preference();
+    const choose = (kind: SoundKind) => {
+      sound.setPreference({ kind });
+      app.renderFocus();
+    };
+    const onVolume = (e: Event) => {
+      const value = Number((e.target as HTMLInputElement).value);
+      if (Number.isFinite(value)) sound.setPreference({ volume: value / 100 });
+    };
+    return html`<div class="focus-sound">
+      <div class="subject-label" id="sound-label">背景音</div>
+      <div class="sound-chips" role="group" aria-labelledby="sound-label">
+        ${SOUND_CHOICES.map(
+          ([kind, name]) => html`<button type="button" class="sound-chip" data-sound=${kind} aria-pressed=${String(pref.kind === kind)} @click=${() => choose(kind)}>
+            ${name}
+          </button>`,
+        )}
+      </div>
+      ${pref.kind === 'off'
+        ? nothing
+        : html`<label class="sound-volume">
+            <span>音量</span>
+            <input type="range" id="focus-sound-volume" min="0" max="100" step="5" .value=${live(String(Math.round(pref.volume * 100)))} @input=${onVolume} />
+          </label>`}
+    </div>`;
   }
 
   function pageTemplate() {
@@ -165,6 +271,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
     return html`<div class="focus-page">
       <h1 class="sr-only">专注</h1>
       <section class="card focus-card" aria-label="专注计时">
+        ${modeTemplate()}
         <div class="pomo-status" id="pomo-status" hidden>
           <span class="pomo-phase" id="pomo-phase">番茄专注</span>
           <span class="pomo-round num" id="pomo-round"></span>
@@ -191,6 +298,8 @@ export function installFocusScreen(app: App): FocusScreenPart {
           <button type="button" class="btn danger" id="focus-stop" @click=${() => app.stopFocus()}>结束</button>
           <button type="button" class="btn skip" id="focus-skip" hidden @click=${() => app.skipPomodoroBreak()}>跳过休息</button>
         </div>
+        <button type="button" class="btn fullscreen" id="focus-fullscreen" hidden @click=${() => app.openFocusView()}>全屏专注</button>
+        ${soundTemplate()}
       </section>
       <section class="card journal" aria-labelledby="journal-title">
         <h2 class="journal-title" id="journal-title">今日专注记录</h2>
@@ -216,6 +325,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
       pause: q<HTMLButtonElement>('focus-pause'),
       stop: q<HTMLButtonElement>('focus-stop'),
       skip: q<HTMLButtonElement>('focus-skip'),
+      fullscreen: q<HTMLButtonElement>('focus-fullscreen'),
     };
   }
 
@@ -303,6 +413,8 @@ export function installFocusScreen(app: App): FocusScreenPart {
       return pomodoro() !== null && Boolean(data().settings.pomodoro?.enabled);
     },
 
+    focusTiming: isTiming,
+
     pomodoroPlan(): PomodoroConfig {
       const p = pomodoro();
       const stored = data().settings.pomodoro;
@@ -365,11 +477,22 @@ export function installFocusScreen(app: App): FocusScreenPart {
         put('sub', els.sub, sub);
         // The subject line keeps to one line (a long name ends in an ellipsis); the others may take two.
         els.sub.classList.toggle('one-line', sub.startsWith(SUBJECT_LINE));
+        const timing = isTiming();
+        showIf(els.fullscreen, timing);
+        const mode = els.timer.closest('.focus-card')?.querySelector<HTMLFieldSetElement>('#focus-mode');
+        if (mode && mode.disabled !== timing) {
+          mode.disabled = timing;
+          showIf(mode.querySelector<HTMLElement>('#focus-mode-hint')!, timing);
+        }
       }
+      // The background sound plays while a focus stretch runs: not paused, not in a break.
+      app.modules.focusSound?.setActive(f.isRunning());
+      app.updateFocusView();
       app.updateRoomFocusButton();
     },
 
     displayTime(text: string): void {
+      app.paintFocusViewTime(text);
       if (!els) return;
       put('timer', els.timer, text);
       els.timer.classList.toggle('long', text.length > 5);
@@ -377,7 +500,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
 
     refreshTimerDisplay(): void {
       const snap = app.pomodoroSnapshot();
-      if (els) app.displayTime(timerText(snap));
+      app.displayTime(timerText(snap));
       // The sub text of a running stopwatch never changes between ticks; a phase change redraws the buttons.
       app.renderPomodoroStatus(snap);
       app.renderPomodoroRhythm(snap);
@@ -466,7 +589,7 @@ export function installFocusScreen(app: App): FocusScreenPart {
           } else figure.appendChild(figure.ownerDocument.createTextNode(text));
         }
       }
-      if (!els) return;
+      if (!els && !app.focusViewOpen()) return;
       const snap = app.pomodoroSnapshot();
       let fill: number;
       if (snap || (app.pomodoroConfigured() && !focus().isRunning() && !focus().isPaused())) {
@@ -475,7 +598,8 @@ export function installFocusScreen(app: App): FocusScreenPart {
         fill = goal > 0 ? Math.min(1, minutes / goal) : 0;
       }
       const deg = (Math.round(fill * 3600) / 10).toFixed(1) + 'deg';
-      if (written.get('ring') !== deg) {
+      app.paintFocusViewRing(deg);
+      if (els && written.get('ring') !== deg) {
         written.set('ring', deg);
         els.sweep.style.setProperty('--fill', deg);
       }
