@@ -163,6 +163,28 @@ export function createLocalState(kv: KV, defaultBase: string) {
       }
       write(OUTBOX_KEY, map);
     },
+    /**
+     * One batch's answers in one write: one more failed delivery of each of `failed` (with its code and,
+     * for a refusal of the record itself, the mark of its content), and `cleared` delivered.
+     */
+    updateQueued(failed: { id: string; code: string; refused?: string }[], cleared: string[]): void {
+      const map = outbox();
+      let changed = false;
+      for (const { id, code, refused } of failed) {
+        const prev = map[id];
+        const tries = isRecord(prev) && typeof prev.tries === 'number' ? prev.tries : 0;
+        map[id] = { tries: tries + 1, lastError: code };
+        if (refused) map[id].refused = refused;
+        changed = true;
+      }
+      for (const id of cleared) {
+        if (Object.hasOwn(map, id)) {
+          delete map[id];
+          changed = true;
+        }
+      }
+      if (changed) write(OUTBOX_KEY, map);
+    },
     clearQueued(ids: string[]): void {
       const map = outbox();
       let changed = false;
