@@ -126,8 +126,30 @@ export function createLocalState(kv: KV, defaultBase: string) {
     if (typeof raw.user === 'string') {
       return { user: raw.user, name: typeof raw.name === 'string' ? raw.name : '', held: heldFrom(raw.held) };
     }
-    const confirmed = read(CONFIRMED_KEY).user;
+    const confirmed = readConfirmed().owner;
     return { user: typeof confirmed === 'string' ? confirmed : '', name: '', held: null };
+  }
+
+  // The list is read on every redraw of the sync row and can hold every session's id: its text is
+  // parsed again only when it changed.
+  let confirmedSeen: { text: string | null; owner: unknown; ids: ReadonlySet<string> } = { text: null, owner: undefined, ids: new Set() };
+  function readConfirmed(): { owner: unknown; ids: ReadonlySet<string> } {
+    let text: string | null = null;
+    try {
+      text = kv.getItem(CONFIRMED_KEY);
+    } catch {
+      // unreadable reads as empty
+    }
+    if (text !== confirmedSeen.text) {
+      const raw = text ? read(CONFIRMED_KEY) : {};
+      confirmedSeen = { text, owner: raw.user, ids: new Set(Array.isArray(raw.ids) ? idList(raw.ids) : []) };
+    }
+    return confirmedSeen;
+  }
+
+  function confirmedView(user = userKey()): ReadonlySet<string> {
+    const { owner, ids } = readConfirmed();
+    return owner === user ? ids : new Set<string>();
   }
 
   function currentRoom(): string {
@@ -203,11 +225,9 @@ export function createLocalState(kv: KV, defaultBase: string) {
     },
 
     /** Ids of sessions the account (the logged-in one unless named) is known to hold; empty for another. */
-    confirmedIds(user = userKey()): Set<string> {
-      const raw = read(CONFIRMED_KEY);
-      if (raw.user !== user || !Array.isArray(raw.ids)) return new Set();
-      return new Set(idList(raw.ids));
-    },
+    confirmedIds: (user = userKey()): Set<string> => new Set(confirmedView(user)),
+    /** As `confirmedIds`, for reading only. */
+    confirmedView,
     /** Stores the confirmed ids (replacing the list) for the account, the logged-in one unless named. */
     saveConfirmedIds(ids: Iterable<string>, user = userKey()): void {
       write(CONFIRMED_KEY, { user, ids: [...ids] });

@@ -194,7 +194,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
    */
   function pickPending(
     sessions: SessionRecord[],
-    knownIds?: Record<string, unknown> | Set<string> | null,
+    knownIds?: Record<string, unknown> | ReadonlySet<string> | null,
   ): SessionRecord[] {
     const queued = local.outbox();
     const known = (id: string) =>
@@ -214,7 +214,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
 
   /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
   function pendingCount(sessions: SessionRecord[]): number {
-    return pickPending(sessions, local.confirmedIds()).length;
+    return pickPending(sessions, local.confirmedView()).length;
   }
 
   /**
