@@ -38,9 +38,14 @@ export function emptySummary(): SyncSummary {
 
 /**
  * Runs the steps in order; a failing step rejects and skips the later ones, while the steps
- * before it keep their effect. Each step reads the live document afresh.
+ * before it keep their effect. Each step reads the live document afresh. `onProgress` hears how many
+ * of the sessions to send were handled, as the batches come back.
  */
-export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary> {
+export async function syncOnce(
+  store: Store,
+  cloud: Cloud,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<SyncSummary> {
   const summary = emptySummary();
 
   await cloud.pushDeletes(store.getData());
@@ -64,7 +69,7 @@ export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary>
   const doc = store.getData();
   await cloud.pushSettings(doc.settings, doc.settingsUpdatedAt);
 
-  const sent = await cloud.push(store.getData().sessions);
+  const sent = await cloud.push(store.getData().sessions, undefined, undefined, onProgress);
   summary.accepted = sent.accepted;
   summary.duplicate = sent.duplicate;
   summary.rejected += sent.rejected;
