@@ -2,14 +2,15 @@
 // through the app's controller (cloudSyncNow) in Chromium against the service on loopback:
 // 1. the run's time against its own requests replayed with plain fetch from the same page, one after
 //    another, each answer read whole; target <= 3x;
-// 2. the page stays responsive meanwhile: no main-thread task over 50 ms (long tasks as Chromium
-//    reports them) during any measured run.
-// Each run logs in to a fresh account, so every session is really accepted and credited.
+// 2. the page stays responsive meanwhile, on a slow phone: with the CPU slowed down 4x, no main-thread
+//    task over 50 ms (long tasks as Chromium reports them) during any measured run.
+// Each run starts from the guest's document in a fresh page and logs in to a fresh account, so every
+// session is really accepted and credited.
 // Run: npx tsx bench/run.ts first-sync
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { seedStorage } from '../e2e/helpers';
@@ -23,6 +24,8 @@ const SUBJECTS = 10;
 const RUNS = 3;
 const TARGET = 3;
 const LONG_TASK_MS = 50;
+/** A slow phone: Chromium's CPU throttling rate during the runs that count long tasks. */
+const SLOWDOWN = 4;
 
 interface Logged {
   url: string;
@@ -41,6 +44,13 @@ const LOG_FETCH = () => {
     return own(url, init);
   };
 };
+
+interface AppRun {
+  ms: number;
+  tasks: number[];
+  message: string;
+  requests: Logged[];
+}
 
 /** One run of the app's controller, with Chromium's long tasks observed while it runs. */
 const APP_RUN = `async ({ token, user }) => {
@@ -90,43 +100,59 @@ export default async function firstSyncBench(): Promise<void> {
       return (await res.json()) as { token: string; user: Record<string, unknown> };
     };
 
-    const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
-    const page = await context.newPage();
-    await page.addInitScript(LOG_FETCH);
-    // A guest: the document on the device, the guide answered, not logged in.
-    await seedStorage(page, { countdown_app_data_v1: bigDocument(SESSIONS, EVENTS, SUBJECTS) });
+    // A guest: the document on the device, the guide answered, not logged in; a page of its own per run,
+    // since a run leaves the document to its account.
+    const guestPage = async () => {
+      const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+      const page = await context.newPage();
+      await page.addInitScript(LOG_FETCH);
+      await seedStorage(page, { countdown_app_data_v1: doc });
+      return { context, page };
+    };
+    const appRunIn = async (page: Page) => {
+      const account = await freshAccount();
+      const r = (await page.evaluate(`(${APP_RUN})(${JSON.stringify({ token: account.token, user: account.user })})`)) as AppRun;
+      if (!r.message.startsWith(`上次同步：上传 ${SESSIONS} 条`)) throw new Error(`the run said: ${r.message}`);
+      return r;
+    };
+    const doc = bigDocument(SESSIONS, EVENTS, SUBJECTS);
 
     const appMs: number[] = [];
     const replayMs: number[] = [];
+    const slowMs: number[] = [];
     const tasks: number[] = [];
     let requests = 0;
     for (let run = 0; run <= RUNS; run++) {
-      const first = await freshAccount();
-      const r = (await page.evaluate(`(${APP_RUN})(${JSON.stringify({ token: first.token, user: first.user })})`)) as {
-        ms: number;
-        tasks: number[];
-        message: string;
-        requests: Logged[];
-      };
-      if (!r.message.startsWith(`上次同步：上传 ${SESSIONS} 条`)) throw new Error(`the run said: ${r.message}`);
+      const plain = await guestPage();
+      const r = await appRunIn(plain.page);
       const second = await freshAccount();
-      const replay = (await page.evaluate(`(${REPLAY})(${JSON.stringify({ requests: r.requests, token: second.token })})`)) as number;
+      const replay = (await plain.page.evaluate(`(${REPLAY})(${JSON.stringify({ requests: r.requests, token: second.token })})`)) as number;
+      await plain.context.close();
+
+      const slow = await guestPage();
+      const cdp = await slow.context.newCDPSession(slow.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const s = await appRunIn(slow.page);
+      await slow.context.close();
       // The first run warms up the page and the service.
       if (run === 0) continue;
       appMs.push(r.ms);
       replayMs.push(replay);
-      tasks.push(...r.tasks);
+      slowMs.push(s.ms);
+      tasks.push(...s.tasks);
       requests = r.requests.length;
     }
 
     const appRun = medianOf(appMs);
     const replayRun = medianOf(replayMs);
-    info(`${requests} requests a run; app runs ${appMs.map((m) => m.toFixed(0)).join(', ')} ms; replays ${replayMs.map((m) => m.toFixed(0)).join(', ')} ms`);
+    const ms = (list: number[]) => list.map((m) => m.toFixed(0)).join(', ');
+    info(`${requests} requests a run; app runs ${ms(appMs)} ms; replays ${ms(replayMs)} ms; at ${SLOWDOWN}x slowdown ${ms(slowMs)} ms`);
     report(`first sync of ${SESSIONS} sessions, ${EVENTS} to-dos, ${SUBJECTS} subjects through the app vs its requests replayed`, appRun, replayRun, TARGET);
     const longest = tasks.length ? Math.max(...tasks) : 0;
+    if (tasks.length) info(`long tasks at ${SLOWDOWN}x: ${ms([...tasks].sort((a, b) => b - a))} ms`);
     checkTimed(
       tasks.length === 0,
-      `main thread during ${appMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
+      `main thread at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
     );
   } finally {
     await browser.close();

@@ -342,3 +342,86 @@ describe('an expired login', () => {
     expect(t.$<HTMLInputElement>('#login-user').value).toBe('xiaoming');
   });
 });
+
+// ---- a long upload shows its progress --------------------------------------------------------------
+
+describe('upload progress', () => {
+  /** A logged-in app with `n` sessions on the settings page; each batch is answered 100 ms after it was sent. */
+  function withSessions(n: number, fail = (_batch: number) => false) {
+    let batch = 0;
+    const t = loggedIn({
+      'POST /sync/sessions': async (body) => {
+        await new Promise((r) => setTimeout(r, 100));
+        if (fail(batch++)) throw new TypeError('Failed to fetch');
+        return { body: { ok: true, results: body.sessions.map((s: { id: string }) => ({ id: s.id, status: 'accepted' })) } };
+      },
+    });
+    const store = t.app.modules.store;
+    for (let i = 0; i < n; i++) store.getData().sessions.push({ ...SESSION, id: `s${i}` });
+    store.saveData(store.getData());
+    // Every text the line showed, in order, and whether it was marked busy meanwhile.
+    const seen: string[] = [];
+    const busy: boolean[] = [];
+    const line = () => t.$('#sync-msg');
+    new MutationObserver(() => {
+      const now = line().textContent ?? '';
+      if (now !== seen.at(-1)) {
+        seen.push(now);
+        busy.push(line().getAttribute('aria-busy') === 'true');
+      }
+    }).observe(t.$('#settings-account'), { subtree: true, childList: true, characterData: true, attributes: true });
+    return { ...t, seen, busy, line };
+  }
+
+  it('counts the sessions up while they go, redrawn at most four times a second, then says what it did', async () => {
+    const t = withSessions(1_250);
+    const run = t.app.cloudSyncNow(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(text('#sync-msg')).toBe('正在上传 0 / 1,250 条');
+    expect(t.line().getAttribute('aria-busy')).toBe('true');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(text('#sync-msg')).toMatch(/^正在上传 (4|5)00 \/ 1,250 条$/);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run;
+    expect(text('#sync-msg')).toBe('上次同步：上传 1250 条');
+    expect(t.line().hasAttribute('aria-busy')).toBe(false);
+    const counts = t.seen.filter((s) => s.startsWith('正在上传'));
+    // 13 answers in 1.3 s: one count at once, then one per 250 ms.
+    expect(counts.length).toBeGreaterThanOrEqual(4);
+    expect(counts.length).toBeLessThanOrEqual(7);
+    expect(t.busy.slice(t.seen.indexOf(counts[0]), t.seen.length - 1).every(Boolean)).toBe(true);
+    // Nothing waiting to draw overwrites the result later.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(text('#sync-msg')).toBe('上次同步：上传 1250 条');
+  });
+
+  it.each([
+    ['one', 100, false],
+    ['more than one', 101, true],
+  ])('with %s batch of sessions to send (%i), the count shows: %s', async (_n, n, shows) => {
+    const t = withSessions(n);
+    const run = t.app.cloudSyncNow(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run;
+    expect(t.seen.some((s) => s.startsWith('正在上传'))).toBe(shows);
+    expect(text('#sync-msg')).toBe(`上次同步：上传 ${n} 条`);
+  });
+
+  it('a batch that fails ends the count with the same result line as before, and the next run counts afresh', async () => {
+    const t = withSessions(300, (batch) => batch === 1);
+    const first = t.app.cloudSyncNow(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await first;
+    expect(text('#sync-msg')).toBe('上次同步：上传 100 条，网络不可用，已进入待补报队列');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(text('#sync-msg')).toBe('上次同步：上传 100 条，网络不可用，已进入待补报队列');
+    t.seen.length = 0;
+    const again = t.app.cloudSyncNow(false);
+    await vi.advanceTimersByTimeAsync(50);
+    // Every session goes again; the service answers the delivered ones as duplicates.
+    expect(text('#sync-msg')).toBe('正在上传 0 / 300 条');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await again;
+    expect(text('#sync-msg')).toBe('上次同步：上传 300 条');
+  });
+});

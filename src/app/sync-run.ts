@@ -3,7 +3,7 @@
 // start-up step. One busy flag keeps runs apart; a run asked for while one is busy is dropped.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { pushAfterSession, summaryText, syncOnce } from '../sync/sync-run';
-import type { RefusedSession } from '../sync/sync-ops';
+import { DEFAULT_BATCH_SIZE, type RefusedSession } from '../sync/sync-ops';
 import type { App } from './app';
 import { commonFailureText } from './cloud-errors';
 import { createSyncRetry, type RunOutcome } from './sync-retry';
@@ -12,6 +12,20 @@ import { createSyncRetry, type RunOutcome } from './sync-retry';
 export const FIRST_SYNC_DELAY_MS = 800;
 /** The first-run login guide opens this long after start. */
 export const GUIDE_DELAY_MS = 350;
+/** The upload's progress shows when a run sends more sessions than this (more than one batch). */
+export const PROGRESS_FROM = DEFAULT_BATCH_SIZE;
+/** The progress line is redrawn at most this often. */
+export const PROGRESS_REDRAW_MS = 250;
+
+/** 20000 as "20,000". */
+export function groupDigits(n: number): string {
+  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** "正在上传 3,200 / 20,000 条" */
+export function progressText(sent: number, total: number): string {
+  return `正在上传 ${groupDigits(sent)} / ${groupDigits(total)} 条`;
+}
 
 export interface SyncRunPart {
   /** True while a run of either kind is under way. */
@@ -123,6 +137,42 @@ export function installSyncRun(app: App): SyncRunPart {
     if (app.currentPage === 'settings') app.renderSettings();
   }
 
+  /** True while the message line counts the upload: the live region holds its news until the end. */
+  let counting = false;
+
+  /**
+   * The upload's progress on the message line, at most one redraw per PROGRESS_REDRAW_MS: the first
+   * count at once, the later ones at the end of each wait, always the latest.
+   */
+  function uploadProgress() {
+    let drawnAt = Number.NEGATIVE_INFINITY;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let latest = '';
+    const draw = () => {
+      timer = undefined;
+      drawnAt = Date.now();
+      counting = true;
+      app.syncMessage = latest;
+      if (app.currentPage === 'settings') app.renderAccountCard();
+    };
+    return {
+      report(sent: number, total: number): void {
+        if (total <= PROGRESS_FROM) return;
+        latest = progressText(sent, total);
+        if (timer !== undefined) return;
+        const wait = drawnAt + PROGRESS_REDRAW_MS - Date.now();
+        if (wait <= 0) draw();
+        else timer = setTimeout(draw, wait);
+      },
+      /** The run is over: no count is drawn after this. */
+      stop(): void {
+        clearTimeout(timer);
+        timer = undefined;
+        counting = false;
+      },
+    };
+  }
+
   async function cloudSyncNow(manual = false): Promise<void> {
     const c = cloud();
     if (!c) return;
@@ -140,8 +190,9 @@ export function installSyncRun(app: App): SyncRunPart {
     app.renderAccountCard();
     let done = false;
     let outcome: RunOutcome | 'expired';
+    const progress = uploadProgress();
     try {
-      const summary = await syncOnce(store(), c);
+      const summary = await syncOnce(store(), c, progress.report).finally(progress.stop);
       if (summary.settings) showPulledSettings();
       const text = summaryText(summary);
       if (manual) app.toast(`同步完成：${text}`);
@@ -233,7 +284,7 @@ export function installSyncRun(app: App): SyncRunPart {
         </button>
       </div>
       ${refusedLine()}
-      <p class="sync-msg" id="sync-msg" role="status" ?hidden=${!app.syncMessage}>${app.syncMessage}</p>`;
+      <p class="sync-msg" id="sync-msg" role="status" aria-busy=${counting ? 'true' : nothing} ?hidden=${!app.syncMessage}>${app.syncMessage}</p>`;
   }
 
   function renderCloud(): void {

@@ -126,8 +126,30 @@ export function createLocalState(kv: KV, defaultBase: string) {
     if (typeof raw.user === 'string') {
       return { user: raw.user, name: typeof raw.name === 'string' ? raw.name : '', held: heldFrom(raw.held) };
     }
-    const confirmed = read(CONFIRMED_KEY).user;
+    const confirmed = readConfirmed().owner;
     return { user: typeof confirmed === 'string' ? confirmed : '', name: '', held: null };
+  }
+
+  // The list is read on every redraw of the sync row and can hold every session's id: its text is
+  // parsed again only when it changed.
+  let confirmedSeen: { text: string | null; owner: unknown; ids: ReadonlySet<string> } = { text: null, owner: undefined, ids: new Set() };
+  function readConfirmed(): { owner: unknown; ids: ReadonlySet<string> } {
+    let text: string | null = null;
+    try {
+      text = kv.getItem(CONFIRMED_KEY);
+    } catch {
+      // unreadable reads as empty
+    }
+    if (text !== confirmedSeen.text) {
+      const raw = text ? read(CONFIRMED_KEY) : {};
+      confirmedSeen = { text, owner: raw.user, ids: new Set(Array.isArray(raw.ids) ? idList(raw.ids) : []) };
+    }
+    return confirmedSeen;
+  }
+
+  function confirmedView(user = userKey()): ReadonlySet<string> {
+    const { owner, ids } = readConfirmed();
+    return owner === user ? ids : new Set<string>();
   }
 
   function currentRoom(): string {
@@ -163,6 +185,28 @@ export function createLocalState(kv: KV, defaultBase: string) {
       }
       write(OUTBOX_KEY, map);
     },
+    /**
+     * One batch's answers in one write: one more failed delivery of each of `failed` (with its code and,
+     * for a refusal of the record itself, the mark of its content), and `cleared` delivered.
+     */
+    updateQueued(failed: { id: string; code: string; refused?: string }[], cleared: string[]): void {
+      const map = outbox();
+      let changed = false;
+      for (const { id, code, refused } of failed) {
+        const prev = map[id];
+        const tries = isRecord(prev) && typeof prev.tries === 'number' ? prev.tries : 0;
+        map[id] = { tries: tries + 1, lastError: code };
+        if (refused) map[id].refused = refused;
+        changed = true;
+      }
+      for (const id of cleared) {
+        if (Object.hasOwn(map, id)) {
+          delete map[id];
+          changed = true;
+        }
+      }
+      if (changed) write(OUTBOX_KEY, map);
+    },
     clearQueued(ids: string[]): void {
       const map = outbox();
       let changed = false;
@@ -181,11 +225,9 @@ export function createLocalState(kv: KV, defaultBase: string) {
     },
 
     /** Ids of sessions the account (the logged-in one unless named) is known to hold; empty for another. */
-    confirmedIds(user = userKey()): Set<string> {
-      const raw = read(CONFIRMED_KEY);
-      if (raw.user !== user || !Array.isArray(raw.ids)) return new Set();
-      return new Set(idList(raw.ids));
-    },
+    confirmedIds: (user = userKey()): Set<string> => new Set(confirmedView(user)),
+    /** As `confirmedIds`, for reading only. */
+    confirmedView,
     /** Stores the confirmed ids (replacing the list) for the account, the logged-in one unless named. */
     saveConfirmedIds(ids: Iterable<string>, user = userKey()): void {
       write(CONFIRMED_KEY, { user, ids: [...ids] });

@@ -20,6 +20,10 @@ import { eventWire, settingsWire, subjectWire, toPayload, wholeMs } from './wire
 export const DEFAULT_BATCH_SIZE = 100;
 /** Most session tombstones sent in one run; the rest go at the next. */
 export const DELETE_BATCH = 500;
+/** Pulled sessions merged between two looks at the clock. */
+const MERGE_SLICE = 500;
+/** Work done in one task before the page gets its turn: well under a frame on a slow phone. */
+export const TASK_BUDGET_MS = 8;
 
 export interface PushResult {
   accepted: number;
@@ -68,6 +72,8 @@ export interface SyncOpsDeps {
   store?: Store;
   /** the device's offset from UTC in minutes, positive east */
   tzOffsetMin: () => number;
+  /** a monotonic clock in ms, for how long a task has run; performance.now() unless given */
+  clock?: () => number;
 }
 
 function list<T = any>(value: unknown): T[] {
@@ -141,13 +147,41 @@ export interface RefusedSession {
   reason: string;
 }
 
+/** A session record from the service's answer; absent fields get their defaults. */
+function pulledSession(id: string, s: Record<string, any>): SessionRecord {
+  const session: SessionRecord = {
+    id,
+    subjectId: s.subjectId ? String(s.subjectId) : '',
+    subjectName: s.subjectName ? String(s.subjectName) : '未知',
+    subjectColor: s.subjectColor ? String(s.subjectColor) : NO_SUBJECT_COLOR,
+    start: String(s.start ?? ''),
+    end: String(s.end ?? ''),
+    durationMs: wholeMs(s.durationMs),
+  };
+  if (isValidRoomCode(s.roomCode)) session.roomCode = s.roomCode.trim();
+  return session;
+}
+
 function zeroPush(skipped?: boolean): PushResult {
   const r: PushResult = { accepted: 0, duplicate: 0, rejected: 0, removed: 0, pending: 0, offline: false };
   if (skipped) r.skipped = true;
   return r;
 }
 
-export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
+export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => performance.now() }: SyncOpsDeps) {
+  /**
+   * Gives a function to call between steps of one long job: it lets the page have its turn once the
+   * current task has run for the budget, and returns at once otherwise.
+   */
+  function pacer(): () => Promise<void> {
+    let since = clock();
+    return async () => {
+      if (clock() - since < TASK_BUDGET_MS) return;
+      await nextTask();
+      since = clock();
+    };
+  }
+
   /** True when the service refused this session as it stands now: it is held back until it changes. */
   function held(queued: Outbox, s: SessionRecord): boolean {
     const mark = queued[s.id]?.refused;
@@ -160,7 +194,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
    */
   function pickPending(
     sessions: SessionRecord[],
-    knownIds?: Record<string, unknown> | Set<string> | null,
+    knownIds?: Record<string, unknown> | ReadonlySet<string> | null,
   ): SessionRecord[] {
     const queued = local.outbox();
     const known = (id: string) =>
@@ -180,7 +214,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
 
   /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
   function pendingCount(sessions: SessionRecord[]): number {
-    return pickPending(sessions, local.confirmedIds()).length;
+    return pickPending(sessions, local.confirmedView()).length;
   }
 
   /**
@@ -205,30 +239,53 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     if (changed) local.saveConfirmedIds(next);
   }
 
+  /** One batch made ready to send: the marks of its content and its request body. */
+  function prepared(batch: SessionRecord[]) {
+    // Marks of the content as sent: an edit made while the answer is on its way is sent again.
+    const marks = new Map(batch.map((s) => [s.id, contentMark(s)]));
+    return { batch, marks, body: { sessions: batch.map(toPayload), tzOffsetMin: tzOffsetMin() } };
+  }
+
+  type Sent = { reply: PushSessionsReply } | { err: unknown };
+
+  function send(body: ReturnType<typeof prepared>['body']): Promise<Sent> {
+    return api<PushSessionsReply>('/api/v1/sync/sessions', { method: 'POST', body }).then(
+      (reply) => ({ reply }),
+      (err: unknown) => ({ err }),
+    );
+  }
+
+  /**
+   * Sends the selection in batches, one request at a time and in list order, so a failed batch stops
+   * the later ones; the next batch is made ready while one is on its way, and each answer is folded in
+   * with one outbox write and at most one document save. `onProgress` hears how many of the
+   * selection were handled, from 0 on.
+   */
   async function push(
     sessions: SessionRecord[],
     knownIds?: Record<string, unknown> | Set<string> | null,
     batchSize = DEFAULT_BATCH_SIZE,
+    onProgress?: (done: number, total: number) => void,
   ): Promise<PushResult> {
     if (!local.mayShare()) return zeroPush(true);
     const selected = pickPending(sessions, knownIds);
     const result = zeroPush();
     if (selected.length === 0) return result;
     const size = batchSize > 0 ? Math.floor(batchSize) : DEFAULT_BATCH_SIZE;
-    let rejected = 0;
+    const cut = batches(selected, size);
     const confirmed: string[] = [];
     const dropped = new Set<string>();
-    for (const batch of batches(selected, size)) {
-      // Marks of the content as sent: an edit made while the answer is on its way is sent again.
-      const marks = new Map(batch.map((s) => [s.id, contentMark(s)]));
-      let reply: PushSessionsReply;
-      try {
-        reply = await api<PushSessionsReply>('/api/v1/sync/sessions', {
-          method: 'POST',
-          body: { sessions: batch.map(toPayload), tzOffsetMin: tzOffsetMin() },
-        });
-      } catch (err) {
-        result.failure = failureOf(err);
+    let done = 0;
+    onProgress?.(0, selected.length);
+    let next = prepared(cut[0]);
+    for (let i = 0; i < cut.length; i++) {
+      const { batch, marks, body } = next;
+      const sending = send(body);
+      // The request is on its way: the next batch is made ready meanwhile.
+      if (i + 1 < cut.length) next = prepared(cut[i + 1]);
+      const sent = await sending;
+      if ('err' in sent) {
+        result.failure = failureOf(sent.err);
         local.markQueued(
           batch.map((s) => s.id),
           result.failure.code,
@@ -236,26 +293,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
         result.offline = true;
         break;
       }
-      const delivered: string[] = [];
-      const deleted = new Set<string>();
-      for (const r of list(reply.results)) {
-        if (!r || typeof r !== 'object') continue;
-        const id = String(r.id ?? '');
-        if (r.status === 'accepted') {
-          result.accepted++;
-          delivered.push(id);
-        } else if (r.status === 'duplicate') {
-          result.duplicate++;
-          delivered.push(id);
-        } else if (r.reason === 'SESSION_DELETED') {
-          deleted.add(id);
-        } else {
-          rejected++;
-          local.markQueued(id, r.reason || 'rejected', marks.get(id));
-        }
-      }
-      local.clearQueued([...delivered, ...deleted]);
-      confirmed.push(...delivered);
+      const deleted = fold(sent.reply, marks, result, confirmed);
       for (const id of deleted) dropped.add(id);
       if (deleted.size > 0 && store) {
         // Deleted on another device: drop them here and save, so they do not come back at the next start.
@@ -265,11 +303,41 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
         result.removed += before - doc.sessions.length;
         if (doc.sessions.length !== before) store.saveData(doc);
       }
+      done += batch.length;
+      onProgress?.(done, selected.length);
     }
     updateConfirmed(store?.getData().sessions ?? sessions, confirmed, dropped);
-    result.rejected = rejected;
     result.pending = selected.length - result.accepted - result.duplicate - result.rejected;
     return result;
+  }
+
+  /**
+   * Counts one batch's answers into `result`, records the delivered ids in `confirmed`, and updates the
+   * outbox in one write. Gives the ids the service reports deleted.
+   */
+  function fold(reply: PushSessionsReply, marks: Map<string, string>, result: PushResult, confirmed: string[]): Set<string> {
+    const delivered: string[] = [];
+    const deleted = new Set<string>();
+    const refused: { id: string; code: string; refused?: string }[] = [];
+    for (const r of list(reply.results)) {
+      if (!r || typeof r !== 'object') continue;
+      const id = String(r.id ?? '');
+      if (r.status === 'accepted') {
+        result.accepted++;
+        delivered.push(id);
+      } else if (r.status === 'duplicate') {
+        result.duplicate++;
+        delivered.push(id);
+      } else if (r.reason === 'SESSION_DELETED') {
+        deleted.add(id);
+      } else {
+        result.rejected++;
+        refused.push({ id, code: r.reason || 'rejected', refused: marks.get(id) });
+      }
+    }
+    local.updateQueued(refused, [...delivered, ...deleted]);
+    confirmed.push(...delivered);
+    return deleted;
   }
 
   async function pushSubjects(subjects: SubjectRecord[]): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply> & Refusals> {
@@ -342,6 +410,28 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     if (failed) throw failed.reason;
   }
 
+  /** Appends the pulled sessions the document does not have yet, in slices; gives how many. */
+  async function mergeSessions(pulled: Record<string, any>[], breathe: () => Promise<void>): Promise<number> {
+    const doc = store!.getData();
+    const have = new Set(doc.sessions.map((s) => s.id));
+    // A session deleted here whose deletion has not reached the service yet must not come back.
+    for (const id of list<string>(doc.deletedSessionIds)) have.add(id);
+    let merged = 0;
+    for (let from = 0; from < pulled.length; from += MERGE_SLICE) {
+      await breathe();
+      const into = store!.getData().sessions;
+      for (const s of pulled.slice(from, from + MERGE_SLICE)) {
+        if (!s || typeof s !== 'object' || !s.id) continue;
+        const id = String(s.id);
+        if (have.has(id)) continue;
+        have.add(id);
+        into.push(pulledSession(id, s));
+        merged++;
+      }
+    }
+    return merged;
+  }
+
   async function pull(): Promise<PullResult> {
     const result: PullResult = {
       merged: 0,
@@ -352,36 +442,18 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     };
     if (!local.mayShare() || !store?.getData()) return { ...result, skipped: true };
     const full = await api<FullReply>('/api/v1/sync/full');
-    // Reading a large account is one long step already; the merges go in a task of their own.
+    // Reading a large account is one long step already; each merge goes in a task of its own, and the
+    // sessions in slices, so the page keeps drawing and taking taps.
     await nextTask();
-    const doc = store.getData();
+    const breathe = pacer();
     // Subjects first, so that the pulled sessions find theirs.
     result.subjectsChanged = store.mergeSubjects(list(full.subjects));
-
-    const have = new Set(doc.sessions.map((s) => s.id));
-    // A session deleted here whose deletion has not reached the service yet must not come back.
-    for (const id of list<string>(doc.deletedSessionIds)) have.add(id);
-    for (const s of list<Record<string, any>>(full.sessions)) {
-      if (!s || typeof s !== 'object' || !s.id) continue;
-      const id = String(s.id);
-      if (have.has(id)) continue;
-      have.add(id);
-      const session: SessionRecord = {
-        id,
-        subjectId: s.subjectId ? String(s.subjectId) : '',
-        subjectName: s.subjectName ? String(s.subjectName) : '未知',
-        subjectColor: s.subjectColor ? String(s.subjectColor) : NO_SUBJECT_COLOR,
-        start: String(s.start ?? ''),
-        end: String(s.end ?? ''),
-        durationMs: wholeMs(s.durationMs),
-      };
-      if (isValidRoomCode(s.roomCode)) session.roomCode = s.roomCode.trim();
-      doc.sessions.push(session);
-      result.merged++;
-    }
-
+    result.merged = await mergeSessions(list<Record<string, any>>(full.sessions), breathe);
+    await breathe();
     result.eventsChanged = store.mergeEvents(list(full.events));
+    await breathe();
     result.settingsChanged = store.mergeSettingsRemote(full.settings, full.settingsUpdatedAt);
+    await breathe();
 
     const count = () => {
       const d = store.getData();
@@ -391,7 +463,10 @@ export function createSyncOps({ api, local, store, tzOffsetMin }: SyncOpsDeps) {
     store.applyTombstones(list(full.deletedIds), list(full.deletedEventIds), list(full.deletedSubjectNames));
     result.removed = before - count();
 
-    if (result.merged > 0) store.saveData(doc);
+    if (result.merged > 0) {
+      await breathe();
+      store.saveData(store.getData());
+    }
     await nextTask();
     updateConfirmed(
       store.getData().sessions,

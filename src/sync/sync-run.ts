@@ -37,14 +37,19 @@ export function emptySummary(): SyncSummary {
   };
 }
 
-/**
- * Runs the steps in order; a failing step rejects and skips the later ones, while the steps
- * before it keep their effect. Each step reads the live document afresh.
- */
 /** Why a run did not start: this device's data is not the logged-in account's to send. */
 export const DEVICE_DATA_HELD = 'DEVICE_DATA_HELD';
 
-export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary> {
+/**
+ * Runs the steps in order; a failing step rejects and skips the later ones, while the steps
+ * before it keep their effect. Each step reads the live document afresh. `onProgress` hears how many
+ * of the sessions to send were handled, as the batches come back.
+ */
+export async function syncOnce(
+  store: Store,
+  cloud: Cloud,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<SyncSummary> {
   // The device still holds another account's records it could not keep aside: every step would
   // skip, and "nothing to do" would be a false report.
   if (cloud.isLoggedIn() && !cloud.mayShare()) throw new CloudError(DEVICE_DATA_HELD);
@@ -71,7 +76,7 @@ export async function syncOnce(store: Store, cloud: Cloud): Promise<SyncSummary>
   const doc = store.getData();
   await cloud.pushSettings(doc.settings, doc.settingsUpdatedAt);
 
-  const sent = await cloud.push(store.getData().sessions);
+  const sent = await cloud.push(store.getData().sessions, undefined, undefined, onProgress);
   summary.accepted = sent.accepted;
   summary.duplicate = sent.duplicate;
   summary.rejected += sent.rejected;
