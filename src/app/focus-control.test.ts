@@ -183,6 +183,23 @@ describe('ticks of a running pomodoro', () => {
   });
 });
 
+describe('the focus on the timer buttons', () => {
+  it('goes from a pressed button to the one that took its place: 开始 → 暂停 → 继续 → 结束 → 开始', () => {
+    const { $, run } = setup();
+    const press = (id: string) => {
+      $(id).focus();
+      $(id).click();
+      return document.activeElement?.id;
+    };
+    expect(press('#focus-start')).toBe('focus-pause');
+    run(10_000);
+    expect(press('#focus-pause')).toBe('focus-start');
+    expect($('#focus-start').textContent).toBe('继续');
+    expect(press('#focus-start')).toBe('focus-pause');
+    expect(press('#focus-stop')).toBe('focus-start');
+  });
+});
+
 describe('phase-end alerts', () => {
   it('toasts, vibrates the short pattern and plays two notes without system notifications', () => {
     const { app, toast, run } = setup({});

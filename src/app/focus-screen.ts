@@ -354,11 +354,21 @@ export function installFocusScreen(app: App): FocusScreenPart {
   }
 
   function setButtons(e: NonNullable<typeof els>, o: { start: string; startOn: boolean; pauseOn: boolean; stopOn: boolean; skip: boolean }) {
+    const held = e.start.ownerDocument.activeElement;
     put('start', e.start, o.start);
     e.start.disabled = !o.startOn;
     e.pause.disabled = !o.pauseOn;
     e.stop.disabled = !o.stopOn;
     e.skip.hidden = !o.skip;
+    // A pressed button that is now off hands the focus to the one that took its place (开始 → 暂停).
+    const next: [HTMLButtonElement, HTMLButtonElement[]][] = [
+      [e.start, [e.pause, e.stop]],
+      [e.pause, [e.start, e.stop]],
+      [e.stop, [e.start]],
+      [e.skip, [e.start, e.pause]],
+    ];
+    const gone = next.find(([b]) => b === held && (b.disabled || b.hidden));
+    gone?.[1].find((b) => !b.disabled && !b.hidden)?.focus();
   }
 
   return {

@@ -175,6 +175,10 @@ describe('floating pet on screen', () => {
     expect(['happy', 'shy', 'proud']).toContain(mood);
     expect(bubble().hidden).toBe(false);
     expect(bubble().textContent).not.toBe('');
+    // Read out politely, apart from the button named after the pet.
+    const says = document.getElementById('pet-float-says')!;
+    expect(says.getAttribute('aria-live')).toBe('polite');
+    expect(says.textContent).toBe(bubble().textContent);
     expect(pet().querySelector('.pet-float-body')!.hasAttribute('data-hop')).toBe(true);
     pet().click();
     vi.advanceTimersByTime(899);

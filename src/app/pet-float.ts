@@ -172,6 +172,9 @@ export function installPetFloat(app: App): PetFloatPart {
     }
     const where = bubblePlacement(state.x, state.y, viewport().w);
     p.bubble.textContent = text;
+    // The bubble sits inside the button, whose name is the pet's: what it says is read out apart.
+    const says = app.byId('pet-float-says');
+    if (says) says.textContent = text;
     p.bubble.dataset.align = where.align;
     p.bubble.classList.toggle('is-below', where.below);
     p.bubble.hidden = false;

@@ -11,7 +11,7 @@ export function subPageHeader(app: App, title: string): TemplateResult {
   };
   return html`<div class="subpage-head">
     <button type="button" class="back-btn" @click=${back}>${app.penIcon('back')}<span>返回</span></button>
-    <h1 class="subpage-title">${title}</h1>
+    <h1 class="subpage-title" tabindex="-1">${title}</h1>
   </div>`;
 }
 

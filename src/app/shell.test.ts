@@ -142,16 +142,34 @@ describe('overlays hold the keyboard', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('a layer without an overlay leaves the focus and the page alone', () => {
+  it('a layer without an overlay leaves the focus and the page alone; Escape leaves it as back does', () => {
     const { app } = buildTestApp();
     app.start();
     const opener = app.byId('scene-btn')!;
     opener.focus();
-    app.openLayer('settings', () => {});
+    let closed = 0;
+    app.openLayer('settings', () => closed++);
     expect(document.activeElement).toBe(opener);
     expect(inert(app)).toEqual([]);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(app.topLayerKind()).toBe('settings');
+    expect(closed).toBe(1);
+    expect(app.topLayerKind()).not.toBe('settings');
+  });
+
+  it.each(['settings', 'mall'])('opening %s puts the focus on its title; Escape goes back and gives it to the entry', (page) => {
+    const { app } = buildTestApp();
+    app.start();
+    app.showPage('profile');
+    const entry = app.root.querySelector<HTMLElement>(`[data-entry="${page}"]`)!;
+    entry.focus();
+    entry.click();
+    expect(document.activeElement).toBe(app.root.querySelector(`#page-${page} .subpage-title`));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(app.currentPage).toBe('profile');
+    expect(document.activeElement).toBe(entry);
+    // The second time as well.
+    entry.click();
+    expect(document.activeElement).toBe(app.root.querySelector(`#page-${page} .subpage-title`));
   });
 });
 

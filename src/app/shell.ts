@@ -210,7 +210,15 @@ export function installShell(app: App): ShellPart {
   function onKey(e: KeyboardEvent): void {
     const top = layers.at(-1);
     const box = top?.overlay;
-    if (!box || e.defaultPrevented || e.isComposing) return;
+    if (!top || e.defaultPrevented || e.isComposing) return;
+    // A sub-page holds no overlay, yet Escape leaves it as the back button does.
+    if (!box) {
+      if (e.key === 'Escape' && SUB_PAGES.includes(top.kind)) {
+        e.preventDefault();
+        app.goBack();
+      }
+      return;
+    }
     if (e.key === 'Escape') {
       e.preventDefault();
       app.goBack();
@@ -296,10 +304,15 @@ export function installShell(app: App): ShellPart {
       if (main) main.scrollTop = sub ? 0 : (app.pageScroll[name] ?? 0);
       if (sub && app.subpageOpen !== name) {
         app.subpageOpen = name;
+        const opener = doc.activeElement as HTMLElement | null;
         app.openLayer(name, () => {
           app.subpageOpen = '';
-          if (!app.clearingLayers) app.showPage(returnTo || 'profile');
+          if (app.clearingLayers) return;
+          app.showPage(returnTo || 'profile');
+          focusOn(opener);
         });
+        // Keyboard and screen-reader users land on the sub-page's title, not on the page behind.
+        focusOn(app.root.querySelector<HTMLElement>(`#page-${name} .subpage-title`));
       }
       app.updatePetFloat();
     },
