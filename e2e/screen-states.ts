@@ -470,6 +470,22 @@ const CLOUD_STATES: ScreenState[] = [
   },
 ];
 
+/** A copy of unreadable stored data the app set aside two hours before the shot. */
+async function setAsideCopy(): Promise<Record<string, unknown>> {
+  return { [`countdown_app_data_v1_unreadable_${SHOT_TIME - 2 * 3_600_000}`]: '{"events":[{"id":"e1","name":"期末' };
+}
+
+async function openSetAside(page: Page): Promise<void> {
+  await navButton(page, '我的').click();
+  await page.locator('[data-entry="settings"]').click();
+  await page.locator('#group-head-data').click();
+  // A download that always starts, so the save counts and deleting is offered.
+  await page.evaluate(`window.__lirsamo.platform.files = {
+    files: null, share: null, webShare: null, download: () => {}, clipboard: null, copySelection: () => false }`);
+  await page.locator('.set-aside-row [data-act="save"]').click();
+  await page.locator('.set-aside-row [data-act="delete"]').waitFor();
+}
+
 export const SCREEN_STATES: ScreenState[] = [
   { name: 'todo' },
   { name: 'todo-empty', doc: () => ({ version: 1, events: [], subjects: SUBJECTS, sessions: [], settingsUpdatedAt: 1 }) },
@@ -678,6 +694,22 @@ export const SCREEN_STATES: ScreenState[] = [
       await navButton(page, '我的').click();
       await page.locator('[data-entry="settings"]').click();
       await page.locator('#group-head-pomodoro').click();
+    },
+  },
+  {
+    // A copy of unreadable stored data, saved in this run: both of its buttons show.
+    name: 'settings-set-aside',
+    before: setAsideCopy,
+    async open(page) {
+      await openSetAside(page);
+    },
+  },
+  {
+    name: 'set-aside-delete-dialog',
+    before: setAsideCopy,
+    async open(page) {
+      await openSetAside(page);
+      await page.locator('.set-aside-row [data-act="delete"]').click();
     },
   },
   {

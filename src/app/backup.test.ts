@@ -42,7 +42,7 @@ describe('export routes', () => {
       },
     });
     const { r, toasts, fallbacks } = routes(p);
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(true);
     expect(written).toEqual([['vantrel-backup-2026-12-30.json', JSON_TEXT]]);
     expect(shared).toEqual([
       { title: 'Lirsamo备份', text: 'Lirsamo数据备份 vantrel-backup-2026-12-30.json', fileUrl: 'file:///cache/vantrel-backup-2026-12-30.json', dialogTitle: '保存或发送备份文件' },
@@ -53,7 +53,7 @@ describe('export routes', () => {
 
   it('phone without the share plugin: says where the file went', async () => {
     const { r, toasts } = routes(platform({ files: { writeCacheFile: async () => 'file:///x' } }));
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(true);
     expect(toasts).toEqual([`备份已写入应用缓存：${NAME}`, '请在弹窗里选择「保存到文件」或发送给自己']);
   });
 
@@ -63,7 +63,7 @@ describe('export routes', () => {
   ])('phone: a sheet cancelled (%s) ends silently', async (_n, err) => {
     const p = platform({ files: { writeCacheFile: async () => 'file:///x' }, share: { share: () => Promise.reject(err) } });
     const { r, toasts, fallbacks } = routes(p);
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(false);
     expect(toasts).toEqual([]);
     expect(fallbacks).toEqual([]);
   });
@@ -73,7 +73,7 @@ describe('export routes', () => {
     ['without one', {}, '未知原因'],
   ])('phone: a failed cache write opens the dialog with the reason (%s)', async (_n, err, reason) => {
     const { r, fallbacks } = routes(platform({ files: { writeCacheFile: () => Promise.reject(err) } }));
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(false);
     expect(fallbacks).toEqual([`系统分享不可用（${reason}），请复制下方内容保存为 ${NAME}`]);
   });
 
@@ -93,15 +93,15 @@ describe('export routes', () => {
     });
     const { r, toasts } = routes(p);
 
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(true);
     expect(shares[0].files?.[0]).toMatchObject({ name: NAME, type: 'application/json' });
     expect(await shares[0].files![0].text()).toBe(JSON_TEXT);
     expect(shares[0]).toMatchObject({ title: 'Lirsamo备份', text: `Lirsamo数据备份 ${NAME}` });
 
     answer = () => Promise.reject(abort());
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(false);
     answer = () => Promise.reject(new Error('NotAllowedError'));
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(true);
     expect(toasts).toEqual(['已打开分享，请保存到文件或发送给自己', '已取消分享', `已触发下载：${NAME}，请在系统「下载」文件夹查看`]);
     expect(download).toHaveBeenCalledTimes(1);
   });
@@ -109,7 +109,7 @@ describe('export routes', () => {
   it('browser share failing and no download: the dialog with its default text', async () => {
     const p = platform({ webShare: { canShare: () => true, share: () => Promise.reject(new Error('x')) } });
     const { r, fallbacks } = routes(p);
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(false);
     expect(fallbacks).toEqual(['default']);
   });
 
@@ -123,7 +123,7 @@ describe('export routes', () => {
     ],
   ])('browser without share, %s: the dialog says the download failed', async (_n, download) => {
     const { r, toasts, fallbacks } = routes(platform({ webShare: { canShare: () => false, share: async () => {} }, download }));
-    await r.exportText(JSON_TEXT, NAME);
+    expect(await r.exportText(JSON_TEXT, NAME)).toBe(false);
     expect(toasts).toEqual([]);
     expect(fallbacks).toEqual([`未能直接下载。请复制下方备份内容并保存为 ${NAME}`]);
   });

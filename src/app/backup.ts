@@ -23,6 +23,8 @@ export interface BackupPart {
   /** The to-dos as a calendar file. */
   exportCalendar(): Promise<void>;
   shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
+  /** Any other text as a file, through the same routes; true when a route took it. */
+  saveTextFile(kind: ExportKind, filename: string, text: string): Promise<boolean>;
   importBackup(file: File | null | undefined): Promise<void>;
 }
 
@@ -157,7 +159,8 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
     return true;
   }
 
-  async function exportText(json: string, filename: string): Promise<void> {
+  /** Hands the file over; true when a route took it (not a cancel, nor the dialog to copy from). */
+  async function exportText(json: string, filename: string): Promise<boolean> {
     const blob = new Blob([json], { type: kind.type });
 
     if (p.files) {
@@ -169,11 +172,11 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
           toast(`${kind.noun}已写入应用缓存：${filename}`);
         }
         toast('请在弹窗里选择「保存到文件」或发送给自己');
+        return true;
       } catch (err) {
-        if (isCancel(err)) return;
-        showFallback(json, filename, `系统分享不可用（${failureMessage(err)}），请复制下方内容保存为 ${filename}`);
+        if (!isCancel(err)) showFallback(json, filename, `系统分享不可用（${failureMessage(err)}），请复制下方内容保存为 ${filename}`);
+        return false;
       }
-      return;
     }
 
     const file = makeFile(blob, filename);
@@ -181,14 +184,18 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
       try {
         await p.webShare!.share({ files: [file], title: SHARE_TITLE, text: `${SHARE_TEXT} ${filename}` });
         toast('已打开分享，请保存到文件或发送给自己');
+        return true;
       } catch (err) {
         if (isAbort(err)) toast('已取消分享');
-        else if (!download(blob, filename)) showFallback(json, filename);
+        else if (download(blob, filename)) return true;
+        else showFallback(json, filename);
+        return false;
       }
-      return;
     }
 
-    if (!download(blob, filename)) showFallback(json, filename, `未能直接下载。请复制下方${kind.noun}内容并保存为 ${filename}`);
+    if (download(blob, filename)) return true;
+    showFallback(json, filename, `未能直接下载。请复制下方${kind.noun}内容并保存为 ${filename}`);
+    return false;
   }
 
   async function shareBackup(blob: Blob, filename: string, text: string): Promise<void> {
@@ -330,6 +337,8 @@ export function installBackup(app: App): BackupPart {
     shareBackup(blob: Blob, filename: string, text: string) {
       return routes().shareBackup(blob, filename, text);
     },
+
+    saveTextFile: (kind, filename, text) => routes(kind).exportText(text, filename),
 
     async importBackup(file: File | null | undefined) {
       if (!file) return;

@@ -14,6 +14,7 @@ import { confirmKeyEndpoint, KEY_CONFIRMED, keyBindingFor, keyNotice } from './a
 import type { App } from './app';
 import { exportRows } from './backup';
 import { subPageHeader } from './profile';
+import { setAsideRows } from './set-aside';
 import { sceneOf } from './theme';
 
 export interface SettingsPart {
@@ -369,6 +370,7 @@ export function installSettings(app: App): SettingsPart {
         <input type="file" id="import-file" accept=".json" hidden aria-label="选择备份文件" @change=${chosen} />
       </div>
       ${exportRows(app)}
+      ${setAsideRows(app)}
     `;
   }
 

@@ -7,6 +7,8 @@ export interface KV {
   /** Throws when the store refuses the write at once. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Every key that holds a text now, in no set order. */
+  keys(): string[];
   /** Hurries pending writes to disk (called when the page is hidden or unloaded). */
   flush(): void;
   /** Resolves once every write made so far is on disk (or has failed). */
@@ -165,6 +167,7 @@ async function openIndexedDBKV(idb: IDBFactory, ls: Storage | undefined): Promis
       holders.set(key, read);
       mirror.delete(key);
     },
+    keys: () => [...new Set([...mirror.keys(), ...holders.keys()])],
     flush() {
       writePending();
       try {
@@ -188,6 +191,14 @@ function localStorageKV(ls: Storage): KV {
     getItem: (key) => ls.getItem(key),
     setItem: (key, value) => ls.setItem(key, value),
     removeItem: (key) => ls.removeItem(key),
+    keys() {
+      const keys: string[] = [];
+      for (let i = 0; i < ls.length; i++) {
+        const key = ls.key(i);
+        if (key !== null) keys.push(key);
+      }
+      return keys;
+    },
     flush() {},
     settled: () => Promise.resolve(),
     // Every refusal is at once, as a throw.
@@ -222,6 +233,7 @@ export function createMemoryKV(init: { refuseWrites?: MemoryKV['refuseWrites']; 
       map.set(key, String(value));
     },
     removeItem: (key) => void map.delete(key),
+    keys: () => [...map.keys()],
     flush() {},
     settled: () => Promise.resolve(),
     onWriteFailed: owners.set,

@@ -480,3 +480,77 @@ describe('uid and normName', () => {
     expect(store.normName(input)).toBe(out);
   });
 });
+
+describe('set-aside copies', () => {
+  const T1 = T0 + 60_000;
+  const OTHER = { [DATA_KEY]: '{"events":[]}', [`${UNREADABLE_KEY_PREFIX}x1`]: 'not mine', [`${UNREADABLE_KEY_PREFIX}notes`]: 'n', focus_state: '{}' };
+
+  it.each([
+    ['none', {}, []],
+    ['one', { [UNREADABLE_KEY_PREFIX + T0]: '{"ev' }, [{ key: UNREADABLE_KEY_PREFIX + T0, at: T0, size: 4 }]],
+    [
+      'two, oldest first, sized in UTF-8 bytes',
+      { [UNREADABLE_KEY_PREFIX + T1]: '期末', [UNREADABLE_KEY_PREFIX + T0]: '{' },
+      [
+        { key: UNREADABLE_KEY_PREFIX + T0, at: T0, size: 1 },
+        { key: UNREADABLE_KEY_PREFIX + T1, at: T1, size: 6 },
+      ],
+    ],
+  ])('are listed (%s), and keys of other kinds are not', (_n, copies, listed) => {
+    const kv = createMemoryKV({ entries: { ...OTHER, ...copies } });
+    const store = createStore({ kv, now: () => T1 });
+    expect(store.setAsideCopies()).toEqual(listed);
+    for (const c of listed) expect(store.readSetAside(c.key)).toBe((copies as Record<string, string>)[c.key]);
+  });
+
+  it('a copy the load just made is listed and read back exactly', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const text = '{"events":[{"id":"e1","name":"期末\u0000 ';
+    const kv = createMemoryKV({ entries: { [DATA_KEY]: text } });
+    const store = createStore({ kv, now: () => T0 });
+    expect(store.setAsideCopies().map((c) => c.key)).toEqual([UNREADABLE_KEY_PREFIX + T0]);
+    expect(store.readSetAside(UNREADABLE_KEY_PREFIX + T0)).toBe(text);
+    expect(store.readSetAside(DATA_KEY)).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('removal takes it away; a second removal is no fault; other keys stay', async () => {
+    const key = UNREADABLE_KEY_PREFIX + T0;
+    const kv = createMemoryKV({ entries: { ...OTHER, [key]: '{' } });
+    const store = createStore({ kv, now: () => T1 });
+    expect(await store.removeSetAside(key)).toEqual({ ok: true });
+    expect(kv.map.has(key)).toBe(false);
+    expect(store.setAsideCopies()).toEqual([]);
+    expect(await store.removeSetAside(key)).toEqual({ ok: true });
+    // Only set-aside copies can be removed through it.
+    expect(await store.removeSetAside(DATA_KEY)).toEqual({ ok: true });
+    expect(kv.map.get(DATA_KEY)).toBe(OTHER[DATA_KEY]);
+  });
+
+  it.each([
+    ['at once', (kv: MemoryKV) => {
+      kv.removeItem = () => {
+        throw new DOMException('refused', 'UnknownError');
+      };
+    }],
+    ['later on disk', (kv: MemoryKV) => {
+      // The removal is taken, then the disk refuses it: the text is still stored.
+      kv.removeItem = (k) => kv.failLater(k);
+    }],
+  ])('a removal the device refuses (%s) is told and keeps the copy', async (_n, refuse) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const key = UNREADABLE_KEY_PREFIX + T0;
+    const kv = createMemoryKV({ entries: { [key]: '{"a' } });
+    const store = createStore({ kv, now: () => T1 });
+    const remove = kv.removeItem;
+    refuse(kv);
+    expect(await store.removeSetAside(key)).toMatchObject({ ok: false });
+    expect(store.setAsideCopies()).toEqual([{ key, at: T0, size: 3 }]);
+    expect(store.readSetAside(key)).toBe('{"a');
+    // The second try, once the device takes writes again, removes it.
+    kv.removeItem = remove;
+    expect(await store.removeSetAside(key)).toEqual({ ok: true });
+    expect(store.setAsideCopies()).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});

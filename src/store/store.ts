@@ -33,6 +33,19 @@ export interface StoreCore {
  */
 export type LoadNotice = 'unreadable-kept' | 'unreadable-held';
 
+/** A copy of stored text the load could not read, kept under its own key. */
+export interface SetAsideCopy {
+  key: string;
+  /** When it was moved aside (ms). */
+  at: number;
+  /** Its length in UTF-8 bytes, as a file of it would be. */
+  size: number;
+}
+
+export type RemoveResult = { ok: true } | { ok: false; error: unknown };
+
+const SET_ASIDE_KEY = new RegExp(`^${UNREADABLE_KEY_PREFIX}(\\d+)$`);
+
 export function createStore(deps: StoreDeps) {
   const { kv } = deps;
   const now = deps.now ?? Date.now;
@@ -178,6 +191,49 @@ export function createStore(deps: StoreDeps) {
 
   const core: StoreCore = { doc: () => data, save, now, rememberDeleted };
 
+  // A copy never changes once kept, so its size is counted once.
+  const sizes = new Map<string, number>();
+  function setAsideCopies(): SetAsideCopy[] {
+    const copies: SetAsideCopy[] = [];
+    for (const key of kv.keys()) {
+      const m = SET_ASIDE_KEY.exec(key);
+      const text = m ? kv.getItem(key) : null;
+      if (!m || text === null) continue;
+      if (!sizes.has(key)) sizes.set(key, new TextEncoder().encode(text).length);
+      copies.push({ key, at: Number(m[1]), size: sizes.get(key)! });
+    }
+    return copies.sort((a, b) => a.at - b.at);
+  }
+
+  /** Removes a set-aside copy; a refusal, at once or on disk, leaves it in place. */
+  async function removeSetAside(key: string): Promise<RemoveResult> {
+    const text = SET_ASIDE_KEY.test(key) ? kv.getItem(key) : null;
+    if (text === null) return { ok: true };
+    const refusal: { error?: unknown; refused: boolean } = { refused: false };
+    const refuse = (error: unknown) => Object.assign(refusal, { error, refused: true });
+    kv.onWriteFailed(key, refuse);
+    try {
+      kv.removeItem(key);
+      await kv.settled();
+    } catch (error) {
+      refuse(error);
+    }
+    if (!refusal.refused) {
+      sizes.delete(key);
+      return { ok: true };
+    }
+    console.error('[store] could not remove the set-aside copy:', key, refusal.error);
+    // The disk still holds it; the device's reads must see it too.
+    if (kv.getItem(key) === null) {
+      try {
+        kv.setItem(key, text);
+      } catch {
+        // still on disk: it comes back with the next start
+      }
+    }
+    return { ok: false, error: refusal.error };
+  }
+
   return {
     uid,
     normName,
@@ -186,6 +242,11 @@ export function createStore(deps: StoreDeps) {
     loadNotice: (): LoadNotice | null => notice,
     /** How many saves were refused so far, at once or later on disk. */
     saveFailures: () => saveFailures,
+    /** The copies of unreadable stored text kept aside, oldest first. */
+    setAsideCopies,
+    /** The text of a set-aside copy exactly as it was kept, or null when there is none. */
+    readSetAside: (key: string): string | null => (SET_ASIDE_KEY.test(key) ? kv.getItem(key) : null),
+    removeSetAside,
     subscribe(fn: Subscriber) {
       subscribers.push(fn);
     },
