@@ -1,5 +1,4 @@
 // To-dos: merged by id, the later `updatedAt` winning; deleted ids are remembered and never brought back.
-import { sql } from 'kysely';
 import { DEFAULT_COLOR } from '../../protocol/colors.js';
 import type { EventWire } from '../../protocol/common.js';
 import { eventProblem, isRecord, isRecordId, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
@@ -36,6 +35,7 @@ const EVENT_COLUMNS = [
   'color',
   'note',
   'bg_image',
+  'image_chars',
   'updated_at',
   'created_at',
   'seq',
@@ -51,6 +51,7 @@ function eventFields(e: PushedEvent) {
     color: e.color || DEFAULT_COLOR,
     note: e.note ?? '',
     bg_image: e.bgImage ?? '',
+    image_chars: (e.bgImage ?? '').length,
     updated_at: e.updatedAt ?? 0,
   };
 }
@@ -154,7 +155,7 @@ export async function pushEvents(
     const [rows, deletedRows] = await Promise.all([
       trx
         .selectFrom('events')
-        .select(['id', 'updated_at', 'seq', sql<number>`length(bg_image)`.as('image_chars')])
+        .select(['id', 'updated_at', 'seq', 'image_chars'])
         .where('user_id', '=', userId)
         .execute(),
       trx.selectFrom('deleted_events').select('id').where('user_id', '=', userId).execute(),
