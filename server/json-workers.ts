@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-// Plain JavaScript, so the worker needs no TypeScript loader. Prototype poisoning is refused as the
+// Plain JavaScript, so the worker starts without the TypeScript loader of the service. Prototype poisoning is refused as the
 // framework's own parser refuses it.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -40,7 +40,7 @@ export function jsonWorkers(size: number): JsonWorkers {
   let nextId = 0;
 
   function start(): Running {
-    const worker = new Worker(WORKER, { eval: true, workerData: { secureJsonParse } });
+    const worker = new Worker(WORKER, { eval: true, execArgv: [], workerData: { secureJsonParse } });
     const running: Running = { worker, waiting: new Map() };
     worker.on('message', ({ id, ok, value }) => {
       const answer = running.waiting.get(id);
