@@ -1,5 +1,6 @@
 // One account sends 120 to-do pushes of about 15 MB each, all at once, to a service in a process of
-// its own on a SQLite file (so the memory read is the service's alone), while a worker thread asks
+// its own (so the memory read is the service's alone), on a SQLite file and on a PostgreSQL cluster
+// of the bench's own when its programs are installed, while a worker thread asks
 // /health every 2 ms. The bodies the service holds at once are bounded: the process stays small and
 // the others wait no longer than one such push makes them wait. The cap on connections per address
 // is off, so every push reaches the bound.
@@ -9,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { API_PREFIX } from '../server/app.js';
+import { findPgBin, type OwnPostgres, startOwnPostgres } from '../server/test/own-postgres.js';
 import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
 import { check, info, report } from './util';
 
@@ -119,10 +121,30 @@ export default async function run(): Promise<void> {
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-burst-bench-'));
+  try {
+    await burstOn('SQLite', { DATABASE_URL: 'sqlite:' + path.join(dir, 'bench.db') });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const bin = findPgBin();
+  if (!bin) {
+    info('push burst on PostgreSQL: not run, no initdb found');
+    return;
+  }
+  let pg: OwnPostgres | undefined;
+  try {
+    pg = await startOwnPostgres(bin);
+    await burstOn('PostgreSQL', { DATABASE_URL: pg.url, CODE_SECRET: 'push-burst-bench-code-secret-0123456789' });
+  } finally {
+    await pg?.remove();
+  }
+}
+
+async function burstOn(engine: string, database: NodeJS.ProcessEnv): Promise<void> {
   let service: ServiceProcess | undefined;
   try {
     [service] = await startProcesses(1, {
-      DATABASE_URL: 'sqlite:' + path.join(dir, 'bench.db'),
+      ...database,
       APP_DIR: '',
       AUTH_RATE_LIMIT: '0',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
@@ -156,27 +178,26 @@ export default async function run(): Promise<void> {
     const count = (what: number | 'closed') => answers.filter((a) => a === what).length;
     const other = answers.filter((a) => a !== 200 && a !== 503 && a !== 'closed');
     info(
-      `${PUSHES} pushes of ${(body.length / 1e6).toFixed(1)} MB at once in ${burst.ms.toFixed(0)} ms: ${count(200)} taken, ` +
+      `${engine}: ${PUSHES} pushes of ${(body.length / 1e6).toFixed(1)} MB at once in ${burst.ms.toFixed(0)} ms: ${count(200)} taken, ` +
         `${count(503)} answered 503, ${count('closed')} closed unanswered${other.length ? `, others: ${other.join(' ')}` : ''}`,
     );
-    info(`/health idle: longest answer ${idle.health.worst.toFixed(1)} ms over ${idle.health.count} requests`);
+    info(`${engine}: /health idle: longest answer ${idle.health.worst.toFixed(1)} ms over ${idle.health.count} requests`);
     check(
       peak <= RSS_LIMIT_MB,
-      `service memory through the burst: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (target <= ${RSS_LIMIT_MB} MB)`,
+      `${engine}: service memory through the burst: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB (target <= ${RSS_LIMIT_MB} MB)`,
     );
     report(
-      `/health during the burst (longest of ${burst.health.count}) vs during one push alone (longest of ${alone.health.count})`,
+      `${engine}: /health during the burst (longest of ${burst.health.count}) vs during one push alone (longest of ${alone.health.count})`,
       burst.health.worst,
       alone.health.worst,
       BURST_VS_ALONE_TARGET,
     );
     check(
       burst.health.worst <= HEALTH_TARGET_MS,
-      `/health during the burst: longest answer ${burst.health.worst.toFixed(1)} ms over ${burst.health.count} requests (target <= ${HEALTH_TARGET_MS} ms)`,
+      `${engine}: /health during the burst: longest answer ${burst.health.worst.toFixed(1)} ms over ${burst.health.count} requests (target <= ${HEALTH_TARGET_MS} ms)`,
     );
-    check(count(200) >= 1 && retry === 200, `pushes are still taken: ${count(200)} in the burst, the one after it answered ${retry} (target 200)`);
+    check(count(200) >= 1 && retry === 200, `${engine}: pushes are still taken: ${count(200)} in the burst, the one after it answered ${retry} (target 200)`);
   } finally {
     await service?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -11,6 +11,7 @@ import { guardConnections } from './connections.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
 import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js';
 import { boundRequestBytes, createBudget } from './inflight.js';
+import { jsonWorkers } from './json-workers.js';
 import { registerRateLimits } from './rate-limits.js';
 import { openRedis } from './redis.js';
 import { authRoutes } from './routes/auth.js';
@@ -34,6 +35,8 @@ export const CORS_HEADERS = ['Content-Type', 'Authorization'];
 export const CORS_EXPOSED = ['Retry-After'];
 /** Browsers may reuse a preflight for ten minutes instead of asking before every sync request. */
 const CORS_MAX_AGE_S = 600;
+/** Threads parsing large bodies: the bound on request bytes in flight keeps few such bodies at once. */
+const JSON_WORKERS = 2;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,7 +80,9 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   // Closing comes after the last request, so nothing waits on Redis any more.
   app.addHook('onClose', async () => redis?.disconnect());
   installErrorHandling(app);
-  acceptEmptyJson(app);
+  const workers = jsonWorkers(JSON_WORKERS);
+  app.addHook('onClose', async () => workers.close());
+  acceptEmptyJson(app, workers);
   guardConnections(app, config);
   boundRequestBytes(app, createBudget(config.inflightBytes, config.inflightBytesPerUser));
 

@@ -135,6 +135,8 @@ export interface EventsTable {
   note: string;
   /** empty, or an image data URL */
   bg_image: string;
+  /** length of bg_image, kept with it */
+  image_chars: number;
   updated_at: number;
   created_at: number;
   /** order of first arrival within the user's to-dos */

@@ -1,5 +1,4 @@
 // To-dos: merged by id, the later `updatedAt` winning; deleted ids are remembered and never brought back.
-import { sql } from 'kysely';
 import { DEFAULT_COLOR } from '../../protocol/colors.js';
 import type { EventWire } from '../../protocol/common.js';
 import { eventProblem, isRecord, isRecordId, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
@@ -11,8 +10,20 @@ import type { PictureBudget } from './picture-budget.js';
 import { MAX_EVENTS, MAX_PICTURE_CHARS } from './quotas.js';
 import { type Db, isVersion, keepNewestTombstones, lockUser } from './sync.js';
 
-/** To-dos per insert: a hundred pictures at most in one statement. */
+/** To-dos without a picture per insert. */
 const ROWS_PER_INSERT = 100;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The statements of an insert: to-dos without a picture a hundred at a time, each with a picture alone,
+ * so that writing megabytes of pictures leaves others a turn between them.
+ */
+function insertBatches<T extends { bg_image: string }>(rows: readonly T[]): T[][] {
+  const plain = rows.filter((r) => r.bg_image === '');
+  const pictured = rows.filter((r) => r.bg_image !== '');
+  return [...chunks(plain, ROWS_PER_INSERT), ...pictured.map((r) => [r])];
+}
 
 export interface PushedEvent {
   id: string;
@@ -36,6 +47,7 @@ const EVENT_COLUMNS = [
   'color',
   'note',
   'bg_image',
+  'image_chars',
   'updated_at',
   'created_at',
   'seq',
@@ -51,12 +63,16 @@ function eventFields(e: PushedEvent) {
     color: e.color || DEFAULT_COLOR,
     note: e.note ?? '',
     bg_image: e.bgImage ?? '',
+    image_chars: (e.bgImage ?? '').length,
     updated_at: e.updatedAt ?? 0,
   };
 }
 
-/** The pushed to-dos that can be stored, as stored (lone surrogates as U+FFFD), and those refused with a reason. */
-function checkEvents(pushed: readonly unknown[], now: number) {
+/**
+ * The pushed to-dos that can be stored, as stored (lone surrogates as U+FFFD), and those refused with a
+ * reason. Checking a picture takes a few milliseconds: other requests get a turn after each one.
+ */
+async function checkEvents(pushed: readonly unknown[], now: number) {
   const taken: PushedEvent[] = [];
   const refused: RecordRefusal[] = [];
   for (const e of pushed) {
@@ -64,6 +80,7 @@ function checkEvents(pushed: readonly unknown[], now: number) {
       refused.push({ id: '', reason: 'BAD_RECORD' });
       continue;
     }
+    if (typeof e.bgImage === 'string' && e.bgImage !== '') await nextTurn();
     const reason = eventProblem(e) ?? (isVersion((e.updatedAt as number) ?? 0, now) ? undefined : 'BAD_UPDATED_AT');
     if (reason) {
       refused.push({ id: typeof e.id === 'string' ? e.id : String(e.id ?? ''), reason });
@@ -148,13 +165,13 @@ export async function pushEvents(
   now: number,
   budget?: PictureBudget,
 ): Promise<{ events: EventStamp[]; refused?: RecordRefusal[] }> {
-  const { taken, refused } = checkEvents(pushedRaw, now);
+  const { taken, refused } = await checkEvents(pushedRaw, now);
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const [rows, deletedRows] = await Promise.all([
       trx
         .selectFrom('events')
-        .select(['id', 'updated_at', 'seq', sql<number>`length(bg_image)`.as('image_chars')])
+        .select(['id', 'updated_at', 'seq', 'image_chars'])
         .where('user_id', '=', userId)
         .execute(),
       trx.selectFrom('deleted_events').select('id').where('user_id', '=', userId).execute(),
@@ -169,7 +186,7 @@ export async function pushEvents(
     refused.push(...plan.refused);
     let seq = rows.reduce((max, r) => Math.max(max, r.seq), 0);
     const inserts = plan.inserts.map((e) => ({ user_id: userId, id: e.id, ...eventFields(e), created_at: now, seq: ++seq }));
-    for (const part of chunks(inserts, ROWS_PER_INSERT)) await insertRows(trx, 'events', EVENT_COLUMNS, part);
+    for (const part of insertBatches(inserts)) await insertRows(trx, 'events', EVENT_COLUMNS, part);
     // Only to-dos edited since the last push get here: a few per run.
     for (const e of plan.updates) {
       await trx.updateTable('events').set(eventFields(e)).where('user_id', '=', userId).where('id', '=', e.id).execute();

@@ -18,6 +18,7 @@ import * as m012 from './012_abuse_limits.js';
 import * as m013 from './013_address_limits.js';
 import * as m014 from './014_session_counts.js';
 import * as m015 from './015_calendar_feeds.js';
+import * as m016 from './016_event_picture_chars.js';
 
 export const migrations: Record<string, Migration> = {
   '001_users_tokens': m001,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_address_limits': m013,
   '014_session_counts': m014,
   '015_calendar_feeds': m015,
+  '016_event_picture_chars': m016,
 };
