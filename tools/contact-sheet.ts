@@ -1,7 +1,8 @@
 // Contact sheets of every page and dialog (the states of e2e/screen-states.ts): at 390 × 844 and
 // 360 × 740, light and dark, with the phone's text size at 200%, at 200% page zoom (a 390 px
-// phone showing 195 CSS pixels), and on a tablet upright and sideways (768 × 1024, 1024 × 768). Eight states to a sheet, named after the state. The built app
-// is served by the service (logged-in states make their accounts there); one on SHOTS_URL is reused.
+// phone showing 195 CSS pixels), and on a tablet upright and sideways (768 × 1024, 1024 × 768).
+// Eight states to a sheet, named after the state. The built app is served by the service
+// (logged-in states make their accounts there); one on SHOTS_URL is reused.
 // Run: npx vite build && npx tsx tools/contact-sheet.ts   ->  /tmp/contact-sheets/*.png
 // SHEETS=390-light,360-dark picks sheets; STATES=todo,detail picks states.
 import fs from 'node:fs';
