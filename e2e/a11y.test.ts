@@ -155,6 +155,25 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   });
 }
 
+// The main pages again on a tablet, upright and sideways, where their cards stand in two columns.
+const WIDE_STATES = ['todo', 'detail', 'focus', 'stats', 'stats-bottom', 'study-guest', 'profile', 'settings', 'mall-guest'];
+for (const viewport of [
+  { width: 768, height: 1024 },
+  { width: 1024, height: 768 },
+]) {
+  for (const theme of ['light', 'dark'] as Theme[]) {
+    test.describe(`accessibility at ${viewport.width} × ${viewport.height}, ${theme}`, () => {
+      test.use({ viewport });
+      for (const state of SCREEN_STATES.filter((s) => WIDE_STATES.includes(s.name))) {
+        test(state.name, async ({ page }) => {
+          await openState(page, state, theme);
+          await checkEveryScene(page);
+        });
+      }
+    });
+  }
+}
+
 test('the detail reads in white on every palette colour and on a white photo', async ({ page }) => {
   const detail: ScreenState = { name: 'detail', open: (p) => p.locator('.todo-row', { hasText: '考研初试' }).click() };
   await openState(page, detail, 'light');

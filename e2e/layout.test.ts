@@ -8,12 +8,20 @@ import { openState, SCREEN_STATES, SHOT_ZONE } from './screen-states';
 
 test.use({ timezoneId: SHOT_ZONE, reducedMotion: 'reduce' });
 
+/** A tablet upright and sideways, and a phone turned sideways. */
+const WIDE = [
+  { width: 768, height: 1024 },
+  { width: 1024, height: 768 },
+  { width: 844, height: 390 },
+];
+
 // A closed select shows its chosen option on one line, which cannot hold the longest option at
 // any size: its words are checked on the small phone only.
 const CASES = [
   { name: '360 × 740', viewport: { width: 360, height: 740 }, textScale: 1, selects: true },
   { name: '200% text', viewport: { width: 390, height: 844 }, textScale: 2, selects: false },
   { name: '200% zoom', viewport: { width: 195, height: 422 }, textScale: 1, selects: false },
+  ...WIDE.map((viewport) => ({ name: `${viewport.width} × ${viewport.height}`, viewport, textScale: 1, selects: false })),
 ];
 
 /** What is broken on the screen now, one line each. */
@@ -88,4 +96,102 @@ test('at 390 × 844 with the three default subjects the first to-do row shows wi
   const row = await page.locator('.todo-row').first().boundingBox();
   const nav = await page.locator('.bottom-nav').boundingBox();
   expect(row!.y + row!.height).toBeLessThanOrEqual(nav!.y);
+});
+
+// On a wide screen the pages set their cards in two columns: pairs that stand side by side, left
+// then right, and the page's cards clear of one another.
+const COLUMNS = [
+  { state: 'todo', pairs: [['.greet-band', '.todo-section']], cards: '.home > *' },
+  { state: 'focus', pairs: [['.focus-card', '.journal']], cards: '.focus-page > section' },
+  {
+    state: 'stats',
+    pairs: [
+      ['[data-card="donut"]', '[data-card="bar"]'],
+      ['[data-card="line"]', '[data-card="heatmap"]'],
+      ['[data-card="hours"]', '#stats-ai'],
+    ],
+    cards: '.stats > *',
+  },
+];
+
+/** Each pair not side by side, and each two of the cards that overlap. */
+function columnFaults(page: Page, pairs: string[][], cards: string): Promise<string[]> {
+  return page.evaluate(
+    ({ pairs, cards }) => {
+      const found: string[] = [];
+      const box = (sel: string) => document.querySelector('.page.active ' + sel)!.getBoundingClientRect();
+      for (const [left, right] of pairs) {
+        const a = box(left);
+        const b = box(right);
+        const sameRow = a.top < b.bottom && b.top < a.bottom;
+        if (!sameRow || a.right > b.left + 0.5) found.push(`${left} is not beside ${right}`);
+      }
+      const shown = [...document.querySelectorAll('.page.active ' + cards)].filter((el) => el.getClientRects().length > 0);
+      for (const [i, el] of shown.entries()) {
+        for (const other of shown.slice(i + 1)) {
+          const a = el.getBoundingClientRect();
+          const b = other.getBoundingClientRect();
+          const apart = a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+          if (!apart) found.push(`${el.className} overlaps ${other.className}`);
+        }
+      }
+      return found;
+    },
+    { pairs, cards },
+  );
+}
+
+/** Charts whose drawing buffer does not match the width they are shown at. */
+function unevenCharts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('.page.active canvas')]
+      .filter((c) => c.getClientRects().length > 0 && c.width !== Math.round(c.getBoundingClientRect().width * devicePixelRatio))
+      .map((c) => `${c.dataset.chart ?? c.className} drawn ${c.width} wide, shown ${c.getBoundingClientRect().width}`),
+  );
+}
+
+for (const viewport of WIDE) {
+  test.describe(`two columns at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    for (const c of COLUMNS) {
+      test(c.state, async ({ page }) => {
+        await openState(page, SCREEN_STATES.find((s) => s.name === c.state)!, 'light');
+        await expect.poll(() => columnFaults(page, c.pairs, c.cards)).toEqual([]);
+        await expect.poll(() => unevenCharts(page)).toEqual([]);
+      });
+    }
+
+    test('rows and switches stand in one centred column of a readable width', async ({ page }) => {
+      await openState(page, SCREEN_STATES.find((s) => s.name === 'settings')!, 'light');
+      const off = await page.evaluate(() => {
+        const main = document.getElementById('main')!;
+        const inner = main.getBoundingClientRect();
+        const pad = Number.parseFloat(getComputedStyle(main).paddingLeft);
+        const p = document.querySelector('.page.active')!.getBoundingClientRect();
+        return { width: p.width, room: inner.width - 2 * pad, left: p.left - inner.left, right: inner.right - p.right };
+      });
+      expect(off.width).toBeLessThan(off.room);
+      expect(Math.abs(off.left - off.right)).toBeLessThanOrEqual(1);
+    });
+
+    test('the floating pet rests off the navigation', async ({ page }) => {
+      await openState(page, SCREEN_STATES.find((s) => s.name === 'pet-float')!, 'light');
+      const pet = (await page.locator('#pet-float').boundingBox())!;
+      const nav = (await page.locator('.bottom-nav').boundingBox())!;
+      expect(pet.y + pet.height).toBeLessThanOrEqual(nav.y + 0.5);
+      expect(pet.x + pet.width).toBeLessThanOrEqual(viewport.width);
+    });
+  });
+}
+
+test('turned from upright to sideways, the charts are drawn again at their new width, two by two', async ({ page }) => {
+  await openState(page, SCREEN_STATES.find((s) => s.name === 'stats')!, 'light');
+  const before = await page.locator('canvas[data-chart="bar"]').evaluate((c: HTMLCanvasElement) => c.width);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  // The window's resize arrives on its own; the redraw waits a moment after it.
+  await page.waitForFunction(() => innerWidth === 1024);
+  await page.clock.runFor(1000);
+  await expect.poll(() => unevenCharts(page)).toEqual([]);
+  expect(await page.locator('canvas[data-chart="bar"]').evaluate((c: HTMLCanvasElement) => c.width)).not.toBe(before);
+  expect(await columnFaults(page, COLUMNS[2].pairs, COLUMNS[2].cards)).toEqual([]);
 });

@@ -140,3 +140,24 @@ test.describe('a long to-do list', () => {
     }
   });
 });
+
+test.describe('a long to-do list in its column on a tablet turned sideways', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('a far row, scrolled to, opens its detail over the whole screen; Escape closes it, the row has the focus again', async ({ page }) => {
+    await seedLongList(page);
+    const top = await scrollMain(page, 3000 * 84);
+    const place = await firstVisiblePlace(page);
+    expect(place).toBeGreaterThan(2500);
+    const name = `待办 ${place + 1}`;
+    await expect(item(page, name)).toBeInViewport();
+    await item(page, name).locator('.todo-row').click();
+    await expect(page.locator('#detail .detail-name')).toHaveText(name);
+    // Its layout width, whatever its opening animation is scaling.
+    expect(await page.locator('#detail').evaluate((el: HTMLElement) => el.offsetWidth)).toBe(1024);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#detail')).toBeHidden();
+    await expect(item(page, name).locator('.todo-row')).toBeFocused();
+    expect(await page.evaluate(() => document.getElementById('main')!.scrollTop)).toBe(top);
+  });
+});

@@ -1,7 +1,8 @@
 // Contact sheets of every page and dialog (the states of e2e/screen-states.ts): at 390 × 844 and
-// 360 × 740, light and dark, with the phone's text size at 200%, and at 200% page zoom (a 390 px
-// phone showing 195 CSS pixels). Eight states to a sheet, named after the state. The built app
-// is served by the service (logged-in states make their accounts there); one on SHOTS_URL is reused.
+// 360 × 740, light and dark, with the phone's text size at 200%, at 200% page zoom (a 390 px
+// phone showing 195 CSS pixels), and on a tablet upright and sideways (768 × 1024, 1024 × 768).
+// Eight states to a sheet, named after the state. The built app is served by the service
+// (logged-in states make their accounts there); one on SHOTS_URL is reused.
 // Run: npx vite build && npx tsx tools/contact-sheet.ts   ->  /tmp/contact-sheets/*.png
 // SHEETS=390-light,360-dark picks sheets; STATES=todo,detail picks states.
 import fs from 'node:fs';
@@ -33,6 +34,10 @@ const SHEETS: Sheet[] = [
   { name: 'text200-dark', width: 390, height: 844, theme: 'dark', textScale: 2 },
   { name: 'zoom200-light', width: 195, height: 422, theme: 'light', ratio: 2 },
   { name: 'zoom200-dark', width: 195, height: 422, theme: 'dark', ratio: 2 },
+  { name: '768-light', width: 768, height: 1024, theme: 'light' },
+  { name: '768-dark', width: 768, height: 1024, theme: 'dark' },
+  { name: '1024-light', width: 1024, height: 768, theme: 'light' },
+  { name: '1024-dark', width: 1024, height: 768, theme: 'dark' },
 ];
 
 const pick = (list: string | undefined) => (list ? list.split(',') : null);
