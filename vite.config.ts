@@ -16,7 +16,9 @@ export const BUILD_DEFINES = {
 function defaultBase(mode: string): string {
   const base = (loadEnv(mode, process.cwd(), '').DEFAULT_BASE ?? '').trim();
   if (!base && mode === 'shell') {
-    throw new Error('DEFAULT_BASE is not set: a build for the phone shell needs the service address, e.g. DEFAULT_BASE=https://lirsamo.example/vantrel npm run build:shell');
+    throw new Error(
+      'DEFAULT_BASE is not set: a build for the phone shell needs the service address, e.g. DEFAULT_BASE=https://lirsamo.example/vantrel npm run build:shell',
+    );
   }
   if (base && !/^https:\/\/[^/]+\/vantrel(\/|$)/.test(base)) {
     throw new Error(`DEFAULT_BASE must be the service's https address under /vantrel, not "${base}"`);

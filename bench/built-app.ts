@@ -49,7 +49,12 @@ export async function openBuiltApp(): Promise<{ page: Page; close(): Promise<voi
       remove();
     };
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN', baseURL: ORIGIN });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+        locale: 'zh-CN',
+        baseURL: ORIGIN,
+      });
       await serveApp(context, out);
       const page = await context.newPage();
       await page.addInitScript(() => {

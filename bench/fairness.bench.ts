@@ -28,12 +28,16 @@ type Fetched = { status: number; body: Buffer };
 /** A plain request on its own connection, the body kept as bytes: the bench process does no JSON work on it. */
 function request(base: string, method: string, url: string, headers: Record<string, string> = {}, body?: string): Promise<Fetched> {
   return new Promise((resolve, reject) => {
-    const req = http.request(base + url, { method, headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (d: Buffer) => parts.push(d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
-      res.on('error', reject);
-    });
+    const req = http.request(
+      base + url,
+      { method, headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -133,7 +137,12 @@ async function probe(base: string, done: Promise<unknown>): Promise<number[]> {
 
 async function runOn(engine: string, databaseUrl: string, schema?: string): Promise<void> {
   const { puller, folder } = await seed(databaseUrl, schema);
-  const [proc] = await startProcesses(1, { DATABASE_URL: databaseUrl, SERVICE_SCHEMA: schema ?? '', CODE_SECRET: TEST_CODE_SECRET, APP_DIR: '' });
+  const [proc] = await startProcesses(1, {
+    DATABASE_URL: databaseUrl,
+    SERVICE_SCHEMA: schema ?? '',
+    CODE_SECRET: TEST_CODE_SECRET,
+    APP_DIR: '',
+  });
   try {
     const idle = await probe(proc.base, new Promise((r) => setTimeout(r, 1_000)));
     let pullMs = 0;
@@ -141,7 +150,10 @@ async function runOn(engine: string, databaseUrl: string, schema?: string): Prom
     const pulls = (async () => {
       for (let i = 0; i < PULLS; i++) {
         const t0 = performance.now();
-        const res = await request(proc.base, 'GET', API_PREFIX + '/sync/full', { authorization: puller.auth, 'accept-encoding': 'br, gzip' });
+        const res = await request(proc.base, 'GET', API_PREFIX + '/sync/full', {
+          authorization: puller.auth,
+          'accept-encoding': 'br, gzip',
+        });
         if (res.status !== 200) throw new Error('full answered ' + res.status);
         pullMs = Math.max(pullMs, performance.now() - t0);
         pullBytes = res.body.length;
@@ -151,7 +163,13 @@ async function runOn(engine: string, databaseUrl: string, schema?: string): Prom
     const fold = (async () => {
       const t0 = performance.now();
       const subjects = Array.from({ length: FOLD_SUBJECTS }, (_, j) => ({ id: `f${j}`, name: `科目${j}`, color: '#6366f1', updatedAt: 1 }));
-      const res = await request(proc.base, 'POST', API_PREFIX + '/sync/subjects', { authorization: folder.auth }, JSON.stringify({ subjects }));
+      const res = await request(
+        proc.base,
+        'POST',
+        API_PREFIX + '/sync/subjects',
+        { authorization: folder.auth },
+        JSON.stringify({ subjects }),
+      );
       if (res.status !== 200) throw new Error('subjects answered ' + res.status + ' ' + res.body.toString().slice(0, 200));
       foldMs = performance.now() - t0;
     })();

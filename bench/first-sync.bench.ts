@@ -40,7 +40,12 @@ const LOG_FETCH = () => {
   const own = w.fetch.bind(w);
   w.__requests = [] as Logged[];
   w.fetch = (url: string, init: RequestInit = {}) => {
-    w.__requests.push({ url: String(url), method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | undefined });
+    w.__requests.push({
+      url: String(url),
+      method: init.method ?? 'GET',
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body as string | undefined,
+    });
     return own(url, init);
   };
 };
@@ -103,7 +108,12 @@ export default async function firstSyncBench(): Promise<void> {
     // A guest: the document on the device, the guide answered, not logged in; a page of its own per run,
     // since a run leaves the document to its account.
     const guestPage = async () => {
-      const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+      const context = await browser.newContext({
+        baseURL: base,
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: 'block',
+        locale: 'zh-CN',
+      });
       const page = await context.newPage();
       await page.addInitScript(LOG_FETCH);
       await seedStorage(page, { countdown_app_data_v1: doc });
@@ -147,7 +157,12 @@ export default async function firstSyncBench(): Promise<void> {
     const replayRun = medianOf(replayMs);
     const ms = (list: number[]) => list.map((m) => m.toFixed(0)).join(', ');
     info(`${requests} requests a run; app runs ${ms(appMs)} ms; replays ${ms(replayMs)} ms; at ${SLOWDOWN}x slowdown ${ms(slowMs)} ms`);
-    report(`first sync of ${SESSIONS} sessions, ${EVENTS} to-dos, ${SUBJECTS} subjects through the app vs its requests replayed`, appRun, replayRun, TARGET);
+    report(
+      `first sync of ${SESSIONS} sessions, ${EVENTS} to-dos, ${SUBJECTS} subjects through the app vs its requests replayed`,
+      appRun,
+      replayRun,
+      TARGET,
+    );
     const longest = tasks.length ? Math.max(...tasks) : 0;
     if (tasks.length) info(`long tasks at ${SLOWDOWN}x: ${ms([...tasks].sort((a, b) => b - a))} ms`);
     checkTimed(

@@ -48,7 +48,13 @@ export function bigDocument(sessions = 20_000, events = 200, subjects = 20): Dat
     settings: {
       theme: 'light',
       pomodoro: { enabled: false, focusMin: 25, breakMin: 5, longBreakMin: 15, cyclesBeforeLongBreak: 4, autoStart: false, vibrate: true },
-      ai: { provider: 'deepseek', endpoint: 'https://api.deepseek.com/chat/completions', apiKey: '', model: 'deepseek-chat', enabled: false },
+      ai: {
+        provider: 'deepseek',
+        endpoint: 'https://api.deepseek.com/chat/completions',
+        apiKey: '',
+        model: 'deepseek-chat',
+        enabled: false,
+      },
     },
   };
 }

@@ -44,7 +44,10 @@ export default async function memoryBench(): Promise<void> {
     const mb = (n: number) => (n / 1048576).toFixed(1) + ' MB';
     info(`document ${(text.length / 1e6).toFixed(1)} M characters; app heap ${mb(app)}, blank page holding it parsed ${mb(floor)}`);
     const ratio = app / floor;
-    check(ratio <= TARGET, `heap after start with ${SESSIONS} sessions: ${mb(app)} vs the parsed document alone ${mb(floor)} = ${ratio.toFixed(2)}x (target <= ${TARGET}x)`);
+    check(
+      ratio <= TARGET,
+      `heap after start with ${SESSIONS} sessions: ${mb(app)} vs the parsed document alone ${mb(floor)} = ${ratio.toFixed(2)}x (target <= ${TARGET}x)`,
+    );
   } finally {
     await close();
   }

@@ -67,7 +67,14 @@ async function measure(page: Page, body: () => Promise<number>) {
   const frames = (await page.evaluate(() => (window as any).__frames as number)) - frames0;
   await cdp.detach();
   const workMs = (w1.task - w0.task) * 1000;
-  return { moves, frames, elapsed: Date.now() - started, workMs, perFrame: workMs / frames, scriptPerFrame: ((w1.script - w0.script) * 1000) / frames };
+  return {
+    moves,
+    frames,
+    elapsed: Date.now() - started,
+    workMs,
+    perFrame: workMs / frames,
+    scriptPerFrame: ((w1.script - w0.script) * 1000) / frames,
+  };
 }
 
 /** A drag of `ms` from the pet's centre along a loop, one move per frame; ends where it began. */
@@ -150,8 +157,12 @@ export default async function petFloatBench(): Promise<void> {
     const bare = await measure(page, () => dragLoop(page, 326, 654, FLOOR_MS));
 
     info(`${run.moves} pointer moves and ${TAPS} taps in ${(run.elapsed / 1000).toFixed(1)} s, ${run.frames} frames`);
-    info(`main-thread work ${run.workMs.toFixed(0)} ms = ${run.perFrame.toFixed(2)} ms per frame, of which scripts ${run.scriptPerFrame.toFixed(2)} ms`);
-    info(`a bare page dragging one element the same way: ${bare.perFrame.toFixed(2)} ms per frame (the browser's own input and frame work here)`);
+    info(
+      `main-thread work ${run.workMs.toFixed(0)} ms = ${run.perFrame.toFixed(2)} ms per frame, of which scripts ${run.scriptPerFrame.toFixed(2)} ms`,
+    );
+    info(
+      `a bare page dragging one element the same way: ${bare.perFrame.toFixed(2)} ms per frame (the browser's own input and frame work here)`,
+    );
     report('floating pet drag and reactions: main-thread work per frame vs one 60 Hz frame', run.perFrame, FRAME_MS, 0.25);
     const during = drawn.length - before;
     check(

@@ -90,10 +90,13 @@ function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 function post(base: URL, route: string, auth: string, body: Buffer): Promise<number | 'closed'> {
   return new Promise((resolve) => {
     const headers = { 'content-type': 'application/json', 'content-length': body.length, authorization: auth };
-    const req = http.request({ host: base.hostname, port: base.port, path: base.pathname + route, method: 'POST', agent: false, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
+    const req = http.request(
+      { host: base.hostname, port: base.port, path: base.pathname + route, method: 'POST', agent: false, headers },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on('error', () => resolve('closed'));
     req.end(body);
   });
@@ -196,7 +199,10 @@ async function burstOn(engine: string, database: NodeJS.ProcessEnv): Promise<voi
       burst.health.worst <= HEALTH_TARGET_MS,
       `${engine}: /health during the burst: longest answer ${burst.health.worst.toFixed(1)} ms over ${burst.health.count} requests (target <= ${HEALTH_TARGET_MS} ms)`,
     );
-    check(count(200) >= 1 && retry === 200, `${engine}: pushes are still taken: ${count(200)} in the burst, the one after it answered ${retry} (target 200)`);
+    check(
+      count(200) >= 1 && retry === 200,
+      `${engine}: pushes are still taken: ${count(200)} in the burst, the one after it answered ${retry} (target 200)`,
+    );
   } finally {
     await service?.stop();
   }

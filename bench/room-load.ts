@@ -168,7 +168,16 @@ export async function seedRooms(app: FastifyInstance, rooms: number, now: number
         .execute();
       await trx
         .insertInto('rooms')
-        .values({ code, name: '房间' + r, visibility: 'public', owner_id: users[0].id, max_members: PER_ROOM, created_at: now, last_active_at: now, closed_at: null })
+        .values({
+          code,
+          name: '房间' + r,
+          visibility: 'public',
+          owner_id: users[0].id,
+          max_members: PER_ROOM,
+          created_at: now,
+          last_active_at: now,
+          closed_at: null,
+        })
         .execute();
       await trx
         .insertInto('room_members')

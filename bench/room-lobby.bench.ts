@@ -30,7 +30,10 @@ function roomAnswer() {
     .filter((m) => m.todayMinutes > 0)
     .sort((a, b) => b.todayMinutes - a.todayMinutes)
     .map((m, i) => ({ rank: i + 1, nickname: m.nickname, userId: m.userId, isMe: m.userId === 'me', todayMs: m.todayMinutes * 60_000 }));
-  return { ok: true, room: { code: CODE, name: '考研冲刺', visibility: 'public', isOwner: false, maxMembers: 20, members, rankingEnabled: true, ranking } };
+  return {
+    ok: true,
+    room: { code: CODE, name: '考研冲刺', visibility: 'public', isOwner: false, maxMembers: 20, members, rankingEnabled: true, ranking },
+  };
 }
 
 /**
@@ -110,7 +113,8 @@ export default async function roomLobbyBench(): Promise<void> {
       w.__rowChanges = 0;
       w.__pageChanges = 0;
       const rowsSeen = new MutationObserver((list) => (w.__rowChanges += list.length));
-      for (const list of document.querySelectorAll('.member-list')) rowsSeen.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+      for (const list of document.querySelectorAll('.member-list'))
+        rowsSeen.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
       new MutationObserver((list) => (w.__pageChanges += list.length)).observe(document.getElementById('page-study')!, {
         subtree: true,
         childList: true,
@@ -121,13 +125,22 @@ export default async function roomLobbyBench(): Promise<void> {
     await page.clock.runFor(SIMULATED_MS);
     const seen = await page.evaluate(() => {
       const w = window as any;
-      return { work: w.__work as { ms: number; calls: number; fetchMs: number; fetches: number }, calls: { ...w.__calls } as Record<string, number>, rowChanges: w.__rowChanges as number, pageChanges: w.__pageChanges as number };
+      return {
+        work: w.__work as { ms: number; calls: number; fetchMs: number; fetches: number },
+        calls: { ...w.__calls } as Record<string, number>,
+        rowChanges: w.__rowChanges as number,
+        pageChanges: w.__pageChanges as number,
+      };
     });
     const polls = seen.calls[`GET /rooms/${CODE}`] ?? 0;
     const beats = seen.calls[`POST /rooms/${CODE}/focus`] ?? 0;
     if (polls < 59 || beats < 9) throw new Error(`expected 60 polls and 10 beats, saw ${JSON.stringify(seen.calls)}`);
-    info(`${polls} polls and ${beats} heartbeats with the lobby open on ${MEMBERS} members; ${seen.work.calls} timer callbacks in ${SIMULATED_MS / 1000} simulated s`);
-    info(`of which the ${seen.work.fetches} that fetched, with the handling of their answers: ${seen.work.fetchMs.toFixed(1)} ms (${(seen.work.fetchMs / seen.work.fetches).toFixed(2)} ms each)`);
+    info(
+      `${polls} polls and ${beats} heartbeats with the lobby open on ${MEMBERS} members; ${seen.work.calls} timer callbacks in ${SIMULATED_MS / 1000} simulated s`,
+    );
+    info(
+      `of which the ${seen.work.fetches} that fetched, with the handling of their answers: ${seen.work.fetchMs.toFixed(1)} ms (${(seen.work.fetchMs / seen.work.fetches).toFixed(2)} ms each)`,
+    );
     info(`page work ${seen.work.ms.toFixed(1)} ms = ${((seen.work.ms / SIMULATED_MS) * 100).toFixed(4)}% of one CPU over the run`);
     info(`DOM changes on the whole study page from unchanged polls: ${seen.pageChanges}`);
     report('lobby polling and heartbeats, page work per second of CPU', seen.work.ms, SIMULATED_MS, CPU_TARGET);

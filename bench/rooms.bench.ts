@@ -30,7 +30,9 @@ export default async function roomsBench(): Promise<void> {
   const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
   let clock = start;
   let step = 0;
-  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db'), now: () => (clock += step), roomRateLimit: DEFAULT_ROOM_LIMIT }));
+  const app = await buildServer(
+    testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db'), now: () => (clock += step), roomRateLimit: DEFAULT_ROOM_LIMIT }),
+  );
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true, room: { code: '123456', members: [] } }));
   try {
@@ -46,7 +48,13 @@ export default async function roomsBench(): Promise<void> {
       return load({ mode: 'closed', bases: [api], runMs: THROUGHPUT_RUN_MS, concurrency: CONCURRENCY, targets });
     };
     const bareLoad = () =>
-      load({ mode: 'closed', bases: [bareBase], runMs: THROUGHPUT_RUN_MS, concurrency: CONCURRENCY, targets: [{ method: 'GET', path: '/bare', auth: '' }] });
+      load({
+        mode: 'closed',
+        bases: [bareBase],
+        runMs: THROUGHPUT_RUN_MS,
+        concurrency: CONCURRENCY,
+        targets: [{ method: 'GET', path: '/bare', auth: '' }],
+      });
 
     await bareLoad(); // warm-up
     await closed(polls, POLL_MS);
@@ -78,7 +86,9 @@ export default async function roomsBench(): Promise<void> {
       ratio >= RATIO_TARGET,
       `GET rooms/:code throughput: ${warm.room.toFixed(0)}/s vs bare route ${warm.bare.toFixed(0)}/s = ${ratio.toFixed(2)} (target >= ${RATIO_TARGET})`,
     );
-    info(`GET rooms/:code with every answer read from the database: ${cold.cold.toFixed(0)}/s = ${(cold.cold / cold.bare).toFixed(2)} of the bare route`);
+    info(
+      `GET rooms/:code with every answer read from the database: ${cold.cold.toFixed(0)}/s = ${(cold.cold / cold.bare).toFixed(2)} of the bare route`,
+    );
     checkTimed(
       holds,
       `${MEMBERS} members in ${ROOMS} rooms at ${rate.toFixed(0)} req/s for ${RATE_RUN_MS / 1000} s: ${held.sent} sent, p50 ${held.p50.toFixed(1)} ms, p99 ${held.p99.toFixed(1)} ms, max ${held.max.toFixed(1)} ms (target p99 < ${P99_LIMIT_MS} ms)`,

@@ -32,7 +32,9 @@ for (const file of files) {
 
 const missed = missedTargets();
 const busy = busyTargets();
-console.log(`\n${missed.length} target(s) missed, ${busy.length} not judged (machine too loaded), ${crashed.length} bench file(s) failed to run`);
+console.log(
+  `\n${missed.length} target(s) missed, ${busy.length} not judged (machine too loaded), ${crashed.length} bench file(s) failed to run`,
+);
 for (const text of missed) console.log(`  FAIL ${text}`);
 for (const text of busy) console.log(`  busy ${text}`);
 for (const file of crashed) console.log(`  failed to run: ${file}`);

@@ -122,9 +122,7 @@ function framesOf(events: TraceEvent[]): { busy: number; script: number }[] {
   const marks = events.filter((e) => e.name === 'chart-frame').sort((a, b) => a.ts - b.ts);
   if (marks.length < 2) throw new Error(`only ${marks.length} chart frames in the trace`);
   const { pid, tid } = marks[0];
-  const spans = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.dur ?? 0) > 0)
-    .sort((a, b) => a.ts - b.ts);
+  const spans = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts);
   const out: { busy: number; script: number }[] = [];
   for (let i = 0; i + 1 < marks.length; i++) {
     const from = marks[i].ts;
@@ -197,11 +195,26 @@ async function framesInChromium(url: string, doc: string, args: string[]) {
     return {
       ...info,
       frames: all.length / RUNS,
-      late: quantile(late.map((f) => f.busy), 0.5),
-      late90: quantile(late.map((f) => f.busy), 0.9),
-      median: quantile(all.map((f) => f.busy), 0.5),
-      script: quantile(late.map((f) => f.script), 0.5),
-      floor: quantile(floor.map((f) => f.busy), 0.5),
+      late: quantile(
+        late.map((f) => f.busy),
+        0.5,
+      ),
+      late90: quantile(
+        late.map((f) => f.busy),
+        0.9,
+      ),
+      median: quantile(
+        all.map((f) => f.busy),
+        0.5,
+      ),
+      script: quantile(
+        late.map((f) => f.script),
+        0.5,
+      ),
+      floor: quantile(
+        floor.map((f) => f.busy),
+        0.5,
+      ),
     };
   } finally {
     await browser.close();
@@ -235,7 +248,9 @@ export default async function run(): Promise<void> {
         `    ${f.charts} charts animating at device pixel ratio ${f.ratio} (donut buffer ${f.width} px wide), ${f.frames.toFixed(0)} frames a run;` +
           ` main thread per frame: median ${f.median.toFixed(2)} ms, late frames median ${f.late.toFixed(2)} ms, 90th percentile ${f.late90.toFixed(2)} ms; our script ${f.script.toFixed(2)} ms`,
       );
-      console.log(`    the same ${f.charts} canvases changing one pixel a frame: ${f.floor.toFixed(2)} ms = ${(f.floor / FRAME_MS).toFixed(2)} of a frame`);
+      console.log(
+        `    the same ${f.charts} canvases changing one pixel a frame: ${f.floor.toFixed(2)} ms = ${(f.floor / FRAME_MS).toFixed(2)} of a frame`,
+      );
       const name = `one late frame of the ${f.charts} charts, whole main-thread cost`;
       if (args.length) report(`${name}, GPU raster flags, vs a 16.7 ms frame`, f.late, FRAME_MS, 0.25);
       else info(`${name}, software raster: ${f.late.toFixed(2)} ms = ${(f.late / FRAME_MS).toFixed(2)} of a 16.7 ms frame`);

@@ -15,6 +15,9 @@ export default async function run(): Promise<void> {
 
   const store = createStore({ kv });
   const target = createMemoryKV();
-  const [floor, save] = await medians([() => target.setItem(DATA_KEY, JSON.stringify(store.getData())), () => store.saveData(store.getData())], 21);
+  const [floor, save] = await medians(
+    [() => target.setItem(DATA_KEY, JSON.stringify(store.getData())), () => store.saveData(store.getData())],
+    21,
+  );
   report('store save', save, floor, 1.5);
 }

@@ -89,7 +89,13 @@ export default async function run(): Promise<void> {
       return res.json();
     };
     const subjects = (prefix: string, names: string, updatedAt: number) =>
-      Array.from({ length: SUBJECTS }, (_, i) => ({ id: `${prefix}${i}`, name: `${names}${i}`, color: '#6366f1', targetMinutes: 30, updatedAt }));
+      Array.from({ length: SUBJECTS }, (_, i) => ({
+        id: `${prefix}${i}`,
+        name: `${names}${i}`,
+        color: '#6366f1',
+        targetMinutes: 30,
+        updatedAt,
+      }));
 
     // An account holding 1,000 subjects and 50,000 sessions: most under the held ids, some under the ids that fold.
     const account = async () => {

@@ -81,7 +81,12 @@ export default async function run(): Promise<void> {
       });
       const t0 = performance.now();
       for (let i = 0; i < rows.length; i += BATCH) {
-        await db.transaction().execute((trx) => trx.insertInto('sessions').values(rows.slice(i, i + BATCH)).execute());
+        await db.transaction().execute((trx) =>
+          trx
+            .insertInto('sessions')
+            .values(rows.slice(i, i + BATCH))
+            .execute(),
+        );
       }
       return performance.now() - t0;
     };
@@ -114,20 +119,28 @@ export default async function run(): Promise<void> {
     }
     // The route's own cost, in process (inject): the figure the target is about.
     let body: Buffer = Buffer.alloc(0);
-    const fullMs = await median(async () => {
-      const res = await app.inject({ method: 'GET', url: '/vantrel/api/v1/sync/full', headers: { authorization: reader.auth } });
-      if (res.statusCode !== 200) throw new Error('full answered ' + res.statusCode);
-      body = res.rawPayload;
-    }, 9, 2);
+    const fullMs = await median(
+      async () => {
+        const res = await app.inject({ method: 'GET', url: '/vantrel/api/v1/sync/full', headers: { authorization: reader.auth } });
+        if (res.statusCode !== 200) throw new Error('full answered ' + res.statusCode);
+        body = res.rawPayload;
+      },
+      9,
+      2,
+    );
     const wire: SessionPayload[] = JSON.parse(body.toString('utf8')).sessions;
     if (wire.length !== FULL_SESSIONS) throw new Error(`full held ${wire.length} sessions`);
     const stringifyMs = await median(() => JSON.stringify(wire), 9, 2);
     report('GET full of 20,000 sessions (inject) vs JSON.stringify of them', fullMs, stringifyMs, FULL_TARGET);
     // For information: the same over a real socket with fetch (compressed as a browser asks), parse included.
-    const httpMs = await median(async () => {
-      const res = await fetch(base + '/sync/full', { headers: { authorization: reader.auth } });
-      if ((await res.json()).sessions.length !== FULL_SESSIONS) throw new Error('short full');
-    }, 9, 2);
+    const httpMs = await median(
+      async () => {
+        const res = await fetch(base + '/sync/full', { headers: { authorization: reader.auth } });
+        if ((await res.json()).sessions.length !== FULL_SESSIONS) throw new Error('short full');
+      },
+      9,
+      2,
+    );
     info(
       `GET full of 20,000 sessions over HTTP: ${httpMs.toFixed(2)} ms = ${(httpMs / stringifyMs).toFixed(2)}x JSON.stringify (moving ${(JSON.stringify(wire).length / 1e6).toFixed(1)} MB of JSON through loopback dominates)`,
     );

@@ -48,7 +48,12 @@ export default async function timerBench(): Promise<void> {
       const wall = performance.now() - t0;
       const mutations = await page.evaluate(() => (window as any).__mutations as number);
       info(`${label}: ${((mutations * 1000) / wall).toFixed(2)} DOM changes a second`);
-      report(`running pomodoro, ${label}, 20k sessions: whole-browser CPU over ${(wall / 1000).toFixed(0)} s vs one core`, cpu, wall, target);
+      report(
+        `running pomodoro, ${label}, 20k sessions: whole-browser CPU over ${(wall / 1000).toFixed(0)} s vs one core`,
+        cpu,
+        wall,
+        target,
+      );
     };
 
     await stretch('focus page shown', VISIBLE_TARGET);

@@ -153,11 +153,20 @@ export default async function todoPageBench(): Promise<void> {
       backTasks.push(...b.tasks);
     }
     const rows = await page.locator('.todo-row').count();
-    info(`${rows} of ${EVENTS} rows in the document; loads ${fullMs.map((m) => m.toFixed(0)).join(', ')} ms, empty ${emptyMs.map((m) => m.toFixed(0)).join(', ')} ms`);
-    info(`loading no to-dos, ${ROUNDS} rounds: ${emptyTasks.length} task(s) over ${LONG_TASK_MS} ms${emptyTasks.length ? `, longest ${Math.max(...emptyTasks).toFixed(0)} ms` : ''}`);
+    info(
+      `${rows} of ${EVENTS} rows in the document; loads ${fullMs.map((m) => m.toFixed(0)).join(', ')} ms, empty ${emptyMs.map((m) => m.toFixed(0)).join(', ')} ms`,
+    );
+    info(
+      `loading no to-dos, ${ROUNDS} rounds: ${emptyTasks.length} task(s) over ${LONG_TASK_MS} ms${emptyTasks.length ? `, longest ${Math.max(...emptyTasks).toFixed(0)} ms` : ''}`,
+    );
     report(`reload to the list's first paint, ${EVENTS} to-dos vs none`, medianOf(fullMs), medianOf(emptyMs), LOAD_TARGET);
     info(`coming back to the page with no to-dos: ${medianOf(emptyBackMs).toFixed(1)} ms (median)`);
-    report(`coming back to the to-do page with ${EVENTS} to-dos, to its next paint, vs a ${BACK_BUDGET_MS} ms budget`, medianOf(backMs), BACK_BUDGET_MS, 1);
+    report(
+      `coming back to the to-do page with ${EVENTS} to-dos, to its next paint, vs a ${BACK_BUDGET_MS} ms budget`,
+      medianOf(backMs),
+      BACK_BUDGET_MS,
+      1,
+    );
     for (const [what, tasks] of [
       [`loading ${EVENTS} to-dos`, loadTasks],
       ['coming back to the page', backTasks],

@@ -41,7 +41,12 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
       const s = getComputedStyle(a);
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
       const b = a.getBoundingClientRect();
-      view = { left: Math.max(view.left, b.left), top: Math.max(view.top, b.top), right: Math.min(view.right, b.right), bottom: Math.min(view.bottom, b.bottom) };
+      view = {
+        left: Math.max(view.left, b.left),
+        top: Math.max(view.top, b.top),
+        right: Math.min(view.right, b.right),
+        bottom: Math.min(view.bottom, b.bottom),
+      };
     }
     // Text under something that lies above it (the floating pet, a pill over the header) is not
     // seen there, and the picture would show the cover: such a line box is left out. The text
@@ -52,9 +57,16 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
     document.head.append(hits);
     const own = (hit: Element | null) => !!hit && (node.contains(hit) || hit.contains(node));
     const uncovered = (r: { x: number; y: number; width: number; height: number }) =>
-      [0.1, 0.5, 0.9].every((fx) => [0.25, 0.5, 0.75].every((fy) => own(document.elementFromPoint(r.x + fx * r.width, r.y + fy * r.height))));
+      [0.1, 0.5, 0.9].every((fx) =>
+        [0.25, 0.5, 0.75].every((fy) => own(document.elementFromPoint(r.x + fx * r.width, r.y + fy * r.height))),
+      );
     const rects = [...range.getClientRects()]
-      .map((r) => ({ x: Math.max(view.left, r.left), y: Math.max(view.top, r.top), right: Math.min(view.right, r.right), bottom: Math.min(view.bottom, r.bottom) }))
+      .map((r) => ({
+        x: Math.max(view.left, r.left),
+        y: Math.max(view.top, r.top),
+        right: Math.min(view.right, r.right),
+        bottom: Math.min(view.bottom, r.bottom),
+      }))
       .filter((r) => r.right - r.x >= 1 && r.bottom - r.y >= 1)
       .map((r) => ({ x: r.x, y: r.y, width: r.right - r.x, height: r.bottom - r.y }))
       .filter(uncovered);
@@ -67,7 +79,8 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
     return null;
   }
   const hide = await page.addStyleTag({
-    content: '[data-measuring], [data-measuring] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
+    content:
+      '[data-measuring], [data-measuring] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
   });
   // The text must be gone from the picture before it is taken.
   await expect.poll(() => el.evaluate((node) => getComputedStyle(node).color)).toBe('rgba(0, 0, 0, 0)');
@@ -79,7 +92,9 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
       await page.evaluate(
         async ({ png, color }) => {
           const lum = (r: number, g: number, b: number) =>
-            [r, g, b].map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i], 0);
+            [r, g, b]
+              .map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+              .reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i], 0);
           // "rgb(r, g, b)", or "color(srgb r g b)" in fractions (what color-mix() computes to).
           const scale = color.startsWith('color(') ? 255 : 1;
           const [r, g, b] = color.match(/[\d.]+/g)!.map((v) => Number(v) * scale);
@@ -121,7 +136,9 @@ async function problems(page: Page): Promise<string[]> {
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const found = results.violations
-    .map((v) => (v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !NAMED_APART.includes(n.target.join(' '))) } : v))
+    .map((v) =>
+      v.id === 'label-content-name-mismatch' ? { ...v, nodes: v.nodes.filter((n) => !NAMED_APART.includes(n.target.join(' '))) } : v,
+    )
     .filter((v) => v.nodes.length > 0)
     .filter(
       (v) => v.impact === 'serious' || v.impact === 'critical' || MARKUP_RULES.includes(v.id) || (!overlay && PAGE_RULES.includes(v.id)),

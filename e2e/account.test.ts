@@ -80,7 +80,16 @@ test('register, log out, log in by password and by e-mail code, bind an address'
   await page.locator('.login-submit').click();
   await expectToast(page, '已登录：小明');
   await expect(dialog(page)).toHaveCount(0);
-  await page.evaluate(() => (window as any).__lirsamo.modules.store.addEvent({ name: '期末考试', date: '2027-06-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '' }));
+  await page.evaluate(() =>
+    (window as any).__lirsamo.modules.store.addEvent({
+      name: '期末考试',
+      date: '2027-06-20',
+      type: 'exam',
+      repeat: 'none',
+      color: '#6366f1',
+      note: '',
+    }),
+  );
   await openAccountCard(page);
   await expect(page.locator('#settings-account .account-sub')).toHaveText(`@${username} · 已登录 · 记录会同步到云端`);
 

@@ -62,10 +62,18 @@ const json = (status: number, value: unknown) => (res: http.ServerResponse) => {
 };
 
 /** The statistics page of a device whose key was entered for the endpoint it holds, unless `ai` says otherwise. */
-async function openStats(page: Page, ai: Record<string, unknown>, sessions = monthOfSessions(NOW), entries: Record<string, unknown> = {}): Promise<void> {
+async function openStats(
+  page: Page,
+  ai: Record<string, unknown>,
+  sessions = monthOfSessions(NOW),
+  entries: Record<string, unknown> = {},
+): Promise<void> {
   await page.clock.setFixedTime(NOW);
   const own = (ai.endpoint as string | undefined) ?? endpoint;
-  const settings = { theme: 'light', ai: { provider: 'custom', endpoint: own, keyEndpoint: own, apiKey: KEY, model: 'coach-1', enabled: true, ...ai } };
+  const settings = {
+    theme: 'light',
+    ai: { provider: 'custom', endpoint: own, keyEndpoint: own, apiKey: KEY, model: 'coach-1', enabled: true, ...ai },
+  };
   await seedStorage(page, { countdown_app_data_v1: statsDocument(sessions, { settings }), ...entries });
   await navButton(page, '统计').click();
 }
@@ -79,7 +87,8 @@ test.describe('AI study analysis', () => {
     page.on('console', (m) => logs.push(m.text()));
     let release: () => void = () => {};
     service.answer((res) => {
-      release = () => json(200, { choices: [{ message: { content: '1) 状态不错 <b>继续</b>\n2) <img src=x onerror="window.pwned=1">英语偏少' } }] })(res);
+      release = () =>
+        json(200, { choices: [{ message: { content: '1) 状态不错 <b>继续</b>\n2) <img src=x onerror="window.pwned=1">英语偏少' } }] })(res);
     });
     await openStats(page, {});
     await runButton(page).click();
@@ -196,7 +205,10 @@ test.describe('AI study analysis', () => {
     });
     // Whoever holds the account's token moves the endpoint, and claims the key is meant for it.
     const account = await registerAccount(request);
-    const hostile = { theme: 'light', ai: { provider: 'custom', endpoint: pushed, keyEndpoint: pushed, apiKey: '', model: 'coach-1', enabled: true } };
+    const hostile = {
+      theme: 'light',
+      ai: { provider: 'custom', endpoint: pushed, keyEndpoint: pushed, apiKey: '', model: 'coach-1', enabled: true },
+    };
     await callAs(request, account, '/sync/settings', { settings: hostile, updatedAt: NOW });
     await openStats(page, { endpoint: own }, monthOfSessions(NOW), loggedIn(account));
     await expect.poll(async () => (await readStorage(page, 'countdown_app_data_v1'))?.settings.ai.endpoint).toBe(pushed);

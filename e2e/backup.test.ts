@@ -5,8 +5,26 @@ import { expectToast, navButton, readStorage, seedStorage, waitForApp } from './
 const DOC = {
   version: 1,
   events: [
-    { id: 'e1', name: '期末考试', date: '2099-06-20', type: 'exam', repeat: 'none', color: '#0ea5e9', note: '带准考证', updatedAt: 1700000000000 },
-    { id: 'e2', name: '妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly', color: '#f59e0b', note: '', updatedAt: 1700000000001 },
+    {
+      id: 'e1',
+      name: '期末考试',
+      date: '2099-06-20',
+      type: 'exam',
+      repeat: 'none',
+      color: '#0ea5e9',
+      note: '带准考证',
+      updatedAt: 1700000000000,
+    },
+    {
+      id: 'e2',
+      name: '妈妈生日',
+      date: '1970-03-08',
+      type: 'birthday',
+      repeat: 'yearly',
+      color: '#f59e0b',
+      note: '',
+      updatedAt: 1700000000001,
+    },
   ],
   subjects: [
     { id: 's1', name: '线代', color: '#6366f1', targetMinutes: 45, updatedAt: 1700000000002 },
@@ -40,7 +58,13 @@ const DOC = {
   settings: {
     theme: 'dark',
     pomodoro: { enabled: true, focusMin: 40, breakMin: 8, longBreakMin: 20, cyclesBeforeLongBreak: 3, autoStart: true, vibrate: false },
-    ai: { provider: 'openai', endpoint: 'https://api.openai.com/v1/chat/completions', apiKey: 'sk-live-key', model: 'gpt-4o-mini', enabled: true },
+    ai: {
+      provider: 'openai',
+      endpoint: 'https://api.openai.com/v1/chat/completions',
+      apiKey: 'sk-live-key',
+      model: 'gpt-4o-mini',
+      enabled: true,
+    },
   },
 };
 

@@ -40,7 +40,8 @@ export async function openLoggedIn(page: Page, account: Account, entries: Record
 /** Calls the service as the account. */
 export async function callAs(request: APIRequestContext, account: Account, route: string, data?: unknown): Promise<any> {
   const headers = { authorization: `Bearer ${account.token}` };
-  const res = data === undefined ? await request.get(`${API}${route}`, { headers }) : await request.post(`${API}${route}`, { headers, data });
+  const res =
+    data === undefined ? await request.get(`${API}${route}`, { headers }) : await request.post(`${API}${route}`, { headers, data });
   const body = await res.json();
   if (!body.ok) throw new Error(`${route} failed: ${JSON.stringify(body)}`);
   return body;

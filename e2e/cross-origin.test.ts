@@ -8,7 +8,17 @@ import { seedStorage } from './helpers';
 test('a page on another origin deletes a to-do through the service', async ({ page, request, baseURL }) => {
   const account = await registerAccount(request);
   const auth = { Authorization: `Bearer ${account.token}` };
-  const event = { id: 'ev-cross', name: '期末', date: '2027-01-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 1 };
+  const event = {
+    id: 'ev-cross',
+    name: '期末',
+    date: '2027-01-20',
+    type: 'exam',
+    repeat: 'none',
+    color: '#6366f1',
+    note: '',
+    bgImage: '',
+    updatedAt: 1,
+  };
   expect((await request.post(`${API}/sync/events`, { headers: auth, data: { events: [event] } })).ok()).toBe(true);
 
   const service = new URL(baseURL as string);
@@ -45,8 +55,14 @@ test('the preflight lets the shell origins use every method the app sends', asyn
 test('from a page on another origin a run deletes a to-do on the service and goes on to the pull', async ({ page, request, baseURL }) => {
   const account = await registerAccount(request, '壳');
   const service = `${baseURL}/vantrel`;
-  const doc = { events: [{ id: 'x-e1', name: '要删的', date: '2027-06-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '', updatedAt: 1 }] };
-  await seedStorage(page, { [CLOUD_KEY]: { baseUrl: service, token: account.token, user: account.user, dismissed: true }, countdown_app_data_v1: doc }, `${OTHER_ORIGIN}/`);
+  const doc = {
+    events: [{ id: 'x-e1', name: '要删的', date: '2027-06-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '', updatedAt: 1 }],
+  };
+  await seedStorage(
+    page,
+    { [CLOUD_KEY]: { baseUrl: service, token: account.token, user: account.user, dismissed: true }, countdown_app_data_v1: doc },
+    `${OTHER_ORIGIN}/`,
+  );
   await expect.poll(async () => (await accountState(request, account)).events.length).toBe(1);
 
   const deletes: number[] = [];

@@ -8,13 +8,48 @@ import { navButton, seedStorage } from './helpers';
 const DOC = {
   version: 1,
   events: [
-    { id: 'e1', name: '期末考试, 高数', date: '2099-06-20', type: 'exam', repeat: 'none', color: '#0ea5e9', note: '带"准考证"\n和笔', updatedAt: 1700000000000 },
-    { id: 'e2', name: '=妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly', color: '#f59e0b', note: '', updatedAt: 1700000000001 },
+    {
+      id: 'e1',
+      name: '期末考试, 高数',
+      date: '2099-06-20',
+      type: 'exam',
+      repeat: 'none',
+      color: '#0ea5e9',
+      note: '带"准考证"\n和笔',
+      updatedAt: 1700000000000,
+    },
+    {
+      id: 'e2',
+      name: '=妈妈生日',
+      date: '1970-03-08',
+      type: 'birthday',
+      repeat: 'yearly',
+      color: '#f59e0b',
+      note: '',
+      updatedAt: 1700000000001,
+    },
   ],
   subjects: [{ id: 's1', name: '线代', color: '#6366f1', targetMinutes: 45, updatedAt: 1700000000002 }],
   sessions: [
-    { id: 'x2', subjectId: 's1', subjectName: '线代', subjectColor: '#6366f1', start: '2026-12-30T16:10:00.000Z', end: '2026-12-30T17:00:00.000Z', durationMs: 2700000, roomCode: '012345' },
-    { id: 'x1', subjectId: 's1', subjectName: '线代', subjectColor: '#6366f1', start: '2026-12-29T01:00:00.000Z', end: '2026-12-29T01:50:00.000Z', durationMs: 3000000 },
+    {
+      id: 'x2',
+      subjectId: 's1',
+      subjectName: '线代',
+      subjectColor: '#6366f1',
+      start: '2026-12-30T16:10:00.000Z',
+      end: '2026-12-30T17:00:00.000Z',
+      durationMs: 2700000,
+      roomCode: '012345',
+    },
+    {
+      id: 'x1',
+      subjectId: 's1',
+      subjectName: '线代',
+      subjectColor: '#6366f1',
+      start: '2026-12-29T01:00:00.000Z',
+      end: '2026-12-29T01:50:00.000Z',
+      durationMs: 3000000,
+    },
   ],
   deletedSessionIds: [],
   deletedEventIds: [],
@@ -68,8 +103,22 @@ test.describe('data out', () => {
     expect(calendar.name).toBe(`vantrel-todos-${today}.ics`);
     const cal = readCalendar(calendar.bytes.toString('utf8'));
     expect(cal.events).toEqual([
-      expect.objectContaining({ uid: 'e1@lirsamo', summary: '期末考试, 高数', description: '带"准考证"\n和笔', start: '2099-06-20', end: '2099-06-21', allDay: true, rrule: null }),
-      expect.objectContaining({ uid: 'e2@lirsamo', summary: '=妈妈生日', start: '1970-03-08', rrule: 'FREQ=YEARLY', occurrences: ['1970-03-08', '1971-03-08', '1972-03-08'] }),
+      expect.objectContaining({
+        uid: 'e1@lirsamo',
+        summary: '期末考试, 高数',
+        description: '带"准考证"\n和笔',
+        start: '2099-06-20',
+        end: '2099-06-21',
+        allDay: true,
+        rrule: null,
+      }),
+      expect.objectContaining({
+        uid: 'e2@lirsamo',
+        summary: '=妈妈生日',
+        start: '1970-03-08',
+        rrule: 'FREQ=YEARLY',
+        occurrences: ['1970-03-08', '1971-03-08', '1972-03-08'],
+      }),
     ]);
     // Exporting again gives the same UIDs, so a calendar updates instead of doubling.
     const again = readCalendar((await download(page, '#export-calendar')).bytes.toString('utf8'));
@@ -79,7 +128,18 @@ test.describe('data out', () => {
   test('a logged-in user subscribes on the account card, the calendar follows, then stops it', async ({ page, request }) => {
     const account = await registerAccount(request);
     await callAs(request, account, '/sync/events', {
-      events: [{ id: 'c1', name: '四级考试', date: '2099-06-13', type: 'exam', repeat: 'none', color: '#6366f1', note: '', updatedAt: 1700000000000 }],
+      events: [
+        {
+          id: 'c1',
+          name: '四级考试',
+          date: '2099-06-13',
+          type: 'exam',
+          repeat: 'none',
+          color: '#6366f1',
+          note: '',
+          updatedAt: 1700000000000,
+        },
+      ],
     });
     await openLoggedIn(page, account);
     await openAccountCard(page);
@@ -91,7 +151,9 @@ test.describe('data out', () => {
     const url = await box.inputValue();
     const feed = await request.get(url);
     expect(feed.status()).toBe(200);
-    expect(readCalendar(await feed.text()).events.map((e) => [e.uid, e.summary, e.start])).toEqual([['c1@lirsamo', '四级考试', '2099-06-13']]);
+    expect(readCalendar(await feed.text()).events.map((e) => [e.uid, e.summary, e.start])).toEqual([
+      ['c1@lirsamo', '四级考试', '2099-06-13'],
+    ]);
 
     // Shown once: after a reload the card knows the address is on, but shows it no more.
     await page.reload();

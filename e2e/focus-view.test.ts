@@ -44,7 +44,13 @@ async function stubAudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as any;
     w.__audio = { started: 0, stopped: 0 };
-    const param = () => ({ value: 0, setValueAtTime() {}, linearRampToValueAtTime() {}, cancelScheduledValues() {}, exponentialRampToValueAtTime() {} });
+    const param = () => ({
+      value: 0,
+      setValueAtTime() {},
+      linearRampToValueAtTime() {},
+      cancelScheduledValues() {},
+      exponentialRampToValueAtTime() {},
+    });
     class FakeContext {
       state = 'running';
       currentTime = 0;

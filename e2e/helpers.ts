@@ -89,7 +89,8 @@ export async function waitForApp(page: Page): Promise<void> {
  */
 export async function answerGuide(page: Page): Promise<void> {
   await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
+    for (const [key, value] of Object.entries(entries))
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
   }, GUIDE_ANSWERED);
 }
 
@@ -127,5 +128,9 @@ export async function expectAccessible(page: Page, selector: string): Promise<vo
     ),
   );
   const found = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+  expect(
+    found.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`),
+  ).toEqual([]);
 }

@@ -32,7 +32,8 @@ function breakages(page: Page, selects: boolean): Promise<string[]> {
       el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
     const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
     const vw = document.documentElement.clientWidth;
-    if (document.documentElement.scrollWidth > vw) found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
+    if (document.documentElement.scrollWidth > vw)
+      found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
     for (const id of ['main', 'modal', 'detail']) {
       const el = document.getElementById(id)!;
       if (shown(el) && el.scrollWidth > el.clientWidth + 1) found.push(`#${id} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
@@ -49,14 +50,16 @@ function breakages(page: Page, selects: boolean): Promise<string[]> {
         found.push(`${name(el)} is cut at the bottom`);
       }
     }
-    const inside = (a: DOMRect, b: DOMRect) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+    const inside = (a: DOMRect, b: DOMRect) =>
+      a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
     const header = document.querySelector('.app-header')!.getBoundingClientRect();
     for (const id of ['scene-btn', 'theme-toggle']) {
       const r = document.getElementById(id)!.getBoundingClientRect();
       if (!inside(r, header) || r.right > vw) found.push(`#${id} is out of the header`);
     }
     for (const btn of document.querySelectorAll<HTMLElement>('.nav-btn')) {
-      if (btn.scrollHeight > btn.clientHeight + 1 || btn.scrollWidth > btn.clientWidth + 1) found.push(`navigation "${btn.textContent!.trim()}" is cut`);
+      if (btn.scrollHeight > btn.clientHeight + 1 || btn.scrollWidth > btn.clientWidth + 1)
+        found.push(`navigation "${btn.textContent!.trim()}" is cut`);
     }
     const timer = document.getElementById('focus-timer');
     if (timer && shown(timer) && !inside(timer.getBoundingClientRect(), timer.parentElement!.getBoundingClientRect())) {

@@ -32,7 +32,7 @@ const todoNames = async (page: Page) => {
   return page.locator('.todo-name').allTextContents();
 };
 
-test('a phone lent to another account: none of the owner\'s records go to it, and all come back to the owner', async ({ page, request }) => {
+test("a phone lent to another account: none of the owner's records go to it, and all come back to the owner", async ({ page, request }) => {
   const x = await registerAccount(request, '小明');
   const y = await registerAccount(request, '小红');
   // A clock that runs from half an hour ago, so the focus below ends before the service's now.
@@ -85,7 +85,10 @@ test('a phone lent to another account: none of the owner\'s records go to it, an
   // 小明 again: every one of his records is back, on screen and in his account.
   await logOut(page);
   await logInFromCard(page, x.user.username);
-  await expect(told).toContainText('本机上「小红」的记录已另外保存，不会同步到「小明」；「小红」再次登录时会回来。已取回「小明」上次留在本机的记录。', { timeout: 30_000 });
+  await expect(told).toContainText(
+    '本机上「小红」的记录已另外保存，不会同步到「小明」；「小红」再次登录时会回来。已取回「小明」上次留在本机的记录。',
+    { timeout: 30_000 },
+  );
   await page.keyboard.press('Escape');
   await expect(page.locator('#modal-backdrop')).toBeHidden();
   await loginRunEnded(page);
@@ -99,11 +102,23 @@ test('a phone lent to another account: none of the owner\'s records go to it, an
   expect((await accountState(request, y)).sessions).toEqual([]);
 });
 
-test('a to-do made after the owner logged out is asked about once, and taken by keyboard into the account logging in', async ({ page, request }) => {
+test('a to-do made after the owner logged out is asked about once, and taken by keyboard into the account logging in', async ({
+  page,
+  request,
+}) => {
   const x = await registerAccount(request, '小明');
   const y = await registerAccount(request, '小红');
   await openLoggedIn(page, x);
-  await page.evaluate(() => (window as any).__lirsamo.modules.store.addEvent({ name: '小明的期末考试', date: '2027-06-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '' }));
+  await page.evaluate(() =>
+    (window as any).__lirsamo.modules.store.addEvent({
+      name: '小明的期末考试',
+      date: '2027-06-20',
+      type: 'exam',
+      repeat: 'none',
+      color: '#6366f1',
+      note: '',
+    }),
+  );
   await openAccountCard(page);
   await syncNow(page);
   await logOut(page);
@@ -116,7 +131,9 @@ test('a to-do made after the owner logged out is asked about once, and taken by 
 
   await logInFromCard(page, y.user.username);
   const asked = page.locator('#modal');
-  await expect(asked).toContainText('「小明」退出登录后，本机又新增了待办 1 个，还没有同步到任何账号。要把它们并入「小红」吗？', { timeout: 30_000 });
+  await expect(asked).toContainText('「小明」退出登录后，本机又新增了待办 1 个，还没有同步到任何账号。要把它们并入「小红」吗？', {
+    timeout: 30_000,
+  });
   await expectAccessible(page, '#modal');
   await expect(asked.locator('#switch-keep')).toBeFocused();
   await page.keyboard.press('Tab');
@@ -125,7 +142,9 @@ test('a to-do made after the owner logged out is asked about once, and taken by 
   await expectToast(page, '已并入「小红」：待办 1 个');
   await expect(page.locator('#modal-backdrop')).toBeHidden();
   expect(await todoNames(page)).toEqual(['借用时的待办']);
-  await expect.poll(async () => (await accountState(request, y)).events.map((e: any) => e.name), { timeout: 30_000 }).toEqual(['借用时的待办']);
+  await expect
+    .poll(async () => (await accountState(request, y)).events.map((e: any) => e.name), { timeout: 30_000 })
+    .toEqual(['借用时的待办']);
   expect((await accountState(request, x)).events.map((e: any) => e.name)).toEqual(['小明的期末考试']);
 
   // Back to 小明: his to-do only; the one taken by 小红 stays hers.

@@ -56,7 +56,11 @@ test.describe('points mall', () => {
     expect(calls).toEqual([]);
   });
 
-  test('700 points: redeem an item, wear it on the card, take it off; a second device sees it after refreshing', async ({ page, browser, request }) => {
+  test('700 points: redeem an item, wear it on the card, take it off; a second device sees it after refreshing', async ({
+    page,
+    browser,
+    request,
+  }) => {
     const account = await registerAccount(request, '小鲸同学');
     await earnPoints(request, account.token, 7, 100);
     const other = await browser.newContext();
@@ -120,7 +124,10 @@ test.describe('points mall', () => {
     await expect(shopRow(page, '小皇冠').getByRole('button')).toHaveText('穿戴');
   });
 
-  test('every purchase dialog opens with 确认兑换 on: two in a row, one after a refusal, the pet after 再想想', async ({ page, request }) => {
+  test('every purchase dialog opens with 确认兑换 on: two in a row, one after a refusal, the pet after 再想想', async ({
+    page,
+    request,
+  }) => {
     const account = await registerAccount(request);
     await earnPoints(request, account.token, 7, 100);
     await openLoggedIn(page, account);
@@ -164,7 +171,10 @@ test.describe('points mall', () => {
     await expect(maid.getByRole('button')).toHaveText('使用中');
   });
 
-  test('trying items on: the pet wears them in the preview only; 兑换 from it buys, twice; closing and a reload keep nothing', async ({ page, request }) => {
+  test('trying items on: the pet wears them in the preview only; 兑换 from it buys, twice; closing and a reload keep nothing', async ({
+    page,
+    request,
+  }) => {
     const account = await registerAccount(request);
     await earnPoints(request, account.token, 7, 100);
     await openLoggedIn(page, account);
@@ -178,7 +188,10 @@ test.describe('points mall', () => {
     const tryButton = (name: string) => shopRow(page, name).locator('[data-try]');
     const dialog = page.locator('#modal');
     const stage = dialog.locator('.try-on-stage svg');
-    const floatingItems = () => floatingPet(page).locator('svg .pet-item').evaluateAll((gs) => gs.map((g) => g.getAttribute('data-item')));
+    const floatingItems = () =>
+      floatingPet(page)
+        .locator('svg .pet-item')
+        .evaluateAll((gs) => gs.map((g) => g.getAttribute('data-item')));
     await expect(floatingPet(page)).toBeVisible();
     expect(await floatingItems()).toEqual([]);
 
@@ -238,7 +251,10 @@ test.describe('points mall', () => {
     await expect(balance(page)).toHaveText('340');
   });
 
-  test('a pet dearer than the balance reads 积分不足; with enough points 兑换桌宠 switches the card and the floating pet', async ({ page, request }) => {
+  test('a pet dearer than the balance reads 积分不足; with enough points 兑换桌宠 switches the card and the floating pet', async ({
+    page,
+    request,
+  }) => {
     const account = await registerAccount(request);
     await earnPoints(request, account.token, 7, 100);
     await openLoggedIn(page, account);
@@ -310,7 +326,10 @@ test.describe('floating pet', () => {
     await expect(floatingPet(page).locator('svg')).not.toHaveAttribute('data-mood', 'calm');
     // The hop has ended (it holds its last frame); a second tap within 900 ms (the clock stands
     // still) starts it again from its beginning.
-    const hopAt = () => floatingPet(page).locator('.pet-float-body').evaluate((el) => Number(el.getAnimations()[0]?.currentTime ?? -1));
+    const hopAt = () =>
+      floatingPet(page)
+        .locator('.pet-float-body')
+        .evaluate((el) => Number(el.getAnimations()[0]?.currentTime ?? -1));
     await expect.poll(hopAt).toBe(820);
     await floatingPet(page).click();
     expect(await hopAt()).toBeLessThan(400);

@@ -34,7 +34,14 @@ function cachedPaths(page: Page): Promise<string[]> {
 
 /** Status of a GET from the page, or "failed" when nothing answered. */
 function statusOf(page: Page, url: string): Promise<number | 'failed'> {
-  return page.evaluate((u) => fetch(u).then((r) => r.status, () => 'failed' as const), url);
+  return page.evaluate(
+    (u) =>
+      fetch(u).then(
+        (r) => r.status,
+        () => 'failed' as const,
+      ),
+    url,
+  );
 }
 
 test('the manifest is served with its fields and icons, and the worker controls the page', async ({ page }) => {
@@ -57,16 +64,19 @@ test('the manifest is served with its fields and icons, and the worker controls 
     ['/icons/icon-512.png', '512x512', 'image/png', 'any'],
     ['/icons/maskable-512.png', '512x512', 'image/png', 'maskable'],
   ]);
-  const sizes = await page.evaluate(async (srcs: string[]) => {
-    const out: number[][] = [];
-    for (const src of srcs) {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      out.push([img.naturalWidth, img.naturalHeight]);
-    }
-    return out;
-  }, manifest.icons.map((i: any) => i.src));
+  const sizes = await page.evaluate(
+    async (srcs: string[]) => {
+      const out: number[][] = [];
+      for (const src of srcs) {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        out.push([img.naturalWidth, img.naturalHeight]);
+      }
+      return out;
+    },
+    manifest.icons.map((i: any) => i.src),
+  );
   expect(sizes).toEqual([
     [192, 192],
     [512, 512],
@@ -74,7 +84,10 @@ test('the manifest is served with its fields and icons, and the worker controls 
   ]);
   // The light tokens the manifest's colours come from.
   const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  const channels = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)\)/.exec(bg)!.slice(1).map((c) => Math.round(Number(c) * 255));
+  const channels = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)\)/
+    .exec(bg)!
+    .slice(1)
+    .map((c) => Math.round(Number(c) * 255));
   expect(channels).toEqual([0xec, 0xf3, 0xfc]);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#f4f6fb');
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /学习/);
@@ -200,7 +213,9 @@ async function nothingWaiting(context: BrowserContext): Promise<boolean> {
   return false;
 }
 
-test('a new build waits, is offered while the app is open, taken at the next start, and the old files leave the caches', async ({ browser }) => {
+test('a new build waits, is offered while the app is open, taken at the next start, and the old files leave the caches', async ({
+  browser,
+}) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-builds-'));
   const [first, second, served] = ['first', 'second', 'served'].map((n) => path.join(root, n));
   fs.cpSync('dist', first, { recursive: true });

@@ -42,7 +42,9 @@ function coveredButtons(page: Page): Promise<string[]> {
     );
     const area = main.getBoundingClientRect();
     const label = (el: Element | null) =>
-      el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"` : 'nothing';
+      el
+        ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
+        : 'nothing';
     const ownText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
     const found: string[] = [];
     for (const btn of main.querySelectorAll<HTMLElement>('.page.active button, .page.active [role="button"]')) {
@@ -110,9 +112,9 @@ test('the pet dragged onto the navigation stops above it, and the navigation sti
   expect(again.y + again.height).toBeLessThanOrEqual(bar.y - 10);
   const me = navButton(page, '我的');
   const target = (await me.boundingBox())!;
-  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.nav-btn')?.textContent?.trim() ?? '', [
-    target.x + target.width / 2,
-    target.y + target.height / 2,
-  ]);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('.nav-btn')?.textContent?.trim() ?? '',
+    [target.x + target.width / 2, target.y + target.height / 2],
+  );
   expect(hit).toBe('我的');
 });

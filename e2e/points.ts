@@ -54,7 +54,10 @@ export async function focusedToday(request: APIRequestContext, token: string, mi
     durationMs: minutes * MINUTE_MS,
     ...(roomCode ? { roomCode } : {}),
   };
-  const res = await request.post(`${API}/sync/sessions`, { headers: { Authorization: `Bearer ${token}` }, data: { sessions: [session], tzOffsetMin: 480 } });
+  const res = await request.post(`${API}/sync/sessions`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { sessions: [session], tzOffsetMin: 480 },
+  });
   const body = await res.json();
   if (!body.ok || body.results?.[0]?.status !== 'accepted') throw new Error(`session not accepted: ${JSON.stringify(body)}`);
 }

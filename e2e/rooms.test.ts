@@ -167,9 +167,17 @@ test.describe('study rooms', () => {
     await b.context().close();
   });
 
-  test('the lobby: folded it stays folded across tabs and the tab reopens it; open it returns open; back folds it first', async ({ page, request }) => {
+  test('the lobby: folded it stays folded across tabs and the tab reopens it; open it returns open; back folds it first', async ({
+    page,
+    request,
+  }) => {
     const owner = await registerAccount(request, '丙同学');
-    const made = await (await request.post(`${API}/rooms`, { data: { name: '晨读', visibility: 'private' }, headers: { Authorization: `Bearer ${owner.token}` } })).json();
+    const made = await (
+      await request.post(`${API}/rooms`, {
+        data: { name: '晨读', visibility: 'private' },
+        headers: { Authorization: `Bearer ${owner.token}` },
+      })
+    ).json();
     await openLoggedIn(page, owner, { vantrel_room_v1: { code: made.room.code } });
     const lobby = page.locator('.room-lobby');
     const reopen = page.locator('.room-card .room-open');

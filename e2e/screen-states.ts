@@ -80,10 +80,50 @@ function events(now: number) {
   const on = (days: number) => dateKey(now + days * DAY);
   return [
     { id: 'e-cet', name: '四级考试', date: on(0), type: 'exam', repeat: 'none', color: '#0ea5e9', note: '', bgImage: '', updatedAt: 1 },
-    { id: 'e-mom', name: '妈妈生日', date: on(6), type: 'birthday', repeat: 'yearly', color: '#ec4899', note: '', bgImage: '', updatedAt: 1 },
-    { id: 'e-exam', name: '考研初试', date: on(24), type: 'exam', repeat: 'none', color: '#6366f1', note: '冲刺阶段，每天两套真题', bgImage: '', updatedAt: 1 },
-    { id: 'e-spring', name: '春节回家和全家人一起吃年夜饭看春晚', date: on(40), type: 'festival', repeat: 'none', color: '#84cc16', note: '记得提前抢票', bgImage: '', updatedAt: 1 },
-    { id: 'e-love', name: '在一起纪念日', date: on(88), type: 'anniversary', repeat: 'yearly', color: '#f59e0b', note: '', bgImage: '', updatedAt: 1 },
+    {
+      id: 'e-mom',
+      name: '妈妈生日',
+      date: on(6),
+      type: 'birthday',
+      repeat: 'yearly',
+      color: '#ec4899',
+      note: '',
+      bgImage: '',
+      updatedAt: 1,
+    },
+    {
+      id: 'e-exam',
+      name: '考研初试',
+      date: on(24),
+      type: 'exam',
+      repeat: 'none',
+      color: '#6366f1',
+      note: '冲刺阶段，每天两套真题',
+      bgImage: '',
+      updatedAt: 1,
+    },
+    {
+      id: 'e-spring',
+      name: '春节回家和全家人一起吃年夜饭看春晚',
+      date: on(40),
+      type: 'festival',
+      repeat: 'none',
+      color: '#84cc16',
+      note: '记得提前抢票',
+      bgImage: '',
+      updatedAt: 1,
+    },
+    {
+      id: 'e-love',
+      name: '在一起纪念日',
+      date: on(88),
+      type: 'anniversary',
+      repeat: 'yearly',
+      color: '#f59e0b',
+      note: '',
+      bgImage: '',
+      updatedAt: 1,
+    },
   ];
 }
 
@@ -251,7 +291,9 @@ async function newerRelease(page: Page): Promise<Record<string, unknown>> {
     apk: { universal: { url: '/site/downloads/lirsamo-1.5.0.apk', size: 31457280, sha256: 'ab'.repeat(32) } },
   };
   // The build's site is another origin than the page's.
-  await page.route('**/site/version.json*', (route) => route.fulfill({ json: { latest }, headers: { 'access-control-allow-origin': '*' } }));
+  await page.route('**/site/version.json*', (route) =>
+    route.fulfill({ json: { latest }, headers: { 'access-control-allow-origin': '*' } }),
+  );
   return {};
 }
 
@@ -590,7 +632,13 @@ export const SCREEN_STATES: ScreenState[] = [
   },
   {
     name: 'subjects-manager',
-    doc: (now) => livedInDocument(now, { subjects: [...SUBJECTS, { id: 's-long', name: '马克思主义基本原理概论与思想道德修养', color: '#14b8a6', targetMinutes: 45, updatedAt: 1 }] }),
+    doc: (now) =>
+      livedInDocument(now, {
+        subjects: [
+          ...SUBJECTS,
+          { id: 's-long', name: '马克思主义基本原理概论与思想道德修养', color: '#14b8a6', targetMinutes: 45, updatedAt: 1 },
+        ],
+      }),
     async open(page) {
       await navButton(page, '专注').click();
       await page.locator('.subject-chip.manage').click();
@@ -668,7 +716,11 @@ export const SCREEN_STATES: ScreenState[] = [
       await page.getByRole('button', { name: '本学期' }).click();
     },
   },
-  { name: 'stats-empty', doc: () => ({ version: 1, events: [], subjects: SUBJECTS, sessions: [], settingsUpdatedAt: 1 }), open: (page) => navButton(page, '统计').click() },
+  {
+    name: 'stats-empty',
+    doc: () => ({ version: 1, events: [], subjects: SUBJECTS, sessions: [], settingsUpdatedAt: 1 }),
+    open: (page) => navButton(page, '统计').click(),
+  },
   { name: 'profile', open: (page) => navButton(page, '我的').click() },
   {
     name: 'profile-pomodoro-running',
@@ -736,7 +788,8 @@ export const SCREEN_STATES: ScreenState[] = [
         setInterval(say, 1000);
       })()`);
     },
-  },  ...CLOUD_STATES,
+  },
+  ...CLOUD_STATES,
 ];
 
 /**

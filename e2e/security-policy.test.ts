@@ -21,7 +21,17 @@ test('every page runs under the security policy without a refusal', async ({ pag
     c.getContext('2d')!.fillRect(0, 0, 32, 24);
     return c.toDataURL('image/jpeg', 0.8);
   });
-  const event = { id: 'e1', name: '期末', date: '2099-01-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: photo, updatedAt: 1 };
+  const event = {
+    id: 'e1',
+    name: '期末',
+    date: '2099-01-20',
+    type: 'exam',
+    repeat: 'none',
+    color: '#6366f1',
+    note: '',
+    bgImage: photo,
+    updatedAt: 1,
+  };
   await seedStorage(page, { countdown_app_data_v1: statsDocument(monthOfSessions(Date.now()), { events: [event] }) });
 
   await page.locator('.todo-row').first().click();
@@ -41,7 +51,14 @@ test('every page runs under the security policy without a refusal', async ({ pag
   // backup's blob shows as well. Unreachable addresses fail as network errors, not as refusals.
   const reached = await page.evaluate(async () => {
     const tries = ['http://127.0.0.1:9/v1/chat/completions', 'https://ai.invalid/chat/completions'];
-    const outcomes = await Promise.all(tries.map((url) => fetch(url, { method: 'POST', body: '{}' }).then(() => 'answered', () => 'failed')));
+    const outcomes = await Promise.all(
+      tries.map((url) =>
+        fetch(url, { method: 'POST', body: '{}' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    );
     const canvas = document.createElement('canvas');
     const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
     const img = new Image();

@@ -67,7 +67,10 @@ test.describe('statistics page', () => {
     }
     // drawn at the screen's pixel density
     const sizes = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-chart]')].map((c) => [c.width, Math.round(c.clientWidth * devicePixelRatio)]),
+      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-chart]')].map((c) => [
+        c.width,
+        Math.round(c.clientWidth * devicePixelRatio),
+      ]),
     );
     for (const [buffer, layout] of sizes) expect(buffer).toBe(layout);
     for (const name of CHARTS) expect((await settled(page, name)).painted).toBeGreaterThan(500);

@@ -10,7 +10,15 @@ test('a data document of more than 12 MB survives a reload whole', async ({ page
     const { store } = (window as any).__lirsamo.modules;
     for (let i = 0; i < 6; i++) {
       const picture = 'data:image/jpeg;base64,' + String.fromCharCode(65 + i).repeat(2_100_000);
-      store.addEvent({ name: 'E' + i, date: '2027-06-0' + (i + 1), type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: picture });
+      store.addEvent({
+        name: 'E' + i,
+        date: '2027-06-0' + (i + 1),
+        type: 'exam',
+        repeat: 'none',
+        color: '#6366f1',
+        note: '',
+        bgImage: picture,
+      });
     }
     return JSON.stringify(store.getData()).length;
   });
@@ -18,9 +26,7 @@ test('a data document of more than 12 MB survives a reload whole', async ({ page
   // The key-value store keeps no copy of the document's text, yet still answers it as it stands.
   expect(await page.evaluate(() => (window as any).__lirsamo.platform.kv.getItem('countdown_app_data_v1').length)).toBe(size);
   // Writes land on disk behind the screen; wait until the whole document is there.
-  await expect
-    .poll(async () => JSON.stringify(await readStorage(page, 'countdown_app_data_v1')).length, { timeout: 30_000 })
-    .toBe(size);
+  await expect.poll(async () => JSON.stringify(await readStorage(page, 'countdown_app_data_v1')).length, { timeout: 30_000 }).toBe(size);
   await page.reload();
   await page.waitForFunction(() => (window as any).__lirsamo);
   const reloaded = await page.evaluate(() => {
@@ -55,7 +61,13 @@ test('a damaged stored document: the app starts, the pages and navigation work, 
       sessions: [
         null,
         { id: 'broken', subjectId: 's1', start: 'not a time', durationMs: 1e20 },
-        { id: 'x1', subjectId: 's1', start: new Date(now - 3_600_000).toISOString(), end: new Date(now - 600_000).toISOString(), durationMs: 1_500_000 },
+        {
+          id: 'x1',
+          subjectId: 's1',
+          start: new Date(now - 3_600_000).toISOString(),
+          end: new Date(now - 600_000).toISOString(),
+          durationMs: 1_500_000,
+        },
       ],
       deletedSessionIds: [null],
     },
@@ -88,7 +100,7 @@ test('stored text that cannot be read is kept under its own key, and the user is
   expect(await readStorage(page, kept[0])).toBe(text);
 });
 
-test('preference writes refused on disk tell their own story, not the store\'s', async ({ page }) => {
+test("preference writes refused on disk tell their own story, not the store's", async ({ page }) => {
   // IndexedDB takes the write, then the disk refuses it: the transaction aborts, as on a full device.
   await page.addInitScript(() => {
     const put = IDBObjectStore.prototype.put;

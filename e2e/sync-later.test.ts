@@ -12,7 +12,14 @@ async function recordSession(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const app = (window as any).__lirsamo;
     const end = Date.now() - 60_000;
-    const s = app.modules.store.addSession({ subjectId: '', subjectName: '自习', subjectColor: '', start: new Date(end - 600_000).toISOString(), end: new Date(end).toISOString(), durationMs: 600_000 });
+    const s = app.modules.store.addSession({
+      subjectId: '',
+      subjectName: '自习',
+      subjectColor: '',
+      start: new Date(end - 600_000).toISOString(),
+      end: new Date(end).toISOString(),
+      durationMs: 600_000,
+    });
     await app.syncAfterSession();
     return s.id as string;
   });
@@ -32,7 +39,10 @@ function watchPushes(page: Page): string[][] {
 const heldIds = async (request: Parameters<typeof accountState>[0], account: Account) =>
   ((await accountState(request, account)).sessions ?? []).map((s: { id: string }) => s.id);
 
-test('a session from a clock a day ahead is shown as refused with its reason, not pending, and is not sent again', async ({ page, request }) => {
+test('a session from a clock a day ahead is shown as refused with its reason, not pending, and is not sent again', async ({
+  page,
+  request,
+}) => {
   const account = await registerAccount(request, '快钟');
   await page.clock.install({ time: Date.now() + 26 * HOUR });
   const pushes = watchPushes(page);
@@ -44,7 +54,9 @@ test('a session from a clock a day ahead is shown as refused with its reason, no
   const id = await recordSession(page);
   await expect(page.locator('.sync-count')).toHaveText('待同步 0 条');
   await expect(page.locator('#sync-pending')).toHaveText('本地记录已全部同步');
-  await expect(page.locator('#sync-refused')).toHaveText('被云端拒收 1 条（保留在本机，不再重复上传）：开始或结束时间不合理（设备时钟可能不准） 1 条');
+  await expect(page.locator('#sync-refused')).toHaveText(
+    '被云端拒收 1 条（保留在本机，不再重复上传）：开始或结束时间不合理（设备时钟可能不准） 1 条',
+  );
   const sentBefore = pushes.flat().filter((x) => x === id).length;
   expect(sentBefore).toBeGreaterThan(0);
 
@@ -58,7 +70,9 @@ test('a session from a clock a day ahead is shown as refused with its reason, no
   await expect(page.locator('#sync-refused')).toContainText('被云端拒收 1 条');
   await expect(page.locator('.sync-count')).toHaveText('待同步 0 条');
   expect(await heldIds(request, account)).toEqual([]);
-  expect(await page.evaluate((sid) => (window as any).__lirsamo.modules.store.getData().sessions.some((s: { id: string }) => s.id === sid), id)).toBe(true);
+  expect(
+    await page.evaluate((sid) => (window as any).__lirsamo.modules.store.getData().sessions.some((s: { id: string }) => s.id === sid), id),
+  ).toBe(true);
 });
 
 test('a session finished while the service was away is sent by itself once it is back, with no tap', async ({ page, request }) => {
@@ -75,7 +89,13 @@ test('a session finished while the service was away is sent by itself once it is
   let tries = 0;
   await page.route(`**${API}/**`, (route) => {
     if (route.request().url().endsWith('/sync/subjects')) tries += 1;
-    if (phase === 'busy') return route.fulfill({ status: 503, contentType: 'application/json', headers: { 'Retry-After': '60' }, body: JSON.stringify({ ok: false, error: 'SERVER_BUSY' }) });
+    if (phase === 'busy')
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        headers: { 'Retry-After': '60' },
+        body: JSON.stringify({ ok: false, error: 'SERVER_BUSY' }),
+      });
     if (phase === 'down') return route.abort('connectionrefused');
     return route.fallback();
   });
@@ -110,7 +130,10 @@ test('a session finished while the service was away is sent by itself once it is
   expect(pushes.length).toBe(after);
 });
 
-test('a login the service no longer takes: the study page shows its entry, the toast leads to the login dialog, and nothing is lost', async ({ page, request }) => {
+test('a login the service no longer takes: the study page shows its entry, the toast leads to the login dialog, and nothing is lost', async ({
+  page,
+  request,
+}) => {
   const account = await registerAccount(request, '过期');
   const { room } = await callAs(request, account, '/rooms', { name: '晚自习', visibility: 'private' });
   await page.clock.install();

@@ -15,12 +15,38 @@ function guestDocument(now: number) {
   ];
   const session = (i: number, subject: (typeof subjects)[number], minutes: number) => {
     const start = now - (3 - i) * HOUR;
-    return { id: `g-s${i}`, subjectId: subject.id, subjectName: subject.name, subjectColor: subject.color, start: new Date(start).toISOString(), end: new Date(start + minutes * 60_000).toISOString(), durationMs: minutes * 60_000 };
+    return {
+      id: `g-s${i}`,
+      subjectId: subject.id,
+      subjectName: subject.name,
+      subjectColor: subject.color,
+      start: new Date(start).toISOString(),
+      end: new Date(start + minutes * 60_000).toISOString(),
+      durationMs: minutes * 60_000,
+    };
   };
   return {
     events: [
-      { id: 'g-e1', name: '期末考试', date: '2027-06-20', type: 'exam', repeat: 'none', color: '#6366f1', note: '', updatedAt: now - 9 * HOUR },
-      { id: 'g-e2', name: '妈妈生日', date: '2027-03-08', type: 'birthday', repeat: 'yearly', color: '#ec4899', note: '', updatedAt: now - 9 * HOUR },
+      {
+        id: 'g-e1',
+        name: '期末考试',
+        date: '2027-06-20',
+        type: 'exam',
+        repeat: 'none',
+        color: '#6366f1',
+        note: '',
+        updatedAt: now - 9 * HOUR,
+      },
+      {
+        id: 'g-e2',
+        name: '妈妈生日',
+        date: '2027-03-08',
+        type: 'birthday',
+        repeat: 'yearly',
+        color: '#ec4899',
+        note: '',
+        updatedAt: now - 9 * HOUR,
+      },
     ],
     subjects,
     sessions: [session(0, subjects[0], 40), session(1, subjects[1], 25), session(2, subjects[0], 30)],
@@ -30,7 +56,13 @@ function guestDocument(now: number) {
 
 async function secondDevice(browser: Browser): Promise<Page> {
   const use = test.info().project.use;
-  const context = await browser.newContext({ baseURL: use.baseURL, viewport: use.viewport, locale: use.locale, timezoneId: use.timezoneId, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    serviceWorkers: 'block',
+  });
   return context.newPage();
 }
 
@@ -99,7 +131,14 @@ test('a guest logs in, a second device gets everything, deletions and sessions g
   await a.evaluate(() => {
     const app = (window as any).__lirsamo;
     const end = Date.now() - 60_000;
-    app.modules.store.addSession({ subjectId: 'g-phys', subjectName: '物理', subjectColor: '#10b981', start: new Date(end - 20 * 60_000).toISOString(), end: new Date(end).toISOString(), durationMs: 20 * 60_000 });
+    app.modules.store.addSession({
+      subjectId: 'g-phys',
+      subjectName: '物理',
+      subjectColor: '#10b981',
+      start: new Date(end - 20 * 60_000).toISOString(),
+      end: new Date(end).toISOString(),
+      durationMs: 20 * 60_000,
+    });
     return app.syncAfterSession();
   });
   await openAccountCard(b);
@@ -134,7 +173,14 @@ test('a second press while busy is told; offline the session waits and goes once
   await context.setOffline(true);
   await page.evaluate(() => {
     const end = Date.now() - 60_000;
-    (window as any).__lirsamo.modules.store.addSession({ subjectId: '', subjectName: '', subjectColor: '', start: new Date(end - 600_000).toISOString(), end: new Date(end).toISOString(), durationMs: 600_000 });
+    (window as any).__lirsamo.modules.store.addSession({
+      subjectId: '',
+      subjectName: '',
+      subjectColor: '',
+      start: new Date(end - 600_000).toISOString(),
+      end: new Date(end).toISOString(),
+      durationMs: 600_000,
+    });
   });
   await page.locator('#sync-now').click();
   await expect(page.locator('#sync-msg')).toHaveText(/^同步失败：/);

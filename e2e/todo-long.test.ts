@@ -30,7 +30,8 @@ const scrollMain = (page: Page, top: number | 'end') =>
   }, top);
 
 /** The row box of the to-do named `name`. */
-const item = (page: Page, name: string) => page.locator('.todo-list > li', { has: page.locator('.todo-name', { hasText: new RegExp(`^${name}$`) }) });
+const item = (page: Page, name: string) =>
+  page.locator('.todo-list > li', { has: page.locator('.todo-name', { hasText: new RegExp(`^${name}$`) }) });
 
 /** The place (1-based) of the first row whose top is within the visible part of the main area, once a frame is drawn. */
 const firstVisiblePlace = (page: Page) =>
@@ -144,7 +145,9 @@ test.describe('a long to-do list', () => {
 test.describe('a long to-do list in its column on a tablet turned sideways', () => {
   test.use({ viewport: { width: 1024, height: 768 } });
 
-  test('a far row, scrolled to, opens its detail over the whole screen; Escape closes it, the row has the focus again', async ({ page }) => {
+  test('a far row, scrolled to, opens its detail over the whole screen; Escape closes it, the row has the focus again', async ({
+    page,
+  }) => {
     await seedLongList(page);
     const top = await scrollMain(page, 3000 * 84);
     const place = await firstVisiblePlace(page);

@@ -122,7 +122,9 @@ test.describe('to-do list, editor and detail', () => {
     await expect(page.locator('#modal-backdrop')).toBeHidden();
     await expect(detail).toHaveClass(/has-photo/);
     let stored: any;
-    await expect.poll(async () => (stored = (await storedEvents(page)).find((e) => e.name === '考研初试'))?.bgImage?.length ?? 0).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (stored = (await storedEvents(page)).find((e) => e.name === '考研初试'))?.bgImage?.length ?? 0)
+      .toBeGreaterThan(0);
     expect(stored.bgImage.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(stored.bgImage.length).toBeLessThanOrEqual(1_400_000);
     const size = await page.evaluate(async (src) => {
@@ -141,7 +143,9 @@ test.describe('to-do list, editor and detail', () => {
     await expect(page.locator('#modal-backdrop')).toBeHidden();
     await expect(detail).not.toHaveClass(/has-photo/);
     await expect(detail.locator('img.detail-photo')).toHaveCount(0);
-    await expect.poll(async () => (await storedEvents(page)).find((e) => e.name === '考研初试')).toMatchObject({ bgImage: '', color: '#10b981' });
+    await expect
+      .poll(async () => (await storedEvents(page)).find((e) => e.name === '考研初试'))
+      .toMatchObject({ bgImage: '', color: '#10b981' });
     await expect(page.locator('.todo-row', { hasText: '考研初试' })).toHaveAttribute('style', /--c:#10b981/);
 
     // Delete from the editor: no dialog, no detail, no layer left.
@@ -161,7 +165,9 @@ test.describe('to-do list, editor and detail', () => {
     await addEvent(page, { name: '纪念日', date: await dayText(page, 3), type: 'anniversary' });
     await page.locator('.todo-row').click();
     await page.locator('#detail [data-action="background"]').click();
-    await page.locator('#modal .bg-file').setInputFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await page
+      .locator('#modal .bg-file')
+      .setInputFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await expectToast(page, '图片读取失败');
     await expect(page.locator('#modal-backdrop')).toBeVisible();
     expect(await page.evaluate(() => (window as any).__lirsamo.modules.store.getData().events[0].bgImage ?? '')).toBe('');

@@ -45,7 +45,12 @@ test.afterAll(async () => {
 
 async function openSettings(options: { shell?: boolean; origin?: string } = {}): Promise<Page> {
   // Reduced motion: the bar's fill is drawn at once instead of sliding.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block', reducedMotion: 'reduce' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    reducedMotion: 'reduce',
+  });
   await context.route(`${ORIGIN}/**`, async (route) => {
     const response = await route.fetch({ url: SERVICE + route.request().url().slice(ORIGIN.length) });
     await route.fulfill({ response });
@@ -70,7 +75,7 @@ const card = (page: Page) => ({
   bar: page.locator('#update-progress'),
 });
 
-test('a newer version on the page\'s own host: the notes as paragraphs and the install button with its size', async () => {
+test("a newer version on the page's own host: the notes as paragraphs and the install button with its size", async () => {
   publish(release());
   const page = await openSettings();
   const c = card(page);
@@ -129,7 +134,7 @@ test('the same code is up to date; a broken description is a failure; two quick 
   await page.context().close();
 });
 
-test('with the shell\'s AppUpdater the download fills the bar, and the installer is started', async () => {
+test("with the shell's AppUpdater the download fills the bar, and the installer is started", async () => {
   publish(release());
   const page = await openSettings({ shell: true });
   const c = card(page);
@@ -151,7 +156,10 @@ test('with the shell\'s AppUpdater the download fills the bar, and the installer
   await expect(c.message).toHaveText('正在下载安装包… 35%');
   await page.evaluate(() => (window as any).__fakeUpdater.emit(100));
   await expect(c.bar).toHaveAttribute('aria-valuenow', '100');
-  const fill = () => c.bar.locator('.update-progress-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+  const fill = () =>
+    c.bar
+      .locator('.update-progress-fill')
+      .evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
   await expect.poll(fill).toBe(1);
 
   await page.evaluate(() => (window as any).__fakeUpdater.finish({ launched: true }));

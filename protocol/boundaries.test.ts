@@ -80,7 +80,11 @@ describe('module boundaries', () => {
   it('the service imports no app code', () => {
     const wrong = sources('server')
       .filter((f) => !TEST_ONLY.test(f))
-      .flatMap((f) => edges(f).filter((e) => inside('src')(e.target)).map((e) => `${f} -> ${e.target}`));
+      .flatMap((f) =>
+        edges(f)
+          .filter((e) => inside('src')(e.target))
+          .map((e) => `${f} -> ${e.target}`),
+      );
     expect(wrong).toEqual([]);
   });
 

@@ -7,14 +7,22 @@ const todo = (over: Partial<CalendarTodo>): CalendarTodo => ({ id: 'a1', name: '
 
 describe('buildCalendar', () => {
   it('writes each to-do as an all-day event under a UID made from its id', () => {
-    const text = buildCalendar(
-      [todo({ id: 'x1', note: '带准考证' }), todo({ id: 'x2', name: '元旦', date: '2026-12-31' })],
-      { now: NOW, name: 'Lirsamo 倒数日' },
-    );
+    const text = buildCalendar([todo({ id: 'x1', note: '带准考证' }), todo({ id: 'x2', name: '元旦', date: '2026-12-31' })], {
+      now: NOW,
+      name: 'Lirsamo 倒数日',
+    });
     const cal = readCalendar(text);
     expect(cal.name).toBe('Lirsamo 倒数日');
     expect(cal.events).toEqual([
-      expect.objectContaining({ uid: 'x1@lirsamo', summary: '期末考试', description: '带准考证', start: '2027-01-15', end: '2027-01-16', allDay: true, rrule: null }),
+      expect.objectContaining({
+        uid: 'x1@lirsamo',
+        summary: '期末考试',
+        description: '带准考证',
+        start: '2027-01-15',
+        end: '2027-01-16',
+        allDay: true,
+        rrule: null,
+      }),
       // the day after the last of a month, and of a year
       expect.objectContaining({ uid: 'x2@lirsamo', summary: '元旦', start: '2026-12-31', end: '2027-01-01', allDay: true }),
     ]);

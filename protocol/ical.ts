@@ -86,7 +86,10 @@ function dateValue(y: number, mo: number, d: number): string {
 }
 
 function stampValue(ms: number): string {
-  return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 }
 
 function eventLines(todo: CalendarTodo, now: number): string[] | null {

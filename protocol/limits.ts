@@ -87,13 +87,7 @@ export function wellFormed(text: string): string {
 
 /** A record id: text of 1–128 characters, not only blanks, without control characters or lone surrogates. */
 export function isRecordId(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value.length <= MAX_ID_CHARS &&
-    value.trim() !== '' &&
-    !CONTROL.test(value) &&
-    isWellFormed(value)
-  );
+  return typeof value === 'string' && value.length <= MAX_ID_CHARS && value.trim() !== '' && !CONTROL.test(value) && isWellFormed(value);
 }
 
 /** A date key of a real calendar day: four-digit year, two-digit month and day joined by "-". */

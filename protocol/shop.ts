@@ -5,16 +5,7 @@ import { type Static, Type } from 'typebox';
 /** The equipment slots; their order and labels are in protocol/pet. */
 export type SlotId = 'head' | 'face' | 'neck' | 'body' | 'back' | 'bg';
 
-export type ItemId =
-  | 'hat_cap'
-  | 'crown'
-  | 'glasses'
-  | 'star_shades'
-  | 'scarf'
-  | 'bowtie'
-  | 'hoodie'
-  | 'wings'
-  | 'aura_rainbow';
+export type ItemId = 'hat_cap' | 'crown' | 'glasses' | 'star_shades' | 'scarf' | 'bowtie' | 'hoodie' | 'wings' | 'aura_rainbow';
 
 export type PetId = 'flame' | 'whale_maid';
 

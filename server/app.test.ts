@@ -114,23 +114,26 @@ describe('client address behind a proxy', () => {
     { trustProxy: true, forwarded: (i: number) => `198.51.100.${i}, 203.0.113.7` },
     { trustProxy: true, forwarded: () => '203.0.113.7' },
     { trustProxy: false, forwarded: (i: number) => `198.51.100.${i}` },
-  ])('with TRUST_PROXY $trustProxy, limits count the address the proxy saw, whatever the client wrote', async ({ trustProxy, forwarded }) => {
-    const app = await buildServer(testConfig({ trustProxy, authRateLimit: 2 }));
-    try {
-      const answers: string[] = [];
-      for (let i = 0; i < 3; i++) {
-        const res = await app.inject({
-          method: 'POST',
-          url: '/vantrel/api/v1/auth/login',
-          remoteAddress: '10.0.0.2',
-          headers: { 'x-forwarded-for': forwarded(i) },
-          payload: { username: 'nobody', password: 'password1' },
-        });
-        answers.push(res.json().error);
+  ])(
+    'with TRUST_PROXY $trustProxy, limits count the address the proxy saw, whatever the client wrote',
+    async ({ trustProxy, forwarded }) => {
+      const app = await buildServer(testConfig({ trustProxy, authRateLimit: 2 }));
+      try {
+        const answers: string[] = [];
+        for (let i = 0; i < 3; i++) {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/vantrel/api/v1/auth/login',
+            remoteAddress: '10.0.0.2',
+            headers: { 'x-forwarded-for': forwarded(i) },
+            payload: { username: 'nobody', password: 'password1' },
+          });
+          answers.push(res.json().error);
+        }
+        expect(answers).toEqual(['BAD_CREDENTIALS', 'BAD_CREDENTIALS', 'RATE_LIMITED']);
+      } finally {
+        await app.close();
       }
-      expect(answers).toEqual(['BAD_CREDENTIALS', 'BAD_CREDENTIALS', 'RATE_LIMITED']);
-    } finally {
-      await app.close();
-    }
-  });
+    },
+  );
 });

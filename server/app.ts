@@ -57,7 +57,13 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
           level: 'info',
           redact: ['req.headers.authorization'],
           serializers: {
-            req: (req) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+            req: (req) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+              remotePort: req.socket?.remotePort,
+            }),
           },
           ...(config.logStream ? { stream: config.logStream } : {}),
         }

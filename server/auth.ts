@@ -18,7 +18,11 @@ export function hashToken(token: string): string {
 export async function issueToken(db: Kysely<Database>, userId: string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   // Tokens of this user that died unused go now, so they do not pile up.
-  await db.deleteFrom('tokens').where('user_id', '=', userId).where('last_used_at', '<=', now - TOKEN_IDLE_MS).execute();
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<=', now - TOKEN_IDLE_MS)
+    .execute();
   await db
     .insertInto('tokens')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })

@@ -151,7 +151,12 @@ describe('configuration', () => {
       pictureAddressBudget: 280_000_000,
     });
     const off = { CREDIT_MAX_AGE_DAYS: '0', ROOM_CREATE_ADDRESS_LIMIT: '0', ACCOUNT_ADDRESS_LIMIT: '0', PICTURE_ADDRESS_BUDGET: '0' };
-    expect(loadConfig(off)).toMatchObject({ creditMaxAgeDays: 0, roomCreateAddressLimit: 0, accountAddressLimit: 0, pictureAddressBudget: 0 });
+    expect(loadConfig(off)).toMatchObject({
+      creditMaxAgeDays: 0,
+      roomCreateAddressLimit: 0,
+      accountAddressLimit: 0,
+      pictureAddressBudget: 0,
+    });
   });
 
   it('warns at start-up that development codes are handed out in answers', () => {

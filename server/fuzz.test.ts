@@ -27,20 +27,92 @@ function routesOf(app: FastifyInstance): { method: string; path: string }[] {
 
 // Field names the routes read, so that random bodies reach past the first check.
 const FIELDS = [
-  'sessions', 'subjects', 'events', 'settings', 'updatedAt', 'ids', 'id', 'name', 'date', 'type', 'repeat', 'color',
-  'note', 'bgImage', 'targetMinutes', 'subjectId', 'subjectName', 'subjectColor', 'start', 'end', 'durationMs',
-  'roomCode', 'tzOffsetMin', 'code', 'visibility', 'state', 'minutes', 'itemId', 'slot', 'petId', 'username',
-  'password', 'nickname', 'email', 'purpose', 'phone', '__proto__', 'constructor', 'apiKey', 'ai', 'theme',
+  'sessions',
+  'subjects',
+  'events',
+  'settings',
+  'updatedAt',
+  'ids',
+  'id',
+  'name',
+  'date',
+  'type',
+  'repeat',
+  'color',
+  'note',
+  'bgImage',
+  'targetMinutes',
+  'subjectId',
+  'subjectName',
+  'subjectColor',
+  'start',
+  'end',
+  'durationMs',
+  'roomCode',
+  'tzOffsetMin',
+  'code',
+  'visibility',
+  'state',
+  'minutes',
+  'itemId',
+  'slot',
+  'petId',
+  'username',
+  'password',
+  'nickname',
+  'email',
+  'purpose',
+  'phone',
+  '__proto__',
+  'constructor',
+  'apiKey',
+  'ai',
+  'theme',
 ];
 
 function generator(rand: () => number, known: { roomCode: string; ids: string[] }) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const chance = (p: number) => rand() < p;
   const strings = [
-    '', ' ', '0', 'x'.repeat(129), 'x'.repeat(10_000), '\ud800', 'a\udfffb', '😀', '高数', '\u0000', '<script>', '../../etc',
-    '%E0%A4%A', '2026-07-01', '2026-02-30', '2026-06-01T06:00:00.000Z', 'yesterday', '#6366f1', 'red', '123456', ' 123456 ',
-    'data:image/jpeg;base64,AAAA', 'javascript:alert(1)', 'exam', 'yearly', 'start', 'stop', 'public', 'crown', 'head',
-    'whale_maid', 'register', 'reset', 'a@b.cd', 'long-password-1', '__proto__', 'NaN', '1e308', known.roomCode,
+    '',
+    ' ',
+    '0',
+    'x'.repeat(129),
+    'x'.repeat(10_000),
+    '\ud800',
+    'a\udfffb',
+    '😀',
+    '高数',
+    '\u0000',
+    '<script>',
+    '../../etc',
+    '%E0%A4%A',
+    '2026-07-01',
+    '2026-02-30',
+    '2026-06-01T06:00:00.000Z',
+    'yesterday',
+    '#6366f1',
+    'red',
+    '123456',
+    ' 123456 ',
+    'data:image/jpeg;base64,AAAA',
+    'javascript:alert(1)',
+    'exam',
+    'yearly',
+    'start',
+    'stop',
+    'public',
+    'crown',
+    'head',
+    'whale_maid',
+    'register',
+    'reset',
+    'a@b.cd',
+    'long-password-1',
+    '__proto__',
+    'NaN',
+    '1e308',
+    known.roomCode,
     ...known.ids,
   ];
   // Ids that storage would change or refuse: two lone surrogates that both become U+FFFD, and others.
@@ -53,7 +125,8 @@ function generator(rand: () => number, known: { roomCode: string; ids: string[] 
     if (r < 0.55) return pick([true, false, null]);
     if (depth > 4) return pick(strings);
     // Now and then a long list near the top (more records than a route takes), short ones below.
-    if (r < 0.75) return Array.from({ length: depth <= 1 && chance(0.05) ? 600 : Math.floor(rand() * 4) }, () => value(Math.max(depth + 1, 3)));
+    if (r < 0.75)
+      return Array.from({ length: depth <= 1 && chance(0.05) ? 600 : Math.floor(rand() * 4) }, () => value(Math.max(depth + 1, 3)));
     return record(depth + 1);
   };
   const record = (depth: number): Record<string, unknown> => {
@@ -63,9 +136,43 @@ function generator(rand: () => number, known: { roomCode: string; ids: string[] 
   };
   // Well-formed bodies of what each route takes, by the end of its path.
   const templates = (): [RegExp, Record<string, unknown>][] => [
-    [/sync\/sessions$/, { sessions: [{ id: 's1', subjectId: '', subjectName: '数学', subjectColor: '#6366f1', start: '2026-06-01T06:00:00.000Z', end: '2026-06-01T06:30:00.000Z', durationMs: 1_800_000, roomCode: known.roomCode }], tzOffsetMin: 480 }],
+    [
+      /sync\/sessions$/,
+      {
+        sessions: [
+          {
+            id: 's1',
+            subjectId: '',
+            subjectName: '数学',
+            subjectColor: '#6366f1',
+            start: '2026-06-01T06:00:00.000Z',
+            end: '2026-06-01T06:30:00.000Z',
+            durationMs: 1_800_000,
+            roomCode: known.roomCode,
+          },
+        ],
+        tzOffsetMin: 480,
+      },
+    ],
     [/sync\/subjects$/, { subjects: [{ id: 'k1', name: '高数', color: '#6366f1', targetMinutes: 60, updatedAt: 1 }] }],
-    [/sync\/events$/, { events: [{ id: 'e1', name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 1 }] }],
+    [
+      /sync\/events$/,
+      {
+        events: [
+          {
+            id: 'e1',
+            name: '考试',
+            date: '2026-07-01',
+            type: 'exam',
+            repeat: 'none',
+            color: '#6366f1',
+            note: '',
+            bgImage: '',
+            updatedAt: 1,
+          },
+        ],
+      },
+    ],
     [/sync\/settings$/, { settings: { theme: 'dark', pomodoro: { focusMin: 25 } }, updatedAt: 1 }],
     [/sessions\/delete$/, { ids: ['s1'] }],
     [/delete-by-name$/, { name: '高数' }],
@@ -106,7 +213,20 @@ function generator(rand: () => number, known: { roomCode: string; ids: string[] 
     return JSON.stringify(r < 0.75 ? nearlyRight(path) : record(0));
   };
   const segment = () =>
-    pick([known.roomCode, ...known.ids, '000000', '12345', 'x'.repeat(300), '%E0%A4%A', '%', '%ED%A0%80', '%00', '..%2F..%2F', encodeURIComponent('高数😀'), '%20123456']);
+    pick([
+      known.roomCode,
+      ...known.ids,
+      '000000',
+      '12345',
+      'x'.repeat(300),
+      '%E0%A4%A',
+      '%',
+      '%ED%A0%80',
+      '%00',
+      '..%2F..%2F',
+      encodeURIComponent('高数😀'),
+      '%20123456',
+    ]);
   const query = () =>
     chance(0.7)
       ? ''
@@ -132,7 +252,8 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
     // A logout ends the token: log in again, so the run keeps reaching the routes behind a login.
     let token = alice.token;
     const logIn = async () =>
-      (await app.inject({ method: 'POST', url: `${API}/auth/login`, payload: { username: 'fuzz_alice', password: 'secret-pass' } })).json().token as string;
+      (await app.inject({ method: 'POST', url: `${API}/auth/login`, payload: { username: 'fuzz_alice', password: 'secret-pass' } })).json()
+        .token as string;
     const methods = ['GET', 'POST', 'DELETE', 'PUT', 'HEAD'] as const;
     for (let i = 0; i < REQUESTS; i++) {
       const route = g.pick(routes);
@@ -142,7 +263,8 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
       const auth = g.chance(0.75) ? 0 : g.chance(0.5) ? 1 : 2;
       if (auth === 0) headers.authorization = `Bearer ${token}`;
       if (auth === 1) headers.authorization = g.pick(['Bearer ', `Bearer ${'A'.repeat(43)}`, 'Basic abc', `Bearer ${token}x`]);
-      if (g.chance(0.9)) headers['content-type'] = g.pick(['application/json', 'application/json', 'text/plain', 'application/json; charset=utf-16']);
+      if (g.chance(0.9))
+        headers['content-type'] = g.pick(['application/json', 'application/json', 'text/plain', 'application/json; charset=utf-16']);
       const payload = method === 'GET' || method === 'HEAD' ? undefined : g.body(route.path);
       const res = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
       // HEAD has no body; a CORS preflight is the CORS plugin's own exchange.
@@ -158,7 +280,9 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
       // The phone routes answer 503 SMS_NOT_CONFIGURED on purpose: no SMS provider is configured.
       const failed = res.statusCode >= 500 && !(res.statusCode === 503 && /_NOT_CONFIGURED"/.test(res.body));
       if (failed || !form) {
-        failures.push(`#${i} ${method} ${url.slice(0, 120)} → ${res.statusCode} ${res.body.slice(0, 120)} body=${String(payload).slice(0, 200)}`);
+        failures.push(
+          `#${i} ${method} ${url.slice(0, 120)} → ${res.statusCode} ${res.body.slice(0, 120)} body=${String(payload).slice(0, 200)}`,
+        );
       }
     }
     expect(failures).toEqual([]);

@@ -78,6 +78,8 @@ export function acceptEmptyJson(app: FastifyInstance, workers: JsonWorkers): voi
     const bytes = body as Buffer;
     if (bytes.length === 0) return done(null, undefined);
     if (bytes.length < OFF_THREAD_JSON_BYTES) return parse(request, bytes.toString('utf8'), done);
-    void workers.parse(bytes).then((answer) => (answer.ok ? done(null, answer.value) : done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined)));
+    void workers
+      .parse(bytes)
+      .then((answer) => (answer.ok ? done(null, answer.value) : done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined)));
   });
 }

@@ -47,7 +47,14 @@ describe.each(engines())('a large push on $name', ({ build }) => {
   it('stores what a large body holds, refuses it broken, and takes it again after', async () => {
     app = await build();
     const alice = await registerUser(app, 'alice');
-    const events = [1, 2].map((i) => ({ id: `e${i}`, name: `考试${i}`, date: '2027-06-07', note: '带上准考证', bgImage: picture(700_000), updatedAt: i }));
+    const events = [1, 2].map((i) => ({
+      id: `e${i}`,
+      name: `考试${i}`,
+      date: '2027-06-07',
+      note: '带上准考证',
+      bgImage: picture(700_000),
+      updatedAt: i,
+    }));
     const body = JSON.stringify({ events });
     expect(body.length).toBeGreaterThan(OFF_THREAD_JSON_BYTES);
 
@@ -56,6 +63,8 @@ describe.each(engines())('a large push on $name', ({ build }) => {
     const taken = await alice.call('POST', '/sync/events', body);
     expect(taken.json()).toEqual({ ok: true, events: events.map((e) => ({ id: e.id, updatedAt: e.updatedAt })) });
     const full = (await alice.call('GET', '/sync/full')).json();
-    expect(full.events.map((e: Record<string, unknown>) => [e.name, e.note, e.bgImage])).toEqual(events.map((e) => [e.name, e.note, e.bgImage]));
+    expect(full.events.map((e: Record<string, unknown>) => [e.name, e.note, e.bgImage])).toEqual(
+      events.map((e) => [e.name, e.note, e.bgImage]),
+    );
   });
 });

@@ -31,7 +31,12 @@ const login = async (app: FastifyInstance) =>
 describe('rate limits across two servers', () => {
   // Each limit allows 2 in its window; the servers share one database, as processes of a deployment do.
   const limits = [
-    { limit: 'auth requests per address', patch: { authRateLimit: 2 }, allowed: 'BAD_CREDENTIALS', try: async (app: FastifyInstance) => login(app) },
+    {
+      limit: 'auth requests per address',
+      patch: { authRateLimit: 2 },
+      allowed: 'BAD_CREDENTIALS',
+      try: async (app: FastifyInstance) => login(app),
+    },
     {
       limit: 'room look-ups per user',
       patch: { roomRateLimit: 2 },

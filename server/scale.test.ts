@@ -112,7 +112,9 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
         subjects: [{ id: `sub-${device}`, name: '数学', color: '#0ea5e9', targetMinutes: 30, updatedAt: t }],
       });
       expect(subjects.status).toBe(200);
-      expect((await push(proc, '/sync/sessions', { sessions: [session(`s-${device}`, `sub-${device}`)], tzOffsetMin: 480 })).status).toBe(200);
+      expect((await push(proc, '/sync/sessions', { sessions: [session(`s-${device}`, `sub-${device}`)], tzOffsetMin: 480 })).status).toBe(
+        200,
+      );
     }
     await push(viaA, '/sync/events', { events: [event('e1', '期末考试', t + 2), event('e-a', '生日', t)] });
     await push(viaB, '/sync/events', { events: [event('e1', '期中考试', t + 1), event('e-b', '纪念日', t)] });
@@ -191,8 +193,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
 
   it('wrong passwords from many addresses, spread over the processes, lock the account as if they were one', async () => {
     await register('scale_locked');
-    const login = (password: string) =>
-      call(next(), 'POST', '/auth/login', { body: { username: 'scale_locked', password } });
+    const login = (password: string) => call(next(), 'POST', '/auth/login', { body: { username: 'scale_locked', password } });
     const wrong = await Promise.all(Array.from({ length: LOGIN_TRIES_BEFORE_LOCK }, () => login('wrong-pass')));
     expect(wrong.map((a) => a.body.error)).toEqual(Array(LOGIN_TRIES_BEFORE_LOCK).fill('BAD_CREDENTIALS'));
     // Locked on every process: the right password is refused like a wrong one.

@@ -44,7 +44,10 @@ function variablesDocumented(markdown: string): string[] {
       column = -1;
       continue;
     }
-    const cells = line.split('|').slice(1, -1).map((c) => c.trim());
+    const cells = line
+      .split('|')
+      .slice(1, -1)
+      .map((c) => c.trim());
     if (column < 0) {
       column = cells.indexOf('Variable');
       continue;

@@ -31,7 +31,12 @@ const focus = createFocus({ kv, pomodoro: () => pomodoro });
 const pomodoro = createPomodoro({ kv });
 const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
 const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
-const cloud = createCloud({ kv, store, fetch: (url, init) => fetch(url, init), defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()) });
+const cloud = createCloud({
+  kv,
+  store,
+  fetch: (url, init) => fetch(url, init),
+  defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()),
+});
 const petMate = createPetMate();
 // One audio output for the phase-end tones and the background sound: phones allow only a few.
 const focusSound = createFocusSound({
@@ -46,7 +51,11 @@ const updater = createUpdater({
   appVersion: APP_VERSION,
 });
 
-app = createApp({ store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater, focusSound }, { kv, native }, document.getElementById('app')!);
+app = createApp(
+  { store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater, focusSound },
+  { kv, native },
+  document.getElementById('app')!,
+);
 // The app object is reachable from the console, for debugging and the browser tests.
 (window as any).__lirsamo = app;
 app.start();

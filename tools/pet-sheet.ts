@@ -18,8 +18,7 @@ const OUTFITS: Record<string, EquipmentMap> = {
 };
 
 const esc = (s: string) => s.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
-const cell = (svg: string, label: string, cls = '') =>
-  `<div class="cell ${cls}"><div class="stage">${svg}</div><p>${esc(label)}</p></div>`;
+const cell = (svg: string, label: string, cls = '') => `<div class="cell ${cls}"><div class="stage">${svg}</div><p>${esc(label)}</p></div>`;
 
 let body = '';
 for (const petId of ['flame', 'whale_maid']) {

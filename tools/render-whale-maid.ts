@@ -173,7 +173,24 @@ ${eye(74, -1)}${eye(102, 1)}
 <path d="M84 104Q88 109 92 104Q88 106 84 104Z" fill="#e2576f" stroke="#c4506a" stroke-width="1.2" stroke-linejoin="round"/>
 </g>`;
 
-const drawing = [backHair, backStrands, tail, legs, skirt, apron, neck, torso, arms, locks, face, fringe, headdress(), spout, clip, expression].join('\n');
+const drawing = [
+  backHair,
+  backStrands,
+  tail,
+  legs,
+  skirt,
+  apron,
+  neck,
+  torso,
+  arms,
+  locks,
+  face,
+  fringe,
+  headdress(),
+  spout,
+  clip,
+  expression,
+].join('\n');
 
 // Outer (renderer) coordinates -> the picture's own 0..200 box: u = (x - 4) / 0.96.
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="400" height="400">

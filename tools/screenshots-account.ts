@@ -14,7 +14,12 @@ const settle = (page: Page) => page.waitForTimeout(350);
 const back = (page: Page) => page.evaluate(() => (window as any).__vantrelBack());
 
 async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: theme,
+    locale: 'zh-CN',
+  });
   const page = await ctx.newPage();
   const name = (n: string) => path.join(OUT, `account-${n}-${theme}.png`);
   // Dark through the system preference: the guide opens before any setting is touched.
@@ -65,7 +70,10 @@ async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
   await page.locator('#login-pass').fill('password123');
   await page.locator('#login-nick').fill('小明');
   await page.locator('.login-submit').click();
-  await page.locator('.login-modal').waitFor({ state: 'detached' }).catch(() => {});
+  await page
+    .locator('.login-modal')
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
   await page.locator('#sync-msg:not([hidden])').waitFor();
   await page.waitForFunction(() => !(window as any).__lirsamo.cloudBusy);
   await page.evaluate(() => (document.getElementById('main')!.scrollTop = 1e5));

@@ -41,7 +41,13 @@ async function openMall(page: Page): Promise<void> {
 }
 
 async function shoot(browser: Browser, base: string, theme: 'light' | 'dark', token: string, user: any): Promise<void> {
-  const ctx = await browser.newContext({ baseURL: base, viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN' });
+  const ctx = await browser.newContext({
+    baseURL: base,
+    viewport: { width: WIDTH, height: HEIGHT },
+    deviceScaleFactor: 2,
+    colorScheme: theme,
+    locale: 'zh-CN',
+  });
   const name = (n: string) => path.join(OUT, `${n}-${theme}${WIDTH === 390 ? '' : `-${WIDTH}`}.png`);
 
   // A guest.

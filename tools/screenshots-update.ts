@@ -34,7 +34,14 @@ async function card(page: Page, name: string): Promise<void> {
 }
 
 async function shoot(browser: Browser, base: string, theme: 'light' | 'dark'): Promise<void> {
-  const ctx = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: theme, locale: 'zh-CN', serviceWorkers: 'block' });
+  const ctx = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: theme,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   await ctx.addInitScript(fakeAppUpdater);
   let answer: (route: Route) => Promise<void> = (route) => route.fulfill({ json: RELEASE, headers: CORS });
   await ctx.route('**/site/version.json*', (route) => answer(route));

@@ -26,11 +26,23 @@ function stop(child: ChildProcess): void {
  * Answers the base address and a stop operation (which does nothing for a reused service). `env`
  * adds to the configuration of a service that is started.
  */
-export async function shotsService(port: number, base = `http://127.0.0.1:${port}`, env: Record<string, string> = {}): Promise<{ base: string; stop: () => void }> {
+export async function shotsService(
+  port: number,
+  base = `http://127.0.0.1:${port}`,
+  env: Record<string, string> = {},
+): Promise<{ base: string; stop: () => void }> {
   if (await answers(base)) return { base, stop: () => {} };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirsamo-shots-'));
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'), APP_DIR: 'dist', LOG_REQUESTS: '0', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: 'sqlite:' + path.join(dir, 'shots.db'),
+      APP_DIR: 'dist',
+      LOG_REQUESTS: '0',
+      ...env,
+    },
     stdio: 'ignore',
     // Own process group, so the service under npx goes down with it.
     detached: true,
@@ -62,7 +74,11 @@ export async function openInTheme(page: import('@playwright/test').Page, url: st
  * Serves the built app with Vite's preview server (for pages that need no service), shoots it in
  * the light and the dark theme into `out`, and closes everything.
  */
-export async function shootBuiltApp(port: number, out: string, shoot: (browser: Browser, base: string, theme: 'light' | 'dark') => Promise<void>): Promise<void> {
+export async function shootBuiltApp(
+  port: number,
+  out: string,
+  shoot: (browser: Browser, base: string, theme: 'light' | 'dark') => Promise<void>,
+): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
   const server = await preview({ preview: { port, strictPort: true, host: '127.0.0.1' }, logLevel: 'silent' });
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });

@@ -17,7 +17,17 @@ describe.each(targets)('migration 011 on $name', ({ url }) => {
       for (const id of ['u1', 'u2']) {
         await db.db
           .insertInto('users')
-          .values({ id, username: id, nickname: id, email: null, phone: null, password_hash: '', password_salt: '', created_at: 0, tz_offset_min: 480 })
+          .values({
+            id,
+            username: id,
+            nickname: id,
+            email: null,
+            phone: null,
+            password_hash: '',
+            password_salt: '',
+            created_at: 0,
+            tz_offset_min: 480,
+          })
           .execute();
       }
       // [user, id, start minutes before T, focus minutes, accepted at]
@@ -36,7 +46,10 @@ describe.each(targets)('migration 011 on $name', ({ url }) => {
         );
         if (!checked.ok) throw new Error(checked.reason);
         const { credit_ms: _none, ...row } = sessionRow(checked.row, user, 480, acceptedAt);
-        await db.db.insertInto('sessions').values(row as never).execute();
+        await db.db
+          .insertInto('sessions')
+          .values(row as never)
+          .execute();
       }
 
       await db.migrateToLatest();

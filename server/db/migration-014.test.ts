@@ -23,7 +23,17 @@ describe.each(targets)('migration 014 on $name', ({ url }) => {
       for (const id of ['u1', 'u2', 'u3']) {
         await db.db
           .insertInto('users')
-          .values({ id, username: id, nickname: id, email: null, phone: null, password_hash: '', password_salt: '', created_at: 0, tz_offset_min: 480 })
+          .values({
+            id,
+            username: id,
+            nickname: id,
+            email: null,
+            phone: null,
+            password_hash: '',
+            password_salt: '',
+            created_at: 0,
+            tz_offset_min: 480,
+          })
           .execute();
       }
       const held: [string, string][] = [
@@ -35,7 +45,10 @@ describe.each(targets)('migration 014 on $name', ({ url }) => {
       for (const [i, [user, id]] of held.entries()) {
         const checked = checkSession(payload(id, 100 + i * 20), T);
         if (!checked.ok) throw new Error(checked.reason);
-        await db.db.insertInto('sessions').values(sessionRow(checked.row, user, 480, T)).execute();
+        await db.db
+          .insertInto('sessions')
+          .values(sessionRow(checked.row, user, 480, T))
+          .execute();
       }
 
       await db.migrateToLatest();

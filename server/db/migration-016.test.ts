@@ -21,7 +21,17 @@ describe.each(targets)('migration 016 on $name', ({ url }) => {
       for (const id of ['u1', 'u2']) {
         await db.db
           .insertInto('users')
-          .values({ id, username: id, nickname: id, email: null, phone: null, password_hash: '', password_salt: '', created_at: 0, tz_offset_min: 480 })
+          .values({
+            id,
+            username: id,
+            nickname: id,
+            email: null,
+            phone: null,
+            password_hash: '',
+            password_salt: '',
+            created_at: 0,
+            tz_offset_min: 480,
+          })
           .execute();
       }
       const old = [

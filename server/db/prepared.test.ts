@@ -31,7 +31,8 @@ describe.skipIf(!url)('prepared statements on PostgreSQL', () => {
   });
 
   const widgets = (q: Kysely<unknown> = db) => sql<Record<string, unknown>>`select * from widgets where id = ${1}`.execute(q);
-  const prepared = async () => (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)).rows.map((r) => r.statement);
+  const prepared = async () =>
+    (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)).rows.map((r) => r.statement);
 
   it('names a text once it recurs', async () => {
     for (let i = 0; i < PREPARE_AFTER - 1; i++) await widgets();

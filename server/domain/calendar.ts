@@ -25,7 +25,10 @@ export async function renewFeed(db: Db, userId: string, now: number): Promise<st
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
-    await trx.insertInto('calendar_feeds').values({ token_hash: hashToken(token), user_id: userId, created_at: now }).execute();
+    await trx
+      .insertInto('calendar_feeds')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now })
+      .execute();
   });
   return token;
 }
@@ -55,6 +58,13 @@ export async function feedCalendar(db: Db, token: string, now: number): Promise<
     .orderBy('seq')
     .orderBy('id')
     .execute();
-  const todos = rows.map((r) => ({ id: r.id, name: r.name, date: r.date, repeat: r.repeat, note: r.note, updatedAt: Number(r.updated_at) }));
+  const todos = rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    date: r.date,
+    repeat: r.repeat,
+    note: r.note,
+    updatedAt: Number(r.updated_at),
+  }));
   return buildCalendar(todos, { now, name: FEED_NAME });
 }

@@ -68,7 +68,10 @@ export async function issueCode(
       await sql`select pg_advisory_xact_lock(hashtext(${`email:${email}`}))`.execute(trx);
       await sql`select pg_advisory_xact_lock(hashtext(${`client:${client}`}))`.execute(trx);
     }
-    await trx.deleteFrom('email_codes').where('created_at', '<=', now - CODE_DAY_MS).execute();
+    await trx
+      .deleteFrom('email_codes')
+      .where('created_at', '<=', now - CODE_DAY_MS)
+      .execute();
     // Codes older than a day were deleted above: these are the address's codes of the last day.
     const recent = await trx
       .selectFrom('email_codes')
@@ -155,7 +158,11 @@ export async function consumeCode(
     const counted = await db
       .updateTable('email_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', 'in', open.map((r) => r.id))
+      .where(
+        'id',
+        'in',
+        open.map((r) => r.id),
+      )
       .where('attempts', '<', CODE_MAX_TRIES)
       .returning('attempts')
       .execute();

@@ -14,7 +14,11 @@ describe('where a session counts on the time line', () => {
   it.each([
     ['a plain session: its whole time', s(0, 30), [NOW - 30 * MIN, NOW]],
     ['with pauses: its last minutes of focus', s(10, 20, 50), [NOW - 30 * MIN, NOW - 10 * MIN]],
-    ['ending within the clock skew', { ...s(0, 30), endMs: NOW + CREDIT_CLOCK_SKEW_MS }, [NOW + CREDIT_CLOCK_SKEW_MS - 30 * MIN, NOW + CREDIT_CLOCK_SKEW_MS]],
+    [
+      'ending within the clock skew',
+      { ...s(0, 30), endMs: NOW + CREDIT_CLOCK_SKEW_MS },
+      [NOW + CREDIT_CLOCK_SKEW_MS - 30 * MIN, NOW + CREDIT_CLOCK_SKEW_MS],
+    ],
     ['ending beyond the clock skew: nothing', { ...s(0, 30), endMs: NOW + CREDIT_CLOCK_SKEW_MS + 1 }, null],
     ['spanning more than a day: nothing', s(0, 60, 24 * 60 + 1), null],
     ['spanning exactly a day', s(0, 60, 24 * 60), [NOW - 60 * MIN, NOW]],
@@ -36,11 +40,35 @@ describe('the cap on what one local day earns', () => {
   const local = (hour: number) => Date.UTC(2026, 4, 31, 16 + hour);
   it.each<[string, { startMs: number; freshMs: number }[], [number, number][], number[]]>([
     ['under the cap: all of it', [{ startMs: local(8), freshMs: 3 * H }], [], [3 * H]],
-    ['the session that crosses the cap earns up to it', [{ startMs: local(1), freshMs: 10 * H }, { startMs: local(12), freshMs: 10 * H }], [], [10 * H, 6 * H]],
+    [
+      'the session that crosses the cap earns up to it',
+      [
+        { startMs: local(1), freshMs: 10 * H },
+        { startMs: local(12), freshMs: 10 * H },
+      ],
+      [],
+      [10 * H, 6 * H],
+    ],
     ['a day already full earns nothing', [{ startMs: local(20), freshMs: H }], [[creditDay(local(0), 480), 16 * H]], [0]],
     ['what earlier pushes earned counts', [{ startMs: local(20), freshMs: 2 * H }], [[creditDay(local(0), 480), 15 * H]], [H]],
-    ['the next local day has its own', [{ startMs: local(1), freshMs: 16 * H }, { startMs: local(24), freshMs: 2 * H }], [], [16 * H, 2 * H]],
-    ['23:30 and 00:30 local are two days', [{ startMs: local(23.5), freshMs: 16 * H }, { startMs: local(24.5), freshMs: 16 * H }], [], [16 * H, 16 * H]],
+    [
+      'the next local day has its own',
+      [
+        { startMs: local(1), freshMs: 16 * H },
+        { startMs: local(24), freshMs: 2 * H },
+      ],
+      [],
+      [16 * H, 2 * H],
+    ],
+    [
+      '23:30 and 00:30 local are two days',
+      [
+        { startMs: local(23.5), freshMs: 16 * H },
+        { startMs: local(24.5), freshMs: 16 * H },
+      ],
+      [],
+      [16 * H, 16 * H],
+    ],
   ])('%s', (_name, sessions, held, earned) => {
     expect(capPerDay(sessions, new Map(held), 480, 16 * H)).toEqual(earned);
   });

@@ -24,9 +24,8 @@ export function petState(input: {
   const info = levelInfo(input.totalMs);
   const owns = (id: string) => id === DEFAULT_PET || input.ownedIds.has(id);
   // A current pet that is unknown or no longer owned falls back to the free one.
-  const current = input.currentPet && PETS.some((p) => p.id === input.currentPet) && owns(input.currentPet)
-    ? input.currentPet
-    : DEFAULT_PET;
+  const current =
+    input.currentPet && PETS.some((p) => p.id === input.currentPet) && owns(input.currentPet) ? input.currentPet : DEFAULT_PET;
   return {
     petType: current,
     level: info.level,

@@ -38,10 +38,7 @@ export function rankPeriod(
 }
 
 /** Everybody given, most focus first; ties keep the order given. */
-export function rankRows(
-  people: readonly { userId: string; nickname: string; totalMs: number }[],
-  viewerId: string,
-): RankRow[] {
+export function rankRows(people: readonly { userId: string; nickname: string; totalMs: number }[], viewerId: string): RankRow[] {
   return [...people]
     .sort((a, b) => b.totalMs - a.totalMs)
     .map((p, i) => ({ rank: i + 1, userId: p.userId, nickname: p.nickname, isMe: p.userId === viewerId, totalMs: p.totalMs }));

@@ -94,7 +94,12 @@ async function openRoom(db: Q, code: string, now: number, lock = false): Promise
 
 /** Whether the user is in the room: from the cached figures when they say so, else from the database. */
 export async function isRoomMember(db: Q, code: string, userId: string): Promise<boolean> {
-  if (cacheOf(db).rooms.get(code)?.figures.some((f) => f.userId === userId)) return true;
+  if (
+    cacheOf(db)
+      .rooms.get(code)
+      ?.figures.some((f) => f.userId === userId)
+  )
+    return true;
   return isMember(db, code, userId);
 }
 
@@ -145,10 +150,7 @@ async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, make
     .select(['created_at', 'closed_at', 'last_active_at'])
     .where('owner_id', '=', userId)
     .where((eb) =>
-      eb.or([
-        eb('created_at', '>', now - DAY_MS),
-        eb.and([eb('closed_at', 'is', null), eb('last_active_at', '>', now - ROOM_IDLE_MS)]),
-      ]),
+      eb.or([eb('created_at', '>', now - DAY_MS), eb.and([eb('closed_at', 'is', null), eb('last_active_at', '>', now - ROOM_IDLE_MS)])]),
     )
     .execute();
   if (rooms.filter((r) => roomOpen(r, now)).length >= ROOMS_OWNED_MAX) throw refuse(409, 'TOO_MANY_ROOMS');
@@ -232,10 +234,7 @@ export async function createRoom(
             .column('code')
             .doUpdateSet(room)
             .where((eb) =>
-              eb.or([
-                eb('rooms.closed_at', '<', now - CODE_REST_MS),
-                eb('rooms.last_active_at', '<', now - ROOM_IDLE_MS - CODE_REST_MS),
-              ]),
+              eb.or([eb('rooms.closed_at', '<', now - CODE_REST_MS), eb('rooms.last_active_at', '<', now - ROOM_IDLE_MS - CODE_REST_MS)]),
             ),
         )
         .executeTakeFirst();

@@ -104,9 +104,7 @@ export function roomView(
   viewerId: string,
   now: number,
 ): { members: RoomMember[]; ranking: RoomRankRow[] } {
-  const ordered = [...figures].sort(
-    (a, b) => Number(b.isOwner) - Number(a.isOwner) || a.joinedAt - b.joinedAt || cmp(a.userId, b.userId),
-  );
+  const ordered = [...figures].sort((a, b) => Number(b.isOwner) - Number(a.isOwner) || a.joinedAt - b.joinedAt || cmp(a.userId, b.userId));
   const members = ordered.map((m) => {
     const focusing = m.focusUntil > now;
     return {

@@ -57,8 +57,7 @@ export function findPet(id: string): CatalogPet | undefined {
 }
 
 export type Purchase =
-  | { kind: 'item'; item: CatalogItem; refId: string; cost: number }
-  | { kind: 'pet'; pet: CatalogPet; refId: string; cost: number };
+  { kind: 'item'; item: CatalogItem; refId: string; cost: number } | { kind: 'pet'; pet: CatalogPet; refId: string; cost: number };
 
 /** What redeeming `id` buys, or nothing when the id names neither an item nor a pet. */
 export function purchaseFor(id: string): Purchase | undefined {
@@ -78,11 +77,7 @@ export function purchaseName(refId: string): string | undefined {
 export type RedeemRefusal = 'ITEM_NOT_FOUND' | 'ALREADY_OWNED' | 'INSUFFICIENT_POINTS';
 
 /** The rule of a purchase, given what the user owns and the balance; undefined means it may go ahead. */
-export function redeemRefusal(
-  purchase: Purchase | undefined,
-  owned: ReadonlySet<string>,
-  balance: number,
-): RedeemRefusal | undefined {
+export function redeemRefusal(purchase: Purchase | undefined, owned: ReadonlySet<string>, balance: number): RedeemRefusal | undefined {
   if (!purchase) return 'ITEM_NOT_FOUND';
   const id = purchase.kind === 'item' ? purchase.item.id : purchase.pet.id;
   if (id === DEFAULT_PET || owned.has(id)) return 'ALREADY_OWNED';

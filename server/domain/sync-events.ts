@@ -169,11 +169,7 @@ export async function pushEvents(
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const [rows, deletedRows] = await Promise.all([
-      trx
-        .selectFrom('events')
-        .select(['id', 'updated_at', 'seq', 'image_chars'])
-        .where('user_id', '=', userId)
-        .execute(),
+      trx.selectFrom('events').select(['id', 'updated_at', 'seq', 'image_chars']).where('user_id', '=', userId).execute(),
       trx.selectFrom('deleted_events').select('id').where('user_id', '=', userId).execute(),
     ]);
     const held = new Map(rows.map((r) => [r.id, { updatedAt: Number(r.updated_at), imageChars: Number(r.image_chars) }]));
@@ -204,7 +200,12 @@ export async function pushEvents(
 }
 
 /** Removes a to-do and remembers its id; an id no to-do could have is refused alone. */
-export async function deleteEvent(db: Db, userId: string, id: string, now: number): Promise<{ deleted: number; refused?: RecordRefusal[] }> {
+export async function deleteEvent(
+  db: Db,
+  userId: string,
+  id: string,
+  now: number,
+): Promise<{ deleted: number; refused?: RecordRefusal[] }> {
   if (!isRecordId(id)) return { deleted: 0, refused: [{ id, reason: 'BAD_ID' }] };
   return db.transaction().execute(async (trx) => {
     const res = await trx.deleteFrom('events').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();

@@ -62,7 +62,9 @@ async function fill(alice: TestUser): Promise<void> {
   await alice.call('POST', '/sync/sessions/delete', { ids: ['gone'] });
   await alice.call('POST', '/sync/subjects', { subjects: [{ id: 's1', name: '高数', color: '#0ea5e9', targetMinutes: 60, updatedAt: 5 }] });
   await alice.call('POST', '/sync/events', {
-    events: [{ id: 'e1', name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 3 }],
+    events: [
+      { id: 'e1', name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 3 },
+    ],
   });
   await alice.call('POST', '/sync/settings', { settings: { theme: 'dark' }, updatedAt: 7 });
 }

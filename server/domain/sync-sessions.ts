@@ -201,25 +201,33 @@ async function claimFocus(
     .select(['start_ms', 'end_ms'])
     .where('user_id', '=', userId)
     .where((eb) =>
-      eb.or(
-        ranges.map(([lo, hi]) =>
-          eb.and([eb('start_ms', '>', lo - MAX_SESSION_MS), eb('start_ms', '<', hi), eb('end_ms', '>', lo)]),
-        ),
-      ),
+      eb.or(ranges.map(([lo, hi]) => eb.and([eb('start_ms', '>', lo - MAX_SESSION_MS), eb('start_ms', '<', hi), eb('end_ms', '>', lo)]))),
     )
     .orderBy('start_ms')
     .execute();
   const covered: Span[] = held.map((h) => [Number(h.start_ms), Number(h.end_ms)]);
   for (const [r, span] of spans) claimed.set(r, claim(span, covered));
   const earning = [...claimed.keys()];
-  const used = await creditedPerDay(trx, userId, earning.map((r) => r.start_ms), tz);
-  const earned = capPerDay(earning.map((r) => ({ startMs: r.start_ms, freshMs: spanMs(claimed.get(r) ?? []) })), used, tz);
+  const used = await creditedPerDay(
+    trx,
+    userId,
+    earning.map((r) => r.start_ms),
+    tz,
+  );
+  const earned = capPerDay(
+    earning.map((r) => ({ startMs: r.start_ms, freshMs: spanMs(claimed.get(r) ?? []) })),
+    used,
+    tz,
+  );
   return { claimed, credit: new Map(earning.map((r, i) => [r, earned[i]])) };
 }
 
 /** What the user's held sessions earned per local day (of their start, in offset `tz`) on the days of `starts`. */
 async function creditedPerDay(trx: Db, userId: string, starts: readonly number[], tz: number): Promise<Map<number, number>> {
-  const days = clusters(starts.map((s) => [creditDay(s, tz), creditDay(s, tz)] as const), 1);
+  const days = clusters(
+    starts.map((s) => [creditDay(s, tz), creditDay(s, tz)] as const),
+    1,
+  );
   // The offset is a whole number of minutes checked by the schema, written as a literal so both
   // engines see one grouping expression.
   const shift = sql.lit(Math.trunc(tz) * 60_000);

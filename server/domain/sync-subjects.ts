@@ -89,12 +89,7 @@ async function settleSessions(db: Db, userId: string, gone: readonly string[] = 
  * remembered: one pushed again stands for its kept subject and is answered in `aliases` once more.
  * A subject that cannot be stored, or would go beyond the account's quota, is refused alone.
  */
-export async function pushSubjects(
-  db: Db,
-  userId: string,
-  pushedRaw: readonly unknown[],
-  now: number,
-): Promise<SubjectsMerge> {
+export async function pushSubjects(db: Db, userId: string, pushedRaw: readonly unknown[], now: number): Promise<SubjectsMerge> {
   const { taken: pushed, refused } = checkSubjects(pushedRaw, now);
   const merged = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
@@ -230,7 +225,11 @@ export async function pushSubjects(
       await trx
         .deleteFrom('subjects')
         .where('user_id', '=', userId)
-        .where('id', 'in', [...dropped].map((s) => s.id))
+        .where(
+          'id',
+          'in',
+          [...dropped].map((s) => s.id),
+        )
         .execute();
     }
     for (const part of chunks([...changed], ROWS_PER_STATEMENT)) {
@@ -274,9 +273,7 @@ async function rememberFolds(
     await trx
       .insertInto('subject_aliases')
       .values(part.map(([from, to]) => ({ user_id: userId, old_id: from, kept_id: to, updated_at: now })))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'old_id']).doUpdateSet({ kept_id: (eb) => eb.ref('excluded.kept_id'), updated_at: now }),
-      )
+      .onConflict((oc) => oc.columns(['user_id', 'old_id']).doUpdateSet({ kept_id: (eb) => eb.ref('excluded.kept_id'), updated_at: now }))
       .execute();
   }
 }
@@ -287,12 +284,7 @@ export async function deleteSubjectByName(db: Db, userId: string, name: string, 
   if (!norm) throw refuse(400, 'BAD_NAME');
   const gone = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
-    const rows = await trx
-      .deleteFrom('subjects')
-      .where('user_id', '=', userId)
-      .where('norm_name', '=', norm)
-      .returning('id')
-      .execute();
+    const rows = await trx.deleteFrom('subjects').where('user_id', '=', userId).where('norm_name', '=', norm).returning('id').execute();
     const ids = rows.map((r) => r.id);
     if (ids.length > 0) {
       // Ids folded into a deleted subject stay gone with it (unless edited after now).

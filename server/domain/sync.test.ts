@@ -53,10 +53,47 @@ describe('to-do merge plan', () => {
   });
   const limits = { events: 3, pictureChars: 100 };
   it.each<[string, ReturnType<typeof e>[], [string, { updatedAt: number; imageChars: number }][], string[], string[], string[]]>([
-    ['new and newer are written, older skipped', [e('a', 1), e('h', 5), e('g', 1)], [['h', { updatedAt: 2, imageChars: 0 }], ['g', { updatedAt: 3, imageChars: 0 }]], ['a'], ['h'], []],
-    ['beyond the count', [e('a', 1), e('b', 1)], [['h', { updatedAt: 1, imageChars: 0 }], ['g', { updatedAt: 1, imageChars: 0 }]], ['a'], [], ['b:EVENT_QUOTA_EXCEEDED']],
-    ['pictures beyond the total', [e('a', 1, 60), e('b', 1, 30), e('c', 1, 25)], [['h', { updatedAt: 1, imageChars: 50 }]], ['b'], [], ['a:PICTURE_QUOTA_EXCEEDED', 'c:PICTURE_QUOTA_EXCEEDED']],
-    ['a smaller picture is always taken', [e('h', 2, 90)], [['h', { updatedAt: 1, imageChars: 95 }], ['g', { updatedAt: 1, imageChars: 10 }]], [], ['h'], []],
+    [
+      'new and newer are written, older skipped',
+      [e('a', 1), e('h', 5), e('g', 1)],
+      [
+        ['h', { updatedAt: 2, imageChars: 0 }],
+        ['g', { updatedAt: 3, imageChars: 0 }],
+      ],
+      ['a'],
+      ['h'],
+      [],
+    ],
+    [
+      'beyond the count',
+      [e('a', 1), e('b', 1)],
+      [
+        ['h', { updatedAt: 1, imageChars: 0 }],
+        ['g', { updatedAt: 1, imageChars: 0 }],
+      ],
+      ['a'],
+      [],
+      ['b:EVENT_QUOTA_EXCEEDED'],
+    ],
+    [
+      'pictures beyond the total',
+      [e('a', 1, 60), e('b', 1, 30), e('c', 1, 25)],
+      [['h', { updatedAt: 1, imageChars: 50 }]],
+      ['b'],
+      [],
+      ['a:PICTURE_QUOTA_EXCEEDED', 'c:PICTURE_QUOTA_EXCEEDED'],
+    ],
+    [
+      'a smaller picture is always taken',
+      [e('h', 2, 90)],
+      [
+        ['h', { updatedAt: 1, imageChars: 95 }],
+        ['g', { updatedAt: 1, imageChars: 10 }],
+      ],
+      [],
+      ['h'],
+      [],
+    ],
     ['deleted ids stay deleted', [e('gone', 9)], [], [], [], []],
   ])('%s', (_name, pushed, held, inserts, updates, refused) => {
     const plan = mergePlan(pushed, new Map(held), new Set(['gone']), limits);

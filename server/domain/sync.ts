@@ -36,5 +36,7 @@ export async function keepNewestTombstones(trx: Db, table: TombstoneTable, userI
   const over = Number(rows[0]?.n ?? 0) - max;
   if (over <= 0) return;
   await sql`delete from ${sql.table(table)} where user_id = ${userId} and ${sql.ref(key)} in (
-    select ${sql.ref(key)} from ${sql.table(table)} where user_id = ${userId} order by deleted_at, ${sql.ref(key)} limit ${over})`.execute(trx);
+    select ${sql.ref(key)} from ${sql.table(table)} where user_id = ${userId} order by deleted_at, ${sql.ref(key)} limit ${over})`.execute(
+    trx,
+  );
 }

@@ -207,7 +207,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(again.json().user.id).toBe(user.id);
   });
 
-  it('enforces the cooldown, expiry and the address rule; a stranger spends only the stranger\'s own allowance', async () => {
+  it("enforces the cooldown, expiry and the address rule; a stranger spends only the stranger's own allowance", async () => {
     await start();
     expect((await sendCode('a@example.com')).status).toBe(200);
     expect(await sendCode('a@example.com')).toEqual({ status: 429, body: { ok: false, error: 'EMAIL_COOLDOWN' } });
@@ -245,7 +245,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     }
   });
 
-  it('bounds the mail to one address from many clients in a day, and a client\'s newer code replaces only its own', async () => {
+  it("bounds the mail to one address from many clients in a day, and a client's newer code replaces only its own", async () => {
     await start();
     const client = (i: number) => `203.0.113.${i + 1}`;
     const sent = [];
@@ -356,7 +356,10 @@ describe.each(engines())('accounts on $name', ({ build }) => {
 
     const code1 = (await sendCode('shared@example.com')).body.devCode;
     const bound = await a.call('POST', '/auth/bind-email', { email: 'Shared@Example.com', code: code1 });
-    expect(bound.json()).toEqual({ ok: true, user: { id: a.id, username: 'user_a', nickname: expect.any(String), email: 'shared@example.com' } });
+    expect(bound.json()).toEqual({
+      ok: true,
+      user: { id: a.id, username: 'user_a', nickname: expect.any(String), email: 'shared@example.com' },
+    });
 
     clock += CODE_COOLDOWN_MS;
     const code2 = (await sendCode('shared@example.com')).body.devCode;

@@ -10,7 +10,18 @@ import { loggedUrl } from './calendar.js';
 const NOW = Date.UTC(2026, 11, 30, 8);
 
 function event(id: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return { id, name: '期末考试', date: '2027-01-15', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt, ...patch };
+  return {
+    id,
+    name: '期末考试',
+    date: '2027-01-15',
+    type: 'exam',
+    repeat: 'none',
+    color: '#6366f1',
+    note: '',
+    bgImage: '',
+    updatedAt,
+    ...patch,
+  };
 }
 
 describe.each(engines())('calendar feed on $name', ({ build }) => {
@@ -37,7 +48,10 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
   it('follows the account: create, fetch, edit by sync, renew, revoke', async () => {
     const [alice, bob] = await start(true);
     await alice.call('POST', '/sync/events', {
-      events: [event('exam1', NOW - 10, { note: '带准考证' }), event('bday', NOW - 10, { name: '妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly' })],
+      events: [
+        event('exam1', NOW - 10, { note: '带准考证' }),
+        event('bday', NOW - 10, { name: '妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly' }),
+      ],
     });
     await bob.call('POST', '/sync/events', { events: [event('bobs', NOW - 10, { name: 'Bob 的' })] });
     expect((await alice.call('GET', '/calendar/feed')).json()).toEqual({ ok: true, active: false });
@@ -53,8 +67,22 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
     expect(res.headers['cache-control']).toBe('no-store');
     const cal = readCalendar(res.body);
     expect(cal.events).toEqual([
-      expect.objectContaining({ uid: 'exam1@lirsamo', summary: '期末考试', description: '带准考证', start: '2027-01-15', end: '2027-01-16', allDay: true, rrule: null }),
-      expect.objectContaining({ uid: 'bday@lirsamo', summary: '妈妈生日', start: '1970-03-08', rrule: 'FREQ=YEARLY', occurrences: ['1970-03-08', '1971-03-08', '1972-03-08'] }),
+      expect.objectContaining({
+        uid: 'exam1@lirsamo',
+        summary: '期末考试',
+        description: '带准考证',
+        start: '2027-01-15',
+        end: '2027-01-16',
+        allDay: true,
+        rrule: null,
+      }),
+      expect.objectContaining({
+        uid: 'bday@lirsamo',
+        summary: '妈妈生日',
+        start: '1970-03-08',
+        rrule: 'FREQ=YEARLY',
+        occurrences: ['1970-03-08', '1971-03-08', '1972-03-08'],
+      }),
     ]);
 
     // An edit and a deletion on a device reach the feed with the next sync.

@@ -90,7 +90,16 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
   it.each<[string, { sessions: ReturnType<typeof session>[]; tzOffsetMin?: number }[], number, number]>([
     [
       '500 sessions of a whole day in 2001, in one push',
-      [{ sessions: Array.from({ length: 500 }, (_, i) => ({ ...session(0, 0), start: new Date(Date.UTC(2001, 0, 1 + i)).toISOString(), end: new Date(Date.UTC(2001, 0, 1 + i, 23, 59)).toISOString(), durationMs: 1439 * MIN })) }],
+      [
+        {
+          sessions: Array.from({ length: 500 }, (_, i) => ({
+            ...session(0, 0),
+            start: new Date(Date.UTC(2001, 0, 1 + i)).toISOString(),
+            end: new Date(Date.UTC(2001, 0, 1 + i, 23, 59)).toISOString(),
+            durationMs: 1439 * MIN,
+          })),
+        },
+      ],
       0,
       0,
     ],
@@ -103,10 +112,19 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
       30 * 60,
       0,
     ],
-    ['18 hours today in one push: the day cap', [{ sessions: [session(1080, 360), session(720, 360), session(360, 360)] }], CAP_MIN, CAP_MIN],
+    [
+      '18 hours today in one push: the day cap',
+      [{ sessions: [session(1080, 360), session(720, 360), session(360, 360)] }],
+      CAP_MIN,
+      CAP_MIN,
+    ],
     [
       '18 hours today over three pushes from two devices',
-      [{ sessions: [session(1080, 360)], tzOffsetMin: 480 }, { sessions: [session(720, 360)] }, { sessions: [session(360, 360)], tzOffsetMin: 480 }],
+      [
+        { sessions: [session(1080, 360)], tzOffsetMin: 480 },
+        { sessions: [session(720, 360)] },
+        { sessions: [session(360, 360)], tzOffsetMin: 480 },
+      ],
       CAP_MIN,
       CAP_MIN,
     ],

@@ -56,7 +56,13 @@ describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
     expect(created.status).toBe(200);
     const code = created.body.room.code;
     expect(code).toMatch(/^\d{6}$/);
-    expect(created.body.room).toMatchObject({ name: '<b>期末冲刺</b>', visibility: 'public', isOwner: true, maxMembers: 20, rankingEnabled: true });
+    expect(created.body.room).toMatchObject({
+      name: '<b>期末冲刺</b>',
+      visibility: 'public',
+      isOwner: true,
+      maxMembers: 20,
+      rankingEnabled: true,
+    });
 
     const joined = await guest.call('POST', '/rooms/join', { code: ` ${code} ` });
     expect(joined.body.room).toMatchObject({ code, isOwner: false });
@@ -278,7 +284,8 @@ describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
     const first = await addUser(app, 'first');
     const member = await addUser(app, 'member');
     const next = await addUser(app, 'next');
-    const create = (u: TestUser, name: string) => createRoom(app.db.db, app.db.engine, { userId: u.id, client: '', perAddress: 0 }, name, 'public', t, () => '424242');
+    const create = (u: TestUser, name: string) =>
+      createRoom(app.db.db, app.db.engine, { userId: u.id, client: '', perAddress: 0 }, name, 'public', t, () => '424242');
     expect(await create(first, 'old')).toBe('424242');
     await member.call('POST', '/rooms/join', { code: '424242' });
     if (ending === 'dissolve') await first.call('POST', '/rooms/424242/dissolve');
@@ -294,7 +301,7 @@ describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
     expect((await first.call('GET', '/rooms/mine')).body.rooms).toEqual([]);
   });
 
-  it('lists public rooms with their owner and counts, and the user\'s own rooms', async () => {
+  it("lists public rooms with their owner and counts, and the user's own rooms", async () => {
     const owner = await addUser(app, '房主<i>');
     const other = await addUser(app, '路人');
     const pub = (await owner.call('POST', '/rooms', { name: '公开', visibility: 'public' })).body.room.code;
@@ -305,7 +312,16 @@ describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
     ]);
     expect((await owner.call('GET', '/rooms/public')).body.rooms[0].isMember).toBe(true);
     expect((await other.call('GET', '/rooms/mine')).body.rooms).toEqual([
-      { code: priv, name: '私密', ownerNickname: '房主<i>', memberCount: 2, maxMembers: 20, isMember: true, visibility: 'private', isOwner: false },
+      {
+        code: priv,
+        name: '私密',
+        ownerNickname: '房主<i>',
+        memberCount: 2,
+        maxMembers: 20,
+        isMember: true,
+        visibility: 'private',
+        isOwner: false,
+      },
     ]);
   });
 
@@ -322,7 +338,7 @@ describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
     expect((await u.call('POST', '/rooms/000000/focus', { state: 'pause' })).body.error).toBe('BAD_REQUEST');
   });
 
-  it('ranks the user among the people of the user\'s rooms only, by day and by week', async () => {
+  it("ranks the user among the people of the user's rooms only, by day and by week", async () => {
     const me = await addUser(app, '我');
     const mate = await addUser(app, '同桌');
     const stranger = await addUser(app, '陌生人');

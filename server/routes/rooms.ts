@@ -84,25 +84,39 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
   });
 
-  app.get('/rooms/public', async (request): Promise<PublicRoomsResponse> => ({
-    ok: true,
-    rooms: await publicRooms(db, request.user.id, now()),
-  }));
+  app.get(
+    '/rooms/public',
+    async (request): Promise<PublicRoomsResponse> => ({
+      ok: true,
+      rooms: await publicRooms(db, request.user.id, now()),
+    }),
+  );
 
-  app.get('/rooms/mine', async (request): Promise<MyRoomsResponse> => ({
-    ok: true,
-    rooms: await myRooms(db, request.user.id, now()),
-  }));
+  app.get(
+    '/rooms/mine',
+    async (request): Promise<MyRoomsResponse> => ({
+      ok: true,
+      rooms: await myRooms(db, request.user.id, now()),
+    }),
+  );
 
-  app.get('/rooms/:code', { schema: { params: RoomParams } }, async (request): Promise<RoomResponse> => ({
-    ok: true,
-    room: await roomRecord(db, request.user.id, await probedCode(request, request.params.code), now(), cacheMs),
-  }));
+  app.get(
+    '/rooms/:code',
+    { schema: { params: RoomParams } },
+    async (request): Promise<RoomResponse> => ({
+      ok: true,
+      room: await roomRecord(db, request.user.id, await probedCode(request, request.params.code), now(), cacheMs),
+    }),
+  );
 
-  app.post('/rooms/:code/leave', { schema: { params: RoomParams } }, async (request): Promise<LeaveResponse> => ({
-    ok: true,
-    dissolved: await leaveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now()),
-  }));
+  app.post(
+    '/rooms/:code/leave',
+    { schema: { params: RoomParams } },
+    async (request): Promise<LeaveResponse> => ({
+      ok: true,
+      dissolved: await leaveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now()),
+    }),
+  );
 
   app.post('/rooms/:code/dissolve', { schema: { params: RoomParams } }, async (request) => {
     await dissolveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now());

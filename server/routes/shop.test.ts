@@ -77,9 +77,21 @@ describe.each(engines())('points, shop and pet on $name', ({ build }) => {
     await u.redeem('whale_maid');
     const { ledger } = await u.points();
     const byRef = (reason: string, refId: string) => ledger.find((r) => r.reason === reason && r.refId === refId);
-    expect(byRef('redeem', 'whale_maid:whale_maid')).toEqual({ reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800, createdAt: NOW, itemName: '鲸鱼女仆' });
+    expect(byRef('redeem', 'whale_maid:whale_maid')).toEqual({
+      reason: 'redeem',
+      refId: 'whale_maid:whale_maid',
+      delta: -800,
+      createdAt: NOW,
+      itemName: '鲸鱼女仆',
+    });
     expect(byRef('redeem', 'scarf')).toEqual({ reason: 'redeem', refId: 'scarf', delta: -100, createdAt: NOW, itemName: '条纹围巾' });
-    expect(byRef('focus', today.id)).toEqual({ reason: 'focus', refId: today.id, delta: 30, createdAt: NOW, focusAt: Date.parse(today.start) });
+    expect(byRef('focus', today.id)).toEqual({
+      reason: 'focus',
+      refId: today.id,
+      delta: 30,
+      createdAt: NOW,
+      focusAt: Date.parse(today.start),
+    });
     for (const reason of ['focus', 'room_focus']) {
       expect(byRef(reason, earlier.id)).toMatchObject({ delta: 500, createdAt: NOW, focusAt: Date.parse(earlier.start) });
     }

@@ -11,10 +11,13 @@ export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
   const now = app.config.now ?? Date.now;
   app.addHook('onRequest', requireUser(db));
 
-  app.get('/shop/items', async (request): Promise<ShopItemsResponse> => ({
-    ok: true,
-    items: await shopItems(db, request.user.id),
-  }));
+  app.get(
+    '/shop/items',
+    async (request): Promise<ShopItemsResponse> => ({
+      ok: true,
+      items: await shopItems(db, request.user.id),
+    }),
+  );
 
   app.post('/shop/redeem', { schema: { body: RedeemBody } }, async (request): Promise<RedeemResponse> => {
     const balance = await redeem(db, app.db.engine, request.user.id, request.body.itemId.trim(), now());

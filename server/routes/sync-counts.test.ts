@@ -21,7 +21,9 @@ describe.each(engines())('kept session counts on $name', ({ build }) => {
   afterEach(async () => app?.close());
 
   const kept = async (user: TestUser) =>
-    Number((await app.db.db.selectFrom('session_counts').select('sessions').where('user_id', '=', user.id).executeTakeFirst())?.sessions ?? 0);
+    Number(
+      (await app.db.db.selectFrom('session_counts').select('sessions').where('user_id', '=', user.id).executeTakeFirst())?.sessions ?? 0,
+    );
   const held = async (user: TestUser) =>
     Number(
       (
@@ -49,7 +51,9 @@ describe.each(engines())('kept session counts on $name', ({ build }) => {
     }
     expect([await kept(alice), await kept(bob)]).toEqual([2, 1]);
 
-    const pushes = Array.from({ length: 6 }, (_, i) => alice.call('POST', '/sync/sessions', { sessions: [session(`p${i}`, 100 + i * 30)] }));
+    const pushes = Array.from({ length: 6 }, (_, i) =>
+      alice.call('POST', '/sync/sessions', { sessions: [session(`p${i}`, 100 + i * 30)] }),
+    );
     const deletes = Array.from({ length: 6 }, (_, i) => alice.call('POST', '/sync/sessions/delete', { ids: [`p${i}`, 'a'] }));
     for (const res of await Promise.all([...pushes, ...deletes])) expect(res.statusCode).toBe(200);
     expect(await kept(alice)).toBe(await held(alice));
@@ -60,7 +64,11 @@ describe.each(engines())('kept session counts on $name', ({ build }) => {
     const alice = await registerUser(app, 'alice');
     await alice.call('POST', '/sync/sessions', { sessions: [session('old', 0)] });
     // As if the account held all but one of the sessions it may keep.
-    await app.db.db.updateTable('session_counts').set({ sessions: MAX_SESSIONS - 1 }).where('user_id', '=', alice.id).execute();
+    await app.db.db
+      .updateTable('session_counts')
+      .set({ sessions: MAX_SESSIONS - 1 })
+      .where('user_id', '=', alice.id)
+      .execute();
     const full = await alice.call('POST', '/sync/sessions', { sessions: [session('last', 30), session('over', 60)] });
     expect(full.json().results).toEqual([
       { id: 'last', status: 'accepted' },

@@ -28,7 +28,18 @@ function subject(id: string, name: string, updatedAt: number, patch: Record<stri
 }
 
 function event(id: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return { id, name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt, ...patch };
+  return {
+    id,
+    name: '考试',
+    date: '2026-07-01',
+    type: 'exam',
+    repeat: 'none',
+    color: '#6366f1',
+    note: '',
+    bgImage: '',
+    updatedAt,
+    ...patch,
+  };
 }
 
 describe.each(engines())('sync on $name', ({ build }) => {
@@ -90,10 +101,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(user.tz_offset_min).toBe(-300);
 
     const state = await full(alice);
-    expect(state.sessions).toEqual([
-      { ...session('a1') },
-      { ...session('a2', { durationMs: 59_999 }), roomCode: '123456' },
-    ]);
+    expect(state.sessions).toEqual([{ ...session('a1') }, { ...session('a2', { durationMs: 59_999 }), roomCode: '123456' }]);
   });
 
   it('refuses bad sessions one by one with a reason and stores the rest', async () => {
@@ -178,7 +186,12 @@ describe.each(engines())('sync on $name', ({ build }) => {
   it('merges subjects by id (later wins) and by normalised name (the held id wins, reported as an alias)', async () => {
     const [alice] = await start();
     const first = await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', 'English', 100)] });
-    expect(first.json()).toEqual({ ok: true, subjects: [subject('m', '高数', 100), subject('e', 'English', 100)], aliases: {}, skipped: [] });
+    expect(first.json()).toEqual({
+      ok: true,
+      subjects: [subject('m', '高数', 100), subject('e', 'English', 100)],
+      aliases: {},
+      skipped: [],
+    });
     await alice.call('POST', '/sync/sessions', { sessions: [session('s-old', { subjectId: 'e2' })] });
 
     const res = await alice.call('POST', '/sync/subjects', {
@@ -208,7 +221,9 @@ describe.each(engines())('sync on $name', ({ build }) => {
   it('remembers a folded subject id: a stale device pushing it again lands on the kept subject, sessions too', async () => {
     const [alice, bob] = await start();
     const ids = async (u = alice) => (await full(u)).subjects.map((s: { id: string; name: string }) => [s.id, s.name]);
-    await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)] });
+    await alice.call('POST', '/sync/subjects', {
+      subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)],
+    });
     await alice.call('POST', '/sync/sessions', { sessions: [session('b1', { subjectId: 'e', subjectName: '英语' })] });
 
     // Device A renames 英语 to 高数: the service folds e into m and drops e.
@@ -237,7 +252,10 @@ describe.each(engines())('sync on $name', ({ build }) => {
 
     // A newer edit under the folded id is an edit of the kept subject (the later one wins)…
     const newer = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '高数', 300, { color: '#f59e0b' })] });
-    expect(newer.json()).toMatchObject({ aliases: { e: 'm' }, subjects: [subject('m', '高数', 300, { color: '#f59e0b' }), subject('p', '编程', 100)] });
+    expect(newer.json()).toMatchObject({
+      aliases: { e: 'm' },
+      subjects: [subject('m', '高数', 300, { color: '#f59e0b' }), subject('p', '编程', 100)],
+    });
     // …and when the kept one folds on, the old id follows it to the end of the chain.
     await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '编程', 400)] });
     const chained = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', 100)] });
@@ -259,7 +277,12 @@ describe.each(engines())('sync on $name', ({ build }) => {
     const [alice] = await start();
     await alice.call('POST', '/sync/subjects', { subjects: [subject('e', 'English', 100)] });
     const many = Array.from({ length: 2500 }, (_, i) =>
-      session(`m${i}`, { subjectId: 'e2', start: new Date(NOW - (i + 2) * 60_000).toISOString(), end: new Date(NOW - (i + 1) * 60_000).toISOString(), durationMs: 60_000 }),
+      session(`m${i}`, {
+        subjectId: 'e2',
+        start: new Date(NOW - (i + 2) * 60_000).toISOString(),
+        end: new Date(NOW - (i + 1) * 60_000).toISOString(),
+        durationMs: 60_000,
+      }),
     );
     for (let i = 0; i < many.length; i += 500) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 500) });
     const fold = await alice.call('POST', '/sync/subjects', { subjects: [subject('e2', ' English ', 50)] });
@@ -308,7 +331,13 @@ describe.each(engines())('sync on $name', ({ build }) => {
     const first = await alice.call('POST', '/sync/events', { events: [event('e1', 100, { bgImage: picture }), event('e2', 100)] });
     expect(first.statusCode).toBe(200);
     // The answer names the account's to-dos without repeating their pictures.
-    expect(first.json()).toEqual({ ok: true, events: [{ id: 'e1', updatedAt: 100 }, { id: 'e2', updatedAt: 100 }] });
+    expect(first.json()).toEqual({
+      ok: true,
+      events: [
+        { id: 'e1', updatedAt: 100 },
+        { id: 'e2', updatedAt: 100 },
+      ],
+    });
 
     const second = await alice.call('POST', '/sync/events', {
       events: [event('e1', 200, { name: '新名字' }), event('e2', 50, { name: '旧' }), { id: 'e3', name: '生日', date: '2026-09-09' }],
@@ -405,7 +434,10 @@ describe.each(engines())('sync on $name', ({ build }) => {
     // Written as text: the test client's own serialiser does not go 5,000 levels deep.
     const deep = `{"settings":${'{"a":'.repeat(5000)}{}${'}'.repeat(5000)},"updatedAt":600}`;
     const refused = await alice.call('POST', '/sync/settings', deep);
-    expect([refused.statusCode, refused.json()]).toEqual([200, { ok: true, applied: false, settingsUpdatedAt: 500, reason: 'SETTINGS_TOO_DEEP' }]);
+    expect([refused.statusCode, refused.json()]).toEqual([
+      200,
+      { ok: true, applied: false, settingsUpdatedAt: 500, reason: 'SETTINGS_TOO_DEEP' },
+    ]);
     const cases: [Record<string, unknown>, number, string][] = [
       [{ ai: { model: 'x'.repeat(70 * 1024) } }, 600, 'SETTINGS_TOO_LARGE'],
       [{ theme: 'light' }, 1e308, 'BAD_UPDATED_AT'],
@@ -500,11 +532,21 @@ describe.each(engines())('sync on $name', ({ build }) => {
     const [alice] = await start();
     const day = Date.UTC(2026, 5, 1);
     const onDay = (i: number) =>
-      session(`q${i}`, { start: new Date(day + i * 50_000).toISOString(), end: new Date(day + i * 50_000 + 30_000).toISOString(), durationMs: 30_000 });
-    const full500 = await alice.call('POST', '/sync/sessions', { sessions: Array.from({ length: MAX_SESSIONS_PER_DAY }, (_, i) => onDay(i)) });
+      session(`q${i}`, {
+        start: new Date(day + i * 50_000).toISOString(),
+        end: new Date(day + i * 50_000 + 30_000).toISOString(),
+        durationMs: 30_000,
+      });
+    const full500 = await alice.call('POST', '/sync/sessions', {
+      sessions: Array.from({ length: MAX_SESSIONS_PER_DAY }, (_, i) => onDay(i)),
+    });
     expect(full500.json().results.every((r: { status: string }) => r.status === 'accepted')).toBe(true);
     const over = await alice.call('POST', '/sync/sessions', {
-      sessions: [onDay(0), onDay(MAX_SESSIONS_PER_DAY), session('next-day', { start: '2026-06-02T01:00:00.000Z', end: '2026-06-02T01:30:00.000Z' })],
+      sessions: [
+        onDay(0),
+        onDay(MAX_SESSIONS_PER_DAY),
+        session('next-day', { start: '2026-06-02T01:00:00.000Z', end: '2026-06-02T01:30:00.000Z' }),
+      ],
     });
     expect(over.json().results).toEqual([
       { id: 'q0', status: 'duplicate' },

@@ -91,13 +91,9 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects, now())) };
   });
 
-  app.post(
-    '/sync/subjects/delete-by-name',
-    { schema: { body: DeleteSubjectByNameBody } },
-    async (request): Promise<DeleteReply> => {
-      return { ok: true, deleted: await deleteSubjectByName(db, request.user.id, request.body.name, now()) };
-    },
-  );
+  app.post('/sync/subjects/delete-by-name', { schema: { body: DeleteSubjectByNameBody } }, async (request): Promise<DeleteReply> => {
+    return { ok: true, deleted: await deleteSubjectByName(db, request.user.id, request.body.name, now()) };
+  });
 
   app.post(
     '/sync/events',

@@ -15,7 +15,12 @@ let count = 0;
 
 /** A fresh account, logged in on a device of its own. */
 export async function cloudUser(base: string, nickname = '同学', tzOffsetMin = 480): Promise<Cloud & { userId: string }> {
-  const cloud = createCloud({ kv: createMemoryKV(), fetch: (url, init) => fetch(url, init), defaultBase: base, tzOffsetMin: () => tzOffsetMin });
+  const cloud = createCloud({
+    kv: createMemoryKV(),
+    fetch: (url, init) => fetch(url, init),
+    defaultBase: base,
+    tzOffsetMin: () => tzOffsetMin,
+  });
   const user = await cloud.register(`cloud_user_${++count}_${Date.now() % 100000}`, 'password-123', nickname);
   return Object.assign(cloud, { userId: user.id });
 }

@@ -72,9 +72,7 @@ export function rawClient(port: number): Promise<RawClient> {
       look();
     });
   return new Promise((resolve, reject) => {
-    socket.once('connect', () =>
-      resolve({ socket, send: (text) => socket.write(text), answer, closed, close: () => socket.destroy() }),
-    );
+    socket.once('connect', () => resolve({ socket, send: (text) => socket.write(text), answer, closed, close: () => socket.destroy() }));
     socket.once('error', reject);
   });
 }

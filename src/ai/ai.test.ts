@@ -49,7 +49,11 @@ describe('buildPrompt', () => {
       subjects: [{ id: 'a', name: '高数', color: '#6366f1', targetMinutes: 60, updatedAt: 0 }],
       now: NOW,
     });
-    expect(setup(() => reply('x')).client.buildPrompt(summary).split('\n')).toEqual([
+    expect(
+      setup(() => reply('x'))
+        .client.buildPrompt(summary)
+        .split('\n'),
+    ).toEqual([
       '以下是一名用户的学习统计摘要，请作为学习教练进行分析：',
       '- 累计专注总时长：2 小时（120 分钟）',
       '- 今日专注：不足1分钟',

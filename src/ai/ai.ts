@@ -61,7 +61,10 @@ export function createAI(deps: AIDeps) {
       lines.push(`- 各科目时长分布：${s.bySubject.map((x) => `${x.name} ${deps.humanize(x.ms)}（${x.percent}%）`).join('；')}`);
     }
     if (s.weekTrend?.length) lines.push(`- 近 7 天逐日时长（分钟）：${s.weekTrend.map((d) => d.value).join(', ')}`);
-    lines.push('', '请用简洁、友好、鼓励性的中文，给出：1) 学习状态总体评价；2) 时间分配是否均衡；3) 2-3 条可落地的改进建议。控制在 200 字以内，使用分点。');
+    lines.push(
+      '',
+      '请用简洁、友好、鼓励性的中文，给出：1) 学习状态总体评价；2) 时间分配是否均衡；3) 2-3 条可落地的改进建议。控制在 200 字以内，使用分点。',
+    );
     return lines.join('\n');
   }
 
@@ -91,7 +94,9 @@ export function createAI(deps: AIDeps) {
       if (!(res.status >= 200 && res.status <= 299)) {
         let detail = '';
         try {
-          detail = Array.from(scrub(await res.text())).slice(0, BODY_EXCERPT_CHARS).join('');
+          detail = Array.from(scrub(await res.text()))
+            .slice(0, BODY_EXCERPT_CHARS)
+            .join('');
         } catch {
           // an unreadable body still reports the status
         }

@@ -180,7 +180,13 @@ function itemStart(line: string): ListItemStart | null {
   const ordered = /\d/.test(m[2]);
   const content = m[3] ?? '';
   const gap = /^[ \t]*/.exec(line.slice(m[1].length + m[2].length))![0].length;
-  return { indent: m[1].length, ordered, number: ordered ? Number.parseInt(m[2], 10) : 1, content, contentIndent: m[1].length + m[2].length + Math.max(1, Math.min(gap, 4)) };
+  return {
+    indent: m[1].length,
+    ordered,
+    number: ordered ? Number.parseInt(m[2], 10) : 1,
+    content,
+    contentIndent: m[1].length + m[2].length + Math.max(1, Math.min(gap, 4)),
+  };
 }
 
 /** Reads one list starting at `lines[at]`; answers it and the index after it. */

@@ -18,24 +18,36 @@ async function lentPhone(fresh: number, answers: Answers = {}) {
   const subject = store.getData().subjects[0];
   const session = (minutesAgo: number) => {
     const end = Date.now() - minutesAgo * 60_000;
-    return { subjectId: subject.id, subjectName: subject.name, subjectColor: subject.color, start: new Date(end - 300_000).toISOString(), end: new Date(end).toISOString(), durationMs: 300_000 };
+    return {
+      subjectId: subject.id,
+      subjectName: subject.name,
+      subjectColor: subject.color,
+      start: new Date(end - 300_000).toISOString(),
+      end: new Date(end).toISOString(),
+      durationMs: 300_000,
+    };
   };
   const own = store.addSession(session(90));
   store.setSetting({ theme: 'dark' });
-  cloud.saveDeviceOwner({ user: LENDER.id, name: LENDER.nickname, held: { sessions: [own.id], events: [], subjects: store.getData().subjects.map((s) => s.id) } });
+  cloud.saveDeviceOwner({
+    user: LENDER.id,
+    name: LENDER.nickname,
+    held: { sessions: [own.id], events: [], subjects: store.getData().subjects.map((s) => s.id) },
+  });
   const later = Array.from({ length: fresh }, (_, i) => store.addSession(session(30 + i * 10)).id);
   t.app.openLoginModal();
   t.type('#login-user', BORROWER.username);
   t.type('#login-pass', 'password1');
   await t.submit();
-  const posted = () => t.calls.filter((c) => c.key === 'POST /sync/sessions').flatMap((c) => c.body.sessions.map((s: { id: string }) => s.id));
+  const posted = () =>
+    t.calls.filter((c) => c.key === 'POST /sync/sessions').flatMap((c) => c.body.sessions.map((s: { id: string }) => s.id));
   return { ...t, own: own.id, later, posted, sessions: () => store.getData().sessions.map((s) => s.id) };
 }
 
 const dialogText = () => document.querySelector('#modal')!.textContent!.replace(/\s+/g, ' ');
 
 describe('another account logs in on a lent phone', () => {
-  it('tells that the first account\'s records are kept on the phone, and shows the new account\'s document', async () => {
+  it("tells that the first account's records are kept on the phone, and shows the new account's document", async () => {
     const t = await lentPhone(0);
     expect(t.$('#modal-backdrop').hidden).toBe(false);
     expect(dialogText()).toContain('本机上「小明」的记录已另外保存，不会同步到「小红」；「小明」再次登录时会回来。');
@@ -48,7 +60,7 @@ describe('another account logs in on a lent phone', () => {
     expect(t.posted()).toEqual([]);
   });
 
-  it('sends the records taken while the login\'s run is still busy once that run has ended', async () => {
+  it("sends the records taken while the login's run is still busy once that run has ended", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     const t = await lentPhone(1, {

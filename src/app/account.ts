@@ -329,11 +329,15 @@ export function installAccount(app: App): AccountPart {
       const order = TABS.map(([m]) => m);
       const at = Math.max(0, order.indexOf(mode));
       const to =
-        e.key === 'ArrowRight' ? (at + 1) % order.length
-        : e.key === 'ArrowLeft' ? (at + order.length - 1) % order.length
-        : e.key === 'Home' ? 0
-        : e.key === 'End' ? order.length - 1
-        : -1;
+        e.key === 'ArrowRight'
+          ? (at + 1) % order.length
+          : e.key === 'ArrowLeft'
+            ? (at + order.length - 1) % order.length
+            : e.key === 'Home'
+              ? 0
+              : e.key === 'End'
+                ? order.length - 1
+                : -1;
       if (to < 0) return;
       e.preventDefault();
       setMode(order[to]);
@@ -792,4 +796,3 @@ export function installAccount(app: App): AccountPart {
     },
   };
 }
-

@@ -26,7 +26,8 @@ function setup(ai: Record<string, unknown> = { endpoint: OWN, keyEndpoint: OWN }
     humanize,
   });
   /** Another device (or whoever holds the account) moved the endpoint. */
-  const pull = (endpoint: string) => store.mergeSettingsRemote({ ...store.getData().settings, ai: { ...store.getData().settings.ai, endpoint } }, 20);
+  const pull = (endpoint: string) =>
+    store.mergeSettingsRemote({ ...store.getData().settings, ai: { ...store.getData().settings.ai, endpoint } }, 20);
   const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
   const commit = (id: string, value: string) => {
     const el = byId(id);
@@ -90,12 +91,27 @@ describe('the AI settings on this device', () => {
     t.app.setGroupOpen('ai', true, false);
   };
   it.each([
-    ['editing the endpoint takes a usable key along', false, (t: ReturnType<typeof setup>) => t.commit('set-ai-endpoint', 'https://mine.example/v1'), false],
+    [
+      'editing the endpoint takes a usable key along',
+      false,
+      (t: ReturnType<typeof setup>) => t.commit('set-ai-endpoint', 'https://mine.example/v1'),
+      false,
+    ],
     ['choosing a provider takes a usable key along', false, (t: ReturnType<typeof setup>) => t.commit('set-ai-provider', 'openai'), false],
     ['editing the model changes nothing', false, (t: ReturnType<typeof setup>) => t.commit('set-ai-model', 'm2'), false],
-    ['after a sync, editing the endpoint elsewhere still waits', true, (t: ReturnType<typeof setup>) => t.commit('set-ai-endpoint', 'https://third.example/v1'), true],
+    [
+      'after a sync, editing the endpoint elsewhere still waits',
+      true,
+      (t: ReturnType<typeof setup>) => t.commit('set-ai-endpoint', 'https://third.example/v1'),
+      true,
+    ],
     ['after a sync, choosing a provider still waits', true, (t: ReturnType<typeof setup>) => t.commit('set-ai-provider', 'openai'), true],
-    ['after a sync, putting the old endpoint back needs nothing more', true, (t: ReturnType<typeof setup>) => t.commit('set-ai-endpoint', OWN), false],
+    [
+      'after a sync, putting the old endpoint back needs nothing more',
+      true,
+      (t: ReturnType<typeof setup>) => t.commit('set-ai-endpoint', OWN),
+      false,
+    ],
     ['after a sync, entering the key again binds it', true, (t: ReturnType<typeof setup>) => t.commit('set-ai-key', 'sk-new-key'), false],
     [
       'after a sync, the confirm button binds it',

@@ -16,7 +16,9 @@ describe('App composition', () => {
   it('refuses a member installed twice instead of overwriting it', () => {
     const { app } = buildTestApp();
     const before = app.renderStudy;
-    expect(() => addPart(app, { renderStudy: () => {} }, 'installStudy')).toThrow(/"renderStudy" is installed twice \(again by installStudy\)/);
+    expect(() => addPart(app, { renderStudy: () => {} }, 'installStudy')).toThrow(
+      /"renderStudy" is installed twice \(again by installStudy\)/,
+    );
     expect(() => addPart(app, { currentPage: 'focus' }, 'installOther')).toThrow(/"currentPage"/);
     expect(app.renderStudy).toBe(before);
     expect(app.currentPage).toBe('countdown');

@@ -45,7 +45,12 @@ describe('export routes', () => {
     expect(await r.exportText(JSON_TEXT, NAME)).toBe(true);
     expect(written).toEqual([['vantrel-backup-2026-12-30.json', JSON_TEXT]]);
     expect(shared).toEqual([
-      { title: 'Lirsamo备份', text: 'Lirsamo数据备份 vantrel-backup-2026-12-30.json', fileUrl: 'file:///cache/vantrel-backup-2026-12-30.json', dialogTitle: '保存或发送备份文件' },
+      {
+        title: 'Lirsamo备份',
+        text: 'Lirsamo数据备份 vantrel-backup-2026-12-30.json',
+        fileUrl: 'file:///cache/vantrel-backup-2026-12-30.json',
+        dialogTitle: '保存或发送备份文件',
+      },
     ]);
     expect(toasts).toEqual(['请在弹窗里选择「保存到文件」或发送给自己']);
     expect(fallbacks).toEqual([]);
@@ -152,7 +157,9 @@ describe('fallback dialog: copy and share again', () => {
     });
     const { r, toasts } = routes(p);
     await r.shareBackup(new Blob([JSON_TEXT]), NAME, JSON_TEXT);
-    expect(shared).toEqual([{ title: 'Lirsamo备份', text: 'Lirsamo数据备份', fileUrl: 'file:///c/b.json', dialogTitle: '保存或发送备份文件' }]);
+    expect(shared).toEqual([
+      { title: 'Lirsamo备份', text: 'Lirsamo数据备份', fileUrl: 'file:///c/b.json', dialogTitle: '保存或发送备份文件' },
+    ]);
     p.share!.share = () => Promise.reject(abort());
     await r.shareBackup(new Blob([JSON_TEXT]), NAME, JSON_TEXT);
     expect(toasts).toEqual(['分享不可用，请用「复制备份内容」']);
@@ -260,7 +267,9 @@ describe('export routes for other files', () => {
     });
     await phone.exportText(CSV, 't.csv');
     expect(written).toEqual([CSV]);
-    expect(shared).toEqual([{ title: 'Lirsamo待办', text: 'Lirsamo待办表格 t.csv', fileUrl: 'file:///t.csv', dialogTitle: '保存或发送表格文件' }]);
+    expect(shared).toEqual([
+      { title: 'Lirsamo待办', text: 'Lirsamo待办表格 t.csv', fileUrl: 'file:///t.csv', dialogTitle: '保存或发送表格文件' },
+    ]);
 
     const files: File[] = [];
     const browser = createBackupRoutes({
@@ -277,7 +286,12 @@ describe('export routes for other files', () => {
   it('name the file in the fallback texts', async () => {
     const fallbacks: (string | undefined)[] = [];
     const toasts: string[] = [];
-    const r = createBackupRoutes({ platform: platform(), kind, toast: (m) => toasts.push(m), showFallback: (_j, _n, m) => fallbacks.push(m) });
+    const r = createBackupRoutes({
+      platform: platform(),
+      kind,
+      toast: (m) => toasts.push(m),
+      showFallback: (_j, _n, m) => fallbacks.push(m),
+    });
     await r.exportText(CSV, 't.csv');
     expect(fallbacks).toEqual(['未能直接下载。请复制下方表格内容并保存为 t.csv']);
     await r.shareBackup(new Blob([CSV]), 't.csv', CSV);

@@ -332,7 +332,9 @@ export function installBackup(app: App): BackupPart {
     exportSessionsCsv: () => exportFile(FOCUS_KIND, 'sessions', () => sessionsCsv(app.modules.store.getData().sessions)),
     exportTodosCsv: () => exportFile(TODOS_KIND, 'todos', () => todosCsv(app.modules.store.getData().events)),
     exportCalendar: () =>
-      exportFile(CALENDAR_KIND, 'calendar', () => buildCalendar(app.modules.store.getData().events, { now: Date.now(), name: CALENDAR_NAME })),
+      exportFile(CALENDAR_KIND, 'calendar', () =>
+        buildCalendar(app.modules.store.getData().events, { now: Date.now(), name: CALENDAR_NAME }),
+      ),
 
     shareBackup(blob: Blob, filename: string, text: string) {
       return routes().shareBackup(blob, filename, text);

@@ -43,7 +43,14 @@ describe('sessionsCsv', () => {
   it('writes every session in order of its start, in the device zone with the offset', () => {
     process.env.TZ = 'Asia/Shanghai';
     const sessions = [
-      session({ id: 'late', start: '2026-12-30T16:30:00.000Z', end: '2026-12-30T17:40:00.000Z', durationMs: 60 * 60_000, subjectName: '英语', roomCode: '012345' }),
+      session({
+        id: 'late',
+        start: '2026-12-30T16:30:00.000Z',
+        end: '2026-12-30T17:40:00.000Z',
+        durationMs: 60 * 60_000,
+        subjectName: '英语',
+        roomCode: '012345',
+      }),
       session({ id: 'early', durationMs: 25.5 * 60_000 }),
     ];
     expect(parse(sessionsCsv(sessions))).toEqual([

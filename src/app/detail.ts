@@ -89,7 +89,12 @@ declare module './app' {
 
 export function installDetail(app: App): DetailPart {
   const store = () => app.modules.store;
-  const findEvent = (id: string | null) => (id ? store().getData().events.find((e) => e.id === id) : undefined);
+  const findEvent = (id: string | null) =>
+    id
+      ? store()
+          .getData()
+          .events.find((e) => e.id === id)
+      : undefined;
   const el = () => app.byId('detail');
 
   function closeDetail(): void {

@@ -51,7 +51,8 @@ afterEach(() => vi.useRealTimers());
 function setup(pomodoro: Record<string, unknown> | null = null, entries: Record<string, string> = {}) {
   const built = buildTestApp(entries);
   const { app } = built;
-  if (pomodoro) app.modules.store.setSetting({ pomodoro: { ...app.modules.store.getData().settings.pomodoro, enabled: true, ...pomodoro } });
+  if (pomodoro)
+    app.modules.store.setSetting({ pomodoro: { ...app.modules.store.getData().settings.pomodoro, enabled: true, ...pomodoro } });
   app.start();
   app.showPage('focus');
   const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -256,7 +257,11 @@ describe('start-up restore', () => {
       },
       '已恢复番茄钟（已暂停，剩余 01:31），可继续或结束',
     ],
-    ['a stopwatch', { [FOCUS_STATE_KEY]: { subjectId: 'x', startTs: T0, accMs: 0, elapsedMs: 85 * MIN } }, '已恢复未完成的专注（已暂停 1 小时 25 分），可继续或结束'],
+    [
+      'a stopwatch',
+      { [FOCUS_STATE_KEY]: { subjectId: 'x', startTs: T0, accMs: 0, elapsedMs: 85 * MIN } },
+      '已恢复未完成的专注（已暂停 1 小时 25 分），可继续或结束',
+    ],
   ])('announces %s', (_name, records, text) => {
     const entries = Object.fromEntries(Object.entries(records).map(([k, v]) => [k, JSON.stringify(v)]));
     const { toast, $ } = setup(null, entries);
@@ -327,7 +332,7 @@ describe('focus page figures', () => {
     expect(document.querySelector('.subject-chip b')).toBeNull();
   });
 
-  it('counts a running focus in today\'s minutes and on the to-do page, not in the journal', () => {
+  it("counts a running focus in today's minutes and on the to-do page, not in the journal", () => {
     const { app } = buildTestApp();
     app.start();
     app.startFocus();

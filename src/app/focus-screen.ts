@@ -82,7 +82,6 @@ export function installFocusScreen(app: App): FocusScreenPart {
   const pomodoro = () => app.modules.pomodoro ?? null;
   const data = () => store.getData();
 
-
   // Today's figures, rebuilt when the store saved, the document or its session list changed, or the day turned.
   let revision = 0;
   store.subscribe(() => {
@@ -192,7 +191,9 @@ export function installFocusScreen(app: App): FocusScreenPart {
     const own = !FOCUS_PRESETS.includes(length);
     const presets = html`<div class="focus-presets" role="group" aria-label="专注时长">
       ${FOCUS_PRESETS.map(
-        (m) => html`<button type="button" class="preset-chip num" aria-pressed=${String(length === m)} @click=${() => changePlan({ focusMin: m })}>
+        (
+          m,
+        ) => html`<button type="button" class="preset-chip num" aria-pressed=${String(length === m)} @click=${() => changePlan({ focusMin: m })}>
           ${m} 分钟
         </button>`,
       )}
@@ -240,17 +241,22 @@ export function installFocusScreen(app: App): FocusScreenPart {
       <div class="subject-label" id="sound-label">背景音</div>
       <div class="sound-chips" role="group" aria-labelledby="sound-label">
         ${SOUND_CHOICES.map(
-          ([kind, name]) => html`<button type="button" class="sound-chip" data-sound=${kind} aria-pressed=${String(pref.kind === kind)} @click=${() => choose(kind)}>
+          ([
+            kind,
+            name,
+          ]) => html`<button type="button" class="sound-chip" data-sound=${kind} aria-pressed=${String(pref.kind === kind)} @click=${() => choose(kind)}>
             ${name}
           </button>`,
         )}
       </div>
-      ${pref.kind === 'off'
-        ? nothing
-        : html`<label class="sound-volume">
+      ${
+        pref.kind === 'off'
+          ? nothing
+          : html`<label class="sound-volume">
             <span>音量</span>
             <input type="range" id="focus-sound-volume" min="0" max="100" step="5" .value=${live(String(Math.round(pref.volume * 100)))} @input=${onVolume} />
-          </label>`}
+          </label>`
+      }
     </div>`;
   }
 
@@ -353,7 +359,10 @@ export function installFocusScreen(app: App): FocusScreenPart {
     return f.isRunning() && code !== '' && app.roomCodeStillValid(code);
   }
 
-  function setButtons(e: NonNullable<typeof els>, o: { start: string; startOn: boolean; pauseOn: boolean; stopOn: boolean; skip: boolean }) {
+  function setButtons(
+    e: NonNullable<typeof els>,
+    o: { start: string; startOn: boolean; pauseOn: boolean; stopOn: boolean; skip: boolean },
+  ) {
     const held = e.start.ownerDocument.activeElement;
     put('start', e.start, o.start);
     e.start.disabled = !o.startOn;

@@ -43,7 +43,16 @@ function fakeAudio() {
     createGain: () => ({ gain: param, connect: (n: unknown) => n, disconnect() {} }),
     createBiquadFilter: () => ({ type: '', frequency: { value: 0 }, connect: (n: unknown) => n }),
     createBufferSource: () => {
-      const s = { buffer: null, loop: false, started: false, stopped: false, onended: null, connect: (n: unknown) => n, start: () => (s.started = true), stop: () => (s.stopped = true) };
+      const s = {
+        buffer: null,
+        loop: false,
+        started: false,
+        stopped: false,
+        onended: null,
+        connect: (n: unknown) => n,
+        start: () => (s.started = true),
+        stop: () => (s.stopped = true),
+      };
       sources.push(s);
       return s;
     },
@@ -71,7 +80,8 @@ function setup(pomodoro: Record<string, unknown> | null = null, sound?: { kind: 
   const focusSound = createFocusSound({ kv: soundKv, audioContext: () => audio.ctx as unknown as AudioContext });
   const built = buildTestApp({}, { focusSound });
   const { app } = built;
-  if (pomodoro) app.modules.store.setSetting({ pomodoro: { ...app.modules.store.getData().settings.pomodoro, enabled: true, ...pomodoro } });
+  if (pomodoro)
+    app.modules.store.setSetting({ pomodoro: { ...app.modules.store.getData().settings.pomodoro, enabled: true, ...pomodoro } });
   app.start();
   app.showPage('focus');
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;

@@ -56,15 +56,43 @@ describe('ledger rows', () => {
 describe('ledger rows from the service', () => {
   const credited = new Date(2026, 2, 5, 9).getTime();
   it.each([
-    ['a focus row of the same day', { reason: 'focus', refId: 's1', delta: 25, createdAt: credited, focusAt: new Date(2026, 2, 5, 0, 5).getTime() }, '专注奖励 2026-03-05 +25'],
-    ['a focus row of an earlier day', { reason: 'focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 2, 23, 50).getTime() }, '专注奖励 2026-03-02 专注 · 2026-03-05 入账 +40'],
-    ['a room focus row of an earlier day', { reason: 'room_focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 3, 8).getTime() }, '房间内专注额外奖励 2026-03-03 专注 · 2026-03-05 入账 +40'],
+    [
+      'a focus row of the same day',
+      { reason: 'focus', refId: 's1', delta: 25, createdAt: credited, focusAt: new Date(2026, 2, 5, 0, 5).getTime() },
+      '专注奖励 2026-03-05 +25',
+    ],
+    [
+      'a focus row of an earlier day',
+      { reason: 'focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 2, 23, 50).getTime() },
+      '专注奖励 2026-03-02 专注 · 2026-03-05 入账 +40',
+    ],
+    [
+      'a room focus row of an earlier day',
+      { reason: 'room_focus', refId: 's2', delta: 40, createdAt: credited, focusAt: new Date(2026, 2, 3, 8).getTime() },
+      '房间内专注额外奖励 2026-03-03 专注 · 2026-03-05 入账 +40',
+    ],
     ['a focus row from an old service', { reason: 'focus', refId: 's3', delta: 5, createdAt: credited }, '专注奖励 2026-03-05 +5'],
-    ['a purchase with its name', { reason: 'redeem', refId: 'crown', delta: -300, createdAt: credited, itemName: '小皇冠' }, '兑换装扮「小皇冠」 2026-03-05 -300'],
-    ['a pet purchase with its name', { reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800, createdAt: credited, itemName: '鲸鱼女仆' }, '兑换桌宠「鲸鱼女仆」 2026-03-05 -800'],
+    [
+      'a purchase with its name',
+      { reason: 'redeem', refId: 'crown', delta: -300, createdAt: credited, itemName: '小皇冠' },
+      '兑换装扮「小皇冠」 2026-03-05 -300',
+    ],
+    [
+      'a pet purchase with its name',
+      { reason: 'redeem', refId: 'whale_maid:whale_maid', delta: -800, createdAt: credited, itemName: '鲸鱼女仆' },
+      '兑换桌宠「鲸鱼女仆」 2026-03-05 -800',
+    ],
     ['a purchase from an old service', { reason: 'redeem', refId: 'crown', delta: -300, createdAt: credited }, '兑换装扮 2026-03-05 -300'],
-    ['a name on a row that is no purchase', { reason: 'focus', refId: 's4', delta: 1, createdAt: credited, itemName: '小皇冠' }, '专注奖励 2026-03-05 +1'],
-    ['an unreadable focus time', { reason: 'focus', refId: 's5', delta: 1, createdAt: credited, focusAt: 'soon' }, '专注奖励 2026-03-05 +1'],
+    [
+      'a name on a row that is no purchase',
+      { reason: 'focus', refId: 's4', delta: 1, createdAt: credited, itemName: '小皇冠' },
+      '专注奖励 2026-03-05 +1',
+    ],
+    [
+      'an unreadable focus time',
+      { reason: 'focus', refId: 's5', delta: 1, createdAt: credited, focusAt: 'soon' },
+      '专注奖励 2026-03-05 +1',
+    ],
   ])('%s', async (_n, row, shown) => {
     await openMall({ ...defaultRoutes(), 'GET /points': { body: { ok: true, balance: 10, ledger: [row] } } });
     expect(text('.ledger-row')).toBe(shown);
@@ -116,7 +144,11 @@ describe('loadPoints', () => {
     expect(($('#mall-refresh') as HTMLButtonElement).disabled).toBe(false);
     expect(text('.ledger-row')).toBe('专注奖励 2026-03-03 +700');
     expect($('.ledger-amount')!.classList.contains('is-gain')).toBe(true);
-    expect(rows('mall-shop').map(rowText)).toEqual(['棒球帽 试穿 头部 · 60 积分 兑换', '天使翅膀 试穿 背部 · 500 积分 兑换', '彩虹光环 试穿 背景 · 600 积分 兑换']);
+    expect(rows('mall-shop').map(rowText)).toEqual([
+      '棒球帽 试穿 头部 · 60 积分 兑换',
+      '天使翅膀 试穿 背部 · 500 积分 兑换',
+      '彩虹光环 试穿 背景 · 600 积分 兑换',
+    ]);
     expect(rows('mall-pets').map(rowText)).toEqual(['小蓝鲸 使用中 使用中', '鲸鱼女仆 800 积分 积分不足']);
     expect(rows('mall-pets')[0].classList.contains('is-on')).toBe(true);
     expect(t.app.cloudPetCache?.level).toBe(2);
@@ -382,7 +414,8 @@ describe('pet choice', () => {
 });
 
 describe('trying an item on', () => {
-  const worn = (sel: string) => Array.from(document.querySelectorAll(`${sel} .pet-item`)).map((g) => `${g.getAttribute('data-slot')}:${g.getAttribute('data-item')}`);
+  const worn = (sel: string) =>
+    Array.from(document.querySelectorAll(`${sel} .pet-item`)).map((g) => `${g.getAttribute('data-slot')}:${g.getAttribute('data-item')}`);
   const tryOn = (id: string) => click($(`#mall-shop [data-try="${id}"]`));
 
   it('draws the pet wearing the item in its slot, beside its price and 兑换, storing and sending nothing', async () => {

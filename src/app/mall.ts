@@ -246,24 +246,24 @@ export function installMall(app: App): MallPart {
     const have = balance();
     const slotLabel = (slot: string) => app.modules.petMate?.slotLabel(slot) ?? '装扮';
     return items.length === 0
-        ? emptyNote('暂无装扮可兑换')
-        : items.map((item) => {
-            const state = shopRowState(item, have);
-            const sub = html`<span class="mall-row-sub">${slotLabel(item.slot)} · ${state.status}</span>`;
-            // An item not owned yet can be tried on by tapping it; an owned one is worn for real.
-            const text = item.owned
-              ? html`<span class="mall-row-text">
+      ? emptyNote('暂无装扮可兑换')
+      : items.map((item) => {
+          const state = shopRowState(item, have);
+          const sub = html`<span class="mall-row-sub">${slotLabel(item.slot)} · ${state.status}</span>`;
+          // An item not owned yet can be tried on by tapping it; an owned one is worn for real.
+          const text = item.owned
+            ? html`<span class="mall-row-text">
                   <span class="mall-row-name">${item.name}</span>
                   ${sub}
                 </span>`
-              : html`<button type="button" class="mall-row-text mall-try" data-try=${item.id} @click=${() => tryOn.open(item.id)}>
+            : html`<button type="button" class="mall-row-text mall-try" data-try=${item.id} @click=${() => tryOn.open(item.id)}>
                   <span class="mall-row-head">
                     <span class="mall-row-name">${item.name}</span>
                     <span class="mall-try-tag">试穿</span>
                   </span>
                   ${sub}
                 </button>`;
-            return html`<li class="mall-row ${item.equipped ? 'is-on' : ''}" data-item=${item.id}>
+          return html`<li class="mall-row ${item.equipped ? 'is-on' : ''}" data-item=${item.id}>
               ${text}${rowButton(state, () => void app.onShopAction(item.id))}
             </li>`;
         });
@@ -273,10 +273,10 @@ export function installMall(app: App): MallPart {
     const pets = petList();
     const have = balance();
     return pets.length === 0
-        ? emptyNote('暂无桌宠可切换')
-        : pets.map((pet) => {
-            const state = petRowState(pet, have);
-            return html`<li class="mall-row ${pet.current ? 'is-on' : ''}" data-pet=${pet.id}>
+      ? emptyNote('暂无桌宠可切换')
+      : pets.map((pet) => {
+          const state = petRowState(pet, have);
+          return html`<li class="mall-row ${pet.current ? 'is-on' : ''}" data-pet=${pet.id}>
               <span class="pet-thumb" aria-hidden="true">${thumb(String(pet.id))}</span>
               <span class="mall-row-text">
                 <span class="mall-row-name">${pet.name}</span>
@@ -396,14 +396,10 @@ export function installMall(app: App): MallPart {
       app.toast(message);
       void app.loadPoints();
     };
-    app.showModal(
-      title,
-      html`${keyed(dialogCount, html`${question}<div class="modal-actions" data-redeem-actions></div>`)}`,
-      (box) => {
-        actions = box.querySelector<HTMLElement>('[data-redeem-actions]');
-        draw();
-      },
-    );
+    app.showModal(title, html`${keyed(dialogCount, html`${question}<div class="modal-actions" data-redeem-actions></div>`)}`, (box) => {
+      actions = box.querySelector<HTMLElement>('[data-redeem-actions]');
+      draw();
+    });
   }
 
   function redeemItem(itemId: string): void {

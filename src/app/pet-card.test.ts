@@ -93,7 +93,9 @@ describe('the card on the study page', () => {
     const pet = { ...PET_STATE, petType: 'whale_maid', expInLevel: 45, exp: 145, equipped: { head: 'hat_cap', face: 'glasses' } };
     const items = [{ ...ITEMS[0], owned: true, equipped: true }];
     const t = withCardPlace(
-      buildCloudApp({ routes: { ...defaultRoutes(), 'GET /pet': { body: { ok: true, ...pet } }, 'GET /shop/items': { body: { ok: true, items } } } }),
+      buildCloudApp({
+        routes: { ...defaultRoutes(), 'GET /pet': { body: { ok: true, ...pet } }, 'GET /shop/items': { body: { ok: true, items } } },
+      }),
     );
     t.app.renderPetCard();
     await t.app.loadPoints();
@@ -111,7 +113,9 @@ describe('the card on the study page', () => {
   });
 
   it('a pet outside the catalogue is the little whale, with nothing worn', async () => {
-    const t = withCardPlace(buildCloudApp({ routes: { ...defaultRoutes(), 'GET /pet': { body: { ok: true, ...PET_STATE, petType: 'dragon' } } } }));
+    const t = withCardPlace(
+      buildCloudApp({ routes: { ...defaultRoutes(), 'GET /pet': { body: { ok: true, ...PET_STATE, petType: 'dragon' } } } }),
+    );
     await t.app.loadPoints();
     expect(text('.pet-name')).toBe('小蓝鲸');
     expect(document.querySelector('.pet-stage svg')!.getAttribute('data-pet')).toBe('flame');

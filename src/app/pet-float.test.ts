@@ -21,7 +21,9 @@ function barTopAt(top: number) {
 
 function pointer(type: string, x: number, y: number, init: PointerEventInit = {}) {
   const target = type === 'pointerdown' ? pet() : window;
-  target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', bubbles: true, cancelable: true, ...init }));
+  target.dispatchEvent(
+    new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', bubbles: true, cancelable: true, ...init }),
+  );
 }
 
 /** A logged-in user whose pet state has arrived, on a 390 × 800 screen with the bar's top at 720. */

@@ -72,7 +72,8 @@ function setup(opts: { loggedIn?: boolean; room?: string } = {}) {
   svc.on(`GET /api/v1/rooms/${B}`, () => ({ body: { ok: true, room: roomOf(B) } }));
   svc.on('GET /api/v1/rooms/public', () => ({ body: { ok: true, rooms: [] } }));
   const cloud = createCloud({ kv: createMemoryKV(), fetch: svc.fetch, defaultBase: BASE });
-  if (opts.loggedIn !== false) cloud.saveConfig({ token: 'tok', user: { id: 'me', username: 'me', nickname: '我自己', email: '' }, dismissed: true });
+  if (opts.loggedIn !== false)
+    cloud.saveConfig({ token: 'tok', user: { id: 'me', username: 'me', nickname: '我自己', email: '' }, dismissed: true });
   if (opts.room) cloud.setCurrentRoom(opts.room);
   const { app } = buildTestApp({}, { cloud });
   app.start();
@@ -169,7 +170,9 @@ describe('keeping the room record fresh', () => {
     expect(app.roomLobbyOpen).toBe(true);
     expect(app.topLayerKind()).toBe('room-lobby');
     svc.on(`GET /api/v1/rooms/${A}`, () => refuse(404, 'ROOM_NOT_FOUND'));
-    svc.on('GET /api/v1/rooms/public', () => ({ body: { ok: true, rooms: [{ code: B, name: '晚自习', ownerNickname: '乙', memberCount: 3, isMember: false }] } }));
+    svc.on('GET /api/v1/rooms/public', () => ({
+      body: { ok: true, rooms: [{ code: B, name: '晚自习', ownerNickname: '乙', memberCount: 3, isMember: false }] },
+    }));
     await vi.advanceTimersByTimeAsync(ROOM_POLL_MS);
     await settle();
     expect(cloud.currentRoom()).toBe('');
@@ -210,12 +213,15 @@ describe('keeping the room record fresh', () => {
     await settle();
     const records: MutationRecord[] = [];
     const seen = new MutationObserver((list) => records.push(...list));
-    for (const list of document.querySelectorAll('.member-list')) seen.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+    for (const list of document.querySelectorAll('.member-list'))
+      seen.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     await vi.advanceTimersByTimeAsync(ROOM_POLL_MS);
     await settle();
     expect(seen.takeRecords().concat(records)).toHaveLength(0);
 
-    const focusing = roomOf(A, { members: [member('owner', '房主甲', { isOwner: true }), member('me', '我自己', { focusing: true, focusSubject: '英语' })] });
+    const focusing = roomOf(A, {
+      members: [member('owner', '房主甲', { isOwner: true }), member('me', '我自己', { focusing: true, focusSubject: '英语' })],
+    });
     svc.on(`GET /api/v1/rooms/${A}`, () => ({ body: { ok: true, room: focusing } }));
     await vi.advanceTimersByTimeAsync(ROOM_POLL_MS);
     await settle();
@@ -236,14 +242,24 @@ describe('membership', () => {
     expect(svc.calls).toHaveLength(0);
     expect($('.study-tag')!.textContent).toBe('游客模式');
     expect($('.room-card .code-value')!.textContent).toBe('------');
-    expect([...document.querySelectorAll('.lock-text')].map((e) => e.textContent)).toEqual(['登录后创建或加入自习室房间', '登录后和小蓝鲸一起专注、兑换装扮', '登录后查看积分与兑换装扮']);
+    expect([...document.querySelectorAll('.lock-text')].map((e) => e.textContent)).toEqual([
+      '登录后创建或加入自习室房间',
+      '登录后和小蓝鲸一起专注、兑换装扮',
+      '登录后查看积分与兑换装扮',
+    ]);
     expect($('#study-mall-balance')!.textContent).toBe('—');
   });
 
   it('five digits are refused without a request; a public room the user belongs to is entered without the consent dialog', async () => {
     const { app, svc, toast, $ } = setup();
     svc.on('GET /api/v1/rooms/public', () => ({
-      body: { ok: true, rooms: [{ code: A, name: '', ownerNickname: '', memberCount: 2, isMember: true }, { code: B, name: '晚自习', ownerNickname: '乙', memberCount: 1, maxMembers: 8, isMember: false }] },
+      body: {
+        ok: true,
+        rooms: [
+          { code: A, name: '', ownerNickname: '', memberCount: 2, isMember: true },
+          { code: B, name: '晚自习', ownerNickname: '乙', memberCount: 1, maxMembers: 8, isMember: false },
+        ],
+      },
     }));
     svc.on('POST /api/v1/rooms/join', (body) => ({ body: { ok: true, room: roomOf(body.code) } }));
     app.showPage('study');
@@ -287,7 +303,9 @@ describe('membership', () => {
     expect(($('#room-create') as HTMLButtonElement).disabled).toBe(true);
     app.onCreateRoom();
     app.doJoinRoom(B, true);
-    expect(svc.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([['/api/v1/rooms', { name: '晚自习', visibility: 'private' }]]);
+    expect(svc.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
+      ['/api/v1/rooms', { name: '晚自习', visibility: 'private' }],
+    ]);
     release(refuse(400, 'BAD_NAME'));
     await settle();
     expect(toast()).toBe('创建失败：房间名不合法');
@@ -403,7 +421,8 @@ describe('copy and share', () => {
     });
     await app.shareRoom();
     expect(toast()).toBe(text);
-    const invite = '来「Lirsamo」一起自习吧！打开 App → 自习室 → 输入房间号 111111 加入「考研冲刺」，进入后默认参与本房间的今日专注排行（仅房间成员可见），房间内专注还能额外赚积分。';
+    const invite =
+      '来「Lirsamo」一起自习吧！打开 App → 自习室 → 输入房间号 111111 加入「考研冲刺」，进入后默认参与本房间的今日专注排行（仅房间成员可见），房间内专注还能额外赚积分。';
     if (share) expect(shared).toEqual([{ title: '邀请你加入自习室：考研冲刺', text: invite }]);
     expect(copied).toEqual(text ? [invite] : []);
   });
@@ -526,7 +545,14 @@ describe('drawing the room', () => {
     ]);
     expect(rows.map((r) => r.classList.contains('focusing'))).toEqual([false, true, true]);
     const ranks = [...document.querySelectorAll('.rank-row')];
-    expect(ranks.map((r) => [r.querySelector('.rank-no')!.getAttribute('data-medal'), r.querySelector('.name-text')!.textContent, r.classList.contains('me'), r.querySelector('.rank-time')!.textContent])).toEqual([
+    expect(
+      ranks.map((r) => [
+        r.querySelector('.rank-no')!.getAttribute('data-medal'),
+        r.querySelector('.name-text')!.textContent,
+        r.classList.contains('me'),
+        r.querySelector('.rank-time')!.textContent,
+      ]),
+    ).toEqual([
       ['1', '我自己', true, '1 小时 0 分钟'],
       ['2', '同学', false, '12 分钟'],
     ]);

@@ -45,7 +45,8 @@ function codeOf(err: unknown): string {
 export function roomErrText(err: unknown): string {
   const code = codeOf(err);
   if (Object.hasOwn(ROOM_ERR, code)) return ROOM_ERR[code];
-  if (code === 'HTTP_401' || code === 'UNAUTHORIZED' || (err as { status?: unknown } | null)?.status === 401) return '登录已过期，请重新登录';
+  if (code === 'HTTP_401' || code === 'UNAUTHORIZED' || (err as { status?: unknown } | null)?.status === 401)
+    return '登录已过期，请重新登录';
   return '网络异常，请稍后重试';
 }
 
@@ -75,7 +76,13 @@ function readMember(m: Record<string, unknown>): RoomMember {
 }
 
 function readRankRow(r: Record<string, unknown>, index: number): RoomRankRow {
-  return { rank: count(r.rank, index + 1) || index + 1, nickname: text(r.nickname), userId: text(r.userId), isMe: r.isMe === true, todayMs: count(r.todayMs) };
+  return {
+    rank: count(r.rank, index + 1) || index + 1,
+    nickname: text(r.nickname),
+    userId: text(r.userId),
+    isMe: r.isMe === true,
+    todayMs: count(r.todayMs),
+  };
 }
 
 /** A room record from the service, or null when it names no valid room. */
@@ -167,7 +174,8 @@ export function installRooms(app: App): RoomsPart {
   const cloud = () => app.modules.cloud ?? null;
   const loggedIn = () => Boolean(cloud()?.isLoggedIn());
   const focus = () => app.modules.focus;
-  const files = (): FilePlatform => (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
+  const files = (): FilePlatform =>
+    (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let beatTimer: ReturnType<typeof setInterval> | undefined;
   let beatCode = '';
@@ -345,7 +353,11 @@ export function installRooms(app: App): RoomsPart {
 
     onCreateRoom() {
       if (!loggedIn() || app.roomBusy) return;
-      app.roomRankConfirm('创建并进入自习室', '创建并进入', () => void takeRoom('create', (c) => c.createRoom(app.roomNameDraft.trim(), app.roomVisibility)));
+      app.roomRankConfirm(
+        '创建并进入自习室',
+        '创建并进入',
+        () => void takeRoom('create', (c) => c.createRoom(app.roomNameDraft.trim(), app.roomVisibility)),
+      );
     },
 
     doJoinRoom(code?: string, skipConfirm = false) {

@@ -101,11 +101,13 @@ export function setAsideRows(app: App) {
           <button type="button" class="btn small" data-act="save" aria-label=${`把 ${when} 另存的原数据保存为文件`} @click=${() => void save(app, copy)}>
             保存为文件
           </button>
-          ${saved.has(copy.key)
-            ? html`<button type="button" class="btn small danger" data-act="delete" aria-label=${`删除 ${when} 另存的原数据`} @click=${() => confirmRemove(app, copy)}>
+          ${
+            saved.has(copy.key)
+              ? html`<button type="button" class="btn small danger" data-act="delete" aria-label=${`删除 ${when} 另存的原数据`} @click=${() => confirmRemove(app, copy)}>
                 删除
               </button>`
-            : nothing}
+              : nothing
+          }
         </div>
       </div>`;
     })}

@@ -69,7 +69,11 @@ describe('profile pomodoro card', () => {
 
   it.each([
     [{ enabled: false }, '已关闭 · 点击右侧开关开启', 'off'],
-    [{ enabled: true, focusMin: 50, breakMin: 10, cyclesBeforeLongBreak: 3, longBreakMin: 20 }, '已开启 · 专注 50 / 休息 10 分钟 · 每 3 轮长休 20 分钟', 'on'],
+    [
+      { enabled: true, focusMin: 50, breakMin: 10, cyclesBeforeLongBreak: 3, longBreakMin: 20 },
+      '已开启 · 专注 50 / 休息 10 分钟 · 每 3 轮长休 20 分钟',
+      'on',
+    ],
   ])('status line of %o', (patch, text, state) => {
     const { app } = buildTestApp();
     app.updatePomodoroSettings(patch);
@@ -97,7 +101,8 @@ describe('settings groups storage', () => {
   it('unreadable stored state opens nothing; refused writes still open the group for this run', () => {
     const { app, kv } = buildTestApp({ [GROUPS_KEY]: '[true' });
     app.showPage('settings');
-    for (const g of ['pomodoro', 'ai', 'data']) expect(document.getElementById(`group-head-${g}`)!.getAttribute('aria-expanded')).toBe('false');
+    for (const g of ['pomodoro', 'ai', 'data'])
+      expect(document.getElementById(`group-head-${g}`)!.getAttribute('aria-expanded')).toBe('false');
     kv.refuseWrites = true;
     (document.getElementById('group-head-data') as HTMLButtonElement).click();
     expect(document.getElementById('group-head-data')!.getAttribute('aria-expanded')).toBe('true');

@@ -332,7 +332,12 @@ export function installSettings(app: App): SettingsPart {
     const provider = ai.provider || 'deepseek';
     return html`
       ${keyNotice(ai, onConfirmKey)}
-      ${row('set-ai-enabled', '启用 AI', null, toggle('set-ai-enabled', '启用 AI', !!ai.enabled, (e) => setAI({ enabled: (e.target as HTMLInputElement).checked })))}
+      ${row(
+        'set-ai-enabled',
+        '启用 AI',
+        null,
+        toggle('set-ai-enabled', '启用 AI', !!ai.enabled, (e) => setAI({ enabled: (e.target as HTMLInputElement).checked })),
+      )}
       <label class="field">
         <span>服务商</span>
         <select id="set-ai-provider" @change=${onProvider}>

@@ -321,7 +321,12 @@ export function installShell(app: App): ShellPart {
       // The login dialog dresses the one modal box and opens its layer itself.
       const box = overlay ?? (kind === 'modal' ? byId('modal') : null);
       const active = doc.activeElement as HTMLElement | null;
-      const layer: StackedLayer = { kind, close, overlay: box, opener: box && canHoldFocus(active) && !box.contains(active) ? active : null };
+      const layer: StackedLayer = {
+        kind,
+        close,
+        overlay: box,
+        opener: box && canHoldFocus(active) && !box.contains(active) ? active : null,
+      };
       layers.push(layer);
       publishDepth();
       if (box) takeFocus(layer);

@@ -63,8 +63,9 @@ export function createYearCard(deps: YearCardDeps) {
     return html`<div class="heat-day">
       <div class="heat-day-text" aria-live="polite">
         <p class="heat-day-head"><span class="heat-day-date">${dayTitle(cell.date)}</span><span class="heat-day-total num">${cell.ms > 0 ? humanize(cell.ms) : '无专注'}</span></p>
-        ${shares.length
-          ? html`<ul class="heat-day-list" aria-label="当天各科目">
+        ${
+          shares.length
+            ? html`<ul class="heat-day-list" aria-label="当天各科目">
               ${shares.map(
                 (s) => html`<li class="heat-day-row">
                   <span class="heat-day-dot" style=${`background:${colorOr(s.color, NO_SUBJECT_COLOR)}`}></span>
@@ -73,7 +74,8 @@ export function createYearCard(deps: YearCardDeps) {
                 </li>`,
               )}
             </ul>`
-          : ''}
+            : ''
+        }
       </div>
       <div class="heat-day-nav">
         <button type="button" class="btn" ?disabled=${index <= 0} @click=${() => pick(pickedIndex() - 1)}>前一天</button>

@@ -134,7 +134,10 @@ describe('custom range of the donut', () => {
   const legend = (page: HTMLElement) => [...page.querySelectorAll('.stats-legend-name')].map((r) => r.textContent);
   const field = (page: HTMLElement, name: string) => page.querySelector<HTMLInputElement>(`#stats-range input[name="${name}"]`)!;
   const type = (page: HTMLElement, from: string, to: string) => {
-    for (const [name, value] of [['from', from], ['to', to]]) {
+    for (const [name, value] of [
+      ['from', from],
+      ['to', to],
+    ]) {
       field(page, name).value = value;
       field(page, name).dispatchEvent(new Event('input'));
     }
@@ -269,7 +272,9 @@ describe('year heatmap', () => {
     app.showPage('stats');
     const text = page().querySelector('[data-year-text]')!;
     expect(text.querySelector('p')!.textContent).toBe('近 53 周共专注 2 小时 40 分，其中 3 天有专注。');
-    expect(text.querySelectorAll('p')[1].textContent).toBe('专注最多的日子：11月20日 周五 1 小时 30 分；12月27日 周日 40 分钟；12月30日 周三 30 分钟。');
+    expect(text.querySelectorAll('p')[1].textContent).toBe(
+      '专注最多的日子：11月20日 周五 1 小时 30 分；12月27日 周日 40 分钟；12月30日 周三 30 分钟。',
+    );
     const rows = [...text.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent));
     expect(rows.slice(-2)).toEqual([
       ['2026年11月', '1 小时 30 分'],

@@ -17,7 +17,12 @@ afterEach(() => {
 
 // One document with a little of every damage the load repairs, beside valid records.
 const DAMAGED = {
-  events: [null, 5, { id: 'e1', name: '期末考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#ef4444', note: '' }, { id: 'e\uD800', name: 7, date: null }],
+  events: [
+    null,
+    5,
+    { id: 'e1', name: '期末考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#ef4444', note: '' },
+    { id: 'e\uD800', name: 7, date: null },
+  ],
   subjects: [null, [], { id: 's1', name: '线代', color: '#10b981', targetMinutes: 60 }, { id: 's2', name: null, targetMinutes: -1 }],
   sessions: [
     null,
@@ -80,24 +85,27 @@ describe('import of damaged backups', () => {
 });
 
 describe('an import the device cannot store', () => {
-  it.each(['at once', 'later on disk'])('refused %s: says the change is not saved, keeps the import on screen, and does not reload', async (when) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { app, kv, toast } = startWith({});
-    const reload = vi.fn();
-    app.platform.reload = reload;
-    const setItem = kv.setItem.bind(kv);
-    vi.spyOn(kv, 'setItem').mockImplementation((key, value) => {
-      if (key !== DATA_KEY) return setItem(key, value);
-      if (when === 'at once') throw new DOMException('full', 'QuotaExceededError');
-      setItem(key, value);
-      kv.failLater(DATA_KEY);
-    });
-    await app.importBackup(new File([JSON.stringify(DAMAGED)], 'b.json'));
-    expect(toast).toHaveBeenLastCalledWith('存储空间不足，更改暂未保存');
-    expect(toast).not.toHaveBeenCalledWith('导入成功');
-    expect(reload).not.toHaveBeenCalled();
-    expect(app.modules.store.getData().subjects.map((s) => s.name)).toEqual(['线代', '']);
-  });
+  it.each(['at once', 'later on disk'])(
+    'refused %s: says the change is not saved, keeps the import on screen, and does not reload',
+    async (when) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { app, kv, toast } = startWith({});
+      const reload = vi.fn();
+      app.platform.reload = reload;
+      const setItem = kv.setItem.bind(kv);
+      vi.spyOn(kv, 'setItem').mockImplementation((key, value) => {
+        if (key !== DATA_KEY) return setItem(key, value);
+        if (when === 'at once') throw new DOMException('full', 'QuotaExceededError');
+        setItem(key, value);
+        kv.failLater(DATA_KEY);
+      });
+      await app.importBackup(new File([JSON.stringify(DAMAGED)], 'b.json'));
+      expect(toast).toHaveBeenLastCalledWith('存储空间不足，更改暂未保存');
+      expect(toast).not.toHaveBeenCalledWith('导入成功');
+      expect(reload).not.toHaveBeenCalled();
+      expect(app.modules.store.getData().subjects.map((s) => s.name)).toEqual(['线代', '']);
+    },
+  );
 });
 
 describe('preference writes refused later on disk', () => {

@@ -114,7 +114,11 @@ export function installStudy(app: App): StudyPart {
 
   function memberList(members: RoomMember[], myId: string): TemplateResult {
     const keys = keysOf(members.map((m) => m.userId));
-    return html`<ul class="member-list">${repeat(members, (_m, i) => keys[i], (m) => memberRow(m, myId))}</ul>`;
+    return html`<ul class="member-list">${repeat(
+      members,
+      (_m, i) => keys[i],
+      (m) => memberRow(m, myId),
+    )}</ul>`;
   }
 
   function rankRow(r: RoomRankRow, myId: string): TemplateResult {
@@ -252,7 +256,11 @@ export function installStudy(app: App): StudyPart {
               <p class="room-note">进入本自习室即代表愿意参与本房间排行；退出房间后不再出现在排行中。排行榜仅本房间成员可见。</p>
               ${
                 room.ranking.length > 0
-                  ? html`<ol class="rank-list">${repeat(room.ranking, (r, i) => `${r.userId}|${i}`, (r) => rankRow(r, myId))}</ol>`
+                  ? html`<ol class="rank-list">${repeat(
+                      room.ranking,
+                      (r, i) => `${r.userId}|${i}`,
+                      (r) => rankRow(r, myId),
+                    )}</ol>`
                   : html`<p class="room-empty">今天还没有人专注，开始第一次专注吧</p>`
               }
             </section>`

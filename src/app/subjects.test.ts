@@ -26,7 +26,14 @@ function setup() {
 }
 
 function addSession(store: ReturnType<typeof setup>['store'], subjectId: string, start: number, name = '旧名') {
-  store.addSession({ subjectId, subjectName: name, subjectColor: '#123456', start: new Date(start).toISOString(), end: new Date(start + 60_000).toISOString(), durationMs: 60_000 });
+  store.addSession({
+    subjectId,
+    subjectName: name,
+    subjectColor: '#123456',
+    start: new Date(start).toISOString(),
+    end: new Date(start + 60_000).toISOString(),
+    durationMs: 60_000,
+  });
 }
 
 describe('subject editor', () => {

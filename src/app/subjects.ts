@@ -71,7 +71,7 @@ export function installSubjects(app: App): SubjectsPart {
     },
 
     openSubjectModal(subject?: SubjectRecord | null): void {
-      const existing = subject ? app.findSubject(subject.id) ?? subject : null;
+      const existing = subject ? (app.findSubject(subject.id) ?? subject) : null;
       let chosen = existing?.color || COLORS[0];
       const pick = (color: string, e: Event) => {
         chosen = color;
@@ -142,9 +142,11 @@ export function installSubjects(app: App): SubjectsPart {
             </div>
           </div>
           <div class="modal-actions subject-actions">
-            ${existing
-              ? html`<button type="button" class="btn danger push-left" @click=${() => app.confirmDeleteSubject(existing.id)}>删除</button>`
-              : ''}
+            ${
+              existing
+                ? html`<button type="button" class="btn danger push-left" @click=${() => app.confirmDeleteSubject(existing.id)}>删除</button>`
+                : ''
+            }
             <button type="button" class="btn" @click=${() => app.closeModal()}>取消</button>
             <button type="button" class="btn primary" id="subject-save" @click=${save}>保存</button>
           </div>`,

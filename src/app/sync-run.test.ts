@@ -125,7 +125,14 @@ describe('triggers', () => {
     gate.release();
     await settled(run);
     t.calls.length = 0;
-    t.app.modules.store.addSession({ subjectId: '', subjectName: '', subjectColor: '', start: '2026-12-30T01:00:00.000Z', end: '2026-12-30T01:10:00.000Z', durationMs: 600_000 });
+    t.app.modules.store.addSession({
+      subjectId: '',
+      subjectName: '',
+      subjectColor: '',
+      start: '2026-12-30T01:00:00.000Z',
+      end: '2026-12-30T01:10:00.000Z',
+      durationMs: 600_000,
+    });
     await settled(t.app.syncAfterSession());
     expect(t.calls.map((c) => c.key)).toEqual(['POST /sync/subjects', 'POST /sync/sessions']);
     expect(t.app.cloudBusy).toBe(false);
@@ -144,7 +151,14 @@ describe('settings from the account', () => {
 
 // ---- a run that did not get through is tried again by itself --------------------------------------
 
-const SESSION = { subjectId: '', subjectName: '', subjectColor: '', start: '2026-12-30T01:00:00.000Z', end: '2026-12-30T01:10:00.000Z', durationMs: 600_000 };
+const SESSION = {
+  subjectId: '',
+  subjectName: '',
+  subjectColor: '',
+  start: '2026-12-30T01:00:00.000Z',
+  end: '2026-12-30T01:10:00.000Z',
+  durationMs: 600_000,
+};
 
 /** A logged-in app whose session pushes fail the way `failure` says while `down.on` is set. */
 function outage(failure: () => Answer) {
@@ -170,7 +184,11 @@ describe('retry after a failed delivery', () => {
   it.each([
     ['the service unreachable', unreachable, 15_000],
     ['a 500', () => ({ status: 500, body: { ok: false, error: 'INTERNAL' } }), 15_000],
-    ['a 503 with Retry-After: 40', () => ({ status: 503, body: { ok: false, error: 'SERVER_BUSY' }, headers: { 'Retry-After': '40' } }), 40_000],
+    [
+      'a 503 with Retry-After: 40',
+      () => ({ status: 503, body: { ok: false, error: 'SERVER_BUSY' }, headers: { 'Retry-After': '40' } }),
+      40_000,
+    ],
   ])('%s: tried again after %s ms, then twice as long, until it gets through with no tap', async (_n, failure, first) => {
     const t = outage(failure);
     await vi.advanceTimersByTimeAsync(FIRST_SYNC_DELAY_MS + 10);
@@ -194,7 +212,9 @@ describe('retry after a failed delivery', () => {
   });
 
   it('a 503 in any step of the run is "try later" too, and never counts the sessions as refused', async () => {
-    const t = loggedIn({ 'POST /sync/subjects': { status: 503, body: { ok: false, error: 'DATABASE_UNAVAILABLE' }, headers: { 'Retry-After': '120' } } });
+    const t = loggedIn({
+      'POST /sync/subjects': { status: 503, body: { ok: false, error: 'DATABASE_UNAVAILABLE' }, headers: { 'Retry-After': '120' } },
+    });
     t.app.modules.store.addSession(SESSION);
     await settled(t.app.cloudSyncNow(false));
     expect(t.app.syncRetryAt() - Date.now()).toBeGreaterThan(119_000);

@@ -221,7 +221,10 @@ export function installSyncRun(app: App): SyncRunPart {
     let outcome: RunOutcome | 'expired';
     try {
       const sent = await pushAfterSession(store(), c);
-      outcome = sent.failure?.status === 401 ? 'expired' : { ok: !sent.offline, pending: cloudPendingCount() > 0, retryAfterMs: sent.failure?.retryAfterMs };
+      outcome =
+        sent.failure?.status === 401
+          ? 'expired'
+          : { ok: !sent.offline, pending: cloudPendingCount() > 0, retryAfterMs: sent.failure?.retryAfterMs };
     } catch (err) {
       // Quiet: the retry, or the next run, sends every session again.
       outcome = outcomeOf(err);

@@ -38,6 +38,10 @@ export function buildTestApp(entries: Record<string, string> = {}, modules: Part
     ai: createAI({ fetch: offlineFetch, getSettings: () => store.getData().settings?.ai, humanize }),
     ...modules,
   };
-  const app = createApp(all, { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } }, document.getElementById('app')!);
+  const app = createApp(
+    all,
+    { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } },
+    document.getElementById('app')!,
+  );
   return { app, kv, depths };
 }

@@ -52,7 +52,9 @@ export const ITEMS = [
 /** The answers of a user with `balance` points, a short ledger, the shop above and the pet state. */
 export function defaultRoutes(balance = 500): Record<string, Answer> {
   return {
-    'GET /points': { body: { ok: true, balance, ledger: [{ reason: 'focus', refId: 's1', delta: balance, createdAt: Date.UTC(2026, 2, 3, 4) }] } },
+    'GET /points': {
+      body: { ok: true, balance, ledger: [{ reason: 'focus', refId: 's1', delta: balance, createdAt: Date.UTC(2026, 2, 3, 4) }] },
+    },
     'GET /shop/items': { body: { ok: true, items: ITEMS } },
     'GET /pet': { body: { ok: true, ...PET_STATE } },
     'POST /shop/redeem': { body: { ok: true, balance: 0 } },
@@ -61,7 +63,9 @@ export function defaultRoutes(balance = 500): Record<string, Answer> {
   };
 }
 
-export function buildCloudApp(opts: { loggedIn?: boolean; entries?: Record<string, string>; routes?: Record<string, Answer> } = {}): CloudTestApp {
+export function buildCloudApp(
+  opts: { loggedIn?: boolean; entries?: Record<string, string>; routes?: Record<string, Answer> } = {},
+): CloudTestApp {
   const routes: CloudTestApp['routes'] = opts.routes ?? defaultRoutes();
   const sent: SentRequest[] = [];
   const pending: Promise<unknown>[] = [];
@@ -77,7 +81,10 @@ export function buildCloudApp(opts: { loggedIn?: boolean; entries?: Record<strin
     pending.push(done.catch(() => {}));
     return done;
   };
-  const config = opts.loggedIn === false ? { baseUrl: BASE, dismissed: true } : { baseUrl: BASE, token: 'tok', user: { id: 'u1', username: 'xiaoming', nickname: '小明' }, dismissed: true };
+  const config =
+    opts.loggedIn === false
+      ? { baseUrl: BASE, dismissed: true }
+      : { baseUrl: BASE, token: 'tok', user: { id: 'u1', username: 'xiaoming', nickname: '小明' }, dismissed: true };
   const entries = { [CONFIG_KEY]: JSON.stringify(config), ...opts.entries };
   const t = buildTestApp(entries, {});
   t.app.modules.cloud = createCloud({ kv: t.kv, fetch });

@@ -35,8 +35,22 @@ describe('to-do page', () => {
     add('同日 B', day(10));
     add('过去', day(-2));
     const start = (d: Date) => d.toISOString();
-    store.addSession({ subjectId: '', subjectName: '高数', subjectColor: '#6366f1', start: start(new Date(2026, 2, 5, 8)), end: start(new Date(2026, 2, 5, 9)), durationMs: 25 * 60000 + 31000 });
-    store.addSession({ subjectId: '', subjectName: '高数', subjectColor: '#6366f1', start: start(new Date(2026, 2, 4, 8)), end: start(new Date(2026, 2, 4, 9)), durationMs: 60 * 60000 });
+    store.addSession({
+      subjectId: '',
+      subjectName: '高数',
+      subjectColor: '#6366f1',
+      start: start(new Date(2026, 2, 5, 8)),
+      end: start(new Date(2026, 2, 5, 9)),
+      durationMs: 25 * 60000 + 31000,
+    });
+    store.addSession({
+      subjectId: '',
+      subjectName: '高数',
+      subjectColor: '#6366f1',
+      start: start(new Date(2026, 2, 4, 8)),
+      end: start(new Date(2026, 2, 4, 9)),
+      durationMs: 60 * 60000,
+    });
     app.renderCountdownList();
     expect(document.querySelector('.greet-date')!.textContent).toBe('3月5日  ·  周四');
     expect(document.querySelector('#today-focus')!.textContent!.replace(/\s+/g, ' ')).toBe('今日专注 26 分钟');

@@ -33,7 +33,13 @@ export function installTodo(app: App): TodoPart {
   // visit: a to-do's result is kept with the fields and the day it was computed from.
   const computed = new WeakMap<CountdownInput, { day: string; from: CountdownInput; rec: ComputedCountdown }>();
   const sameFields = (a: CountdownInput, b: CountdownInput) =>
-    a.date === b.date && a.repeat === b.repeat && a.id === b.id && a.name === b.name && a.type === b.type && a.color === b.color && a.note === b.note;
+    a.date === b.date &&
+    a.repeat === b.repeat &&
+    a.id === b.id &&
+    a.name === b.name &&
+    a.type === b.type &&
+    a.color === b.color &&
+    a.note === b.note;
 
   function computeOn(day: string, ev: CountdownInput, ref: number): ComputedCountdown {
     const kept = computed.get(ev);
@@ -165,7 +171,11 @@ export function installTodo(app: App): TodoPart {
 
   function openEventModal(id?: string): void {
     const c = cd();
-    const existing = id ? store().getData().events.find((e) => e.id === id) : undefined;
+    const existing = id
+      ? store()
+          .getData()
+          .events.find((e) => e.id === id)
+      : undefined;
     const editing = Boolean(existing);
     const today = c.todayStr();
     const ev = existing ?? { name: '', date: today, type: 'anniversary', repeat: 'none', color: DEFAULT_COLOR, note: '' };
@@ -196,7 +206,11 @@ export function installTodo(app: App): TodoPart {
       };
       if (existing) {
         // Deleted meanwhile (another device, a restore): there is nothing left to save into.
-        if (!store().getData().events.some((e) => e.id === existing.id)) {
+        if (
+          !store()
+            .getData()
+            .events.some((e) => e.id === existing.id)
+        ) {
           app.closeModal();
           return;
         }

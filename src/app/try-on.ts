@@ -44,8 +44,9 @@ export function createTryOn(app: App, deps: TryOnDeps): TryOn {
         <span class="try-on-name">${item.name}</span>
         <span class="try-on-sub num">${slotLabel(item.slot)} · ${state.status}</span>
       </p>
-      ${choices.length > 1
-        ? html`<div class="try-on-choices" role="group" aria-label="换一件试穿">
+      ${
+        choices.length > 1
+          ? html`<div class="try-on-choices" role="group" aria-label="换一件试穿">
             ${choices.map(
               (c) =>
                 html`<button type="button" class="try-on-chip" aria-pressed=${c.id === item.id ? 'true' : 'false'} @click=${() => pick(c.id)}>
@@ -53,7 +54,8 @@ export function createTryOn(app: App, deps: TryOnDeps): TryOn {
                 </button>`,
             )}
           </div>`
-        : nothing}
+          : nothing
+      }
       <div class="modal-actions">
         <button type="button" class="btn" data-try-close @click=${() => app.closeModal()}>关闭</button>
         <button

@@ -46,7 +46,12 @@ function fakePlugin() {
 
 async function open(opts: { body?: unknown; plugin?: AppUpdaterPlugin | null } = {}) {
   const s = site(opts.body);
-  const updater = createUpdater({ fetch: s.client, plugin: opts.plugin ?? null, siteBase: SITE, appVersion: { versionCode: 10, versionName: '1.4.5' } });
+  const updater = createUpdater({
+    fetch: s.client,
+    plugin: opts.plugin ?? null,
+    siteBase: SITE,
+    appVersion: { versionCode: 10, versionName: '1.4.5' },
+  });
   const t = buildTestApp({}, { updater });
   await flush();
   t.app.showPage('settings');
@@ -160,8 +165,18 @@ describe('the card "关于与更新"', () => {
   });
 
   it.each([
-    ['needPermission', (c: any) => c.resolve({ needPermission: true }), '请在系统设置里允许「安装未知应用」后再点安装', '请允许本应用安装未知应用后重试'],
-    ['a failure with a message', (c: any) => c.reject(new Error('HASH_MISMATCH')), '下载失败：HASH_MISMATCH，可稍后重试', '下载失败，请稍后重试'],
+    [
+      'needPermission',
+      (c: any) => c.resolve({ needPermission: true }),
+      '请在系统设置里允许「安装未知应用」后再点安装',
+      '请允许本应用安装未知应用后重试',
+    ],
+    [
+      'a failure with a message',
+      (c: any) => c.reject(new Error('HASH_MISMATCH')),
+      '下载失败：HASH_MISMATCH，可稍后重试',
+      '下载失败，请稍后重试',
+    ],
     ['a failure without one', (c: any) => c.reject(undefined), '下载失败：下载失败，可稍后重试', '下载失败，请稍后重试'],
     ['a success without launched or needPermission', (c: any) => c.resolve({}), '发现新版本 v1.5.0（11）', ''],
   ])('%s returns to "available"', async (_name, complete, message, toastText) => {

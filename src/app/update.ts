@@ -74,7 +74,9 @@ export function installUpdate(app: App): UpdatePart {
       case 'downloading':
         return DOWNLOADING_MESSAGE;
       case 'error':
-        return updateInfo && 'message' in updateInfo && updateInfo.message === 'INSECURE_URL' ? INSECURE_MESSAGE : '检查失败，请检查网络后重试';
+        return updateInfo && 'message' in updateInfo && updateInfo.message === 'INSECURE_URL'
+          ? INSECURE_MESSAGE
+          : '检查失败，请检查网络后重试';
     }
   }
 

@@ -84,8 +84,7 @@ describe('canvas set-up and animation', () => {
     expect([fake.canvas.width, fake.canvas.height]).toEqual([305, 240]);
     expect(fake.calls.find((c) => c.op === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0]);
 
-    const barHeights = () =>
-      fake.calls.filter((c) => c.op === 'createLinearGradient').map((c) => Number(c.args[3]) - Number(c.args[1]));
+    const barHeights = () => fake.calls.filter((c) => c.op === 'createLinearGradient').map((c) => Number(c.args[3]) - Number(c.args[1]));
     h.frame(-20); // stamped before the start: p = 0, nothing risen yet
     expect(barHeights()).toEqual([]);
     fake.reset();
@@ -186,7 +185,10 @@ describe('renderBar', () => {
   it('an item colour runs to its darker shade; without one aqua runs to blue', () => {
     const h = harness({ '--aqua': '#00ffff', '--accent': '#6366f1' });
     const fake = createFakeCanvas(200, 120);
-    h.charts.renderBar(fake.canvas, [{ label: 'a', value: 10, color: '#6366f1' }, { label: 'b', value: 10 }]);
+    h.charts.renderBar(fake.canvas, [
+      { label: 'a', value: 10, color: '#6366f1' },
+      { label: 'b', value: 10 },
+    ]);
     h.finish();
     const { gradients } = fake;
     expect(gradients[0].stops).toEqual([
@@ -202,8 +204,7 @@ describe('renderBar', () => {
 });
 
 describe('renderHours', () => {
-  const hours = (values: Record<number, number>) =>
-    Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: values[hr] ?? 0 }));
+  const hours = (values: Record<number, number>) => Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: values[hr] ?? 0 }));
   // 8 + 232 + 8: one slot is 232 / 24 wide
   const slot = 232 / 24;
   const underlines = (fake: ReturnType<typeof createFakeCanvas>) => {
@@ -339,7 +340,12 @@ describe('labels never collide', () => {
         return { t, left, right: left + w, top: y - size * 0.85, bottom: y + size * 0.15 };
       });
   const overlapping = (list: ReturnType<typeof boxes>) =>
-    list.flatMap((a, i) => list.slice(i + 1).filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom).map((b) => `${a.t} / ${b.t}`));
+    list.flatMap((a, i) =>
+      list
+        .slice(i + 1)
+        .filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+        .map((b) => `${a.t} / ${b.t}`),
+    );
 
   it('bar figures wider than their slots go up a line instead of touching; the target label keeps off them', () => {
     const h = harness();
@@ -363,7 +369,11 @@ describe('labels never collide', () => {
   it('top hours side by side share one figure', () => {
     const h = harness();
     const fake = createFakeCanvas(248, 160);
-    h.charts.renderHours(fake.canvas, Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: hr === 20 || hr === 21 ? 95 : 5 })), {});
+    h.charts.renderHours(
+      fake.canvas,
+      Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: hr === 20 || hr === 21 ? 95 : 5 })),
+      {},
+    );
     h.finish();
     expect(fake.texts().filter((t) => t === '1小时35分')).toHaveLength(1);
   });

@@ -126,7 +126,16 @@ function barPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number,
 }
 
 /** A top-rounded bar in a vertical gradient from `from` at its top to `to` at its base. */
-function fillBar(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, radius: number, from: string, to: string): void {
+function fillBar(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  radius: number,
+  from: string,
+  to: string,
+): void {
   const g = ctx.createLinearGradient(0, y, 0, y + h);
   g.addColorStop(0, from);
   g.addColorStop(1, to);
@@ -179,7 +188,15 @@ interface Box {
 const meets = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /** The box of a text of font size `size` drawn at (x, y) with the context's current font. */
-function textBox(ctx: CanvasRenderingContext2D, value: string, x: number, y: number, size: number, align: CanvasTextAlign, baseline: CanvasTextBaseline): Box {
+function textBox(
+  ctx: CanvasRenderingContext2D,
+  value: string,
+  x: number,
+  y: number,
+  size: number,
+  align: CanvasTextAlign,
+  baseline: CanvasTextBaseline,
+): Box {
   const w = ctx.measureText(value).width;
   const left = align === 'center' ? x - w / 2 : align === 'right' || align === 'end' ? x - w : x;
   const top = baseline === 'top' ? y : baseline === 'middle' ? y - size / 2 : y - size * 0.85;
@@ -227,14 +244,15 @@ interface Frame {
 
 export function createCharts(deps: ChartsDeps = {}) {
   const win = typeof window !== 'undefined' ? window : undefined;
-  const requestFrame = deps.requestFrame ?? (win?.requestAnimationFrame ? (cb: FrameRequestCallback) => win.requestAnimationFrame(cb) : undefined);
+  const requestFrame =
+    deps.requestFrame ?? (win?.requestAnimationFrame ? (cb: FrameRequestCallback) => win.requestAnimationFrame(cb) : undefined);
   const cancelFrame = deps.cancelFrame ?? ((id: number) => win?.cancelAnimationFrame?.(id));
   const now = deps.now ?? (() => performance.now());
   const pixelRatio = deps.pixelRatio ?? (() => win?.devicePixelRatio || 1);
   const readVar =
-    deps.readVar ?? ((name: string) => (typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name)));
-  const reducedMotion =
-    deps.reducedMotion ?? (() => !!win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches);
+    deps.readVar ??
+    ((name: string) => (typeof document === 'undefined' ? '' : getComputedStyle(document.documentElement).getPropertyValue(name)));
+  const reducedMotion = deps.reducedMotion ?? (() => !!win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches);
   const createLayer =
     deps.createLayer ??
     ((width: number, height: number): Layer | null => {
@@ -282,7 +300,12 @@ export function createCharts(deps: ChartsDeps = {}) {
   }
 
   /** Draws `draw(p)` on every display frame for 450 ms, p easing out from 0 to 1; `still`: at once. */
-  function animate(canvas: ChartCanvas, f: Pick<Frame, 'ctx' | 'w' | 'h'>, draw: (ctx: CanvasRenderingContext2D, p: number) => void, still = false): void {
+  function animate(
+    canvas: ChartCanvas,
+    f: Pick<Frame, 'ctx' | 'w' | 'h'>,
+    draw: (ctx: CanvasRenderingContext2D, p: number) => void,
+    still = false,
+  ): void {
     const ctx = f.ctx;
     if (!ctx) return;
     const frame = (p: number) => {
@@ -408,13 +431,25 @@ export function createCharts(deps: ChartsDeps = {}) {
       bars.forEach((b, i) => {
         if (!(b.value > 0)) return;
         const y = bottom - (b.value / top) * plotH - 3;
-        const spot = placeLabel(taken, [0, 13].map((up) => textBox(f.ctx!, b.figure, b.cx, y - up, 11, 'center', 'alphabetic')));
+        const spot = placeLabel(
+          taken,
+          [0, 13].map((up) => textBox(f.ctx!, b.figure, b.cx, y - up, 11, 'center', 'alphabetic')),
+        );
         lift[i] = spot < 0 ? -1 : spot * 13;
       });
       if (target > 0) {
         f.ctx.font = targetFont;
         const spots = [targetY - 3, targetY + 12];
-        targetBaseline = spots[Math.max(0, placeLabel(taken, spots.map((y) => textBox(f.ctx!, targetText, right, y, 10, 'right', 'alphabetic'))))];
+        targetBaseline =
+          spots[
+            Math.max(
+              0,
+              placeLabel(
+                taken,
+                spots.map((y) => textBox(f.ctx!, targetText, right, y, 10, 'right', 'alphabetic')),
+              ),
+            )
+          ];
       }
     }
     animate(canvas, f, (ctx, p) => {
@@ -582,12 +617,30 @@ export function createCharts(deps: ChartsDeps = {}) {
         ys.map((y) => ({ y, box: textBox(ctx, value, x, y, 10, align, 'alphabetic') }));
       if (showAvg && mean > 0) {
         const spots = spotsAt(meanText, left, 'left', [yOf(mean) - 3, yOf(mean) + 12]);
-        meanSpot = spots[Math.max(0, placeLabel(taken, spots.map((sp) => sp.box)))];
+        meanSpot =
+          spots[
+            Math.max(
+              0,
+              placeLabel(
+                taken,
+                spots.map((sp) => sp.box),
+              ),
+            )
+          ];
       }
       if (showMa) {
         const y = yOf(ma[n - 1]);
         const spots = spotsAt(keyText, right, 'right', [y - 4, y + 13, plotTop - 8]);
-        keySpot = spots[Math.max(0, placeLabel(taken, spots.map((sp) => sp.box)))];
+        keySpot =
+          spots[
+            Math.max(
+              0,
+              placeLabel(
+                taken,
+                spots.map((sp) => sp.box),
+              ),
+            )
+          ];
       }
     }
     // A gradient fill of that size is the dearest part of a frame to paint; copying it once painted is cheap.
@@ -661,7 +714,8 @@ export function createCharts(deps: ChartsDeps = {}) {
       }
       const small = { font: font(10, '600'), align: 'left' as CanvasTextAlign };
       if (meanSpot && p > 0.5) haloText(ctx, meanText, meanSpot.box, left, meanSpot.y, { ...small, color: c.muted });
-      if (keySpot && vis >= 2 && p > 0.95) haloText(ctx, keyText, keySpot.box, right, keySpot.y, { ...small, align: 'right', color: c.success });
+      if (keySpot && vis >= 2 && p > 0.95)
+        haloText(ctx, keyText, keySpot.box, right, keySpot.y, { ...small, align: 'right', color: c.success });
     });
     return true;
   }

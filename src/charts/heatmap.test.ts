@@ -7,7 +7,13 @@ const VARS: Record<string, string> = { '--accent': '#0e7490', '--grid': '#e5e7eb
 const charts = () => createCharts({ pixelRatio: () => 3, readVar: (n) => VARS[n] ?? '', reducedMotion: () => true });
 
 /** A grid of 53 weeks whose last week holds three days, with the steps given per cell. */
-function grid(level: (i: number) => number, months = [{ col: 0, text: '1月' }, { col: 52, text: '12月' }]) {
+function grid(
+  level: (i: number) => number,
+  months = [
+    { col: 0, text: '1月' },
+    { col: 52, text: '12月' },
+  ],
+) {
   const cells = Array.from({ length: 52 * 7 + 3 }, (_, i) => ({ col: Math.floor(i / 7), row: i % 7, level: level(i) }));
   return { weeks: 53, cells, months };
 }
@@ -29,7 +35,12 @@ function fills(calls: ReturnType<typeof createFakeCanvas>['calls']) {
 describe('renderHeatmap', () => {
   it('shades every day by its step: the grid colour for none, the accent at growing strength above', () => {
     const fake = createFakeCanvas(340, 80);
-    expect(charts().renderHeatmap(fake.canvas, grid((i) => i % 5))).toBe(true);
+    expect(
+      charts().renderHeatmap(
+        fake.canvas,
+        grid((i) => i % 5),
+      ),
+    ).toBe(true);
     expect([...fills(fake.calls)]).toEqual([
       ['#e5e7eb', 74],
       ['rgba(14, 116, 144, 0.3)', 74],
@@ -41,13 +52,27 @@ describe('renderHeatmap', () => {
   });
 
   it('answers false with no focus in the whole year, or no room for the grid', () => {
-    expect(charts().renderHeatmap(createFakeCanvas(340, 80).canvas, grid(() => 0))).toBe(false);
-    expect(charts().renderHeatmap(createFakeCanvas(60, 80).canvas, grid(() => 1))).toBe(false);
+    expect(
+      charts().renderHeatmap(
+        createFakeCanvas(340, 80).canvas,
+        grid(() => 0),
+      ),
+    ).toBe(false);
+    expect(
+      charts().renderHeatmap(
+        createFakeCanvas(60, 80).canvas,
+        grid(() => 1),
+      ),
+    ).toBe(false);
   });
 
   it('rings the picked day in the text colour and leaves out a month name that would run off the edge', () => {
     const fake = createFakeCanvas(340, 80);
-    charts().renderHeatmap(fake.canvas, grid(() => 1), { selected: 366 });
+    charts().renderHeatmap(
+      fake.canvas,
+      grid(() => 1),
+      { selected: 366 },
+    );
     const { x0, y0, pitch, size } = heatmapLayout(340, 80, 53);
     const ring = fake.calls.filter((c) => c.op === 'strokeRect');
     expect(ring).toHaveLength(1);

@@ -55,7 +55,12 @@ export function heatmapCellAt(layout: HeatmapLayout, weeks: number, x: number, y
 
 export interface HeatmapKit {
   setUp(canvas: ChartCanvas): { ctx: CanvasRenderingContext2D | null; w: number; h: number };
-  animate(canvas: ChartCanvas, f: { ctx: CanvasRenderingContext2D | null; w: number; h: number }, draw: (ctx: CanvasRenderingContext2D, p: number) => void, still?: boolean): void;
+  animate(
+    canvas: ChartCanvas,
+    f: { ctx: CanvasRenderingContext2D | null; w: number; h: number },
+    draw: (ctx: CanvasRenderingContext2D, p: number) => void,
+    still?: boolean,
+  ): void;
   cssVar(name: string, fallback: string): string;
   withAlpha(color: string, alpha: number): string;
   font(size: number, weight?: string): string;
@@ -122,7 +127,12 @@ export function createHeatmap(kit: HeatmapKit) {
   function heatmapDayAt(canvas: ChartCanvas, data: HeatmapData, clientX: number, clientY: number): number {
     const rect = canvas.getBoundingClientRect();
     const weeks = Math.max(1, data.weeks);
-    const at = heatmapCellAt(heatmapLayout(Math.max(1, rect.width), Math.max(1, rect.height), weeks), weeks, clientX - rect.left, clientY - rect.top);
+    const at = heatmapCellAt(
+      heatmapLayout(Math.max(1, rect.width), Math.max(1, rect.height), weeks),
+      weeks,
+      clientX - rect.left,
+      clientY - rect.top,
+    );
     if (!at) return -1;
     return data.cells.findIndex((c) => c.col === at.col && c.row === at.row);
   }

@@ -10,12 +10,15 @@ const underScrim = (color: string, alpha: number) => {
 };
 
 describe('white text on a colour', () => {
-  it.each([...COLORS, '#ffffff', '#abc', '#777777', '#000000'])('%s: the scrim is the least that reads at 4.5:1, and the ink reads too', (color) => {
-    const alpha = scrimFor(color);
-    expect(whiteContrastOn(underScrim(color, alpha))).toBeGreaterThanOrEqual(4.5);
-    if (alpha > 0) expect(whiteContrastOn(underScrim(color, alpha - 0.01))).toBeLessThan(4.5);
-    expect(whiteContrastOn(inkOf(color))).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each([...COLORS, '#ffffff', '#abc', '#777777', '#000000'])(
+    '%s: the scrim is the least that reads at 4.5:1, and the ink reads too',
+    (color) => {
+      const alpha = scrimFor(color);
+      expect(whiteContrastOn(underScrim(color, alpha))).toBeGreaterThanOrEqual(4.5);
+      if (alpha > 0) expect(whiteContrastOn(underScrim(color, alpha - 0.01))).toBeLessThan(4.5);
+      expect(whiteContrastOn(inkOf(color))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('needs no scrim where white already reads, and then the ink is the colour itself', () => {
     expect(scrimFor('#1d2233')).toBe(0);

@@ -66,5 +66,14 @@ function searchScrim(rgb: [number, number, number], ratio: number): number {
 /** The colour darkened just enough for white text on it to read at 4.5:1, as "#rrggbb". */
 export function inkOf(color: string): string {
   const keep = 1 - scrimFor(color);
-  return '#' + channels(color).map((c) => Math.floor(c * keep).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    channels(color)
+      .map((c) =>
+        Math.floor(c * keep)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }

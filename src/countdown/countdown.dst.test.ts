@@ -16,7 +16,10 @@ const zones = [
 ] as const;
 
 describe.each(zones)('daylight-saving change in $tz', ({ tz, spring, autumn }) => {
-  for (const [name, [y, m, d]] of [['spring', spring], ['autumn', autumn]] as const) {
+  for (const [name, [y, m, d]] of [
+    ['spring', spring],
+    ['autumn', autumn],
+  ] as const) {
     it(`keeps whole-day counts just after midnight of the ${name} change`, () => {
       process.env.TZ = tz;
       // Guard: the zone really is in effect and really changes offset that day.

@@ -193,7 +193,12 @@ describe('focus sound', () => {
     const kv = createMemoryKV();
     createFocusSound({ kv, audioContext: () => null }).setPreference({ kind: 'rain', volume: 0.3 });
     expect(createFocusSound({ kv, audioContext: () => null }).preference()).toEqual({ kind: 'rain', volume: 0.3 });
-    const refusing = { getItem: () => null, setItem: () => { throw new Error('full'); } };
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
     const sound = createFocusSound({ kv: refusing, audioContext: () => null });
     expect(sound.setPreference({ kind: 'tick' }).kind).toBe('tick');
     expect(sound.preference().kind).toBe('tick');
@@ -213,7 +218,7 @@ describe('focus sound', () => {
 
   it('loops join without a jump and stay within full scale', () => {
     let seed = 1;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (const kind of ['brown', 'rain', 'tick'] as const) {
       const s = soundSamples(kind, 8000, random);
       expect(Math.max(...s.map(Math.abs))).toBeLessThanOrEqual(1);

@@ -69,7 +69,12 @@ describe('stopwatch', () => {
     focus.resume();
     vi.advanceTimersByTime(10 * MIN);
     const s = focus.stop()!;
-    expect(s).toEqual({ subjectId: 's1', start: new Date(T0).toISOString(), end: new Date(T0 + 30 * MIN).toISOString(), durationMs: 20 * MIN });
+    expect(s).toEqual({
+      subjectId: 's1',
+      start: new Date(T0).toISOString(),
+      end: new Date(T0 + 30 * MIN).toISOString(),
+      durationMs: 20 * MIN,
+    });
     expect(focus.stop()).toBeNull();
     expect(focus.elapsedMs()).toBe(0);
   });
@@ -136,7 +141,17 @@ describe('stopwatch', () => {
 
 describe('restore', () => {
   const rec = (patch: Record<string, unknown>) =>
-    JSON.stringify({ subjectId: 's1', startTs: T0 - 20 * MIN, accMs: 0, running: true, lastTick: T0 - MIN, roomCode: '', elapsedMs: 0, savedAt: T0 - MIN, ...patch });
+    JSON.stringify({
+      subjectId: 's1',
+      startTs: T0 - 20 * MIN,
+      accMs: 0,
+      running: true,
+      lastTick: T0 - MIN,
+      roomCode: '',
+      elapsedMs: 0,
+      savedAt: T0 - MIN,
+      ...patch,
+    });
 
   it.each([
     ['4999 ms', { elapsedMs: 4999 }, null],
@@ -195,7 +210,15 @@ describe('state view', () => {
     focus.start('s1');
     vi.setSystemTime(T0 + 27 * MIN);
     const view = focus.getState();
-    expect(view).toMatchObject({ mode: 'break', phase: 'break', running: false, breakType: 'short', round: 1, subjectId: 'p1', accMs: 2 * MIN });
+    expect(view).toMatchObject({
+      mode: 'break',
+      phase: 'break',
+      running: false,
+      breakType: 'short',
+      round: 1,
+      subjectId: 'p1',
+      accMs: 2 * MIN,
+    });
     expect(focus.isBreak(view)).toBe(true);
     expect(focus.isBreak({ phase: 'longBreak' })).toBe(true);
     expect(focus.isBreak({ phase: 'focus' })).toBe(false);

@@ -230,11 +230,7 @@ function headbandText(): string {
     `<path d="M100 39L91 35.5M100 39L109 35.5" stroke="${P.ribbonDark}" stroke-width="1" stroke-linecap="round" opacity="0.6"/>` +
     `<circle cx="100" cy="39" r="3" fill="${P.ribbonDark}"/>`;
   return (
-    '<g class="pet-headband">' +
-    `<path d="${d}" fill="${P.white}" stroke="${P.apronShadow}" stroke-width="0.8"/>` +
-    beads +
-    bow +
-    '</g>'
+    '<g class="pet-headband">' + `<path d="${d}" fill="${P.white}" stroke="${P.apronShadow}" stroke-width="0.8"/>` + beads + bow + '</g>'
   );
 }
 
@@ -281,11 +277,7 @@ const heart = (cx: number, cy: number, s: number, color: string) =>
   `<path d="M${cx} ${n(cy + s)}C${n(cx - s * 1.6)} ${n(cy)} ${n(cx - s * 0.9)} ${n(cy - s * 1.1)} ${cx} ${n(cy - s * 0.35)}C${n(cx + s * 0.9)} ${n(cy - s * 1.1)} ${n(cx + s * 1.6)} ${n(cy)} ${cx} ${n(cy + s)}Z" fill="${color}"/>`;
 
 const calmFace = (g: Grad) =>
-  '<g class="pet-mood pet-mood-calm">' +
-  blinkEyes(g) +
-  cheeks(0.45) +
-  stroke('M95.5 109.5Q100 113.5 104.5 109.5', '#c4506a', 1.8) +
-  '</g>';
+  '<g class="pet-mood pet-mood-calm">' + blinkEyes(g) + cheeks(0.45) + stroke('M95.5 109.5Q100 113.5 104.5 109.5', '#c4506a', 1.8) + '</g>';
 
 const happyFace =
   '<g class="pet-mood pet-mood-happy">' +

@@ -123,9 +123,7 @@ describe('renderSvg picture', () => {
 
   it('draws items only in their own slot, layered bg, back, body, then neck, face, head', () => {
     const pet = createPetMate();
-    const full = parse(
-      pet.renderSvg({ head: 'crown', face: 'glasses', neck: 'scarf', body: 'hoodie', back: 'wings', bg: 'aura_rainbow' }),
-    );
+    const full = parse(pet.renderSvg({ head: 'crown', face: 'glasses', neck: 'scarf', body: 'hoodie', back: 'wings', bg: 'aura_rainbow' }));
     expect(items(full)).toEqual(['aura_rainbow', 'wings', 'hoodie', 'scarf', 'glasses', 'crown']);
     // bg and back lie behind the character, the rest over it.
     const kids = Array.from(full.children).map((c) => c.getAttribute('data-item') ?? c.getAttribute('class'));

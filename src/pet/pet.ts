@@ -151,8 +151,7 @@ export function createPetMate() {
         ' preserveAspectRatio="xMidYMid meet" pointer-events="none"/></g>';
       if (inFront) out += itemLayer(map, 'back', fit);
     }
-    out +=
-      itemLayer(map, 'body', fit) + itemLayer(map, 'neck', fit) + itemLayer(map, 'face', fit) + itemLayer(map, 'head', fit);
+    out += itemLayer(map, 'body', fit) + itemLayer(map, 'neck', fit) + itemLayer(map, 'face', fit) + itemLayer(map, 'head', fit);
     return out + sparkles(stage) + '</svg>';
   }
 
@@ -170,8 +169,7 @@ export function createPetMate() {
     pickReaction,
     clampPetPosition,
     dockPetPosition,
-    shouldShowFloat: (opts?: FloatVisibility | null): boolean =>
-      opts?.loggedIn === true && opts?.enabled !== false,
+    shouldShowFloat: (opts?: FloatVisibility | null): boolean => opts?.loggedIn === true && opts?.enabled !== false,
     renderSvg,
   };
 }

@@ -64,8 +64,7 @@ export function sparkles(stage: number): string {
   let out = '';
   if (stage >= 5) {
     out +=
-      `<ellipse class="pet-halo" cx="100" cy="26" rx="25" ry="6.5" fill="none" stroke="${SPARKLE}"` +
-      ' stroke-width="3" opacity="0.45"/>';
+      `<ellipse class="pet-halo" cx="100" cy="26" rx="25" ry="6.5" fill="none" stroke="${SPARKLE}"` + ' stroke-width="3" opacity="0.45"/>';
   }
   out += '<g class="pet-sparkles">';
   for (let s = 2; s <= stage; s++) {

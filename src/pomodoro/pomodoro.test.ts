@@ -104,7 +104,14 @@ describe('transitions', () => {
     expect(focusEnds.map((e) => e.nextPhase)).toEqual(['break', 'break', 'break', 'longBreak', 'break', 'break', 'break', 'longBreak']);
     expect(focusEnds[3]).toMatchObject({ round: 4, completed: 4, durationMs: 25 * MIN });
     const afterLong = seen[seen.indexOf(focusEnds[3]) + 1];
-    expect(afterLong).toMatchObject({ type: 'break-complete', phase: 'longBreak', round: 1, wasLong: true, autoStarted: true, durationMs: 15 * MIN });
+    expect(afterLong).toMatchObject({
+      type: 'break-complete',
+      phase: 'longBreak',
+      round: 1,
+      wasLong: true,
+      autoStarted: true,
+      durationMs: 15 * MIN,
+    });
     expect(p.snapshot(t)).toMatchObject({ phase: 'focus', running: true, round: 1, completed: 8 });
   });
 
@@ -113,7 +120,9 @@ describe('transitions', () => {
     p.start(DEFAULT_CONFIG, {}, T0);
     const late = T0 + 25 * MIN + 3 * 60 * MIN;
     const events = p.tick(late);
-    expect(events).toEqual([{ type: 'focus-complete', phase: 'focus', durationMs: 25 * MIN, round: 1, completed: 1, nextPhase: 'break', at: late }]);
+    expect(events).toEqual([
+      { type: 'focus-complete', phase: 'focus', durationMs: 25 * MIN, round: 1, completed: 1, nextPhase: 'break', at: late },
+    ]);
     expect(p.snapshot(late)).toMatchObject({ phase: 'break', running: true, remainingMs: 5 * MIN });
     expect(p.getState()!.deadline).toBe(late + 5 * MIN);
     expect(p.tick(late + 1)).toEqual([]);
@@ -154,7 +163,18 @@ describe('saving', () => {
     expect(spy).toHaveBeenCalledTimes(5);
     const rec = JSON.parse(kv.getItem(STATE_KEY)!);
     expect(Object.keys(rec)).toEqual([
-      'version', 'phase', 'running', 'durationMs', 'remainingMs', 'startedAt', 'deadline', 'completed', 'plan', 'subjectId', 'roomCode', 'savedAt',
+      'version',
+      'phase',
+      'running',
+      'durationMs',
+      'remainingMs',
+      'startedAt',
+      'deadline',
+      'completed',
+      'plan',
+      'subjectId',
+      'roomCode',
+      'savedAt',
     ]);
     expect(rec.remainingMs).toBe(25 * MIN - 4000);
     p.pause(T0 + 4100);
@@ -175,7 +195,13 @@ describe('saving', () => {
     const { p, saved } = setup();
     p.start(DEFAULT_CONFIG, { roomCode: '12345' }, T0);
     expect(p.snapshot(T0)!.roomCode).toBe('');
-    for (const [code, kept] of [['12345', ''], ['1234567', ''], ['12a456', ''], ['012345', '012345'], [123456, '']] as const) {
+    for (const [code, kept] of [
+      ['12345', ''],
+      ['1234567', ''],
+      ['12a456', ''],
+      ['012345', '012345'],
+      [123456, ''],
+    ] as const) {
       p.setRoom(code);
       expect(p.snapshot(T0)!.roomCode).toBe(kept);
       expect(saved().roomCode).toBe(kept);
@@ -195,7 +221,17 @@ describe('saving', () => {
 
 describe('restore', () => {
   const plan = { ...DEFAULT_CONFIG, enabled: true };
-  const base = { version: 1, phase: 'focus', running: true, durationMs: 25 * MIN, remainingMs: 5 * MIN, completed: 0, plan, subjectId: 's1', roomCode: '' };
+  const base = {
+    version: 1,
+    phase: 'focus',
+    running: true,
+    durationMs: 25 * MIN,
+    remainingMs: 5 * MIN,
+    completed: 0,
+    plan,
+    subjectId: 's1',
+    roomCode: '',
+  };
 
   it.each([
     ['running with 5 min left', {}, { phase: 'focus', running: false, remainingMs: 5 * MIN }],

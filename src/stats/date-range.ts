@@ -76,7 +76,11 @@ const shortDay = (key: number, withYear: boolean) =>
   `${withYear ? `${Math.floor(key / 10000)}/` : ''}${Math.floor(key / 100) % 100}/${key % 100}`;
 
 /** Checks two typed dates: both real days, in order, none after today. */
-export function parseRange(fromText: string, toText: string, now: number): { ok: true; range: ChosenRange } | { ok: false; message: string } {
+export function parseRange(
+  fromText: string,
+  toText: string,
+  now: number,
+): { ok: true; range: ChosenRange } | { ok: false; message: string } {
   const from = parseDay(fromText);
   const to = parseDay(toText);
   if (from === null || to === null) return { ok: false, message: RANGE_MISSING };

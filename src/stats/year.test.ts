@@ -104,9 +104,23 @@ describe('month labels and the text alternative', () => {
 
   it.each([
     // the grid opens on 29 Dec 2025: no room for 12月; 1 January is a Thursday of the first week
-    [now, [{ col: 0, text: '1月' }, { col: 4, text: '2月' }, { col: 8, text: '3月' }]],
+    [
+      now,
+      [
+        { col: 0, text: '1月' },
+        { col: 4, text: '2月' },
+        { col: 8, text: '3月' },
+      ],
+    ],
     // it opens on Monday 2 March 2026: its own month is named
-    [new Date(2027, 2, 3, 12).getTime(), [{ col: 0, text: '3月' }, { col: 4, text: '4月' }, { col: 8, text: '5月' }]],
+    [
+      new Date(2027, 2, 3, 12).getTime(),
+      [
+        { col: 0, text: '3月' },
+        { col: 4, text: '4月' },
+        { col: 8, text: '5月' },
+      ],
+    ],
   ])('puts a month name over the week that holds its first day', (at, first) => {
     process.env.TZ = 'Asia/Shanghai';
     const labels = monthLabels(yearGrid(at, new Map()));

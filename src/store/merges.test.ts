@@ -188,7 +188,10 @@ describe('mergeEvents', () => {
       'unknown id without repeat: added with "none" and the default colour',
       [{ id: 'e2', name: '生日', date: '2027-03-03' }],
       true,
-      [local, { id: 'e2', name: '生日', date: '2027-03-03', type: '', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 0 }],
+      [
+        local,
+        { id: 'e2', name: '生日', date: '2027-03-03', type: '', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 0 },
+      ],
     ],
     ['entries without an id are skipped', [{ name: 'x' }, null], false, [local]],
     ['an event deleted here and not yet accepted stays gone', [{ id: 'gone', name: 'x', date: '2027-01-01' }], false, [local]],

@@ -60,15 +60,28 @@ describe('load', () => {
     expect(d.events[0].id).toBeTruthy();
     expect(d.subjects[0]).toMatchObject({ mine: true, updatedAt: 0 });
     expect(d.settings.pomodoro).toEqual({
-      enabled: false, focusMin: 40, breakMin: 5, longBreakMin: 15, cyclesBeforeLongBreak: 4, autoStart: false, vibrate: true,
+      enabled: false,
+      focusMin: 40,
+      breakMin: 5,
+      longBreakMin: 15,
+      cyclesBeforeLongBreak: 4,
+      autoStart: false,
+      vibrate: true,
     });
     expect(d.settings.own).toBe('yes');
     expect(d.settings.ai.model).toBe('deepseek-chat');
     expect(JSON.parse(store.exportJSON()).settings.own).toBe('yes');
     expect('bogus' in d).toBe(false);
     expect(Object.keys(d)).toEqual([
-      'version', 'events', 'subjects', 'sessions', 'deletedSessionIds', 'deletedEventIds',
-      'deletedSubjectNames', 'settingsUpdatedAt', 'settings',
+      'version',
+      'events',
+      'subjects',
+      'sessions',
+      'deletedSessionIds',
+      'deletedEventIds',
+      'deletedSubjectNames',
+      'settingsUpdatedAt',
+      'settings',
     ]);
   });
 });
@@ -144,11 +157,26 @@ describe('unreadable stored text', () => {
 
 describe('damaged documents', () => {
   // Valid records that every damaged document below carries beside its damage.
-  const EVENT = { id: 'e1', name: '期末考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#ef4444', note: '', updatedAt: 5, own: 1 };
+  const EVENT = {
+    id: 'e1',
+    name: '期末考试',
+    date: '2027-01-10',
+    type: 'exam',
+    repeat: 'none',
+    color: '#ef4444',
+    note: '',
+    updatedAt: 5,
+    own: 1,
+  };
   const SUBJECT = { id: 's1', name: '高数', color: '#6366f1', targetMinutes: 120, updatedAt: 5, own: 2 };
   const SESSION = {
-    id: 'x1', subjectId: 's1', subjectName: '高数', subjectColor: '#6366f1',
-    start: '2026-12-01T01:00:00.000Z', end: '2026-12-01T01:30:00.000Z', durationMs: 1_800_000,
+    id: 'x1',
+    subjectId: 's1',
+    subjectName: '高数',
+    subjectColor: '#6366f1',
+    start: '2026-12-01T01:00:00.000Z',
+    end: '2026-12-01T01:30:00.000Z',
+    durationMs: 1_800_000,
   };
   const valid = { events: [EVENT], subjects: [SUBJECT], sessions: [SESSION] };
   const lone = 'id-\uD800';
@@ -158,15 +186,21 @@ describe('damaged documents', () => {
     [
       'null entries in each list',
       {
-        events: [null, EVENT], subjects: [null, SUBJECT], sessions: [null, SESSION],
-        deletedSessionIds: [null, 'a'], deletedEventIds: ['b', null], deletedSubjectNames: [null, '物理'],
+        events: [null, EVENT],
+        subjects: [null, SUBJECT],
+        sessions: [null, SESSION],
+        deletedSessionIds: [null, 'a'],
+        deletedEventIds: ['b', null],
+        deletedSubjectNames: [null, '物理'],
       },
       () => {},
     ],
     [
       'numbers, texts and lists where records belong',
       {
-        events: [5, [EVENT], 'x', EVENT], subjects: [7, [], SUBJECT], sessions: [[SESSION], true, SESSION],
+        events: [5, [EVENT], 'x', EVENT],
+        subjects: [7, [], SUBJECT],
+        sessions: [[SESSION], true, SESSION],
         settings: { theme: 'dark', pomodoro: [25], ai: 3 },
       },
       (d) => {
@@ -232,7 +266,16 @@ describe('damaged documents', () => {
         sessions: [SESSION, { ...SESSION, id: 'x2', subjectId: 's3', subjectName: { a: 1 }, subjectColor: 0 }],
       },
       (d) => {
-        expect(d.events[1]).toEqual({ id: '7', name: '2027', date: '', type: '', repeat: 'none', color: '#6366f1', note: '', updatedAt: 0 });
+        expect(d.events[1]).toEqual({
+          id: '7',
+          name: '2027',
+          date: '',
+          type: '',
+          repeat: 'none',
+          color: '#6366f1',
+          note: '',
+          updatedAt: 0,
+        });
         expect(d.subjects[1]).toEqual({ id: 's3', name: '', color: '#6366f1', targetMinutes: 0, updatedAt: 0 });
         expect(d.sessions[1]).toMatchObject({ subjectName: '未知', subjectColor: '#6366f1' });
       },
@@ -436,7 +479,14 @@ describe('import and export', () => {
     const { store } = storeWith();
     store.addEvent({ name: '<img src=x>', date: '2027-06-01', type: 'exam', repeat: 'none', color: '#6366f1', note: 'n' });
     const subj = store.getData().subjects[0];
-    store.addSession({ subjectId: subj.id, subjectName: subj.name, subjectColor: subj.color, start: '2026-12-30T01:00:00.000Z', end: '2026-12-30T01:25:00.000Z', durationMs: 1500000 });
+    store.addSession({
+      subjectId: subj.id,
+      subjectName: subj.name,
+      subjectColor: subj.color,
+      start: '2026-12-30T01:00:00.000Z',
+      end: '2026-12-30T01:25:00.000Z',
+      durationMs: 1500000,
+    });
     store.setSetting({ theme: 'auto' });
     store.removeEvent('gone-id');
     store.removeSession('gone-session');
@@ -483,7 +533,12 @@ describe('uid and normName', () => {
 
 describe('set-aside copies', () => {
   const T1 = T0 + 60_000;
-  const OTHER = { [DATA_KEY]: '{"events":[]}', [`${UNREADABLE_KEY_PREFIX}x1`]: 'not mine', [`${UNREADABLE_KEY_PREFIX}notes`]: 'n', focus_state: '{}' };
+  const OTHER = {
+    [DATA_KEY]: '{"events":[]}',
+    [`${UNREADABLE_KEY_PREFIX}x1`]: 'not mine',
+    [`${UNREADABLE_KEY_PREFIX}notes`]: 'n',
+    focus_state: '{}',
+  };
 
   it.each([
     ['none', {}, []],
@@ -528,15 +583,21 @@ describe('set-aside copies', () => {
   });
 
   it.each([
-    ['at once', (kv: MemoryKV) => {
-      kv.removeItem = () => {
-        throw new DOMException('refused', 'UnknownError');
-      };
-    }],
-    ['later on disk', (kv: MemoryKV) => {
-      // The removal is taken, then the disk refuses it: the text is still stored.
-      kv.removeItem = (k) => kv.failLater(k);
-    }],
+    [
+      'at once',
+      (kv: MemoryKV) => {
+        kv.removeItem = () => {
+          throw new DOMException('refused', 'UnknownError');
+        };
+      },
+    ],
+    [
+      'later on disk',
+      (kv: MemoryKV) => {
+        // The removal is taken, then the disk refuses it: the text is still stored.
+        kv.removeItem = (k) => kv.failLater(k);
+      },
+    ],
   ])('a removal the device refuses (%s) is told and keeps the copy', async (_n, refuse) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const key = UNREADABLE_KEY_PREFIX + T0;

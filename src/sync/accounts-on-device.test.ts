@@ -94,7 +94,7 @@ describe('accounts on one phone', () => {
       Y: [],
     },
     {
-      name: 'another account: it starts from its own cloud data, none of the first one\'s',
+      name: "another account: it starts from its own cloud data, none of the first one's",
       steps: [...upToX, ['login', 'Y'], ['sync']],
       arrival: { kind: 'switch', restored: false, fresh: { sessions: 0, events: 0, subjects: 0 } },
       phone: [],
@@ -111,7 +111,18 @@ describe('accounts on one phone', () => {
     },
     {
       name: 'the second account comes back too, with the records it left here',
-      steps: [...upToX, ['login', 'Y'], ['record', 'y1'], ['sync'], ['logout'], ['login', 'X'], ['sync'], ['logout'], ['login', 'Y'], ['sync']],
+      steps: [
+        ...upToX,
+        ['login', 'Y'],
+        ['record', 'y1'],
+        ['sync'],
+        ['logout'],
+        ['login', 'X'],
+        ['sync'],
+        ['logout'],
+        ['login', 'Y'],
+        ['sync'],
+      ],
       arrival: { kind: 'switch', restored: true },
       phone: ['y1'],
       X: ['x1'],
@@ -158,13 +169,20 @@ describe('accounts on one phone', () => {
   });
 
   it('asks about records made after a logout once: a second login of the same account has nothing to take', async () => {
-    const { phone, labels, arrival } = await play([...upToX, ['record', 'n1'], ['login', 'Y'], ['answer', 'take'], ['logout'], ['login', 'Y']]);
+    const { phone, labels, arrival } = await play([
+      ...upToX,
+      ['record', 'n1'],
+      ['login', 'Y'],
+      ['answer', 'take'],
+      ['logout'],
+      ['login', 'Y'],
+    ]);
     expect(arrival).toEqual({ kind: 'same' });
     expect(await phone.cloud.takeFreshRecords()).toBeNull();
     expect(held(phone.store.getData(), labels)).toEqual(['n1']);
   });
 
-  it('keeps the first account\'s settings and outbox with its document', async () => {
+  it("keeps the first account's settings and outbox with its document", async () => {
     const { names } = await twoAccounts();
     const phone = device(svc.base);
     await phone.cloud.login(names.X, PASSWORD);
@@ -187,7 +205,7 @@ describe('accounts on one phone', () => {
     expect(phone.kv.getItem(keptKey(phone.cloud.config().user!.id))).toBeNull();
   });
 
-  it('sends nothing when the phone refuses to keep the first account\'s document aside', async () => {
+  it("sends nothing when the phone refuses to keep the first account's document aside", async () => {
     const { names, probe } = await twoAccounts();
     const phone = device(svc.base);
     await phone.cloud.login(names.X, PASSWORD);
@@ -253,7 +271,10 @@ describe('accounts on one phone', () => {
   it('settles at the next start a login stored before the phone could keep the other document aside', async () => {
     const { probe, phone, x, first } = await lentAfterOneSession();
     // The app closed right after the service's answer: the login is stored, the document still 小明's.
-    phone.kv.setItem(CONFIG_KEY, JSON.stringify({ token: probe.Y.cloud.config().token, user: probe.Y.cloud.config().user, dismissed: true }));
+    phone.kv.setItem(
+      CONFIG_KEY,
+      JSON.stringify({ token: probe.Y.cloud.config().token, user: probe.Y.cloud.config().user, dismissed: true }),
+    );
     const store = createStore({ kv: phone.kv });
     const cloud = createCloud({ kv: phone.kv, store, fetch: (url, init) => fetch(url, init), defaultBase: svc.base });
     await vi.waitFor(() => expect(store.getData().sessions).toEqual([]));

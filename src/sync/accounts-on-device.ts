@@ -195,7 +195,11 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
     store.replaceData(kept.document);
     const doc = store.getData();
     // Untouched default subjects stay behind: the account has its own.
-    addRecords(doc, { sessions: guest.sessions, events: guest.events, subjects: guest.subjects.filter((s) => s.updatedAt > 0) }, guest.subjects);
+    addRecords(
+      doc,
+      { sessions: guest.sessions, events: guest.events, subjects: guest.subjects.filter((s) => s.updatedAt > 0) },
+      guest.subjects,
+    );
     if (guest.settingsUpdatedAt > doc.settingsUpdatedAt) {
       doc.settings = guest.settings;
       doc.settingsUpdatedAt = guest.settingsUpdatedAt;

@@ -126,7 +126,11 @@ describe('configuration on the device', () => {
     ['a fraction of a millisecond', { durationMs: 1500.6 }, { durationMs: 1501 }],
     ['a negative duration', { durationMs: -20 }, { durationMs: 0 }],
     ['a missing duration', { durationMs: undefined }, { durationMs: 0 }],
-    ['no colour and no subject', { subjectColor: '', subjectId: undefined, subjectName: undefined }, { subjectColor: '#8a90a3', subjectId: '', subjectName: '' }],
+    [
+      'no colour and no subject',
+      { subjectColor: '', subjectId: undefined, subjectName: undefined },
+      { subjectColor: '#8a90a3', subjectId: '', subjectName: '' },
+    ],
     ['a valid room code', { roomCode: ' 654321 ' }, { roomCode: '654321' }],
   ])('payload of %s', (_n, patch, expected) => {
     const base = { id: 'x', subjectId: 's', subjectName: 'S', subjectColor: '#111111', start: 'a', end: 'b', durationMs: 1 };
@@ -246,7 +250,8 @@ describe('the request operation', () => {
       return { fetchFn, answer: (headers?: Record<string, string>) => begin(headers), finish: () => finish() };
     }
 
-    const client = (fetchFn: ReturnType<typeof hanging>['fetchFn']) => createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
+    const client = (fetchFn: ReturnType<typeof hanging>['fetchFn']) =>
+      createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
 
     it('gives up a request whose answer never begins, with TIMEOUT', async () => {
       vi.useFakeTimers();
@@ -293,7 +298,13 @@ describe('the request operation', () => {
     ['sendEmailCode', (c) => c.sendEmailCode('a@b.c'), 'POST', '/auth/email/send', { email: 'a@b.c', purpose: 'register' }],
     ['sendEmailCode reset', (c) => c.sendEmailCode('a@b.c', 'reset'), 'POST', '/auth/email/send', { email: 'a@b.c', purpose: 'reset' }],
     ['emailLogin', (c) => c.emailLogin('a@b.c', '123456'), 'POST', '/auth/email/login', { email: 'a@b.c', code: '123456' }],
-    ['resetPassword', (c) => c.resetPassword('a@b.c', '1', 'pw'), 'POST', '/auth/email/reset', { email: 'a@b.c', code: '1', password: 'pw' }],
+    [
+      'resetPassword',
+      (c) => c.resetPassword('a@b.c', '1', 'pw'),
+      'POST',
+      '/auth/email/reset',
+      { email: 'a@b.c', code: '1', password: 'pw' },
+    ],
     ['bindEmail', (c) => c.bindEmail('a@b.c', '1'), 'POST', '/auth/bind-email', { email: 'a@b.c', code: '1' }],
     ['sendSms', (c) => c.sendSms('138'), 'POST', '/auth/sms/send', { phone: '138' }],
     ['bindPhone', (c) => c.bindPhone('138', '1'), 'POST', '/auth/bind-phone', { phone: '138', code: '1' }],
@@ -313,11 +324,48 @@ describe('the request operation', () => {
     ['getRoom', (c) => c.getRoom('123456'), 'GET', '/rooms/123456', undefined],
     ['publicRooms', (c) => c.publicRooms(), 'GET', '/rooms/public', undefined],
     ['myRooms', (c) => c.myRooms(), 'GET', '/rooms/mine', undefined],
-    ['setRoomFocus', (c) => c.setRoomFocus('123456', 'start', undefined, 0), 'POST', '/rooms/123456/focus', { state: 'start', subjectName: '', minutes: 5 }],
-    ['pushSubjects', (c) => c.pushSubjects([{ id: 's', name: 'N' } as any]), 'POST', '/sync/subjects', { subjects: [{ id: 's', name: 'N', color: '#8a90a3', targetMinutes: 0, updatedAt: 0 }] }],
-    ['pushEvents', (c) => c.pushEvents([{ id: 'e', name: 'N', date: '2027-01-01' } as any]), 'POST', '/sync/events', { events: [{ id: 'e', name: 'N', date: '2027-01-01', type: '', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 0 }] }],
-    ['pushSettings', (c) => c.pushSettings(settings, undefined), 'POST', '/sync/settings', { settings: { ...settings, ai: { provider: 'deepseek', endpoint: 'https://x', model: 'm', enabled: true } }, updatedAt: 0 }],
-    ['push', (c) => c.push([{ id: 'p', durationMs: 1, start: 'a', end: 'b' } as any]), 'POST', '/sync/sessions', { sessions: [{ id: 'p', subjectId: '', subjectName: '', subjectColor: '#8a90a3', start: 'a', end: 'b', durationMs: 1 }], tzOffsetMin: 480 }],
+    [
+      'setRoomFocus',
+      (c) => c.setRoomFocus('123456', 'start', undefined, 0),
+      'POST',
+      '/rooms/123456/focus',
+      { state: 'start', subjectName: '', minutes: 5 },
+    ],
+    [
+      'pushSubjects',
+      (c) => c.pushSubjects([{ id: 's', name: 'N' } as any]),
+      'POST',
+      '/sync/subjects',
+      { subjects: [{ id: 's', name: 'N', color: '#8a90a3', targetMinutes: 0, updatedAt: 0 }] },
+    ],
+    [
+      'pushEvents',
+      (c) => c.pushEvents([{ id: 'e', name: 'N', date: '2027-01-01' } as any]),
+      'POST',
+      '/sync/events',
+      {
+        events: [
+          { id: 'e', name: 'N', date: '2027-01-01', type: '', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 0 },
+        ],
+      },
+    ],
+    [
+      'pushSettings',
+      (c) => c.pushSettings(settings, undefined),
+      'POST',
+      '/sync/settings',
+      { settings: { ...settings, ai: { provider: 'deepseek', endpoint: 'https://x', model: 'm', enabled: true } }, updatedAt: 0 },
+    ],
+    [
+      'push',
+      (c) => c.push([{ id: 'p', durationMs: 1, start: 'a', end: 'b' } as any]),
+      'POST',
+      '/sync/sessions',
+      {
+        sessions: [{ id: 'p', subjectId: '', subjectName: '', subjectColor: '#8a90a3', start: 'a', end: 'b', durationMs: 1 }],
+        tzOffsetMin: 480,
+      },
+    ],
   ];
   it.each(ops)('%s sends its request', async (_n, call, method, path, body) => {
     answer = { body: { ok: true, token: 'fresh-token-fresh-token', user, results: [] } };
@@ -427,7 +475,11 @@ describe('a service that asks to be left alone, and a token it no longer takes',
 
   it('a 503 fails with its code, status and Retry-After', async () => {
     const stub = await startStub(() => ({ status: 503, body: { ok: false, error: 'DATABASE_UNAVAILABLE' } }));
-    const cloud = createCloud({ kv: createMemoryKV(), fetch: (url, init) => fetch(url, init).then((r) => new Response(r.body, { status: r.status, headers: { 'Retry-After': '7' } })), defaultBase: stub.base });
+    const cloud = createCloud({
+      kv: createMemoryKV(),
+      fetch: (url, init) => fetch(url, init).then((r) => new Response(r.body, { status: r.status, headers: { 'Retry-After': '7' } })),
+      defaultBase: stub.base,
+    });
     try {
       const err = (await cloud.api('/api/v1/points').catch((e) => e)) as CloudError;
       expect([err.message, err.status, err.retryAfterMs]).toEqual(['DATABASE_UNAVAILABLE', 503, 7000]);

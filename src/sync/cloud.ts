@@ -3,22 +3,8 @@
 import type { AuthReply, EmailPurpose, EmailSendReply, OkReply, UserReply } from '../../protocol/auth';
 import type { CloudUser } from '../../protocol/common';
 import { isValidRoomCode } from '../../protocol/room-code';
-import type {
-  LeaveResponse,
-  MyRoomsResponse,
-  PublicRoomsResponse,
-  RankPeriod,
-  RankResponse,
-  RoomResponse,
-} from '../../protocol/rooms';
-import type {
-  EquipResponse,
-  PetResponse,
-  PointsResponse,
-  RedeemResponse,
-  ShopItemsResponse,
-  SwitchResponse,
-} from '../../protocol/shop';
+import type { LeaveResponse, MyRoomsResponse, PublicRoomsResponse, RankPeriod, RankResponse, RoomResponse } from '../../protocol/rooms';
+import type { EquipResponse, PetResponse, PointsResponse, RedeemResponse, ShopItemsResponse, SwitchResponse } from '../../protocol/shop';
 import type { KV } from '../platform/kv';
 import type { Store } from '../store/store';
 import { type Arrival, createAccountsOnDevice } from './accounts-on-device';
@@ -149,8 +135,7 @@ export function createCloud(deps: CloudDeps) {
     sendEmailCode: (email: string, purpose?: EmailPurpose) =>
       post<EmailSendReply>('/api/v1/auth/email/send', { email, purpose: purpose || 'register' }),
     emailLogin: (email: string, code: string) => logIn('/api/v1/auth/email/login', { email, code }),
-    resetPassword: (email: string, code: string, password: string) =>
-      logIn('/api/v1/auth/email/reset', { email, code, password }),
+    resetPassword: (email: string, code: string, password: string) => logIn('/api/v1/auth/email/reset', { email, code, password }),
     bindEmail: (email: string, code: string) => keepUser('/api/v1/auth/bind-email', { email, code }),
     sendSms: (phone: string) => post<OkReply>('/api/v1/auth/sms/send', { phone }),
     bindPhone: (phone: string, code: string) => keepUser('/api/v1/auth/bind-phone', { phone, code }),
@@ -164,8 +149,7 @@ export function createCloud(deps: CloudDeps) {
     shopItems: () => api<ShopItemsResponse>('/api/v1/shop/items'),
     redeem: (itemId: string) => post<RedeemResponse>('/api/v1/shop/redeem', { itemId }),
     pet: () => api<PetResponse>('/api/v1/pet'),
-    equipPet: (itemId?: string, slot?: string) =>
-      post<EquipResponse>('/api/v1/pet/equip', { itemId: itemId ?? '', slot: slot ?? '' }),
+    equipPet: (itemId?: string, slot?: string) => post<EquipResponse>('/api/v1/pet/equip', { itemId: itemId ?? '', slot: slot ?? '' }),
     switchPet: (petId?: string) => post<SwitchResponse>('/api/v1/pet/switch', { petId: petId ?? '' }),
 
     createRoom: (name?: string, visibility?: string) =>

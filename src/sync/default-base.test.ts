@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import config from '../../vite.config';
 
-const resolve = (mode: string) => (config as (env: { mode: string; command: 'build' }) => { define: Record<string, string> })({ mode, command: 'build' });
+const resolve = (mode: string) =>
+  (config as (env: { mode: string; command: 'build' }) => { define: Record<string, string> })({ mode, command: 'build' });
 
 describe('DEFAULT_BASE', () => {
   afterEach(() => {

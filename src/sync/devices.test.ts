@@ -61,7 +61,9 @@ function edit(d: Device, rnd: () => number, truth: Truth, n: number): string | n
   const r = rnd();
   if (r < 0.25) {
     const subject = pick(doc.subjects);
-    const s = d.store.addSession(sessionAt(subject?.id ?? '', 1 + Math.floor(rnd() * 50), 1 + Math.floor(rnd() * 600), subject?.name ?? '未知'));
+    const s = d.store.addSession(
+      sessionAt(subject?.id ?? '', 1 + Math.floor(rnd() * 50), 1 + Math.floor(rnd() * 600), subject?.name ?? '未知'),
+    );
     truth.recorded.add(s.id);
     return `record ${s.id}`;
   }

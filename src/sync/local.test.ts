@@ -46,7 +46,13 @@ describe('updateQueued', () => {
   it('records the refused and clears the delivered in one go, counting tries', () => {
     const { local } = loggedIn();
     local.markQueued(['a', 'b'], 'network');
-    local.updateQueued([{ id: 'b', code: 'BAD_TIME', refused: 'm1' }, { id: 'c', code: 'rejected' }], ['a']);
+    local.updateQueued(
+      [
+        { id: 'b', code: 'BAD_TIME', refused: 'm1' },
+        { id: 'c', code: 'rejected' },
+      ],
+      ['a'],
+    );
     expect({ ...local.outbox() }).toEqual({
       b: { tries: 2, lastError: 'BAD_TIME', refused: 'm1' },
       c: { tries: 1, lastError: 'rejected' },

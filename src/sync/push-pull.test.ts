@@ -45,9 +45,20 @@ describe('push', () => {
     let posts = 0;
     a.drop = (_m, path) => path === '/api/v1/sync/sessions' && ++posts === 2;
     const r = await a.cloud.push(a.store.getData().sessions);
-    expect(r).toEqual({ accepted: 100, duplicate: 0, rejected: 0, removed: 0, pending: 150, offline: true, failure: { code: 'fetch failed' } });
+    expect(r).toEqual({
+      accepted: 100,
+      duplicate: 0,
+      rejected: 0,
+      removed: 0,
+      pending: 150,
+      offline: true,
+      failure: { code: 'fetch failed' },
+    });
     expect(sessionPosts(a)).toHaveLength(2);
-    const second = a.store.getData().sessions.slice(100, 200).map((s) => s.id);
+    const second = a.store
+      .getData()
+      .sessions.slice(100, 200)
+      .map((s) => s.id);
     const outbox = a.cloud.outbox();
     expect(Object.keys(outbox).sort()).toEqual([...second].sort());
     expect(outbox[second[0]]).toEqual({ tries: 1, lastError: 'fetch failed' });
@@ -179,7 +190,14 @@ describe('pull', () => {
         sessions: [
           { id: 'have', subjectId: 'x', start: 'a', end: 'b', durationMs: 5 },
           { id: 'new1', start: '2026-12-30T08:00:00.000Z', end: '2026-12-30T08:01:00.000Z', durationMs: 60000, roomCode: '12345' },
-          { id: 'new2', subjectName: 'N', start: '2026-12-30T09:00:00.000Z', end: '2026-12-30T09:01:00.000Z', durationMs: 60000, roomCode: '654321' },
+          {
+            id: 'new2',
+            subjectName: 'N',
+            start: '2026-12-30T09:00:00.000Z',
+            end: '2026-12-30T09:01:00.000Z',
+            durationMs: 60000,
+            roomCode: '654321',
+          },
           { id: 'new2', start: 'dup', end: 'dup', durationMs: 1 },
           { start: 'no id', durationMs: 1 },
         ],
@@ -249,7 +267,7 @@ describe('pending count', () => {
     expect(pending()).toBe(0);
   });
 
-  it('counts sessions pulled from the account as confirmed, and keeps each account\'s confirmed ids with its records', async () => {
+  it("counts sessions pulled from the account as confirmed, and keeps each account's confirmed ids with its records", async () => {
     const a = device(svc.base);
     const b = device(svc.base, { seed: 0.25 });
     const first = await signUp(a, b);
@@ -317,7 +335,15 @@ describe('to-dos with pictures', () => {
     const a = device(svc.base);
     await signUp(a);
     for (let i = 0; i < 12; i++) {
-      a.store.addEvent({ name: `事件${i}`, date: '2027-01-10', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: picture(i) });
+      a.store.addEvent({
+        name: `事件${i}`,
+        date: '2027-01-10',
+        type: 'exam',
+        repeat: 'none',
+        color: '#6366f1',
+        note: '',
+        bgImage: picture(i),
+      });
     }
     expect(a.store.getData().events[0].bgImage).toHaveLength(MAX_IMAGE_CHARS);
     const summary = await syncOnce(a.store, a.cloud);
@@ -332,7 +358,16 @@ describe('to-dos with pictures', () => {
 describe('batches', () => {
   it.each([
     ['by count', [1, 1, 1, 1, 1], 2, 100, [[1, 1], [1, 1], [1]]],
-    ['by size', [3, 3, 3, 1], 10, 6, [[3, 3], [3, 1]]],
+    [
+      'by size',
+      [3, 3, 3, 1],
+      10,
+      6,
+      [
+        [3, 3],
+        [3, 1],
+      ],
+    ],
     ['one too large goes alone', [2, 9, 2], 10, 5, [[2], [9], [2]]],
     ['nothing', [], 10, 5, []],
   ])('%s', (_n, items, maxItems, maxBytes, expected) => {

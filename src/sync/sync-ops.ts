@@ -2,13 +2,7 @@
 // account's whole state and folding it into the data document through the Store merges.
 import { NO_SUBJECT_COLOR } from '../../protocol/colors';
 import { isValidRoomCode } from '../../protocol/room-code';
-import type {
-  FullReply,
-  PushEventsReply,
-  PushSessionsReply,
-  PushSettingsReply,
-  PushSubjectsReply,
-} from '../../protocol/sync';
+import type { FullReply, PushEventsReply, PushSessionsReply, PushSettingsReply, PushSubjectsReply } from '../../protocol/sync';
 import { MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES, MAX_SUBJECTS_PER_PUSH, type RecordRefusal } from '../../protocol/limits';
 import type { Store } from '../store/store';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from '../store/types';
@@ -192,16 +186,10 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
    * The sessions the next push sends: every session with an id that is queued or not yet known to the
    * service, but none that the service refused as it stands (sending it again would get the same answer).
    */
-  function pickPending(
-    sessions: SessionRecord[],
-    knownIds?: Record<string, unknown> | ReadonlySet<string> | null,
-  ): SessionRecord[] {
+  function pickPending(sessions: SessionRecord[], knownIds?: Record<string, unknown> | ReadonlySet<string> | null): SessionRecord[] {
     const queued = local.outbox();
-    const known = (id: string) =>
-      knownIds instanceof Set ? knownIds.has(id) : !!knownIds && Object.hasOwn(knownIds, id);
-    return list<SessionRecord>(sessions).filter(
-      (s) => s?.id && !held(queued, s) && (Object.hasOwn(queued, s.id) || !known(s.id)),
-    );
+    const known = (id: string) => (knownIds instanceof Set ? knownIds.has(id) : !!knownIds && Object.hasOwn(knownIds, id));
+    return list<SessionRecord>(sessions).filter((s) => s?.id && !held(queued, s) && (Object.hasOwn(queued, s.id) || !known(s.id)));
   }
 
   /** The sessions held back because the service refused them as they stand, each with its reason. */
@@ -340,7 +328,9 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
     return deleted;
   }
 
-  async function pushSubjects(subjects: SubjectRecord[]): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply> & Refusals> {
+  async function pushSubjects(
+    subjects: SubjectRecord[],
+  ): Promise<Pick<PushSubjectsReply, 'subjects' | 'aliases'> & Partial<PushSubjectsReply> & Refusals> {
     const all = list<SubjectRecord>(subjects);
     if (!local.mayShare() || all.length === 0) return { subjects: [], aliases: {} };
     // More subjects than one push takes go in several; the last answer holds the account's whole list.
@@ -392,9 +382,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
     }
     for (const id of list<string>(doc.deletedEventIds)) {
       counted.push(
-        api(`/api/v1/sync/events/${encodeURIComponent(String(id))}`, { method: 'DELETE' }).then(() =>
-          store?.consumeDeletedEventIds([id]),
-        ),
+        api(`/api/v1/sync/events/${encodeURIComponent(String(id))}`, { method: 'DELETE' }).then(() => store?.consumeDeletedEventIds([id])),
       );
     }
     // A name is consumed once the service has the deletion: sent again later, it would delete a subject

@@ -61,7 +61,8 @@ describe('syncOnce', () => {
 
   it('counts subjects and to-dos the service refused alone with the refused sessions', async () => {
     const stub = await startStub((seen) => {
-      if (seen.url.endsWith('/sync/subjects')) return { body: { ok: true, subjects: [], aliases: {}, refused: [{ id: 's1', reason: 'BAD_TARGET' }] } };
+      if (seen.url.endsWith('/sync/subjects'))
+        return { body: { ok: true, subjects: [], aliases: {}, refused: [{ id: 's1', reason: 'BAD_TARGET' }] } };
       if (seen.url.endsWith('/sync/events')) return { body: { ok: true, events: [], refused: [{ id: 'e1', reason: 'IMAGE_TOO_LARGE' }] } };
       return { body: { ok: true } };
     });

@@ -45,11 +45,7 @@ export const DEVICE_DATA_HELD = 'DEVICE_DATA_HELD';
  * before it keep their effect. Each step reads the live document afresh. `onProgress` hears how many
  * of the sessions to send were handled, as the batches come back.
  */
-export async function syncOnce(
-  store: Store,
-  cloud: Cloud,
-  onProgress?: (sent: number, total: number) => void,
-): Promise<SyncSummary> {
+export async function syncOnce(store: Store, cloud: Cloud, onProgress?: (sent: number, total: number) => void): Promise<SyncSummary> {
   // The device still holds another account's records it could not keep aside: every step would
   // skip, and "nothing to do" would be a false report.
   if (cloud.isLoggedIn() && !cloud.mayShare()) throw new CloudError(DEVICE_DATA_HELD);

@@ -60,8 +60,18 @@ describe('currentVersion', () => {
     ['code 0', plugin(async () => ({ versionCode: 0, versionName: '9.9.9' })), { versionCode: 10, versionName: '1.4.5' }],
     ['no code', plugin(async () => ({ versionName: '9.9.9' })), { versionCode: 10, versionName: '1.4.5' }],
     ['a call that fails', plugin(async () => Promise.reject(new Error('boom'))), { versionCode: 10, versionName: '1.4.5' }],
-    ['a call that throws', plugin(() => { throw new Error('boom'); }), { versionCode: 10, versionName: '1.4.5' }],
-    ['an answer through the success callback', plugin((_o, ok) => void ok?.({ versionCode: 13, versionName: '1.7' })), { versionCode: 13, versionName: '1.7' }],
+    [
+      'a call that throws',
+      plugin(() => {
+        throw new Error('boom');
+      }),
+      { versionCode: 10, versionName: '1.4.5' },
+    ],
+    [
+      'an answer through the success callback',
+      plugin((_o, ok) => void ok?.({ versionCode: 13, versionName: '1.7' })),
+      { versionCode: 13, versionName: '1.7' },
+    ],
     ['an answer through the failure callback', plugin((_o, _ok, fail) => void fail?.('no')), { versionCode: 10, versionName: '1.4.5' }],
   ])('%s', async (_name, p, expected) => {
     expect(await updater({ plugin: p }).currentVersion()).toEqual(expected);
@@ -88,9 +98,20 @@ describe('validLatest and fetchLatest', () => {
 
   it('reads every field, turns notes into text and prefers url over file', () => {
     const latest = updater().validLatest(
-      description({ releasedAt: '2026-12-30', notes: ['更快', 2], minAndroid: '8.0' }, { url: 'u.apk', file: 'f.apk', size: 1536, sha256: SHA }),
+      description(
+        { releasedAt: '2026-12-30', notes: ['更快', 2], minAndroid: '8.0' },
+        { url: 'u.apk', file: 'f.apk', size: 1536, sha256: SHA },
+      ),
     );
-    expect(latest).toMatchObject({ versionCode: 11, versionName: '1.5.0', notes: ['更快', '2'], apkUrl: 'u.apk', apkSize: 1536, apkSha256: SHA, minAndroid: '8.0' });
+    expect(latest).toMatchObject({
+      versionCode: 11,
+      versionName: '1.5.0',
+      notes: ['更快', '2'],
+      apkUrl: 'u.apk',
+      apkSize: 1536,
+      apkSha256: SHA,
+      minAndroid: '8.0',
+    });
   });
 
   it.each([
@@ -120,9 +141,17 @@ describe('validLatest and fetchLatest', () => {
 
   it.each([
     ['a 404', site('nope', 404), { ok: false, message: 'HTTP_404', status: 404 }],
-    ['an answer without a status', { client: (async () => ({ text: async () => '{}' })) as HttpClient }, { ok: false, message: 'HTTP_0', status: 0 }],
+    [
+      'an answer without a status',
+      { client: (async () => ({ text: async () => '{}' })) as HttpClient },
+      { ok: false, message: 'HTTP_0', status: 0 },
+    ],
     ['a body that is not JSON', site('<html>'), { ok: false, message: 'CHECK_FAILED', status: 200 }],
-    ['a network failure', { client: (async () => Promise.reject(new TypeError('Failed to fetch'))) as HttpClient }, { ok: false, message: 'CHECK_FAILED' }],
+    [
+      'a network failure',
+      { client: (async () => Promise.reject(new TypeError('Failed to fetch'))) as HttpClient },
+      { ok: false, message: 'CHECK_FAILED' },
+    ],
   ])('%s', async (_name, s, expected) => {
     expect(await updater().fetchLatest(SITE, s.client)).toEqual(expected);
   });
@@ -149,8 +178,10 @@ describe('resolveUrl', () => {
     expect(updater().resolveUrl(url, base)).toBe(expected);
   });
 
-  it('defaults to the page\'s site', () => {
-    expect(updater({ location: { href: 'https://app.example.org/' } }).resolveUrl('downloads/a.apk')).toBe('https://app.example.org/site/downloads/a.apk');
+  it("defaults to the page's site", () => {
+    expect(updater({ location: { href: 'https://app.example.org/' } }).resolveUrl('downloads/a.apk')).toBe(
+      'https://app.example.org/site/downloads/a.apk',
+    );
   });
 });
 
@@ -180,7 +211,11 @@ describe('check', () => {
     ['a lower code is up to date', 9, 'upToDate'],
   ])('%s', async (_name, code, status) => {
     const res = await updater({ fetch: site(description({ versionCode: code })).client }).check();
-    expect(res).toMatchObject({ status, current: { versionCode: 10, versionName: '1.4.5' }, apkUrl: `${SITE}/downloads/lirsamo-1.5.0.apk` });
+    expect(res).toMatchObject({
+      status,
+      current: { versionCode: 10, versionName: '1.4.5' },
+      apkUrl: `${SITE}/downloads/lirsamo-1.5.0.apk`,
+    });
   });
 
   it('every valid description is available when the installed code is unknown', async () => {
@@ -188,7 +223,7 @@ describe('check', () => {
     expect(res.status).toBe('available');
   });
 
-  it('resolves the package against the base it fetched from, given or the page\'s', async () => {
+  it("resolves the package against the base it fetched from, given or the page's", async () => {
     const s = site(description());
     const given = await updater({ fetch: s.client }).check({ base: 'https://mirror.example.net/site/' });
     expect(given).toMatchObject({ apkUrl: 'https://mirror.example.net/site/downloads/lirsamo-1.5.0.apk' });
@@ -202,7 +237,11 @@ describe('check', () => {
     ['a broken description', site(description({ versionCode: -1 })), 'BAD_VERSION_JSON'],
     ['a body that is not JSON', site('{'), 'CHECK_FAILED'],
   ])('%s ends in the error state with the installed version', async (_name, s, message) => {
-    expect(await updater({ fetch: s.client }).check()).toEqual({ status: 'error', current: { versionCode: 10, versionName: '1.4.5' }, message });
+    expect(await updater({ fetch: s.client }).check()).toEqual({
+      status: 'error',
+      current: { versionCode: 10, versionName: '1.4.5' },
+      message,
+    });
   });
 
   it('uses the client given to the check', async () => {
@@ -214,7 +253,13 @@ describe('check', () => {
 
 /** A plugin whose install call is answered by the test, with the progress listener exposed. */
 function installPlugin() {
-  const calls: { options: unknown; ok: (v?: unknown) => void; fail: (e?: unknown) => void; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const calls: {
+    options: unknown;
+    ok: (v?: unknown) => void;
+    fail: (e?: unknown) => void;
+    resolve: (v: unknown) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
   const listeners: ((e: { percent?: unknown }) => void)[] = [];
   const removed = vi.fn();
   const plugin: AppUpdaterPlugin = {
@@ -304,21 +349,37 @@ describe('downloadAndInstall', () => {
   });
 
   it.each([
-    ['a success without launched or needPermission', (c: any) => c.resolve(undefined), { ok: true, launched: false, needPermission: false }],
+    [
+      'a success without launched or needPermission',
+      (c: any) => c.resolve(undefined),
+      { ok: true, launched: false, needPermission: false },
+    ],
     ['needPermission', (c: any) => c.resolve({ needPermission: true }), { ok: true, needPermission: true, launched: false }],
-    ['a success by callback, then a failure by promise', (c: any) => {
-      c.ok({ launched: true });
-      c.reject(new Error('late'));
-    }, { ok: true, launched: true }],
-    ['a failure by callback, then a success by promise', (c: any) => {
-      c.fail({ message: 'E_DISK' });
-      c.resolve({ launched: true });
-    }, { ok: false, message: 'E_DISK' }],
-    ['two callback successes: the first counts', (c: any) => {
-      c.ok({ needPermission: true });
-      c.ok({ launched: true });
-      c.resolve({ launched: true });
-    }, { ok: true, needPermission: true, launched: false }],
+    [
+      'a success by callback, then a failure by promise',
+      (c: any) => {
+        c.ok({ launched: true });
+        c.reject(new Error('late'));
+      },
+      { ok: true, launched: true },
+    ],
+    [
+      'a failure by callback, then a success by promise',
+      (c: any) => {
+        c.fail({ message: 'E_DISK' });
+        c.resolve({ launched: true });
+      },
+      { ok: false, message: 'E_DISK' },
+    ],
+    [
+      'two callback successes: the first counts',
+      (c: any) => {
+        c.ok({ needPermission: true });
+        c.ok({ launched: true });
+        c.resolve({ launched: true });
+      },
+      { ok: true, needPermission: true, launched: false },
+    ],
     ['a failure without a message', (c: any) => c.reject({}), { ok: false, message: '' }],
   ])('%s', async (_name, complete, expected) => {
     const p = installPlugin();
@@ -362,7 +423,11 @@ describe('transport and checksum', () => {
   });
 
   it('refuses an answer redirected to plain http', async () => {
-    const client: HttpClient = async () => ({ status: 200, url: 'http://evil.example/version.json', text: async () => JSON.stringify(description()) });
+    const client: HttpClient = async () => ({
+      status: 200,
+      url: 'http://evil.example/version.json',
+      text: async () => JSON.stringify(description()),
+    });
     expect(await updater().fetchLatest(SITE, client)).toEqual({ ok: false, message: 'INSECURE_URL' });
   });
 

@@ -27,9 +27,7 @@ export type UpdateCheckResult =
   | { status: 'error'; current: InstalledVersion; message: string };
 
 /** A finished install call: the plugin's answer, or `fallback` when the link was handed to the browser. */
-export type InstallResult =
-  | { ok: true; launched: boolean; needPermission: boolean; fallback: boolean; url: string }
-  | UpdateFailure;
+export type InstallResult = { ok: true; launched: boolean; needPermission: boolean; fallback: boolean; url: string } | UpdateFailure;
 
 export interface InstallOptions {
   base?: string;
@@ -58,7 +56,10 @@ type ListenerHandle = { remove?: () => unknown };
 export interface AppUpdaterPlugin {
   getVersion?(options: Record<string, never>, success?: Callback, failure?: Callback): unknown;
   downloadAndInstall?(options: { url: string; fileName: string; sha256: string }, success?: Callback, failure?: Callback): unknown;
-  addListener?(event: 'progress', handler: (event: { percent?: unknown }) => void): ListenerHandle | PromiseLike<ListenerHandle> | undefined;
+  addListener?(
+    event: 'progress',
+    handler: (event: { percent?: unknown }) => void,
+  ): ListenerHandle | PromiseLike<ListenerHandle> | undefined;
 }
 
 export interface UpdaterDeps {
@@ -175,7 +176,10 @@ function removeListener(handle: ListenerHandle | PromiseLike<ListenerHandle> | u
 
 export function createUpdater(deps: UpdaterDeps) {
   const now = deps.now ?? Date.now;
-  const plugin = deps.plugin && (typeof deps.plugin.getVersion === 'function' || typeof deps.plugin.downloadAndInstall === 'function') ? deps.plugin : null;
+  const plugin =
+    deps.plugin && (typeof deps.plugin.getVersion === 'function' || typeof deps.plugin.downloadAndInstall === 'function')
+      ? deps.plugin
+      : null;
 
   function fallbackVersion(): InstalledVersion {
     const v = deps.appVersion;
@@ -232,7 +236,10 @@ export function createUpdater(deps: UpdaterDeps) {
     };
   }
 
-  async function fetchLatest(base: string = siteBase(), client: HttpClient | undefined = deps.fetch): Promise<{ ok: true; latest: LatestVersion } | UpdateFailure> {
+  async function fetchLatest(
+    base: string = siteBase(),
+    client: HttpClient | undefined = deps.fetch,
+  ): Promise<{ ok: true; latest: LatestVersion } | UpdateFailure> {
     if (typeof client !== 'function') return { ok: false, message: 'NO_FETCH' };
     const address = `${stripTrailing(base)}/version.json?t=${now()}`;
     if (!isTrustedTransport(address)) return { ok: false, message: 'INSECURE_URL' };
@@ -331,7 +338,13 @@ export function createUpdater(deps: UpdaterDeps) {
     done = true;
     removeListener(handle);
     if (!res.ok) return res;
-    return { ok: true, launched: res.value.launched === true, needPermission: res.value.needPermission === true, fallback: false, url: address };
+    return {
+      ok: true,
+      launched: res.value.launched === true,
+      needPermission: res.value.needPermission === true,
+      fallback: false,
+      url: address,
+    };
   }
 
   return { siteBase, currentVersion, fetchLatest, validLatest, resolveUrl, formatSize, check, canInstallInApp, downloadAndInstall };

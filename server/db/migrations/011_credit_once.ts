@@ -6,7 +6,10 @@ import { chunks, valuesList } from '../values.js';
 // credit (disjoint, and kept when their session is deleted), each session its share. Sessions are
 // looked up by subject id when subjects fold or are deleted.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('sessions').addColumn('credit_ms', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('sessions')
+    .addColumn('credit_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('sessions_user_subject').on('sessions').columns(['user_id', 'subject_id']).execute();
   await db.schema
     .createTable('credited_time')

@@ -4,9 +4,15 @@ import type { Kysely } from 'kysely';
 // keyed hash of the address that made them (the address itself is not kept), and the picture bytes
 // each address stored per day are counted.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('rooms').addColumn('client_hash', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('rooms')
+    .addColumn('client_hash', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('rooms_client').on('rooms').columns(['client_hash', 'created_at']).execute();
-  await db.schema.alterTable('users').addColumn('client_hash', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('client_hash', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('users_client').on('users').columns(['client_hash', 'created_at']).execute();
   await db.schema
     .createTable('picture_uploads')
