@@ -8,10 +8,10 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { API_PREFIX } from '../server/app.js';
 import { findPgBin, type OwnPostgres, startOwnPostgres } from '../server/test/own-postgres.js';
 import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
+import { probeHealth } from './health-probe';
 import { check, info, report } from './util';
 
 const PUSHES = 120;
@@ -24,61 +24,6 @@ const IDLE_PROBE_MS = 1_000;
 /** The burst may cost others at most what one push of it costs them. */
 const BURST_VS_ALONE_TARGET = 2;
 
-// Plain JavaScript: the worker needs no TypeScript loader. It asks /health until told to stop and
-// answers the longest wait it saw.
-const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let stop = false;
-let worst = 0;
-let count = 0;
-parentPort.on('message', () => { stop = true; });
-function ask() {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    http.get({ agent, host: '127.0.0.1', port: workerData.port, path: workerData.path }, (res) => {
-      res.resume();
-      res.on('end', () => res.statusCode === 200 ? resolve(performance.now() - t0) : reject(new Error('health answered ' + res.statusCode)));
-    }).on('error', reject);
-  });
-}
-(async () => {
-  parentPort.postMessage({ ready: true });
-  while (!stop) {
-    worst = Math.max(worst, await ask());
-    count++;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  parentPort.postMessage({ worst, count });
-})().catch((e) => parentPort.postMessage({ error: String(e) }));
-`;
-
-interface Probe {
-  stop(): Promise<{ worst: number; count: number }>;
-}
-
-function probeHealth(port: number): Promise<Probe> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(PROBE, { eval: true, workerData: { port, path: `${API_PREFIX}/health` } });
-    w.once('error', reject);
-    w.once('message', () =>
-      resolve({
-        stop: () =>
-          new Promise((done, fail) => {
-            w.once('message', (m) => {
-              void w.terminate();
-              if (m.error) fail(new Error(m.error));
-              else done(m);
-            });
-            w.postMessage('stop');
-          }),
-      }),
-    );
-  });
-}
-
-/** A figure of /proc/<pid>/status in MB: VmRSS now, VmHWM the most the process has held. */
 function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);

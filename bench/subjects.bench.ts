@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
+import { probeHealth } from './health-probe';
 import { checkTimed, report } from './util';
 
 const SUBJECTS = 1_000;
@@ -19,55 +19,6 @@ const UNDER_FOLDED = 5_000;
 const RUNS = 5;
 const FOLD_TARGET = 5;
 const HEALTH_TARGET_MS = 50;
-
-// Plain JavaScript: the worker needs no TypeScript loader. It asks /health until told to stop and
-// answers the longest wait it saw.
-const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let stop = false;
-let worst = 0;
-let count = 0;
-parentPort.on('message', () => { stop = true; });
-function ask() {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    http.get({ agent, host: '127.0.0.1', port: workerData.port, path: workerData.path }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(performance.now() - t0));
-    }).on('error', reject);
-  });
-}
-(async () => {
-  parentPort.postMessage({ ready: true });
-  while (!stop) {
-    worst = Math.max(worst, await ask());
-    count++;
-    await new Promise((r) => setTimeout(r, 2));
-  }
-  parentPort.postMessage({ worst, count });
-})();
-`;
-
-function probeHealth(port: number, path: string): Promise<{ stop(): Promise<{ worst: number; count: number }> }> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(PROBE, { eval: true, workerData: { port, path } });
-    w.once('error', reject);
-    w.once('message', () =>
-      resolve({
-        stop: () =>
-          new Promise((done) => {
-            w.once('message', (m) => {
-              void w.terminate();
-              done(m);
-            });
-            w.postMessage('stop');
-          }),
-      }),
-    );
-  });
-}
 
 export default async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'subjects-bench-'));
@@ -148,7 +99,7 @@ export default async function run(): Promise<void> {
       const plainMs = await timedPush(a.auth, subjects('new', '新科目', 2000), 0);
       const b = await account();
       folded.push(b.id);
-      const probe = await probeHealth(port, '/vantrel/api/v1/health');
+      const probe = await probeHealth(port);
       const foldMs = await timedPush(b.auth, subjects('fold', '科目', 2000), SUBJECTS);
       const seen = await probe.stop();
       if (r === 0) continue; // warm-up
