@@ -1,6 +1,6 @@
 // Subjects: merged by id (the later `updatedAt` wins) and by normalised name (subjects of one name
 // become one), deleted by name. The sessions of a folded or deleted subject follow it.
-import { sql } from 'kysely';
+import { SqliteAdapter, sql } from 'kysely';
 import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import type { SubjectWire } from '../../protocol/common.js';
 import { isRecord, type RecordRefusal, subjectProblem, wellFormed } from '../../protocol/limits.js';
@@ -55,6 +55,8 @@ function checkSubjects(pushed: readonly unknown[], now: number) {
 
 /** Sessions moved per statement: each stays a few milliseconds, whatever a subject holds. */
 const SESSIONS_PER_MOVE = 250;
+/** Folded ids moved together per statement on SQLite, whose index takes a list of ids in stride. */
+const FOLDS_PER_MOVE = 50;
 
 /**
  * Re-points the user's sessions that still carry a folded subject id to the kept subject (or to none,
@@ -70,6 +72,12 @@ async function settleSessions(db: Db, userId: string, gone: readonly string[] = 
   const { rows: folds } = await sql<{ old_id: string; kept_id: string }>`select old_id, kept_id from subject_aliases a
     where a.user_id = ${userId} and exists (select 1 from sessions s where s.user_id = ${userId} and s.subject_id = a.old_id)`.execute(db);
   const moves = [...folds.map((f) => [f.old_id, f.kept_id] as const), ...gone.map((id) => [id, ''] as const)];
+  // Many folds of a few sessions each (a device's subjects folding onto the account's) would cost a
+  // statement apiece: SQLite moves them a group at a time, still a bounded batch of sessions each.
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    for (const group of chunks(moves, FOLDS_PER_MOVE)) await moveGroup(db, userId, group);
+    return;
+  }
   for (const [from, to] of moves) {
     const move = sql`update sessions set subject_id = ${to},
         wire = replace(wire, ${'"subjectId":' + JSON.stringify(from)}, ${'"subjectId":' + JSON.stringify(to)})
@@ -79,6 +87,28 @@ async function settleSessions(db: Db, userId: string, gone: readonly string[] = 
       const res = await db.executeQuery(move);
       if (Number(res.numAffectedRows ?? 0) < SESSIONS_PER_MOVE) break;
     }
+  }
+}
+
+const wireSubject = (id: string) => '"subjectId":' + JSON.stringify(id);
+
+/** Re-points the sessions of several subject ids, at most SESSIONS_PER_MOVE a statement. */
+async function moveGroup(db: Db, userId: string, group: readonly (readonly [string, string])[]): Promise<void> {
+  const ids = sql.join(group.map(([from]) => from));
+  const subject = sql.join(
+    group.map(([from, to]) => sql`when ${from} then ${to}`),
+    sql` `,
+  );
+  const wire = sql.join(
+    group.map(([from, to]) => sql`when ${from} then replace(wire, ${wireSubject(from)}, ${wireSubject(to)})`),
+    sql` `,
+  );
+  const move = sql`update sessions set subject_id = case subject_id ${subject} end, wire = case subject_id ${wire} end
+    where user_id = ${userId} and subject_id in (${ids})
+      and id in (select id from sessions where user_id = ${userId} and subject_id in (${ids}) limit ${SESSIONS_PER_MOVE})`.compile(db);
+  for (;;) {
+    const res = await db.executeQuery(move);
+    if (Number(res.numAffectedRows ?? 0) < SESSIONS_PER_MOVE) break;
   }
 }
 
