@@ -1,35 +1,15 @@
 // Sessions held before focus was credited once get their share when the database is brought up to date.
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { checkSession, sessionRow } from '../domain/sync-sessions.js';
-import { openDatabase } from './index.js';
+import { databaseAt, MIGRATION_TARGETS } from '../test/migration-db.js';
 
 const MIN = 60_000;
 const T = Date.UTC(2026, 0, 10, 12);
 
-const targets = [{ name: 'sqlite', url: 'sqlite::memory:' }];
-if (process.env.TEST_DATABASE_URL) targets.push({ name: 'postgres', url: process.env.TEST_DATABASE_URL });
-
-describe.each(targets)('migration 011 on $name', ({ url }) => {
+describe.each(MIGRATION_TARGETS)('migration 011 on $name', ({ url }) => {
   it('credits the sessions already held in the order they were accepted, each minute once', async () => {
-    const db = await openDatabase(url, { schema: 't_' + randomBytes(6).toString('hex'), migrateTo: '010_shop_pet_rooms' });
+    const db = await databaseAt(url, '010_shop_pet_rooms', ['u1', 'u2']);
     try {
-      for (const id of ['u1', 'u2']) {
-        await db.db
-          .insertInto('users')
-          .values({
-            id,
-            username: id,
-            nickname: id,
-            email: null,
-            phone: null,
-            password_hash: '',
-            password_salt: '',
-            created_at: 0,
-            tz_offset_min: 480,
-          })
-          .execute();
-      }
       // [user, id, start minutes before T, focus minutes, accepted at]
       const held: [string, string, number, number, number][] = [
         ['u1', 'a', 120, 60, T],

@@ -1,13 +1,9 @@
 // Accounts that held sessions before their count was kept get it when the database is brought up to date.
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { checkSession, deleteSessions, pushSessions, sessionRow } from '../domain/sync-sessions.js';
-import { openDatabase } from './index.js';
+import { databaseAt, MIGRATION_TARGETS } from '../test/migration-db.js';
 
 const T = Date.UTC(2026, 0, 10, 12);
-
-const targets = [{ name: 'sqlite', url: 'sqlite::memory:' }];
-if (process.env.TEST_DATABASE_URL) targets.push({ name: 'postgres', url: process.env.TEST_DATABASE_URL });
 
 const payload = (id: string, minutesAgo: number) => ({
   id,
@@ -16,26 +12,10 @@ const payload = (id: string, minutesAgo: number) => ({
   durationMs: 600_000,
 });
 
-describe.each(targets)('migration 014 on $name', ({ url }) => {
+describe.each(MIGRATION_TARGETS)('migration 014 on $name', ({ url }) => {
   it('counts the sessions each user already holds, and later pushes and deletes move that count', async () => {
-    const db = await openDatabase(url, { schema: 't_' + randomBytes(6).toString('hex'), migrateTo: '013_address_limits' });
+    const db = await databaseAt(url, '013_address_limits', ['u1', 'u2', 'u3']);
     try {
-      for (const id of ['u1', 'u2', 'u3']) {
-        await db.db
-          .insertInto('users')
-          .values({
-            id,
-            username: id,
-            nickname: id,
-            email: null,
-            phone: null,
-            password_hash: '',
-            password_salt: '',
-            created_at: 0,
-            tz_offset_min: 480,
-          })
-          .execute();
-      }
       const held: [string, string][] = [
         ['u1', 'a'],
         ['u1', 'b'],

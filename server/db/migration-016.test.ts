@@ -1,39 +1,19 @@
 // To-dos stored before their picture length was kept get it when the database is brought up to date,
 // and every later push, replacement and delete keeps it equal to the picture's length.
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { deleteEvent, pushEvents } from '../domain/sync-events.js';
-import { openDatabase } from './index.js';
+import { databaseAt, MIGRATION_TARGETS } from '../test/migration-db.js';
 
 const T = Date.UTC(2026, 0, 10, 12);
-
-const targets = [{ name: 'sqlite', url: 'sqlite::memory:' }];
-if (process.env.TEST_DATABASE_URL) targets.push({ name: 'postgres', url: process.env.TEST_DATABASE_URL });
 
 const picture = (chars: number) => 'data:image/jpeg;base64,' + 'A'.repeat(chars - 23);
 const todo = (id: string, bgImage: string, updatedAt: number) => ({ id, name: id, date: '2027-06-07', bgImage, updatedAt });
 
-describe.each(targets)('migration 016 on $name', ({ url }) => {
+describe.each(MIGRATION_TARGETS)('migration 016 on $name', ({ url }) => {
   it('keeps each to-do picture length equal to the picture, from the old rows on', async () => {
-    const db = await openDatabase(url, { schema: 't_' + randomBytes(6).toString('hex'), migrateTo: '015_calendar_feeds' });
+    const db = await databaseAt(url, '015_calendar_feeds', ['u1', 'u2']);
     try {
-      for (const id of ['u1', 'u2']) {
-        await db.db
-          .insertInto('users')
-          .values({
-            id,
-            username: id,
-            nickname: id,
-            email: null,
-            phone: null,
-            password_hash: '',
-            password_salt: '',
-            created_at: 0,
-            tz_offset_min: 480,
-          })
-          .execute();
-      }
       const old = [
         ['u1', 'a', picture(100)],
         ['u1', 'b', ''],
