@@ -2,7 +2,7 @@
 // accessibility journey (a11y.test.ts) checks each one in both themes and every scene, and
 // tools/contact-sheet.ts photographs each one: a screen that lands adds its states to SCREEN_STATES.
 // States of a logged-in device make their accounts in the service that serves the page.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { type Account, callAs, loggedIn, openAccountCard, registerAccount } from './cloud';
 import { navButton, seedStorage } from './helpers';
 import { earnPoints, focusedToday } from './points';
@@ -526,6 +526,16 @@ async function openSetAside(page: Page): Promise<void> {
     files: null, share: null, webShare: null, download: () => {}, clipboard: null, copySelection: () => false }`);
   await page.locator('.set-aside-row [data-act="save"]').click();
   await page.locator('.set-aside-row [data-act="delete"]').waitFor();
+  await toastGone(page);
+}
+
+/**
+ * Runs the clock past a toast the state's own steps told: on the page's running clock it would
+ * end halfway through the checks of a slow machine. A toast over the state is one of its own.
+ */
+async function toastGone(page: Page): Promise<void> {
+  await page.clock.runFor(8000);
+  await expect(page.locator('#toast')).not.toHaveClass(/show/);
 }
 
 export const SCREEN_STATES: ScreenState[] = [
@@ -538,6 +548,7 @@ export const SCREEN_STATES: ScreenState[] = [
     async open(page) {
       await page.locator('#add-event').click();
       await page.locator('#modal [data-action="save"]').click();
+      await toastGone(page);
     },
   },
   {
