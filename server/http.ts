@@ -1,6 +1,7 @@
 // Refusals travel as { ok: false, error: "CODE" } with a fitting status.
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable, RETRY_AFTER_S } from './db/unavailable.js';
+import { DomainError, type DomainErrorCode } from './domain/errors.js';
 import type { JsonWorkers } from './json-workers.js';
 
 /** Bodies from this size on are parsed on a worker thread; every route but the to-do push stays below it. */
@@ -17,10 +18,34 @@ export class ApiError extends Error {
   }
 }
 
-/** Throw from a handler to refuse: `throw refuse(404, 'ROOM_NOT_FOUND')`. */
+/** Throw from a handler to refuse its input: `throw refuse(400, 'BAD_DATE')`. */
 export function refuse(status: number, code: string, headers?: Record<string, string>): ApiError {
   return new ApiError(status, code, headers);
 }
+
+/** The status each refusal of the domain is answered with. */
+export const DOMAIN_ERROR_STATUS: Readonly<Record<DomainErrorCode, number>> = {
+  ALREADY_OWNED: 409,
+  BAD_CODE: 400,
+  BAD_NAME: 400,
+  BAD_STATE: 409,
+  CODE_LOCKED: 429,
+  EMAIL_COOLDOWN: 429,
+  EMAIL_QUOTA_EXCEEDED: 429,
+  EMAIL_RATE_LIMITED: 429,
+  INSUFFICIENT_POINTS: 409,
+  ITEM_NOT_FOUND: 404,
+  NO_FREE_CODE: 503,
+  NOT_MEMBER: 403,
+  NOT_OWNED: 403,
+  NOT_OWNER: 403,
+  RATE_LIMITED: 429,
+  ROOM_CODES_EXHAUSTED: 503,
+  ROOM_FULL: 409,
+  ROOM_NOT_FOUND: 404,
+  ROOM_QUOTA_EXCEEDED: 429,
+  TOO_MANY_ROOMS: 409,
+};
 
 /**
  * Fastify's own refusals before any route is found (a URL whose percent-encoding is broken, a path
@@ -39,6 +64,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof ApiError) {
       return reply.status(err.status).headers(err.headers).send({ ok: false, error: err.code });
+    }
+    if (err instanceof DomainError) {
+      return reply.status(DOMAIN_ERROR_STATUS[err.code]).send({ ok: false, error: err.code });
     }
     if (err.validation) {
       return reply.status(400).send({ ok: false, error: 'BAD_REQUEST' });

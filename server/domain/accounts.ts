@@ -2,7 +2,7 @@
 import { randomBytes, randomInt, randomUUID, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
-import { refuse } from '../http.js';
+import { DomainError } from './errors.js';
 
 /** Shortest password: the app's own rule; shorter ones fall to a dictionary in minutes. */
 export const PASSWORD_MIN = 8;
@@ -192,7 +192,7 @@ async function checkAddressAccounts(trx: Kysely<Database>, from: AccountSource, 
     .where('client_hash', '=', from.client)
     .where('created_at', '>', now - ACCOUNT_ADDRESS_WINDOW_MS)
     .executeTakeFirstOrThrow();
-  if (Number(n) >= from.perAddress) throw refuse(429, 'RATE_LIMITED');
+  if (Number(n) >= from.perAddress) throw new DomainError('RATE_LIMITED');
 }
 
 export function isUniqueViolation(err: unknown): boolean {

@@ -4,7 +4,7 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { type Kysely, sql } from 'kysely';
 import type { Engine } from '../db/index.js';
 import type { Database, EmailCodesTable } from '../db/schema.js';
-import { refuse } from '../http.js';
+import { DomainError } from './errors.js';
 
 /** A code lives 10 minutes: long enough for a slow mailbox, short against guessing. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -80,17 +80,17 @@ export async function issueCode(
       .orderBy('created_at', 'desc')
       .execute();
     const mine = recent.filter((r) => r.client_hash === client);
-    if (mine.length > 0 && mine[0].created_at > now - CODE_COOLDOWN_MS) throw refuse(429, 'EMAIL_COOLDOWN');
+    if (mine.length > 0 && mine[0].created_at > now - CODE_COOLDOWN_MS) throw new DomainError('EMAIL_COOLDOWN');
     if (mine.filter((r) => r.created_at > now - CODE_ADDRESS_WINDOW_MS).length >= CODE_PER_CLIENT_CAP) {
-      throw refuse(429, 'EMAIL_RATE_LIMITED');
+      throw new DomainError('EMAIL_RATE_LIMITED');
     }
-    if (recent.length >= CODE_ADDRESS_DAILY_CAP) throw refuse(429, 'EMAIL_RATE_LIMITED');
+    if (recent.length >= CODE_ADDRESS_DAILY_CAP) throw new DomainError('EMAIL_RATE_LIMITED');
     const { n } = await trx
       .selectFrom('email_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('client_hash', '=', client)
       .executeTakeFirstOrThrow();
-    if (Number(n) >= CODE_CLIENT_DAILY_CAP) throw refuse(429, 'EMAIL_QUOTA_EXCEEDED');
+    if (Number(n) >= CODE_CLIENT_DAILY_CAP) throw new DomainError('EMAIL_QUOTA_EXCEEDED');
     await trx
       .updateTable('email_codes')
       .set({ used_at: now })
@@ -137,7 +137,7 @@ export async function consumeCode(
   now: number,
 ): Promise<void> {
   const given = code.trim();
-  if (!/^\d{6}$/.test(given)) throw refuse(400, 'BAD_CODE');
+  if (!/^\d{6}$/.test(given)) throw new DomainError('BAD_CODE');
   const live = await db
     .selectFrom('email_codes')
     .selectAll()
@@ -148,9 +148,9 @@ export async function consumeCode(
     .orderBy('created_at', 'desc')
     .limit(CODE_ADDRESS_DAILY_CAP)
     .execute();
-  if (live.length === 0) throw refuse(400, 'BAD_CODE');
+  if (live.length === 0) throw new DomainError('BAD_CODE');
   const open = live.filter((r) => r.attempts < CODE_MAX_TRIES);
-  if (open.length === 0) throw refuse(429, 'CODE_LOCKED');
+  if (open.length === 0) throw new DomainError('CODE_LOCKED');
   const actual = (id: string) => Buffer.from(codeHash(secret, id, given), 'hex');
   const match = open.find((r) => timingSafeEqual(Buffer.from(r.code_hash, 'hex'), actual(r.id)));
   if (!match) {
@@ -166,8 +166,8 @@ export async function consumeCode(
       .where('attempts', '<', CODE_MAX_TRIES)
       .returning('attempts')
       .execute();
-    if (counted.every((c) => c.attempts >= CODE_MAX_TRIES)) throw refuse(429, 'CODE_LOCKED');
-    throw refuse(400, 'BAD_CODE');
+    if (counted.every((c) => c.attempts >= CODE_MAX_TRIES)) throw new DomainError('CODE_LOCKED');
+    throw new DomainError('BAD_CODE');
   }
   const used = await db
     .updateTable('email_codes')
@@ -176,5 +176,5 @@ export async function consumeCode(
     .where('used_at', 'is', null)
     .where('attempts', '<', CODE_MAX_TRIES)
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw refuse(400, 'BAD_CODE');
+  if (Number(used.numUpdatedRows) !== 1) throw new DomainError('BAD_CODE');
 }

@@ -4,7 +4,7 @@ import { DEFAULT_PET } from '../../protocol/pet.js';
 import type { EquipmentMap, LedgerRow, PetState, ShopItem, SlotId } from '../../protocol/shop.js';
 import type { Engine } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { refuse } from '../http.js';
+import { DomainError } from './errors.js';
 import { cleanEquipment, petState } from './pet.js';
 import { findItem, findPet, LEDGER_PAGE_MAX, LEDGER_REASON, purchaseFor, purchaseName, redeemRefusal, SHOP_ITEMS } from './shop.js';
 
@@ -106,7 +106,7 @@ export async function redeem(db: Kysely<Database>, engine: Engine, userId: strin
     }
     const [owned, balance] = await Promise.all([ownedIds(trx, userId), balanceOf(trx, userId)]);
     const refusal = redeemRefusal(purchase, owned, balance);
-    if (refusal) throw refuse(refusal === 'ITEM_NOT_FOUND' ? 404 : 409, refusal);
+    if (refusal) throw new DomainError(refusal);
     const p = purchase!;
     const itemId = p.kind === 'item' ? p.item.id : p.pet.id;
     await trx.insertInto('user_items').values({ user_id: userId, item_id: itemId, acquired_at: now }).execute();
@@ -121,9 +121,9 @@ export async function redeem(db: Kysely<Database>, engine: Engine, userId: strin
 /** Puts an owned item into its slot, replacing what was there. */
 export async function equipItem(db: Kysely<Database>, userId: string, itemId: string, now: number): Promise<void> {
   const item = findItem(itemId);
-  if (!item) throw refuse(404, 'ITEM_NOT_FOUND');
+  if (!item) throw new DomainError('ITEM_NOT_FOUND');
   const owned = await ownedIds(db, userId);
-  if (!owned.has(item.id)) throw refuse(403, 'NOT_OWNED');
+  if (!owned.has(item.id)) throw new DomainError('NOT_OWNED');
   await db
     .insertInto('pet_equipment')
     .values({ user_id: userId, slot: item.slot, item_id: item.id, updated_at: now })
@@ -137,8 +137,8 @@ export async function emptySlot(db: Kysely<Database>, userId: string, slot: Slot
 
 export async function switchPet(db: Kysely<Database>, userId: string, petId: string, now: number): Promise<string> {
   const pet = findPet(petId);
-  if (!pet) throw refuse(404, 'ITEM_NOT_FOUND');
-  if (pet.id !== DEFAULT_PET && !(await ownedIds(db, userId)).has(pet.id)) throw refuse(403, 'NOT_OWNED');
+  if (!pet) throw new DomainError('ITEM_NOT_FOUND');
+  if (pet.id !== DEFAULT_PET && !(await ownedIds(db, userId)).has(pet.id)) throw new DomainError('NOT_OWNED');
   await db
     .insertInto('pet_profiles')
     .values({ user_id: userId, pet_type: pet.id, updated_at: now })

@@ -4,7 +4,7 @@ import { isValidRoomCode } from '../../protocol/room-code.js';
 import type { MyRoom, PublicRoom, RoomRecord, RoomVisibility } from '../../protocol/rooms.js';
 import type { Engine } from '../db/index.js';
 import type { Database, RoomsTable } from '../db/schema.js';
-import { refuse } from '../http.js';
+import { DomainError } from './errors.js';
 import {
   CODE_ATTEMPTS,
   CODE_REST_MS,
@@ -88,7 +88,7 @@ async function openRoom(db: Q, code: string, now: number, lock = false): Promise
   let q = db.selectFrom('rooms').selectAll().where('code', '=', code);
   if (lock) q = q.forUpdate();
   const room = await q.executeTakeFirst();
-  if (!room || !roomOpen(room, now)) throw refuse(404, 'ROOM_NOT_FOUND');
+  if (!room || !roomOpen(room, now)) throw new DomainError('ROOM_NOT_FOUND');
   return room;
 }
 
@@ -153,9 +153,9 @@ async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, make
       eb.or([eb('created_at', '>', now - DAY_MS), eb.and([eb('closed_at', 'is', null), eb('last_active_at', '>', now - ROOM_IDLE_MS)])]),
     )
     .execute();
-  if (rooms.filter((r) => roomOpen(r, now)).length >= ROOMS_OWNED_MAX) throw refuse(409, 'TOO_MANY_ROOMS');
+  if (rooms.filter((r) => roomOpen(r, now)).length >= ROOMS_OWNED_MAX) throw new DomainError('TOO_MANY_ROOMS');
   if (rooms.filter((r) => r.created_at > now - DAY_MS).length >= ROOMS_CREATED_PER_DAY) {
-    throw refuse(429, 'ROOM_QUOTA_EXCEEDED');
+    throw new DomainError('ROOM_QUOTA_EXCEEDED');
   }
   if (!client) return;
   const { n } = await trx
@@ -164,7 +164,7 @@ async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, make
     .where('client_hash', '=', client)
     .where('created_at', '>', now - DAY_MS)
     .executeTakeFirstOrThrow();
-  if (Number(n) >= perAddress) throw refuse(429, 'ROOM_QUOTA_EXCEEDED');
+  if (Number(n) >= perAddress) throw new DomainError('ROOM_QUOTA_EXCEEDED');
 }
 
 /** Rooms whose code is not free: open, or ended less than CODE_REST_MS ago (the negation of the free rule below). */
@@ -189,7 +189,7 @@ async function checkCodeSpace(db: Q, now: number): Promise<void> {
     c = { at: now, taken: await countTakenCodes(db, now) };
     takenCounts.set(key, c);
   }
-  if (c.taken >= ROOM_CODES_TAKEN_MAX) throw refuse(503, 'ROOM_CODES_EXHAUSTED');
+  if (c.taken >= ROOM_CODES_TAKEN_MAX) throw new DomainError('ROOM_CODES_EXHAUSTED');
 }
 
 /** Counts a room this process made until the next count. */
@@ -250,7 +250,7 @@ export async function createRoom(
       return code;
     }
   }
-  throw refuse(503, 'NO_FREE_CODE');
+  throw new DomainError('NO_FREE_CODE');
 }
 
 /** Joins the room; joining again is fine. Capacity is checked with the room locked, so two joins cannot both take the last seat. */
@@ -263,7 +263,7 @@ export async function joinRoom(db: Kysely<Database>, engine: Engine, userId: str
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('room_code', '=', code)
       .executeTakeFirstOrThrow();
-    if (Number(n) >= room.max_members) throw refuse(409, 'ROOM_FULL');
+    if (Number(n) >= room.max_members) throw new DomainError('ROOM_FULL');
     await trx.insertInto('room_members').values({ room_code: code, user_id: userId, joined_at: now }).execute();
     await touch(trx, room, now);
   });
@@ -274,7 +274,7 @@ export async function joinRoom(db: Kysely<Database>, engine: Engine, userId: str
 export async function leaveRoom(db: Kysely<Database>, engine: Engine, userId: string, code: string, now: number): Promise<boolean> {
   const dissolved = await db.transaction().execute(async (trx) => {
     const room = await openRoom(trx, code, now, engine === 'postgres');
-    if (!(await isMember(trx, code, userId))) throw refuse(403, 'NOT_MEMBER');
+    if (!(await isMember(trx, code, userId))) throw new DomainError('NOT_MEMBER');
     if (room.owner_id !== userId) {
       await trx.deleteFrom('room_members').where('room_code', '=', code).where('user_id', '=', userId).execute();
       return false;
@@ -286,7 +286,7 @@ export async function leaveRoom(db: Kysely<Database>, engine: Engine, userId: st
       .where('user_id', '!=', userId)
       .limit(1)
       .execute();
-    if (others.length > 0) throw refuse(409, 'BAD_STATE');
+    if (others.length > 0) throw new DomainError('BAD_STATE');
     await close(trx, code, now);
     return true;
   });
@@ -297,7 +297,7 @@ export async function leaveRoom(db: Kysely<Database>, engine: Engine, userId: st
 export async function dissolveRoom(db: Kysely<Database>, engine: Engine, userId: string, code: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const room = await openRoom(trx, code, now, engine === 'postgres');
-    if (room.owner_id !== userId) throw refuse(403, 'NOT_OWNER');
+    if (room.owner_id !== userId) throw new DomainError('NOT_OWNER');
     await close(trx, code, now);
   });
   forgetRoom(db, code);
@@ -323,7 +323,7 @@ export async function setPresence(
     .where('room_code', '=', code)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw refuse(403, 'NOT_MEMBER');
+  if (Number(res.numUpdatedRows) === 0) throw new DomainError('NOT_MEMBER');
   patchPresence(db, code, userId, update.focus_until, update.focus_subject);
   if (state === 'start') await touch(db, room, now);
 }
@@ -372,7 +372,7 @@ async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
     last_active_at: Number(first.last_active_at),
     closed_at: first.closed_at === null ? null : Number(first.closed_at),
   };
-  if (!room || !roomOpen(room, now)) throw refuse(404, 'ROOM_NOT_FOUND');
+  if (!room || !roomOpen(room, now)) throw new DomainError('ROOM_NOT_FOUND');
   const members = rows.filter((m) => m.user_id !== null);
   const figures: MemberFigures[] = members.map((m) => ({
     userId: m.user_id!,
@@ -409,9 +409,9 @@ export async function roomRecord(db: Q, userId: string, code: string, now: numbe
   const { room, figures } = entry;
   if (!roomOpen(room, now)) {
     cache.rooms.delete(code);
-    throw refuse(404, 'ROOM_NOT_FOUND');
+    throw new DomainError('ROOM_NOT_FOUND');
   }
-  if (!figures.some((f) => f.userId === userId)) throw refuse(403, 'NOT_MEMBER');
+  if (!figures.some((f) => f.userId === userId)) throw new DomainError('NOT_MEMBER');
   // Presence is judged now, not when the figures were read, so an expired one reads as not focusing.
   const view = roomView(figures, userId, now);
   return {

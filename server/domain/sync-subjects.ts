@@ -7,7 +7,7 @@ import { isRecord, type RecordRefusal, subjectProblem, wellFormed } from '../../
 import { normName } from '../../protocol/names.js';
 import type { SubjectsTable } from '../db/schema.js';
 import { chunks, valuesList } from '../db/values.js';
-import { refuse } from '../http.js';
+import { DomainError } from './errors.js';
 import { MAX_SUBJECTS } from './quotas.js';
 import { type Db, isVersion, keepNewestTombstones, lockUser } from './sync.js';
 
@@ -311,7 +311,7 @@ async function rememberFolds(
 /** Removes the user's subjects of that name, detaches their sessions, and remembers the name. */
 export async function deleteSubjectByName(db: Db, userId: string, name: string, now: number): Promise<number> {
   const norm = normName(wellFormed(name));
-  if (!norm) throw refuse(400, 'BAD_NAME');
+  if (!norm) throw new DomainError('BAD_NAME');
   const gone = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const rows = await trx.deleteFrom('subjects').where('user_id', '=', userId).where('norm_name', '=', norm).returning('id').execute();
