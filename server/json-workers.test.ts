@@ -19,6 +19,10 @@ describe('json workers', () => {
     ['text with Chinese, a surrogate pair and escapes', { a: `考试😀\u0000"\\${big}`, b: [1, -2.5e300, null, true] }],
     ['nested lists and records', { events: [{ id: 'x', n: { m: [[{}]] } }, [], big] }],
     ['a plain value', big],
+    ['several long texts deep in lists and records', { a: [[{ b: big, c: [big + '1', 'short'] }]], d: { e: { f: big + '2' } }, g: 1 }],
+    ['a long text beyond ASCII beside a long ASCII one', { a: '考'.repeat(OFF_THREAD_JSON_BYTES / 2), b: big }],
+    ['a long text with escaped quotes and controls', { a: `"\n\t${big}` }],
+    ['a list of long texts', [big, big + 'x', big + 'y']],
   ])('reads %s as the main thread does', async (_name, value) => {
     const text = JSON.stringify(value);
     expect(await parse(text)).toEqual({ ok: true, value: JSON.parse(text) });
