@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, sql } from 'kysely';
 import pg from 'pg';
+import { type Checkpoints, checkpointOffThread } from './checkpoints.js';
 import { migrations } from './migrations/index.js';
 import { withPreparedStatements } from './prepared.js';
 import type { Database } from './schema.js';
@@ -33,12 +34,16 @@ export interface OpenOptions {
   onConnectionLost?: (err: Error) => void;
 }
 
+/** Pages of log after which SQLite's own connection checkpoints, when no worker does. */
+const AUTOCHECKPOINT_PAGES = 250;
+
 /** A request waits this long for a connection, then is answered as "database unavailable". */
 const CONNECT_TIMEOUT_MS = 10_000;
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let db: Kysely<Database>;
   let engine: Engine;
+  let checkpoints: Checkpoints | undefined;
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     engine = 'postgres';
     const schema = options.schema;
@@ -64,9 +69,15 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('wal_autocheckpoint = 250');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // Without the worker (a database in memory, a worker that could not start or failed) the connection checkpoints itself.
+    const checkpointHere = () => sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    checkpointHere();
+    if (file !== ':memory:') {
+      checkpoints = await checkpointOffThread(file, checkpointHere).catch(() => undefined);
+      if (checkpoints) sqlite.pragma('wal_autocheckpoint = 0');
+    }
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
       plugins: [yieldAfterEachStatement],
@@ -75,11 +86,20 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
   const schema = engine === 'postgres' ? options.schema : undefined;
-  await migrate(db, schema, options.migrateTo);
+  try {
+    await migrate(db, schema, options.migrateTo);
+  } catch (err) {
+    await checkpoints?.close();
+    await db.destroy();
+    throw err;
+  }
   return {
     db,
     engine,
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpoints?.close();
+      await db.destroy();
+    },
     migrateToLatest: () => migrate(db, schema),
     // SQLite is a file in this process: there is nothing to reach, and a query would wait behind a long transaction.
     ping: async () => {
