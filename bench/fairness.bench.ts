@@ -83,7 +83,7 @@ async function seed(databaseUrl: string, schema?: string) {
     };
     const puller = await register('puller');
     const folder = await register('folder');
-    const db = app.db.db;
+    const db = app.datastore.db;
     const write = async (list: SessionsTable[]) => {
       for (let i = 0; i < list.length; i += 10_000) {
         await db.transaction().execute(async (trx) => {

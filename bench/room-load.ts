@@ -136,7 +136,7 @@ export function roomTargets(members: readonly Member[]): { polls: Target[]; mixe
  */
 export async function seedRooms(app: FastifyInstance, rooms: number, now: number, firstRoom = 0): Promise<Member[]> {
   const members: Member[] = [];
-  await app.db.db.transaction().execute(async (trx) => {
+  await app.datastore.db.transaction().execute(async (trx) => {
     for (let r = firstRoom; r < firstRoom + rooms; r++) {
       const code = String(100000 + r);
       const users = [];

@@ -27,7 +27,7 @@ export default async function run(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     const api = `http://127.0.0.1:${port}/vantrel/api/v1`;
-    const db = app.db.db;
+    const db = app.datastore.db;
     let users = 0;
 
     const post = async (auth: string, route: string, body: unknown) => {

@@ -43,7 +43,7 @@ export default async function run(): Promise<void> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/vantrel/api/v1`;
-    const db = app.db.db;
+    const db = app.datastore.db;
     let users = 0;
     const newUser = async () => {
       const res = await fetch(base + '/auth/register', {

@@ -24,7 +24,7 @@ describe.each(engines())('service foundation on $name', ({ build }) => {
   it('runs migrations so the account tables exist', async () => {
     const app = await build();
     try {
-      const rows = await app.db.db.selectFrom('users').selectAll().execute();
+      const rows = await app.datastore.db.selectFrom('users').selectAll().execute();
       expect(rows).toEqual([]);
     } finally {
       await app.close();

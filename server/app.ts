@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Config } from './config.js';
 import { guardConnections } from './connections.js';
-import { type Db, openDatabase, type OpenOptions } from './db/index.js';
+import { type Datastore, openDatabase, type OpenOptions } from './db/index.js';
 import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js';
 import { boundRequestBytes, createBudget } from './inflight.js';
 import { jsonWorkers } from './json-workers.js';
@@ -40,7 +40,7 @@ const JSON_WORKERS = 2;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    datastore: Datastore;
     config: Config;
     /** the key of the e-mail code hashes (see secrets.ts) */
     codeSecret: string;
@@ -76,12 +76,12 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     // Record ids go in paths escaped: 128 characters of Chinese take 1,152.
     routerOptions: { maxParamLength: 2048 },
   });
-  const db = await openDatabase(config.databaseUrl, { ...dbOptions, onConnectionLost: connectionLost(app) });
-  app.decorate('db', db);
+  const datastore = await openDatabase(config.databaseUrl, { ...dbOptions, onConnectionLost: connectionLost(app) });
+  app.decorate('datastore', datastore);
   app.decorate('config', config);
   app.decorate('codeSecret', secret);
-  app.addHook('onClose', async () => db.close());
-  const redis = config.redisUrl ? await openRedis(config.redisUrl, (message) => app.log.warn(message)).catch(closing(db)) : null;
+  app.addHook('onClose', async () => datastore.close());
+  const redis = config.redisUrl ? await openRedis(config.redisUrl, (message) => app.log.warn(message)).catch(closing(datastore)) : null;
   app.decorate('redis', redis);
   // Closing comes after the last request, so nothing waits on Redis any more.
   app.addHook('onClose', async () => redis?.disconnect());
@@ -148,9 +148,9 @@ function connectionLost(app: FastifyInstance) {
 }
 
 /** A failed start closes what it opened, so the process can end. */
-function closing(db: Db) {
+function closing(datastore: Datastore) {
   return async (err: unknown): Promise<never> => {
-    await db.close();
+    await datastore.close();
     throw err;
   };
 }

@@ -2,8 +2,7 @@
 // TOKEN_IDLE_MS stops working; each use pushes that end further out.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database, UsersTable } from './db/schema.js';
+import type { Db, UsersTable } from './db/schema.js';
 import { refuse } from './http.js';
 
 /** A token unused for 90 days is dead: a lost or sold phone does not stay in the account forever. */
@@ -15,7 +14,7 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function issueToken(db: Kysely<Database>, userId: string, now = Date.now()): Promise<string> {
+export async function issueToken(db: Db, userId: string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   // Tokens of this user that died unused go now, so they do not pile up.
   await db
@@ -30,7 +29,7 @@ export async function issueToken(db: Kysely<Database>, userId: string, now = Dat
   return token;
 }
 
-export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
@@ -41,7 +40,7 @@ export function bearer(request: FastifyRequest): string {
 }
 
 /** The user of the request's token, or null when there is none or it has expired (then it is deleted). */
-export async function userFromRequest(db: Kysely<Database>, request: FastifyRequest, now: number): Promise<UsersTable | null> {
+export async function userFromRequest(db: Db, request: FastifyRequest, now: number): Promise<UsersTable | null> {
   const token = bearer(request);
   if (!token) return null;
   const tokenHash = hashToken(token);
@@ -72,7 +71,7 @@ declare module 'fastify' {
 }
 
 /** preHandler for every route that needs a login: 401 UNAUTHORIZED without a valid token. */
-export function requireUser(db: Kysely<Database>) {
+export function requireUser(db: Db) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const now = (request.server.config.now ?? Date.now)();
     const user = await userFromRequest(db, request, now);

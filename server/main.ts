@@ -12,7 +12,7 @@ const config = read.config;
 for (const warning of startupWarnings(config)) console.warn(warning);
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
-const engine = app.db.engine === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
+const engine = app.datastore.engine === 'sqlite' ? config.databaseUrl : 'PostgreSQL';
 console.log(`Lirsamo is running at http://${config.host}:${config.port}/ (database: ${engine})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -7,12 +7,13 @@ import pg from 'pg';
 import { type Checkpoints, checkpointOffThread } from './checkpoints.js';
 import { migrations } from './migrations/index.js';
 import { withPreparedStatements } from './prepared.js';
-import type { Database } from './schema.js';
+import type { Database, Db } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export interface Db {
-  db: Kysely<Database>;
+/** The database the service opened: its query builder, its engine, and what opening it started. */
+export interface Datastore {
+  db: Db;
   engine: Engine;
   close(): Promise<void>;
   /** Runs the migrations not run yet (after opening with `migrateTo`). */
@@ -40,8 +41,8 @@ const AUTOCHECKPOINT_PAGES = 250;
 /** A request waits this long for a connection, then is answered as "database unavailable". */
 const CONNECT_TIMEOUT_MS = 10_000;
 
-export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
-  let db: Kysely<Database>;
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Datastore> {
+  let db: Db;
   let engine: Engine;
   let checkpoints: Checkpoints | undefined;
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
@@ -159,7 +160,7 @@ function withStatementCache(sqlite: SQLite.Database) {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-async function migrate(db: Kysely<Database>, schema?: string, to?: string): Promise<void> {
+async function migrate(db: Db, schema?: string, to?: string): Promise<void> {
   // The migration bookkeeping is looked up by name across schemas, so name the schema when there is one.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await (to ? migrator.migrateTo(to) : migrator.migrateToLatest());

@@ -1,5 +1,5 @@
-import { CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
-import type { Database } from './schema.js';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type { Database, Db } from './schema.js';
 
 /**
  * One multi-row insert of whole rows, written as text: building a batch of a hundred rows through the
@@ -7,7 +7,7 @@ import type { Database } from './schema.js';
  * the callers; the values travel as parameters.
  */
 export function insertRows<T, R = never>(
-  db: Kysely<Database>,
+  db: Db,
   table: keyof Database & string,
   columns: readonly (keyof T & string)[],
   rows: readonly T[],

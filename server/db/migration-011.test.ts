@@ -8,7 +8,7 @@ const T = Date.UTC(2026, 0, 10, 12);
 
 describe.each(MIGRATION_TARGETS)('migration 011 on $name', ({ url }) => {
   it('credits the sessions already held in the order they were accepted, each minute once', async () => {
-    const db = await databaseAt(url, '010_shop_pet_rooms', ['u1', 'u2']);
+    const datastore = await databaseAt(url, '010_shop_pet_rooms', ['u1', 'u2']);
     try {
       // [user, id, start minutes before T, focus minutes, accepted at]
       const held: [string, string, number, number, number][] = [
@@ -26,14 +26,19 @@ describe.each(MIGRATION_TARGETS)('migration 011 on $name', ({ url }) => {
         );
         if (!checked.ok) throw new Error(checked.reason);
         const { credit_ms: _none, ...row } = sessionRow(checked.row, user, 480, acceptedAt);
-        await db.db
+        await datastore.db
           .insertInto('sessions')
           .values(row as never)
           .execute();
       }
 
-      await db.migrateToLatest();
-      const sessions = await db.db.selectFrom('sessions').select(['user_id', 'id', 'credit_ms']).orderBy('user_id').orderBy('id').execute();
+      await datastore.migrateToLatest();
+      const sessions = await datastore.db
+        .selectFrom('sessions')
+        .select(['user_id', 'id', 'credit_ms'])
+        .orderBy('user_id')
+        .orderBy('id')
+        .execute();
       expect(sessions.map((s) => [s.user_id, s.id, Number(s.credit_ms) / MIN])).toEqual([
         ['u1', 'a', 60],
         ['u1', 'b', 30],
@@ -41,14 +46,14 @@ describe.each(MIGRATION_TARGETS)('migration 011 on $name', ({ url }) => {
         ['u1', 'late', 0],
         ['u2', 'a', 60],
       ]);
-      const credited = await db.db.selectFrom('credited_time').selectAll().orderBy('user_id').orderBy('start_ms').execute();
+      const credited = await datastore.db.selectFrom('credited_time').selectAll().orderBy('user_id').orderBy('start_ms').execute();
       expect(credited.map((c) => [c.user_id, c.session_id, (T - Number(c.start_ms)) / MIN, (T - Number(c.end_ms)) / MIN])).toEqual([
         ['u1', 'a', 120, 60],
         ['u1', 'b', 60, 30],
         ['u2', 'a', 120, 60],
       ]);
     } finally {
-      await db.close();
+      await datastore.close();
     }
   });
 });

@@ -14,7 +14,7 @@ const payload = (id: string, minutesAgo: number) => ({
 
 describe.each(MIGRATION_TARGETS)('migration 014 on $name', ({ url }) => {
   it('counts the sessions each user already holds, and later pushes and deletes move that count', async () => {
-    const db = await databaseAt(url, '013_address_limits', ['u1', 'u2', 'u3']);
+    const datastore = await databaseAt(url, '013_address_limits', ['u1', 'u2', 'u3']);
     try {
       const held: [string, string][] = [
         ['u1', 'a'],
@@ -25,31 +25,31 @@ describe.each(MIGRATION_TARGETS)('migration 014 on $name', ({ url }) => {
       for (const [i, [user, id]] of held.entries()) {
         const checked = checkSession(payload(id, 100 + i * 20), T);
         if (!checked.ok) throw new Error(checked.reason);
-        await db.db
+        await datastore.db
           .insertInto('sessions')
           .values(sessionRow(checked.row, user, 480, T))
           .execute();
       }
 
-      await db.migrateToLatest();
-      const counts = () => db.db.selectFrom('session_counts').selectAll().orderBy('user_id').execute();
+      await datastore.migrateToLatest();
+      const counts = () => datastore.db.selectFrom('session_counts').selectAll().orderBy('user_id').execute();
       expect((await counts()).map((c) => [c.user_id, Number(c.sessions)])).toEqual([
         ['u1', 3],
         ['u2', 1],
       ]);
 
       const user = { id: 'u3', tz_offset_min: 480 };
-      await pushSessions(db.db, user, [payload('x', 50), payload('y', 30), payload('x', 50)], 480, T);
-      await pushSessions(db.db, user, [payload('y', 30)], 480, T);
-      await deleteSessions(db.db, 'u3', ['x', 'never-held'], T);
-      await deleteSessions(db.db, 'u1', ['a', 'a', 'b'], T);
+      await pushSessions(datastore.db, user, [payload('x', 50), payload('y', 30), payload('x', 50)], 480, T);
+      await pushSessions(datastore.db, user, [payload('y', 30)], 480, T);
+      await deleteSessions(datastore.db, 'u3', ['x', 'never-held'], T);
+      await deleteSessions(datastore.db, 'u1', ['a', 'a', 'b'], T);
       expect((await counts()).map((c) => [c.user_id, Number(c.sessions)])).toEqual([
         ['u1', 1],
         ['u2', 1],
         ['u3', 1],
       ]);
     } finally {
-      await db.close();
+      await datastore.close();
     }
   });
 });

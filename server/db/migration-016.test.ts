@@ -12,7 +12,7 @@ const todo = (id: string, bgImage: string, updatedAt: number) => ({ id, name: id
 
 describe.each(MIGRATION_TARGETS)('migration 016 on $name', ({ url }) => {
   it('keeps each to-do picture length equal to the picture, from the old rows on', async () => {
-    const db = await databaseAt(url, '015_calendar_feeds', ['u1', 'u2']);
+    const datastore = await databaseAt(url, '015_calendar_feeds', ['u1', 'u2']);
     try {
       const old = [
         ['u1', 'a', picture(100)],
@@ -21,12 +21,12 @@ describe.each(MIGRATION_TARGETS)('migration 016 on $name', ({ url }) => {
       ];
       for (const [i, [user, id, bg]] of old.entries()) {
         await sql`insert into events (user_id, id, name, date, type, repeat, color, note, bg_image, updated_at, created_at, seq)
-          values (${user}, ${id}, ${id}, '2027-06-07', '', 'none', '#6366f1', '', ${bg}, 1, ${T}, ${i + 1})`.execute(db.db);
+          values (${user}, ${id}, ${id}, '2027-06-07', '', 'none', '#6366f1', '', ${bg}, 1, ${T}, ${i + 1})`.execute(datastore.db);
       }
 
-      await db.migrateToLatest();
+      await datastore.migrateToLatest();
       const kept = async () => {
-        const rows = await db.db
+        const rows = await datastore.db
           .selectFrom('events')
           .select(['user_id', 'id', 'image_chars', sql<number>`length(bg_image)`.as('length')])
           .orderBy('user_id')
@@ -43,17 +43,17 @@ describe.each(MIGRATION_TARGETS)('migration 016 on $name', ({ url }) => {
 
       // A new picture, a larger one, a removed one; the same push again changes nothing.
       const push = [todo('c', picture(300), 2), todo('a', picture(500), 2), todo('b', picture(60), 2)];
-      await pushEvents(db.db, 'u1', push, T);
-      await pushEvents(db.db, 'u1', push, T);
-      await pushEvents(db.db, 'u1', [todo('a', '', 3)], T);
-      await deleteEvent(db.db, 'u1', 'c', T);
+      await pushEvents(datastore.db, 'u1', push, T);
+      await pushEvents(datastore.db, 'u1', push, T);
+      await pushEvents(datastore.db, 'u1', [todo('a', '', 3)], T);
+      await deleteEvent(datastore.db, 'u1', 'c', T);
       expect(await kept()).toEqual([
         ['u1', 'a', 0],
         ['u1', 'b', 60],
         ['u2', 'a', 40],
       ]);
     } finally {
-      await db.close();
+      await datastore.close();
     }
   });
 });

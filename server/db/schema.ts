@@ -1,5 +1,5 @@
 // Table types of the service database. Times are milliseconds since the epoch.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -260,5 +260,8 @@ export interface Database {
   room_members: RoomMembersTable;
   picture_uploads: PictureUploadsTable;
 }
+
+/** The query builder over the service database, or a transaction in it: every query goes through one. */
+export type Db = Kysely<Database>;
 
 export type { Generated };

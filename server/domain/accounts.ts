@@ -1,7 +1,7 @@
 // Account rules: user names, passwords, nicknames, e-mail addresses, and password hashing.
 import { randomBytes, randomInt, randomUUID, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type { Database, UsersTable } from '../db/schema.js';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Db, UsersTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
 
 /** Shortest password: the app's own rule; shorter ones fall to a dictionary in minutes. */
@@ -117,16 +117,16 @@ export async function verifyPassword(password: string, user: PasswordHash | null
   return false;
 }
 
-export async function findUserByName(db: Kysely<Database>, name: string): Promise<UsersTable | undefined> {
+export async function findUserByName(db: Db, name: string): Promise<UsersTable | undefined> {
   return db.selectFrom('users').selectAll().where('username', '=', name).executeTakeFirst();
 }
 
-export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<UsersTable | undefined> {
+export async function findUserByEmail(db: Db, email: string): Promise<UsersTable | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
 /** The account a login name points to: an e-mail-shaped name means its bound address first. */
-export async function findUserForLogin(db: Kysely<Database>, name: string): Promise<UsersTable | undefined> {
+export async function findUserForLogin(db: Db, name: string): Promise<UsersTable | undefined> {
   if (looksLikeEmail(name)) {
     const byEmail = await findUserByEmail(db, name);
     if (byEmail) return byEmail;
@@ -153,7 +153,7 @@ export interface AccountSource {
  * requests from one address are counted one after the other.
  */
 export async function insertUser(
-  db: Kysely<Database>,
+  db: Db,
   u: NewUser,
   now: number,
   from: AccountSource = { client: '', perAddress: 0 },
@@ -182,7 +182,7 @@ export async function insertUser(
   }
 }
 
-async function checkAddressAccounts(trx: Kysely<Database>, from: AccountSource, now: number): Promise<void> {
+async function checkAddressAccounts(trx: Db, from: AccountSource, now: number): Promise<void> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`select pg_advisory_xact_lock(hashtext(${`account-client:${from.client}`}))`.execute(trx);
   }

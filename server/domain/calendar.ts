@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { buildCalendar } from '../../protocol/ical.js';
 import { hashToken } from '../auth.js';
-import type { Db } from './sync.js';
+import type { Db } from '../db/schema.js';
 
 /** Calendar apps poll every few hours; a person pressing "refresh" now and then stays well inside. */
 export const FEED_FETCHES_PER_HOUR = 30;

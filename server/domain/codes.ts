@@ -1,9 +1,9 @@
 // One-time e-mail codes: issued with a cooldown and caps per address and client, per address and per
 // client, stored as a keyed hash, locked after wrong tries. Every count is read from the database, so several processes agree.
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Engine } from '../db/index.js';
-import type { Database, EmailCodesTable } from '../db/schema.js';
+import type { Db, EmailCodesTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
 
 /** A code lives 10 minutes: long enough for a slow mailbox, short against guessing. */
@@ -54,7 +54,7 @@ export interface CodeRequest {
  * keep working, so a stranger's request does not spoil the owner's code.
  */
 export async function issueCode(
-  db: Kysely<Database>,
+  db: Db,
   engine: Engine,
   secret: string,
   req: CodeRequest,
@@ -119,7 +119,7 @@ export async function issueCode(
 }
 
 /** Forgets a code whose mail could not be sent, so the user may ask again at once. */
-export async function dropCode(db: Kysely<Database>, id: string): Promise<void> {
+export async function dropCode(db: Db, id: string): Promise<void> {
   await db.deleteFrom('email_codes').where('id', '=', id).execute();
 }
 
@@ -128,14 +128,7 @@ export async function dropCode(db: Kysely<Database>, id: string): Promise<void> 
  * own), or refuses with BAD_CODE (wrong, expired, none) or CODE_LOCKED (the fifth wrong try and every
  * try after it). A wrong try counts against every live code of the address.
  */
-export async function consumeCode(
-  db: Kysely<Database>,
-  secret: string,
-  email: string,
-  purpose: CodePurpose,
-  code: string,
-  now: number,
-): Promise<void> {
+export async function consumeCode(db: Db, secret: string, email: string, purpose: CodePurpose, code: string, now: number): Promise<void> {
   const given = code.trim();
   if (!/^\d{6}$/.test(given)) throw new DomainError('BAD_CODE');
   const live = await db

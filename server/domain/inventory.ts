@@ -1,16 +1,14 @@
 // Points balance, what a user owns and wears, and purchases, over the database.
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { DEFAULT_PET } from '../../protocol/pet.js';
 import type { EquipmentMap, LedgerRow, PetState, ShopItem, SlotId } from '../../protocol/shop.js';
 import type { Engine } from '../db/index.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { DomainError } from './errors.js';
 import { cleanEquipment, petState } from './pet.js';
 import { findItem, findPet, LEDGER_PAGE_MAX, LEDGER_REASON, purchaseFor, purchaseName, redeemRefusal, SHOP_ITEMS } from './shop.js';
 
-type Q = Kysely<Database> | Transaction<Database>;
-
-export async function balanceOf(db: Q, userId: string): Promise<number> {
+export async function balanceOf(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectFrom('points_ledger')
     .select(sql<number>`coalesce(sum(delta), 0)`.as('balance'))
@@ -24,7 +22,7 @@ export async function balanceOf(db: Q, userId: string): Promise<number> {
  * day it was credited, when the device synced late); a purchase row carries the name of what it bought.
  * A session deleted since leaves its row without the time.
  */
-export async function ledgerPage(db: Q, userId: string, limit = LEDGER_PAGE_MAX): Promise<LedgerRow[]> {
+export async function ledgerPage(db: Db, userId: string, limit = LEDGER_PAGE_MAX): Promise<LedgerRow[]> {
   const rows = await db
     .selectFrom('points_ledger as l')
     .leftJoin('sessions as s', (join) =>
@@ -47,20 +45,20 @@ export async function ledgerPage(db: Q, userId: string, limit = LEDGER_PAGE_MAX)
   });
 }
 
-export async function ownedIds(db: Q, userId: string): Promise<Set<string>> {
+export async function ownedIds(db: Db, userId: string): Promise<Set<string>> {
   const rows = await db.selectFrom('user_items').select('item_id').where('user_id', '=', userId).execute();
   return new Set(rows.map((r) => r.item_id));
 }
 
-async function equipmentRows(db: Q, userId: string) {
+async function equipmentRows(db: Db, userId: string) {
   return db.selectFrom('pet_equipment').select(['slot', 'item_id']).where('user_id', '=', userId).execute();
 }
 
-export async function equipmentOf(db: Q, userId: string): Promise<EquipmentMap> {
+export async function equipmentOf(db: Db, userId: string): Promise<EquipmentMap> {
   return cleanEquipment(await equipmentRows(db, userId));
 }
 
-export async function shopItems(db: Q, userId: string): Promise<ShopItem[]> {
+export async function shopItems(db: Db, userId: string): Promise<ShopItem[]> {
   const [owned, equipped] = await Promise.all([ownedIds(db, userId), equipmentOf(db, userId)]);
   return SHOP_ITEMS.map((i) => ({
     id: i.id,
@@ -73,7 +71,7 @@ export async function shopItems(db: Q, userId: string): Promise<ShopItem[]> {
 }
 
 /** All credited focus of the user, in ms: each minute of the user's time once. */
-export async function totalFocusMs(db: Q, userId: string): Promise<number> {
+export async function totalFocusMs(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectFrom('sessions')
     .select(sql<number>`coalesce(sum(credit_ms), 0)`.as('total'))
@@ -82,7 +80,7 @@ export async function totalFocusMs(db: Q, userId: string): Promise<number> {
   return Number(row?.total ?? 0);
 }
 
-export async function petStateOf(db: Q, userId: string): Promise<PetState> {
+export async function petStateOf(db: Db, userId: string): Promise<PetState> {
   const [totalMs, owned, equipment, profile] = await Promise.all([
     totalFocusMs(db, userId),
     ownedIds(db, userId),
@@ -97,7 +95,7 @@ export async function petStateOf(db: Q, userId: string): Promise<PetState> {
  * and concurrent redeems of one user are serialised, so points are never spent twice.
  * Answers the balance after the purchase.
  */
-export async function redeem(db: Kysely<Database>, engine: Engine, userId: string, id: string, now: number): Promise<number> {
+export async function redeem(db: Db, engine: Engine, userId: string, id: string, now: number): Promise<number> {
   const purchase = purchaseFor(id);
   return db.transaction().execute(async (trx) => {
     // SQLite runs one transaction at a time on its one connection; PostgreSQL needs the user row locked.
@@ -119,7 +117,7 @@ export async function redeem(db: Kysely<Database>, engine: Engine, userId: strin
 }
 
 /** Puts an owned item into its slot, replacing what was there. */
-export async function equipItem(db: Kysely<Database>, userId: string, itemId: string, now: number): Promise<void> {
+export async function equipItem(db: Db, userId: string, itemId: string, now: number): Promise<void> {
   const item = findItem(itemId);
   if (!item) throw new DomainError('ITEM_NOT_FOUND');
   const owned = await ownedIds(db, userId);
@@ -131,11 +129,11 @@ export async function equipItem(db: Kysely<Database>, userId: string, itemId: st
     .execute();
 }
 
-export async function emptySlot(db: Kysely<Database>, userId: string, slot: SlotId): Promise<void> {
+export async function emptySlot(db: Db, userId: string, slot: SlotId): Promise<void> {
   await db.deleteFrom('pet_equipment').where('user_id', '=', userId).where('slot', '=', slot).execute();
 }
 
-export async function switchPet(db: Kysely<Database>, userId: string, petId: string, now: number): Promise<string> {
+export async function switchPet(db: Db, userId: string, petId: string, now: number): Promise<string> {
   const pet = findPet(petId);
   if (!pet) throw new DomainError('ITEM_NOT_FOUND');
   if (pet.id !== DEFAULT_PET && !(await ownedIds(db, userId)).has(pet.id)) throw new DomainError('NOT_OWNED');

@@ -1,8 +1,7 @@
 // Wrong passwords per account: ten in a row lock it for a few minutes. While locked every login
 // answers BAD_CREDENTIALS, the right password too, exactly as for a name without an account, so the
 // lock tells nobody whether the account exists. Counted in the database, so every process agrees.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 
 /**
  * Ten wrong tries in a row, then a lock of six minutes: at most 100 guesses an hour at one account,
@@ -22,7 +21,7 @@ export function loginKey(userId: string | undefined, name: string): string {
  * Takes a try for the key before the password is checked, so parallel guesses cannot slip past the
  * lock. Answers the try's number in the current run, or 0 when the key is locked (check nothing then).
  */
-export async function takeLoginTry(db: Kysely<Database>, key: string, now: number): Promise<number> {
+export async function takeLoginTry(db: Db, key: string, now: number): Promise<number> {
   await db
     .deleteFrom('login_failures')
     .where('updated_at', '<=', now - LOGIN_FAILURE_MEMORY_MS)
@@ -45,7 +44,7 @@ export async function takeLoginTry(db: Kysely<Database>, key: string, now: numbe
 }
 
 /** The try was wrong: the last one of a run locks the key. */
-export async function loginFailed(db: Kysely<Database>, key: string, tryNumber: number, now: number): Promise<void> {
+export async function loginFailed(db: Db, key: string, tryNumber: number, now: number): Promise<void> {
   if (tryNumber < LOGIN_TRIES_BEFORE_LOCK) return;
   await db
     .updateTable('login_failures')
@@ -55,6 +54,6 @@ export async function loginFailed(db: Kysely<Database>, key: string, tryNumber: 
 }
 
 /** The right password: the run of wrong ones ends. */
-export async function loginSucceeded(db: Kysely<Database>, key: string): Promise<void> {
+export async function loginSucceeded(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }

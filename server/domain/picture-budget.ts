@@ -2,7 +2,7 @@
 // account's own quota alone lets fresh accounts fill the disk. Counted in the database, so every
 // service process spends the same budget.
 import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from './sync.js';
+import type { Db } from '../db/schema.js';
 
 const DAY_MS = 86_400_000;
 

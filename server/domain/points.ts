@@ -1,7 +1,6 @@
 // Points earned by focus: written to the ledger when the service accepts new sessions. A session earns
 // for the time it credited (see credit.ts), so overlapping sessions earn each minute once.
-import type { Kysely } from 'kysely';
-import type { Database, PointsLedgerTable } from '../db/schema.js';
+import type { Db, PointsLedgerTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
 import { forgetUserRooms, roomFocusCodes } from './room-data.js';
 import { insertRows } from '../db/insert.js';
@@ -33,12 +32,7 @@ export function fullMinutes(durationMs: number): number {
  * Credits the sessions that one push just accepted (each exactly once: the caller passes only
  * sessions new to the service). Runs inside the push's transaction.
  */
-export async function creditSession(
-  trx: Kysely<Database>,
-  userId: string,
-  sessions: readonly CreditedSession[],
-  now: number,
-): Promise<void> {
+export async function creditSession(trx: Db, userId: string, sessions: readonly CreditedSession[], now: number): Promise<void> {
   const rows: Insertable<PointsLedgerTable>[] = [];
   for (const s of sessions) {
     const minutes = fullMinutes(s.creditMs);

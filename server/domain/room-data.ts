@@ -1,9 +1,9 @@
 // Study rooms over the database: membership, presence and the room record members see.
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { isValidRoomCode } from '../../protocol/room-code.js';
 import type { MyRoom, PublicRoom, RoomRecord, RoomVisibility } from '../../protocol/rooms.js';
 import type { Engine } from '../db/index.js';
-import type { Database, RoomsTable } from '../db/schema.js';
+import type { Db, RoomsTable } from '../db/schema.js';
 import { DomainError } from './errors.js';
 import {
   CODE_ATTEMPTS,
@@ -23,8 +23,6 @@ import {
   roomOpen,
   roomView,
 } from './rooms.js';
-
-type Q = Kysely<Database> | Transaction<Database>;
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -53,21 +51,21 @@ const ROOM_CACHE_MAX = 20_000;
 
 // One cache per database: a transaction shares its database's adapter, so either finds the same cache.
 const caches = new WeakMap<object, RoomCache>();
-function cacheOf(db: Q): RoomCache {
+function cacheOf(db: Db): RoomCache {
   const key = db.getExecutor().adapter;
   let c = caches.get(key);
   if (!c) caches.set(key, (c = { rooms: new Map(), writes: 0 }));
   return c;
 }
 
-function forgetRoom(db: Q, code: string): void {
+function forgetRoom(db: Db, code: string): void {
   const c = cacheOf(db);
   c.writes++;
   c.rooms.delete(code);
 }
 
 /** A presence change is applied to the cached figures, so beats do not empty the cache. */
-function patchPresence(db: Q, code: string, userId: string, focusUntil: number, focusSubject: string): void {
+function patchPresence(db: Db, code: string, userId: string, focusUntil: number, focusSubject: string): void {
   const c = cacheOf(db);
   c.writes++;
   const f = c.rooms.get(code)?.figures.find((m) => m.userId === userId);
@@ -75,7 +73,7 @@ function patchPresence(db: Q, code: string, userId: string, focusUntil: number, 
 }
 
 /** Drops every cached room the user is in: the user's focus changed. */
-export function forgetUserRooms(db: Q, userId: string): void {
+export function forgetUserRooms(db: Db, userId: string): void {
   const c = cacheOf(db);
   c.writes++;
   for (const [code, entry] of c.rooms) {
@@ -84,7 +82,7 @@ export function forgetUserRooms(db: Q, userId: string): void {
 }
 
 /** The open room of this code, locked for the transaction on PostgreSQL; ROOM_NOT_FOUND otherwise. */
-async function openRoom(db: Q, code: string, now: number, lock = false): Promise<RoomsTable> {
+async function openRoom(db: Db, code: string, now: number, lock = false): Promise<RoomsTable> {
   let q = db.selectFrom('rooms').selectAll().where('code', '=', code);
   if (lock) q = q.forUpdate();
   const room = await q.executeTakeFirst();
@@ -93,7 +91,7 @@ async function openRoom(db: Q, code: string, now: number, lock = false): Promise
 }
 
 /** Whether the user is in the room: from the cached figures when they say so, else from the database. */
-export async function isRoomMember(db: Q, code: string, userId: string): Promise<boolean> {
+export async function isRoomMember(db: Db, code: string, userId: string): Promise<boolean> {
   if (
     cacheOf(db)
       .rooms.get(code)
@@ -103,7 +101,7 @@ export async function isRoomMember(db: Q, code: string, userId: string): Promise
   return isMember(db, code, userId);
 }
 
-async function isMember(db: Q, code: string, userId: string): Promise<boolean> {
+async function isMember(db: Db, code: string, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('room_members')
     .select('user_id')
@@ -113,12 +111,12 @@ async function isMember(db: Q, code: string, userId: string): Promise<boolean> {
   return row !== undefined;
 }
 
-async function touch(db: Q, room: RoomsTable, now: number): Promise<void> {
+async function touch(db: Db, room: RoomsTable, now: number): Promise<void> {
   if (now - room.last_active_at < ROOM_TOUCH_MS) return;
   await db.updateTable('rooms').set({ last_active_at: now }).where('code', '=', room.code).execute();
 }
 
-async function close(db: Q, code: string, now: number): Promise<void> {
+async function close(db: Db, code: string, now: number): Promise<void> {
   await db.updateTable('rooms').set({ closed_at: now }).where('code', '=', code).execute();
   await db.deleteFrom('room_members').where('room_code', '=', code).execute();
 }
@@ -138,7 +136,7 @@ export interface RoomMaker {
  * user made ROOMS_CREATED_PER_DAY, or the client address its `perAddress`, in the last 24 hours (ROOM_QUOTA_EXCEEDED). The user's row and the address are locked on PostgreSQL, so
  * parallel creations are counted one after the other.
  */
-async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, maker: RoomMaker, now: number): Promise<void> {
+async function checkOwnerLimits(trx: Db, engine: Engine, maker: RoomMaker, now: number): Promise<void> {
   const { userId, perAddress } = maker;
   const client = perAddress > 0 ? maker.client : '';
   if (engine === 'postgres') {
@@ -168,7 +166,7 @@ async function checkOwnerLimits(trx: Transaction<Database>, engine: Engine, make
 }
 
 /** Rooms whose code is not free: open, or ended less than CODE_REST_MS ago (the negation of the free rule below). */
-async function countTakenCodes(db: Q, now: number): Promise<number> {
+async function countTakenCodes(db: Db, now: number): Promise<number> {
   const row = await db
     .selectFrom('rooms')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -182,7 +180,7 @@ async function countTakenCodes(db: Q, now: number): Promise<number> {
 const takenCounts = new WeakMap<object, { at: number; taken: number }>();
 
 /** Refuses with ROOM_CODES_EXHAUSTED once more than ROOM_CODES_TAKEN_MAX codes are taken. */
-async function checkCodeSpace(db: Q, now: number): Promise<void> {
+async function checkCodeSpace(db: Db, now: number): Promise<void> {
   const key = db.getExecutor().adapter;
   let c = takenCounts.get(key);
   if (!c || now - c.at >= ROOM_CODES_COUNT_MS || now < c.at) {
@@ -193,7 +191,7 @@ async function checkCodeSpace(db: Q, now: number): Promise<void> {
 }
 
 /** Counts a room this process made until the next count. */
-function noteTakenCode(db: Q): void {
+function noteTakenCode(db: Db): void {
   const c = takenCounts.get(db.getExecutor().adapter);
   if (c) c.taken++;
 }
@@ -203,7 +201,7 @@ function noteTakenCode(db: Q): void {
  * expired) more than CODE_REST_MS ago. `draw` picks the codes to try (tests fix it).
  */
 export async function createRoom(
-  db: Kysely<Database>,
+  db: Db,
   engine: Engine,
   maker: RoomMaker,
   name: string,
@@ -254,7 +252,7 @@ export async function createRoom(
 }
 
 /** Joins the room; joining again is fine. Capacity is checked with the room locked, so two joins cannot both take the last seat. */
-export async function joinRoom(db: Kysely<Database>, engine: Engine, userId: string, code: string, now: number): Promise<void> {
+export async function joinRoom(db: Db, engine: Engine, userId: string, code: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const room = await openRoom(trx, code, now, engine === 'postgres');
     if (await isMember(trx, code, userId)) return;
@@ -271,7 +269,7 @@ export async function joinRoom(db: Kysely<Database>, engine: Engine, userId: str
 }
 
 /** Leaves the room; a lone owner leaving closes it (answers true), an owner with members may not leave. */
-export async function leaveRoom(db: Kysely<Database>, engine: Engine, userId: string, code: string, now: number): Promise<boolean> {
+export async function leaveRoom(db: Db, engine: Engine, userId: string, code: string, now: number): Promise<boolean> {
   const dissolved = await db.transaction().execute(async (trx) => {
     const room = await openRoom(trx, code, now, engine === 'postgres');
     if (!(await isMember(trx, code, userId))) throw new DomainError('NOT_MEMBER');
@@ -294,7 +292,7 @@ export async function leaveRoom(db: Kysely<Database>, engine: Engine, userId: st
   return dissolved;
 }
 
-export async function dissolveRoom(db: Kysely<Database>, engine: Engine, userId: string, code: string, now: number): Promise<void> {
+export async function dissolveRoom(db: Db, engine: Engine, userId: string, code: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const room = await openRoom(trx, code, now, engine === 'postgres');
     if (room.owner_id !== userId) throw new DomainError('NOT_OWNER');
@@ -304,7 +302,7 @@ export async function dissolveRoom(db: Kysely<Database>, engine: Engine, userId:
 }
 
 export async function setPresence(
-  db: Kysely<Database>,
+  db: Db,
   userId: string,
   code: string,
   state: 'start' | 'stop',
@@ -341,7 +339,7 @@ interface RoomRow extends RoomsTable {
 }
 
 /** The room's row and its members' figures, read afresh: ROOM_NOT_FOUND when the room is not open. */
-async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
+async function loadRoom(db: Db, code: string, now: number): Promise<CachedRoom> {
   // One statement for the room, its members and their focus today (the time each session credited,
   // so overlapping sessions count once), polled by every member: written
   // as plain SQL so it is not rebuilt per request. A member's "today" is the local day of that
@@ -392,7 +390,7 @@ async function loadRoom(db: Q, code: string, now: number): Promise<CachedRoom> {
  * The room as a member sees it: members with presence and today's figures, and today's ranking.
  * Figures read up to `cacheMs` ago may serve.
  */
-export async function roomRecord(db: Q, userId: string, code: string, now: number, cacheMs: number): Promise<RoomRecord> {
+export async function roomRecord(db: Db, userId: string, code: string, now: number, cacheMs: number): Promise<RoomRecord> {
   const cache = cacheOf(db);
   let entry = cache.rooms.get(code);
   const fresh = entry && now >= entry.at && now - entry.at < cacheMs && now < entry.validUntil;
@@ -426,7 +424,7 @@ export async function roomRecord(db: Q, userId: string, code: string, now: numbe
   };
 }
 
-function listing(db: Q, userId: string, now: number) {
+function listing(db: Db, userId: string, now: number) {
   return db
     .selectFrom('rooms')
     .innerJoin('users as owner', 'owner.id', 'rooms.owner_id')
@@ -471,7 +469,7 @@ function toPublic(r: ListingRow): PublicRoom {
 }
 
 /** Open public rooms, the most recently active first. */
-export async function publicRooms(db: Q, userId: string, now: number): Promise<PublicRoom[]> {
+export async function publicRooms(db: Db, userId: string, now: number): Promise<PublicRoom[]> {
   const rows = await listing(db, userId, now)
     .where('rooms.visibility', '=', 'public')
     .orderBy('rooms.last_active_at', 'desc')
@@ -482,7 +480,7 @@ export async function publicRooms(db: Q, userId: string, now: number): Promise<P
 }
 
 /** The open rooms the user is a member of. */
-export async function myRooms(db: Q, userId: string, now: number): Promise<MyRoom[]> {
+export async function myRooms(db: Db, userId: string, now: number): Promise<MyRoom[]> {
   const rows = await listing(db, userId, now)
     .where('rooms.code', 'in', (eb) =>
       eb.selectFrom('room_members').select('room_members.room_code').where('room_members.user_id', '=', userId),
@@ -494,7 +492,7 @@ export async function myRooms(db: Q, userId: string, now: number): Promise<MyRoo
 }
 
 /** Codes of the open rooms the user is in: whom the user shares a room with. */
-export async function roomCodesOf(db: Q, userId: string, now: number): Promise<string[]> {
+export async function roomCodesOf(db: Db, userId: string, now: number): Promise<string[]> {
   return (await myRooms(db, userId, now)).map((r) => r.code);
 }
 
@@ -502,7 +500,7 @@ export async function roomCodesOf(db: Q, userId: string, now: number): Promise<s
  * Of the room codes that newly accepted sessions carry, those of open rooms the user is a member of:
  * focus there earns the room bonus. Such focus is activity, so those rooms are kept from expiring.
  */
-export async function roomFocusCodes(db: Q, userId: string, codes: readonly string[], now: number): Promise<Set<string>> {
+export async function roomFocusCodes(db: Db, userId: string, codes: readonly string[], now: number): Promise<Set<string>> {
   const wanted = [...new Set(codes)].filter(isValidRoomCode);
   if (wanted.length === 0) return new Set();
   const rows = await db

@@ -4,11 +4,11 @@ import type { EventWire } from '../../protocol/common.js';
 import { eventProblem, isRecord, isRecordId, type RecordRefusal, wellFormed } from '../../protocol/limits.js';
 import type { EventStamp } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
-import type { EventsTable } from '../db/schema.js';
+import type { Db, EventsTable } from '../db/schema.js';
 import { chunks } from '../db/values.js';
 import type { PictureBudget } from './picture-budget.js';
 import { MAX_EVENTS, MAX_PICTURE_CHARS } from './quotas.js';
-import { type Db, isVersion, keepNewestTombstones, lockUser } from './sync.js';
+import { isVersion, keepNewestTombstones, lockUser } from './sync.js';
 
 /** To-dos without a picture per insert. */
 const ROWS_PER_INSERT = 100;

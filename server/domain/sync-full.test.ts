@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Db } from './sync.js';
 import { listEvents } from './sync-events.js';
 import { fullStateChunks } from './sync-full.js';
 import { listSubjects, subjectWire } from './sync-subjects.js';
 import { registerUser, type TestUser } from '../test/accounts.js';
 import { engines } from '../test/servers.js';
+import type { Db } from '../db/schema.js';
 
 const NOW = Date.UTC(2026, 5, 1, 8);
 
@@ -83,7 +83,7 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     app = await build({ now: () => NOW });
     const alice = await registerUser(app, 'alice');
     await fill(alice);
-    const db = app.db.db;
+    const db = app.datastore.db;
     const pieces = await collect(fullStateChunks(db, alice.id, NOW, pageSize));
     expect(Buffer.concat(pieces).toString('utf8')).toBe(await wholeAnswer(db, alice.id, NOW));
     // One piece per page of the six sessions held, and the rest.
@@ -96,7 +96,7 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     await fill(alice);
     for (const user of [alice, bob]) {
       const res = await user.call('GET', '/sync/full');
-      expect(res.body).toBe(await wholeAnswer(app.db.db, user.id, NOW));
+      expect(res.body).toBe(await wholeAnswer(app.datastore.db, user.id, NOW));
     }
   });
 
@@ -107,7 +107,7 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     const many = Array.from({ length: 4_500 }, (_, i) => session(`big${i}`, i * 5, '英语阅读'));
     for (let i = 0; i < many.length; i += 500) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 500) });
     const res = await alice.call('GET', '/sync/full');
-    expect(res.body).toBe(await wholeAnswer(app.db.db, alice.id, NOW));
+    expect(res.body).toBe(await wholeAnswer(app.datastore.db, alice.id, NOW));
     expect(res.json().sessions).toHaveLength(many.length);
   });
 
@@ -115,7 +115,7 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     app = await build({ now: () => NOW });
     const [alice, bob] = [await registerUser(app, 'alice'), await registerUser(app, 'bob')];
     await fill(alice);
-    const pages = fullStateChunks(app.db.db, alice.id, NOW, 2);
+    const pages = fullStateChunks(app.datastore.db, alice.id, NOW, 2);
     const first = await pages.next();
     expect(first.value?.toString()).toContain('"id":"b"');
     // While the pull waits between pages: another user pushes, and alice deletes one session already
@@ -128,6 +128,6 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     expect(answer.sessions.map((s: { id: string }) => s.id)).toEqual(['a', 'b', 'c', 'y', 'z']);
     expect(answer.deletedIds).toEqual(expect.arrayContaining(['gone', 'a', 'm']));
     // The next pull is whole again.
-    expect((await alice.call('GET', '/sync/full')).body).toBe(await wholeAnswer(app.db.db, alice.id, NOW));
+    expect((await alice.call('GET', '/sync/full')).body).toBe(await wholeAnswer(app.datastore.db, alice.id, NOW));
   });
 });

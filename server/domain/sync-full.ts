@@ -1,9 +1,9 @@
 // The account's whole state, as a device pulls it.
 import { PostgresAdapter, sql } from 'kysely';
 import type { FullReply } from '../../protocol/sync.js';
-import type { Db } from './sync.js';
 import { listEvents } from './sync-events.js';
 import { listSubjects, subjectWire } from './sync-subjects.js';
+import type { Db } from '../db/schema.js';
 
 /**
  * Sessions read per statement of a full pull: a few milliseconds of work on either engine, so an

@@ -15,12 +15,12 @@ import {
 import { isValidRoomCode } from '../../protocol/room-code.js';
 import type { SessionRefusal, SessionResult } from '../../protocol/sync.js';
 import { insertRows } from '../db/insert.js';
-import type { CreditedTimeTable, SessionsTable } from '../db/schema.js';
+import type { CreditedTimeTable, Db, SessionsTable } from '../db/schema.js';
 import { chunks } from '../db/values.js';
 import { capPerDay, claim, clusters, creditDay, creditDayBounds, focusSpan, MAX_SESSION_MS, type Span, spanMs } from './credit.js';
 import { type CreditedSession, creditSession } from './points.js';
 import { MAX_SESSIONS, MAX_SESSIONS_PER_DAY } from './quotas.js';
-import { CLOCK_AHEAD_MS, type Db, keepNewestTombstones, lockUser } from './sync.js';
+import { CLOCK_AHEAD_MS, keepNewestTombstones, lockUser } from './sync.js';
 
 /** Nothing was focused before the app existed: earlier times are a zeroed clock. */
 export const EARLIEST_SESSION_MS = Date.UTC(2000, 0, 1);

@@ -1,7 +1,8 @@
 // The settings record: one per account, the later version wins, and the AI key is never kept.
 import { settingsProblem } from '../../protocol/limits.js';
 import type { SettingsRefusal } from '../../protocol/sync.js';
-import { type Db, isVersion } from './sync.js';
+import { isVersion } from './sync.js';
+import type { Db } from '../db/schema.js';
 
 /** A copy without any `apiKey`, at any depth: the AI key never leaves the device through the cloud. */
 export function withoutApiKey(value: unknown): unknown {

@@ -5,11 +5,11 @@ import { NO_SUBJECT_COLOR } from '../../protocol/colors.js';
 import type { SubjectWire } from '../../protocol/common.js';
 import { isRecord, type RecordRefusal, subjectProblem, wellFormed } from '../../protocol/limits.js';
 import { normName } from '../../protocol/names.js';
-import type { SubjectsTable } from '../db/schema.js';
+import type { Db, SubjectsTable } from '../db/schema.js';
 import { chunks, valuesList } from '../db/values.js';
 import { DomainError } from './errors.js';
 import { MAX_SUBJECTS } from './quotas.js';
-import { type Db, isVersion, keepNewestTombstones, lockUser } from './sync.js';
+import { isVersion, keepNewestTombstones, lockUser } from './sync.js';
 
 /** Rows per written statement: well inside both engines' parameter limits. */
 const ROWS_PER_STATEMENT = 500;

@@ -1,11 +1,9 @@
 // Each user's synced copy of the device data (sessions, subjects, to-dos, settings and their
 // tombstones): the rules the sync modules share. Every query is scoped by the user id from the token;
 // ids sent by a device are only ever keys inside it.
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Db } from '../db/schema.js';
 import { MAX_TOMBSTONES } from './quotas.js';
-
-export type Db = Kysely<Database>;
 
 /** A device's clock may run this far ahead of the service's: clocks and zones drift, not by days. */
 export const CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;

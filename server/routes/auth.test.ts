@@ -62,12 +62,12 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(Object.keys(body.user).sort()).toEqual(['email', 'id', 'nickname', 'username']);
 
     await post('/auth/register', { username: '李雷', password: 'password1', nickname: '  小李  ' });
-    const rows = await app.db.db.selectFrom('users').selectAll().orderBy('created_at').execute();
+    const rows = await app.datastore.db.selectFrom('users').selectAll().orderBy('created_at').execute();
     expect(rows.map((r) => r.nickname)).toContain('小李');
     expect(rows[0].password_salt).not.toBe(rows[1].password_salt);
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
     for (const r of rows) expect(JSON.stringify(r)).not.toContain('password1');
-    const tokens = await app.db.db.selectFrom('tokens').select('token_hash').execute();
+    const tokens = await app.datastore.db.selectFrom('tokens').select('token_hash').execute();
     expect(tokens.map((t) => t.token_hash)).not.toContain(body.token);
 
     const again = await post('/auth/register', { username: 'ABC_12', password: 'another-pass' });
@@ -86,7 +86,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     await start();
     const res = await post('/auth/register', { username, password, ...(nickname ? { nickname } : {}) });
     expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: code }]);
-    expect(await app.db.db.selectFrom('users').selectAll().execute()).toEqual([]);
+    expect(await app.datastore.db.selectFrom('users').selectAll().execute()).toEqual([]);
   });
 
   it('logs in by user name or bound address, and answers BAD_CREDENTIALS alike for wrong and unknown', async () => {
@@ -176,7 +176,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(res.statusCode).toBe(status);
     if (status === 401) {
       expect(res.json()).toEqual({ ok: false, error: 'UNAUTHORIZED' });
-      expect(await app.db.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
+      expect(await app.datastore.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
     }
   });
 
@@ -184,7 +184,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     await start();
     const first = await sendCode(' New@Example.COM ');
     expect(first).toEqual({ status: 200, body: { ok: true, sent: true, devCode: expect.stringMatching(/^\d{6}$/) } });
-    const stored = await app.db.db.selectFrom('email_codes').selectAll().execute();
+    const stored = await app.datastore.db.selectFrom('email_codes').selectAll().execute();
     expect(stored).toHaveLength(1);
     expect(stored[0].email).toBe('new@example.com');
     expect(JSON.stringify(stored)).not.toContain(`"${first.body.devCode}"`);
@@ -284,7 +284,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(await sendFrom('203.0.113.7', 'one-more@example.com')).toEqual({ ok: false, error: 'EMAIL_QUOTA_EXCEEDED' });
     expect((await sendFrom('198.51.100.1', 'one-more@example.com')).ok).toBe(true);
     // The client address itself is not stored, only a keyed hash of it.
-    const stored = JSON.stringify(await app.db.db.selectFrom('email_codes').selectAll().execute());
+    const stored = JSON.stringify(await app.datastore.db.selectFrom('email_codes').selectAll().execute());
     expect(stored).not.toContain('203.0.113.7');
 
     clock += CODE_DAY_MS;
@@ -294,7 +294,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
   it('keeps codes as a keyed hash: the stored value cannot be checked without the service secret', async () => {
     await start();
     const { body } = await sendCode('hmac@example.com');
-    const row = await app.db.db.selectFrom('email_codes').selectAll().executeTakeFirstOrThrow();
+    const row = await app.datastore.db.selectFrom('email_codes').selectAll().executeTakeFirstOrThrow();
     const plain = createHash('sha256').update(`${row.id}:${body.devCode}`).digest('hex');
     const keyed = createHmac('sha256', app.codeSecret).update(`code:${row.id}:${body.devCode}`).digest('hex');
     expect(row.code_hash).not.toBe(plain);
@@ -334,7 +334,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
 
     const none = await post('/auth/email/reset', { email: 'unknown@example.com', code: unknown.body.devCode, password: 'new-password' });
     expect(none.json()).toEqual({ ok: false, error: 'BAD_CODE' });
-    expect(await app.db.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+    expect(await app.datastore.db.selectFrom('users').select('id').execute()).toHaveLength(1);
 
     const weak = await post('/auth/email/reset', { email: 'known@example.com', code: known.body.devCode, password: 'short' });
     expect(weak.json().error).toBe('WEAK_PASSWORD');

@@ -265,7 +265,7 @@ describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
         : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${ROOM_CODES_TAKEN_MAX})
             insert into rooms (code, name, visibility, owner_id, max_members, created_at, last_active_at)
             select printf('%06d', i), 'x', 'private', ${owner.id}, 20, ${t}, ${t} from n`;
-    await fill.execute(app.db.db);
+    await fill.execute(app.datastore.db);
     const user = await addUser(app);
     const refused = await user.call('POST', '/rooms', { name: 'r' });
     expect([refused.status, refused.body]).toEqual([503, { ok: false, error: 'ROOM_CODES_EXHAUSTED' }]);
@@ -285,7 +285,7 @@ describe.each(engines())('study rooms on $name', ({ name: engine, build }) => {
     const member = await addUser(app, 'member');
     const next = await addUser(app, 'next');
     const create = (u: TestUser, name: string) =>
-      createRoom(app.db.db, app.db.engine, { userId: u.id, client: '', perAddress: 0 }, name, 'public', t, () => '424242');
+      createRoom(app.datastore.db, app.datastore.engine, { userId: u.id, client: '', perAddress: 0 }, name, 'public', t, () => '424242');
     expect(await create(first, 'old')).toBe('424242');
     await member.call('POST', '/rooms/join', { code: '424242' });
     if (ending === 'dissolve') await first.call('POST', '/rooms/424242/dissolve');

@@ -22,12 +22,13 @@ describe.each(engines())('kept session counts on $name', ({ build }) => {
 
   const kept = async (user: TestUser) =>
     Number(
-      (await app.db.db.selectFrom('session_counts').select('sessions').where('user_id', '=', user.id).executeTakeFirst())?.sessions ?? 0,
+      (await app.datastore.db.selectFrom('session_counts').select('sessions').where('user_id', '=', user.id).executeTakeFirst())
+        ?.sessions ?? 0,
     );
   const held = async (user: TestUser) =>
     Number(
       (
-        await app.db.db
+        await app.datastore.db
           .selectFrom('sessions')
           .select((eb) => eb.fn.countAll().as('n'))
           .where('user_id', '=', user.id)
@@ -64,7 +65,7 @@ describe.each(engines())('kept session counts on $name', ({ build }) => {
     const alice = await registerUser(app, 'alice');
     await alice.call('POST', '/sync/sessions', { sessions: [session('old', 0)] });
     // As if the account held all but one of the sessions it may keep.
-    await app.db.db
+    await app.datastore.db
       .updateTable('session_counts')
       .set({ sessions: MAX_SESSIONS - 1 })
       .where('user_id', '=', alice.id)

@@ -95,9 +95,9 @@ describe.each(engines())('sync on $name', ({ build }) => {
     const again = await alice.call('POST', '/sync/sessions', { sessions: [session('a1')], tzOffsetMin: -300 });
     expect(again.json().results).toEqual([{ id: 'a1', status: 'duplicate' }]);
 
-    const ledger = await app.db.db.selectFrom('points_ledger').selectAll().execute();
+    const ledger = await app.datastore.db.selectFrom('points_ledger').selectAll().execute();
     expect(ledger.map((r) => [r.user_id, r.reason, r.ref_id, r.delta])).toEqual([[alice.id, 'focus', 'a1', 2]]);
-    const user = await app.db.db.selectFrom('users').select('tz_offset_min').where('id', '=', alice.id).executeTakeFirstOrThrow();
+    const user = await app.datastore.db.selectFrom('users').select('tz_offset_min').where('id', '=', alice.id).executeTakeFirstOrThrow();
     expect(user.tz_offset_min).toBe(-300);
 
     const state = await full(alice);
@@ -176,7 +176,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(b.events).toEqual([]);
     expect(b.settings).toBeNull();
     expect(b.deletedEventIds).toEqual(['ev1']);
-    const points = await app.db.db.selectFrom('points_ledger').select(['user_id', 'delta']).orderBy('id').execute();
+    const points = await app.datastore.db.selectFrom('points_ledger').select(['user_id', 'delta']).orderBy('id').execute();
     expect(points).toEqual([
       { user_id: alice.id, delta: 2 },
       { user_id: bob.id, delta: 10 },
@@ -296,8 +296,8 @@ describe.each(engines())('sync on $name', ({ build }) => {
   it('forgets the oldest tombstones beyond the quota', async () => {
     const [alice] = await start();
     // Deleted one after the other: z first, so the order of time and of ids differ.
-    for (const [i, id] of ['z-old', 'mid', 'a-new'].entries()) await deleteSessions(app.db.db, alice.id, [id], NOW + i);
-    await keepNewestTombstones(app.db.db, 'deleted_sessions', alice.id, 2);
+    for (const [i, id] of ['z-old', 'mid', 'a-new'].entries()) await deleteSessions(app.datastore.db, alice.id, [id], NOW + i);
+    await keepNewestTombstones(app.datastore.db, 'deleted_sessions', alice.id, 2);
     expect((await full(alice)).deletedIds).toEqual(['mid', 'a-new']);
   });
 
@@ -424,7 +424,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
     const state = await full(alice);
     expect(state.settings).toEqual({ theme: 'dark', pomodoro: { focusMin: 40 }, ai: { provider: 'deepseek', model: 'x' } });
     expect(state.settingsUpdatedAt).toBe(500);
-    const raw = await app.db.db.selectFrom('settings').select('data').execute();
+    const raw = await app.datastore.db.selectFrom('settings').select('data').execute();
     expect(JSON.stringify(raw)).not.toContain('sk-secret');
   });
 

@@ -1,16 +1,16 @@
 // Databases stopped at one migration, for the tests of the next one: SQLite, and PostgreSQL when
 // TEST_DATABASE_URL names one (a schema of its own per database).
 import { randomBytes } from 'node:crypto';
-import { type Db, openDatabase } from '../db/index.js';
+import { type Datastore, openDatabase } from '../db/index.js';
 
 export const MIGRATION_TARGETS = [{ name: 'sqlite', url: 'sqlite::memory:' }];
 if (process.env.TEST_DATABASE_URL) MIGRATION_TARGETS.push({ name: 'postgres', url: process.env.TEST_DATABASE_URL });
 
 /** A database brought up to `migration` only, holding the plain users named. */
-export async function databaseAt(url: string, migration: string, users: readonly string[]): Promise<Db> {
-  const db = await openDatabase(url, { schema: 't_' + randomBytes(6).toString('hex'), migrateTo: migration });
+export async function databaseAt(url: string, migration: string, users: readonly string[]): Promise<Datastore> {
+  const datastore = await openDatabase(url, { schema: 't_' + randomBytes(6).toString('hex'), migrateTo: migration });
   for (const id of users) {
-    await db.db
+    await datastore.db
       .insertInto('users')
       .values({
         id,
@@ -25,5 +25,5 @@ export async function databaseAt(url: string, migration: string, users: readonly
       })
       .execute();
   }
-  return db;
+  return datastore;
 }

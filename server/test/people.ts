@@ -12,7 +12,7 @@ export interface TestUser {
 
 export async function addUser(app: FastifyInstance, nickname = '同学', tzOffsetMin = 480): Promise<TestUser> {
   const id = 'u' + randomBytes(6).toString('hex');
-  await app.db.db
+  await app.datastore.db
     .insertInto('users')
     .values({
       id,
@@ -26,7 +26,7 @@ export async function addUser(app: FastifyInstance, nickname = '同学', tzOffse
       tz_offset_min: tzOffsetMin,
     })
     .execute();
-  const token = await issueToken(app.db.db, id, (app.config.now ?? Date.now)());
+  const token = await issueToken(app.datastore.db, id, (app.config.now ?? Date.now)());
   return {
     id,
     token,
