@@ -58,8 +58,8 @@ function phone(value: string): string {
 
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const db = app.db.db;
-  const engine = app.db.engine;
+  const db = app.datastore.db;
+  const engine = app.datastore.engine;
   const config = app.config;
   const secret = app.codeSecret;
   const now = () => (config.now ?? Date.now)();

@@ -28,7 +28,7 @@ export function loggedUrl(url: string): string {
 
 export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const db = app.db.db;
+  const db = app.datastore.db;
   const now = () => (app.config.now ?? Date.now)();
   const user = requireUser(db);
   const byAddress = limiter(app, {

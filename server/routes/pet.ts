@@ -10,7 +10,7 @@ import { findItem } from '../domain/shop.js';
 
 export async function petRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const db = app.db.db;
+  const db = app.datastore.db;
   const now = app.config.now ?? Date.now;
   app.addHook('onRequest', requireUser(db));
 

@@ -7,7 +7,7 @@ import { balanceOf, ledgerPage } from '../domain/inventory.js';
 
 export async function pointsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const db = app.db.db;
+  const db = app.datastore.db;
   app.addHook('onRequest', requireUser(db));
 
   app.get('/points', { schema: { querystring: LedgerQuery } }, async (request): Promise<PointsResponse> => {

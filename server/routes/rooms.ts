@@ -36,8 +36,8 @@ function roomCode(value: string): string {
 
 export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const db = app.db.db;
-  const engine = app.db.engine;
+  const db = app.datastore.db;
+  const engine = app.datastore.engine;
   const now = app.config.now ?? Date.now;
   const cacheMs = app.config.roomCacheMs;
   app.addHook('onRequest', requireUser(db));

@@ -7,7 +7,7 @@ import { redeem, shopItems } from '../domain/inventory.js';
 
 export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const db = app.db.db;
+  const db = app.datastore.db;
   const now = app.config.now ?? Date.now;
   app.addHook('onRequest', requireUser(db));
 
@@ -20,7 +20,7 @@ export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
   );
 
   app.post('/shop/redeem', { schema: { body: RedeemBody } }, async (request): Promise<RedeemResponse> => {
-    const balance = await redeem(db, app.db.engine, request.user.id, request.body.itemId.trim(), now());
+    const balance = await redeem(db, app.datastore.engine, request.user.id, request.body.itemId.trim(), now());
     return { ok: true, balance };
   });
 }

@@ -71,7 +71,7 @@ async function sendJson(request: FastifyRequest, reply: FastifyReply, pieces: As
 
 export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const db = app.db.db;
+  const db = app.datastore.db;
   const now = () => (app.config.now ?? Date.now)();
   app.addHook('onRequest', requireUser(db));
 
