@@ -50,6 +50,9 @@ interface Declaration {
   refuses?: Refusals;
 }
 
+/** A field the declaration gives, or undefined where it gives none. */
+type Given<D, K extends string> = K extends keyof D ? D[K] : undefined;
+
 function route<const N extends EndpointName, const D extends Declaration>(name: N, d: D) {
   const refusals = merged(ANY, d.body ? WITH_BODY : {}, d.signedIn ? SIGNED_IN : {}, d.limited ? LIMITED : {}, d.refuses ?? {});
   const response: Record<number, TSchema> = { 200: d.ok };
@@ -68,9 +71,9 @@ function route<const N extends EndpointName, const D extends Declaration>(name: 
     ...ENDPOINTS[name],
     signedIn: d.signedIn === true,
     schema: schema as typeof schema & {
-      body: D['body'];
-      params: D['params'];
-      querystring: D['querystring'];
+      body: Given<D, 'body'>;
+      params: Given<D, 'params'>;
+      querystring: Given<D, 'querystring'>;
       response: Responses<D['ok']>;
     },
   };
