@@ -1,7 +1,9 @@
 // Wire types and request schemas of the account endpoints (/api/v1/auth/…).
 // The app imports only the types (`import type`), so TypeBox stays out of its bundle.
 import { type Static, Type } from 'typebox';
-import type { CloudUser } from './common.js';
+import { CloudUser, okWith } from './common.js';
+
+export { OkReply } from './common.js';
 
 /** Codes that account calls answer in `error`. */
 export type AuthErrorCode =
@@ -70,31 +72,19 @@ export const BindPhoneBody = Type.Object({ phone: Phone, code: Code });
 export type BindPhoneBody = Static<typeof BindPhoneBody>;
 
 /** register, login, email/login, email/reset */
-export interface AuthReply {
-  ok: true;
-  token: string;
-  user: CloudUser;
-}
+export const AuthReply = okWith({ token: Type.String(), user: CloudUser });
+export type AuthReply = Static<typeof AuthReply>;
 
 /** bind-email, bind-phone, me */
-export interface UserReply {
-  ok: true;
-  user: CloudUser;
-}
+export const UserReply = okWith({ user: CloudUser });
+export type UserReply = Static<typeof UserReply>;
 
 /** email/send */
-export interface EmailSendReply {
-  ok: true;
-  /**
-   * false for every reset request: whether the address has an account is not told.
-   * The mail goes out only when it has one.
-   */
-  sent: boolean;
-  message?: string;
-  /** development mode only */
-  devCode?: string;
-}
-
-export interface OkReply {
-  ok: true;
-}
+export const EmailSendReply = okWith({
+  // false for every reset request: whether the address has an account is not told; the mail goes out
+  // only when it has one.
+  sent: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  devCode: Type.Optional(Type.String({ description: 'development mode only' })),
+});
+export type EmailSendReply = Static<typeof EmailSendReply>;

@@ -1,96 +1,90 @@
 // Wire types and request schemas of the study room and rank endpoints.
 // The app imports only the types (`import type`), so TypeBox stays out of its bundle.
 import { type Static, Type } from 'typebox';
+import { okWith } from './common.js';
 
-export type RoomVisibility = 'public' | 'private';
+const Visibility = Type.Enum(['public', 'private']);
+export type RoomVisibility = Static<typeof Visibility>;
 
-export interface RoomMember {
-  userId: string;
-  nickname: string;
-  isOwner: boolean;
-  /** focusing now: a presence that has not expired */
-  focusing: boolean;
-  focusSubject: string;
-  /** focus today, in the member's own local day */
-  todayMinutes: number;
-  /** the part of today's focus that carried this room's code */
-  roomMinutes: number;
-}
+export const RoomMember = Type.Object({
+  userId: Type.String(),
+  nickname: Type.String(),
+  isOwner: Type.Boolean(),
+  focusing: Type.Boolean({ description: 'focusing now: a presence that has not expired' }),
+  focusSubject: Type.String(),
+  todayMinutes: Type.Number({ description: "focus today, in the member's own local day" }),
+  roomMinutes: Type.Number({ description: "the part of today's focus that carried this room's code" }),
+});
+export type RoomMember = Static<typeof RoomMember>;
 
-export interface RoomRankRow {
-  rank: number;
-  nickname: string;
-  userId: string;
-  isMe: boolean;
-  todayMs: number;
-}
+export const RoomRankRow = Type.Object({
+  rank: Type.Number(),
+  nickname: Type.String(),
+  userId: Type.String(),
+  isMe: Type.Boolean(),
+  todayMs: Type.Number(),
+});
+export type RoomRankRow = Static<typeof RoomRankRow>;
 
-export interface RoomRecord {
-  code: string;
-  name: string;
-  visibility: RoomVisibility;
-  isOwner: boolean;
-  maxMembers: number;
-  /** owner first, then in the order they joined */
-  members: RoomMember[];
-  rankingEnabled: boolean;
-  /** members with focus today, most first */
-  ranking: RoomRankRow[];
-}
+export const RoomRecord = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  visibility: Visibility,
+  isOwner: Type.Boolean(),
+  maxMembers: Type.Number(),
+  members: Type.Array(RoomMember, { description: 'owner first, then in the order they joined' }),
+  rankingEnabled: Type.Boolean(),
+  ranking: Type.Array(RoomRankRow, { description: 'members with focus today, most first' }),
+});
+export type RoomRecord = Static<typeof RoomRecord>;
 
-export interface RoomResponse {
-  ok: true;
-  room: RoomRecord;
-}
+export const RoomResponse = okWith({ room: RoomRecord });
+export type RoomResponse = Static<typeof RoomResponse>;
 
-export interface LeaveResponse {
-  ok: true;
-  dissolved: boolean;
-}
+export const LeaveResponse = okWith({ dissolved: Type.Boolean() });
+export type LeaveResponse = Static<typeof LeaveResponse>;
 
-export interface PublicRoom {
-  code: string;
-  name: string;
-  ownerNickname: string;
-  memberCount: number;
-  maxMembers: number;
-  isMember: boolean;
-}
+const publicRoomFields = {
+  code: Type.String(),
+  name: Type.String(),
+  ownerNickname: Type.String(),
+  memberCount: Type.Number(),
+  maxMembers: Type.Number(),
+  isMember: Type.Boolean(),
+};
+export const PublicRoom = Type.Object(publicRoomFields);
+export type PublicRoom = Static<typeof PublicRoom>;
 
-export interface PublicRoomsResponse {
-  ok: true;
-  rooms: PublicRoom[];
-}
+export const PublicRoomsResponse = okWith({ rooms: Type.Array(PublicRoom) });
+export type PublicRoomsResponse = Static<typeof PublicRoomsResponse>;
 
-export interface MyRoom extends PublicRoom {
-  visibility: RoomVisibility;
-  isOwner: boolean;
-}
+export const MyRoom = Type.Object({ ...publicRoomFields, visibility: Visibility, isOwner: Type.Boolean() });
+export type MyRoom = Static<typeof MyRoom>;
 
-export interface MyRoomsResponse {
-  ok: true;
-  rooms: MyRoom[];
-}
+export const MyRoomsResponse = okWith({ rooms: Type.Array(MyRoom) });
+export type MyRoomsResponse = Static<typeof MyRoomsResponse>;
 
-export type RankPeriod = 'day' | 'week';
+const Period = Type.Enum(['day', 'week']);
+export type RankPeriod = Static<typeof Period>;
 
-export interface RankRow {
-  rank: number;
-  userId: string;
-  nickname: string;
-  isMe: boolean;
-  totalMs: number;
-}
+export const RankRow = Type.Object({
+  rank: Type.Number(),
+  userId: Type.String(),
+  nickname: Type.String(),
+  isMe: Type.Boolean(),
+  totalMs: Type.Number(),
+});
+export type RankRow = Static<typeof RankRow>;
 
-export interface RankResponse {
-  ok: true;
-  period: RankPeriod;
-  /** first day of the period, as a date key */
-  date: string;
-  /** the user and everybody who shares a room with the user, most focus first */
-  rows: RankRow[];
-  me: RankRow;
-}
+export const RankResponse = okWith({
+  period: Period,
+  date: Type.String({ description: 'first day of the period, as a date key' }),
+  rows: Type.Array(RankRow, {
+    description: 'the user and everybody who shares a room with the user, most focus first',
+  }),
+  me: RankRow,
+});
+export type RankResponse = Static<typeof RankResponse>;
 
 export const CreateRoomBody = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 200 })),

@@ -1,6 +1,7 @@
 // Wire types and request schemas of the points, shop and pet endpoints.
 // The app imports only the types (`import type`), so TypeBox stays out of its bundle.
 import { type Static, Type } from 'typebox';
+import { okWith } from './common.js';
 
 /** The equipment slots; their order and labels are in protocol/pet. */
 export type SlotId = 'head' | 'face' | 'neck' | 'body' | 'back' | 'bg';
@@ -14,76 +15,73 @@ export type EquipmentMap = Partial<Record<SlotId, string>>;
 
 export type LedgerReason = 'focus' | 'room_focus' | 'redeem';
 
-export interface LedgerRow {
-  reason: LedgerReason | string;
-  /** focus: the session id; redeem: the item id, or "whale_maid:" + the pet id */
-  refId: string;
-  delta: number;
-  /** ms since the epoch: when the points were credited */
-  createdAt: number;
-  /** focus rows: when the session began, ms since the epoch; absent from older services */
-  focusAt?: number;
-  /** purchase rows: the name of the item or pet bought; absent from older services */
-  itemName?: string;
-}
+const Equipment = Type.Unsafe<EquipmentMap>(Type.Record(Type.String(), Type.String()));
 
-export interface PointsResponse {
-  ok: true;
-  balance: number;
-  /** newest first */
-  ledger: LedgerRow[];
-}
+export const LedgerRow = Type.Object({
+  reason: Type.String({ description: 'focus, room_focus or redeem' }),
+  refId: Type.String({ description: 'focus: the session id; redeem: the item id, or "whale_maid:" + the pet id' }),
+  delta: Type.Number(),
+  createdAt: Type.Number({ description: 'ms since the epoch: when the points were credited' }),
+  focusAt: Type.Optional(
+    Type.Number({ description: 'focus rows: when the session began, ms since the epoch; absent from older services' }),
+  ),
+  itemName: Type.Optional(Type.String({ description: 'purchase rows: the name of the item or pet bought; absent from older services' })),
+});
+export type LedgerRow = Static<typeof LedgerRow>;
 
-export interface ShopItem {
-  id: ItemId | string;
-  name: string;
-  slot: SlotId | string;
-  cost: number;
-  owned: boolean;
-  equipped: boolean;
-}
+export const PointsResponse = okWith({
+  balance: Type.Number(),
+  ledger: Type.Array(LedgerRow, { description: 'newest first' }),
+});
+export type PointsResponse = Static<typeof PointsResponse>;
 
-export interface ShopItemsResponse {
-  ok: true;
-  items: ShopItem[];
-}
+export const ShopItem = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  slot: Type.String(),
+  cost: Type.Number(),
+  owned: Type.Boolean(),
+  equipped: Type.Boolean(),
+});
+export type ShopItem = Static<typeof ShopItem>;
 
-export interface RedeemResponse {
-  ok: true;
-  balance: number;
-}
+export const ShopItemsResponse = okWith({ items: Type.Array(ShopItem) });
+export type ShopItemsResponse = Static<typeof ShopItemsResponse>;
 
-export interface PetChoice {
-  id: PetId | string;
-  name: string;
-  cost: number;
-  owned: boolean;
-  current: boolean;
-}
+export const RedeemResponse = okWith({ balance: Type.Number() });
+export type RedeemResponse = Static<typeof RedeemResponse>;
 
-export interface PetState {
-  petType: PetId | string;
-  level: number;
-  exp: number;
-  expInLevel: number;
-  levelExp: number;
-  totalMinutes: number;
-  totalMs: number;
-  equipped: EquipmentMap;
-  pets: PetChoice[];
-}
+export const PetChoice = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  cost: Type.Number(),
+  owned: Type.Boolean(),
+  current: Type.Boolean(),
+});
+export type PetChoice = Static<typeof PetChoice>;
 
-export type PetResponse = { ok: true } & PetState;
+const petStateFields = {
+  petType: Type.String(),
+  level: Type.Number(),
+  exp: Type.Number(),
+  expInLevel: Type.Number(),
+  levelExp: Type.Number(),
+  totalMinutes: Type.Number(),
+  totalMs: Type.Number(),
+  equipped: Equipment,
+  pets: Type.Array(PetChoice),
+};
+export const PetState = Type.Object(petStateFields);
+export type PetState = Static<typeof PetState>;
 
-export interface EquipResponse {
-  ok: true;
-  equipped: EquipmentMap;
-}
+export const PetResponse = okWith(petStateFields);
+export type PetResponse = Static<typeof PetResponse>;
 
-export interface SwitchResponse {
-  ok: true;
-  petType: string;
-}
+export const EquipResponse = okWith({ equipped: Equipment });
+export type EquipResponse = Static<typeof EquipResponse>;
+
+export const SwitchResponse = okWith({ petType: Type.String() });
+export type SwitchResponse = Static<typeof SwitchResponse>;
 
 export const LedgerQuery = Type.Object({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CALENDAR_TYPE } from '../../protocol/ical.js';
-import { FeedFileParams, type FeedCreatedReply, type FeedRevokedReply, type FeedStateReply, feedPath } from '../../protocol/calendar.js';
+import { type FeedCreatedReply, type FeedRevokedReply, type FeedStateReply, feedPath } from '../../protocol/calendar.js';
 import { hashToken, requireUser } from '../auth.js';
 import {
   FEED_FETCHES_PER_ADDRESS_PER_HOUR,
@@ -15,6 +15,8 @@ import {
 } from '../domain/calendar.js';
 import { refuse } from '../http.js';
 import { clientAddress, limiter } from '../rate-limits.js';
+import { ROUTES } from '../../protocol/routes.js';
+import { declared } from './declared.js';
 
 const HOUR_MS = 3_600_000;
 const FEED_FILE = /^(.*)\.ics$/;
@@ -45,31 +47,46 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
     keyOf: (request) => hashToken((request.params as { file: string }).file),
   });
 
-  app.get('/calendar/feed', { preHandler: user }, async (request): Promise<FeedStateReply> => {
-    const createdAt = await feedMadeAt(db, request.user.id);
-    return createdAt === null ? { ok: true, active: false } : { ok: true, active: true, createdAt };
+  app.route({
+    ...declared(ROUTES.feedState),
+    preHandler: user,
+    handler: async (request): Promise<FeedStateReply> => {
+      const createdAt = await feedMadeAt(db, request.user.id);
+      return createdAt === null ? { ok: true, active: false } : { ok: true, active: true, createdAt };
+    },
   });
 
-  app.post('/calendar/feed', { preHandler: user }, async (request, reply): Promise<FeedCreatedReply> => {
-    const createdAt = now();
-    const token = await renewFeed(db, request.user.id, createdAt);
-    reply.header('cache-control', 'no-store');
-    return { ok: true, token, path: feedPath(token), createdAt };
+  app.route({
+    ...declared(ROUTES.renewFeed),
+    preHandler: user,
+    handler: async (request, reply): Promise<FeedCreatedReply> => {
+      const createdAt = now();
+      const token = await renewFeed(db, request.user.id, createdAt);
+      reply.header('cache-control', 'no-store');
+      return { ok: true, token, path: feedPath(token), createdAt };
+    },
   });
 
-  app.delete('/calendar/feed', { preHandler: user }, async (request): Promise<FeedRevokedReply> => {
-    return { ok: true, revoked: await revokeFeed(db, request.user.id) };
+  app.route({
+    ...declared(ROUTES.revokeFeed),
+    preHandler: user,
+    handler: async (request): Promise<FeedRevokedReply> => {
+      return { ok: true, revoked: await revokeFeed(db, request.user.id) };
+    },
   });
 
-  app.get('/calendar/:file', { schema: { params: FeedFileParams } }, async (request, reply) => {
-    const token = FEED_FILE.exec(request.params.file)?.[1];
-    if (!token) throw refuse(404, 'NOT_FOUND');
-    await byAddress(request);
-    await byFeed(request);
-    const text = await feedCalendar(db, token, now());
-    if (text === null) throw refuse(404, 'NOT_FOUND');
-    // A revoked address must stop at once: nothing on the way may keep a copy.
-    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
-    return reply.type(`${CALENDAR_TYPE}; charset=utf-8`).send(text);
+  app.route({
+    ...declared(ROUTES.feed),
+    handler: async (request, reply) => {
+      const token = FEED_FILE.exec(request.params.file)?.[1];
+      if (!token) throw refuse(404, 'NOT_FOUND');
+      await byAddress(request);
+      await byFeed(request);
+      const text = await feedCalendar(db, token, now());
+      if (text === null) throw refuse(404, 'NOT_FOUND');
+      // A revoked address must stop at once: nothing on the way may keep a copy.
+      reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+      return reply.type(`${CALENDAR_TYPE}; charset=utf-8`).send(text);
+    },
   });
 }

@@ -2,11 +2,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isSlotId } from '../../protocol/pet.js';
-import { EquipBody, type EquipResponse, type PetResponse, type SlotId, SwitchBody, type SwitchResponse } from '../../protocol/shop.js';
+import type { EquipResponse, PetResponse, SlotId, SwitchResponse } from '../../protocol/shop.js';
 import { requireUser } from '../auth.js';
 import { refuse } from '../http.js';
 import { emptySlot, equipItem, equipmentOf, petStateOf, switchPet } from '../domain/inventory.js';
 import { findItem } from '../domain/shop.js';
+import { ROUTES } from '../../protocol/routes.js';
+import { declared } from './declared.js';
 
 export async function petRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -14,29 +16,38 @@ export async function petRoutes(fastify: FastifyInstance): Promise<void> {
   const now = app.config.now ?? Date.now;
   app.addHook('onRequest', requireUser(db));
 
-  app.get('/pet', async (request): Promise<PetResponse> => ({ ok: true, ...(await petStateOf(db, request.user.id)) }));
+  app.route({
+    ...declared(ROUTES.pet),
+    handler: async (request): Promise<PetResponse> => ({ ok: true, ...(await petStateOf(db, request.user.id)) }),
+  });
 
   // With an item id the item goes on (its own slot; a slot given beside it must be that one);
   // with only a slot, that slot is emptied.
-  app.post('/pet/equip', { schema: { body: EquipBody } }, async (request): Promise<EquipResponse> => {
-    const userId = request.user.id;
-    const itemId = (request.body.itemId ?? '').trim();
-    const slot = (request.body.slot ?? '').trim();
-    if (slot && !isSlotId(slot)) throw refuse(400, 'BAD_SLOT');
-    if (itemId) {
-      const item = findItem(itemId);
-      if (item && slot && item.slot !== slot) throw refuse(400, 'BAD_SLOT');
-      await equipItem(db, userId, itemId, now());
-    } else if (slot) {
-      await emptySlot(db, userId, slot as SlotId);
-    } else {
-      throw refuse(400, 'BAD_REQUEST');
-    }
-    return { ok: true, equipped: await equipmentOf(db, userId) };
+  app.route({
+    ...declared(ROUTES.equipPet),
+    handler: async (request): Promise<EquipResponse> => {
+      const userId = request.user.id;
+      const itemId = (request.body.itemId ?? '').trim();
+      const slot = (request.body.slot ?? '').trim();
+      if (slot && !isSlotId(slot)) throw refuse(400, 'BAD_SLOT');
+      if (itemId) {
+        const item = findItem(itemId);
+        if (item && slot && item.slot !== slot) throw refuse(400, 'BAD_SLOT');
+        await equipItem(db, userId, itemId, now());
+      } else if (slot) {
+        await emptySlot(db, userId, slot as SlotId);
+      } else {
+        throw refuse(400, 'BAD_REQUEST');
+      }
+      return { ok: true, equipped: await equipmentOf(db, userId) };
+    },
   });
 
-  app.post('/pet/switch', { schema: { body: SwitchBody } }, async (request): Promise<SwitchResponse> => {
-    const petType = await switchPet(db, request.user.id, request.body.petId.trim(), now());
-    return { ok: true, petType };
+  app.route({
+    ...declared(ROUTES.switchPet),
+    handler: async (request): Promise<SwitchResponse> => {
+      const petType = await switchPet(db, request.user.id, request.body.petId.trim(), now());
+      return { ok: true, petType };
+    },
   });
 }

@@ -2,16 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidRoomCode } from '../../protocol/room-code.js';
-import {
-  CreateRoomBody,
-  JoinRoomBody,
-  type LeaveResponse,
-  type MyRoomsResponse,
-  type PublicRoomsResponse,
-  RoomFocusBody,
-  RoomParams,
-  type RoomResponse,
-} from '../../protocol/rooms.js';
+import type { LeaveResponse, MyRoomsResponse, PublicRoomsResponse, RoomResponse } from '../../protocol/rooms.js';
 import { requireUser } from '../auth.js';
 import { clientHash } from '../domain/codes.js';
 import { refuse } from '../http.js';
@@ -28,6 +19,8 @@ import {
 } from '../domain/room-data.js';
 import { cleanRoomName, ROOM_PROBE_WINDOW_MS, ROOM_PROBES_PER_ADDRESS } from '../domain/rooms.js';
 import { clientAddress, limiter } from '../rate-limits.js';
+import { ROUTES } from '../../protocol/routes.js';
+import { declared } from './declared.js';
 
 function roomCode(value: string): string {
   if (!isValidRoomCode(value)) throw refuse(400, 'BAD_CODE');
@@ -67,65 +60,75 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
     return code;
   }
 
-  app.post('/rooms', { schema: { body: CreateRoomBody } }, async (request): Promise<RoomResponse> => {
-    const name = cleanRoomName(request.body.name);
-    if (name === undefined) throw refuse(400, 'BAD_NAME');
-    const t = now();
-    const client = clientHash(app.codeSecret, clientAddress(request));
-    const maker = { userId: request.user.id, client, perAddress: app.config.roomCreateAddressLimit };
-    const code = await createRoom(db, engine, maker, name, request.body.visibility ?? 'private', t);
-    return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
+  app.route({
+    ...declared(ROUTES.createRoom),
+    handler: async (request): Promise<RoomResponse> => {
+      const name = cleanRoomName(request.body.name);
+      if (name === undefined) throw refuse(400, 'BAD_NAME');
+      const t = now();
+      const client = clientHash(app.codeSecret, clientAddress(request));
+      const maker = { userId: request.user.id, client, perAddress: app.config.roomCreateAddressLimit };
+      const code = await createRoom(db, engine, maker, name, request.body.visibility ?? 'private', t);
+      return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
+    },
   });
 
-  app.post('/rooms/join', { schema: { body: JoinRoomBody } }, async (request): Promise<RoomResponse> => {
-    const code = await probedCode(request, request.body.code);
-    const t = now();
-    await joinRoom(db, engine, request.user.id, code, t);
-    return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
+  app.route({
+    ...declared(ROUTES.joinRoom),
+    handler: async (request): Promise<RoomResponse> => {
+      const code = await probedCode(request, request.body.code);
+      const t = now();
+      await joinRoom(db, engine, request.user.id, code, t);
+      return { ok: true, room: await roomRecord(db, request.user.id, code, t, cacheMs) };
+    },
   });
 
-  app.get(
-    '/rooms/public',
-    async (request): Promise<PublicRoomsResponse> => ({
+  app.route({
+    ...declared(ROUTES.publicRooms),
+    handler: async (request): Promise<PublicRoomsResponse> => ({
       ok: true,
       rooms: await publicRooms(db, request.user.id, now()),
     }),
-  );
+  });
 
-  app.get(
-    '/rooms/mine',
-    async (request): Promise<MyRoomsResponse> => ({
+  app.route({
+    ...declared(ROUTES.myRooms),
+    handler: async (request): Promise<MyRoomsResponse> => ({
       ok: true,
       rooms: await myRooms(db, request.user.id, now()),
     }),
-  );
+  });
 
-  app.get(
-    '/rooms/:code',
-    { schema: { params: RoomParams } },
-    async (request): Promise<RoomResponse> => ({
+  app.route({
+    ...declared(ROUTES.getRoom),
+    handler: async (request): Promise<RoomResponse> => ({
       ok: true,
       room: await roomRecord(db, request.user.id, await probedCode(request, request.params.code), now(), cacheMs),
     }),
-  );
+  });
 
-  app.post(
-    '/rooms/:code/leave',
-    { schema: { params: RoomParams } },
-    async (request): Promise<LeaveResponse> => ({
+  app.route({
+    ...declared(ROUTES.leaveRoom),
+    handler: async (request): Promise<LeaveResponse> => ({
       ok: true,
       dissolved: await leaveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now()),
     }),
-  );
-
-  app.post('/rooms/:code/dissolve', { schema: { params: RoomParams } }, async (request) => {
-    await dissolveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now());
-    return { ok: true as const };
   });
 
-  app.post('/rooms/:code/focus', { schema: { params: RoomParams, body: RoomFocusBody } }, async (request) => {
-    const { state, subjectName, minutes } = request.body;
-    await setPresence(db, request.user.id, await probedCode(request, request.params.code), state, subjectName ?? '', minutes, now());
-    return { ok: true as const };
+  app.route({
+    ...declared(ROUTES.dissolveRoom),
+    handler: async (request) => {
+      await dissolveRoom(db, engine, request.user.id, await probedCode(request, request.params.code), now());
+      return { ok: true as const };
+    },
+  });
+
+  app.route({
+    ...declared(ROUTES.setRoomFocus),
+    handler: async (request) => {
+      const { state, subjectName, minutes } = request.body;
+      await setPresence(db, request.user.id, await probedCode(request, request.params.code), state, subjectName ?? '', minutes, now());
+      return { ok: true as const };
+    },
   });
 }

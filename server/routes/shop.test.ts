@@ -72,7 +72,7 @@ describe.each(engines())('points, shop and pet on $name', ({ build }) => {
     const earlier = session(NOW, 500 * MIN, { endsAgoMs: 3 * 24 * H, roomCode: room.code });
     const deleted = session(NOW, 5 * MIN, { endsAgoMs: 2 * 24 * H });
     expect((await u.push([today, earlier, deleted])).accepted).toBe(3);
-    await u.api('/api/v1/sync/sessions/delete', { method: 'POST', body: { ids: [deleted.id] } });
+    await u.call('deleteSessions', { body: { ids: [deleted.id] } });
     await u.redeem('scarf');
     await u.redeem('whale_maid');
     const { ledger } = await u.points();
@@ -180,7 +180,7 @@ describe.each(engines())('points, shop and pet on $name', ({ build }) => {
     const anon = await fetch(base + '/api/v1/pet');
     expect(anon.status).toBe(401);
     expect(await anon.json()).toEqual({ ok: false, error: 'UNAUTHORIZED' });
-    expect(await fails(a.api('/api/v1/shop/redeem', { method: 'POST', body: {} }))).toBe('BAD_REQUEST');
+    expect(await fails(a.call('redeem', { body: JSON.parse('{}') }))).toBe('BAD_REQUEST');
   });
 
   it('levels the pet from accepted focus: 10 h gives level 2 with 0 starlight, 12 h level 2 with 20', async () => {

@@ -3,20 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  type DeleteReply,
-  DeleteSessionsBody,
-  type DeleteSessionsReply,
-  DeleteSubjectByNameBody,
-  EventIdParams,
-  PushEventsBody,
-  type PushEventsReply,
-  PushSessionsBody,
-  type PushSessionsReply,
-  PushSettingsBody,
-  type PushSettingsReply,
-  PushSubjectsBody,
-  type PushSubjectsReply,
+import type {
+  DeleteReply,
+  DeleteSessionsReply,
+  PushEventsReply,
+  PushSessionsReply,
+  PushSettingsReply,
+  PushSubjectsReply,
 } from '../../protocol/sync.js';
 import { MAX_EVENTS_REQUEST_BYTES } from '../../protocol/limits.js';
 import { requireUser } from '../auth.js';
@@ -28,6 +21,8 @@ import { fullStateChunks } from '../domain/sync-full.js';
 import { deleteSessions, pushSessions } from '../domain/sync-sessions.js';
 import { pushSettings } from '../domain/sync-settings.js';
 import { deleteSubjectByName, pushSubjects } from '../domain/sync-subjects.js';
+import { ROUTES } from '../../protocol/routes.js';
+import { declared } from './declared.js';
 
 /** Answers above this size go compressed when the client takes it: a full pull of a busy account is megabytes. */
 export const COMPRESS_MIN_BYTES = 32 * 1024;
@@ -75,46 +70,66 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   const now = () => (app.config.now ?? Date.now)();
   app.addHook('onRequest', requireUser(db));
 
-  app.post('/sync/sessions', { schema: { body: PushSessionsBody } }, async (request): Promise<PushSessionsReply> => {
-    const { sessions, tzOffsetMin } = request.body;
-    const maxAge = app.config.creditMaxAgeDays > 0 ? app.config.creditMaxAgeDays * 86_400_000 : undefined;
-    const results = await pushSessions(db, request.user, sessions, tzOffsetMin, now(), maxAge);
-    return { ok: true, results };
+  app.route({
+    ...declared(ROUTES.pushSessions),
+    handler: async (request): Promise<PushSessionsReply> => {
+      const { sessions, tzOffsetMin } = request.body;
+      const maxAge = app.config.creditMaxAgeDays > 0 ? app.config.creditMaxAgeDays * 86_400_000 : undefined;
+      const results = await pushSessions(db, request.user, sessions, tzOffsetMin, now(), maxAge);
+      return { ok: true, results };
+    },
   });
 
-  app.post('/sync/sessions/delete', { schema: { body: DeleteSessionsBody } }, async (request): Promise<DeleteSessionsReply> => {
-    const { deleted, refused } = await deleteSessions(db, request.user.id, request.body.ids, now());
-    return { ok: true, deleted, ...(refused.length > 0 ? { refused } : {}) };
+  app.route({
+    ...declared(ROUTES.deleteSessions),
+    handler: async (request): Promise<DeleteSessionsReply> => {
+      const { deleted, refused } = await deleteSessions(db, request.user.id, request.body.ids, now());
+      return { ok: true, deleted, ...(refused.length > 0 ? { refused } : {}) };
+    },
   });
 
-  app.post('/sync/subjects', { schema: { body: PushSubjectsBody } }, async (request): Promise<PushSubjectsReply> => {
-    return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects, now())) };
+  app.route({
+    ...declared(ROUTES.pushSubjects),
+    handler: async (request): Promise<PushSubjectsReply> => {
+      return { ok: true, ...(await pushSubjects(db, request.user.id, request.body.subjects, now())) };
+    },
   });
 
-  app.post('/sync/subjects/delete-by-name', { schema: { body: DeleteSubjectByNameBody } }, async (request): Promise<DeleteReply> => {
-    return { ok: true, deleted: await deleteSubjectByName(db, request.user.id, request.body.name, now()) };
+  app.route({
+    ...declared(ROUTES.deleteSubjectByName),
+    handler: async (request): Promise<DeleteReply> => {
+      return { ok: true, deleted: await deleteSubjectByName(db, request.user.id, request.body.name, now()) };
+    },
   });
 
-  app.post(
-    '/sync/events',
-    // Pictures make this body large; a device with many sends them over several pushes.
-    { bodyLimit: MAX_EVENTS_REQUEST_BYTES, schema: { body: PushEventsBody } },
-    async (request): Promise<PushEventsReply> => {
+  app.route({
+    ...declared(ROUTES.pushEvents),
+    bodyLimit: MAX_EVENTS_REQUEST_BYTES,
+    handler: async (request): Promise<PushEventsReply> => {
       const t = now();
       const budget = addressPictureBudget(clientHash(app.codeSecret, clientAddress(request)), app.config.pictureAddressBudget, t);
       return { ok: true, ...(await pushEvents(db, request.user.id, request.body.events, t, budget)) };
     },
-  );
-
-  app.delete('/sync/events/:id', { schema: { params: EventIdParams } }, async (request): Promise<DeleteReply> => {
-    return { ok: true, ...(await deleteEvent(db, request.user.id, request.params.id, now())) };
   });
 
-  app.post('/sync/settings', { schema: { body: PushSettingsBody } }, async (request): Promise<PushSettingsReply> => {
-    const { settings, updatedAt } = request.body;
-    return { ok: true, ...(await pushSettings(db, request.user.id, settings, updatedAt, now())) };
+  app.route({
+    ...declared(ROUTES.deleteEvent),
+    handler: async (request): Promise<DeleteReply> => {
+      return { ok: true, ...(await deleteEvent(db, request.user.id, request.params.id, now())) };
+    },
+  });
+
+  app.route({
+    ...declared(ROUTES.pushSettings),
+    handler: async (request): Promise<PushSettingsReply> => {
+      const { settings, updatedAt } = request.body;
+      return { ok: true, ...(await pushSettings(db, request.user.id, settings, updatedAt, now())) };
+    },
   });
 
   // The FullReply form, assembled as text and streamed (see fullStateChunks).
-  app.get('/sync/full', async (request, reply) => sendJson(request, reply, fullStateChunks(db, request.user.id, now())));
+  app.route({
+    ...declared(ROUTES.pull),
+    handler: async (request, reply) => sendJson(request, reply, fullStateChunks(db, request.user.id, now())),
+  });
 }

@@ -2,7 +2,6 @@
 // secret address that the phone's calendar polls. The address is shown once, right after it is
 // made; renewing makes a new one (the old one stops), stopping ends it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { FeedCreatedReply, FeedRevokedReply, FeedStateReply } from '../../protocol/calendar';
 import type { App } from './app';
 import { failureText } from './cloud-errors';
 import { localDate } from './csv-export';
@@ -56,7 +55,7 @@ export function installCalendarFeed(app: App): CalendarFeedPart {
 
   async function ask(current: FeedState): Promise<void> {
     try {
-      const reply = await cloud()!.api<FeedStateReply>('/api/v1/calendar/feed');
+      const reply = await cloud()!.call('feedState');
       if (state !== current) return;
       current.phase = reply.active ? 'on' : 'off';
       current.createdAt = reply.createdAt;
@@ -97,7 +96,7 @@ export function installCalendarFeed(app: App): CalendarFeedPart {
 
   const create = () =>
     act(async () => {
-      const reply = await cloud()!.api<FeedCreatedReply>('/api/v1/calendar/feed', { method: 'POST' });
+      const reply = await cloud()!.call('renewFeed');
       if (!state) return;
       state.phase = 'on';
       state.createdAt = reply.createdAt;
@@ -107,7 +106,7 @@ export function installCalendarFeed(app: App): CalendarFeedPart {
 
   const revoke = () =>
     act(async () => {
-      await cloud()!.api<FeedRevokedReply>('/api/v1/calendar/feed', { method: 'DELETE' });
+      await cloud()!.call('revokeFeed');
       if (!state) return;
       state.phase = 'off';
       state.url = undefined;

@@ -1,4 +1,5 @@
 // The data document and its records, as stored under "countdown_app_data_v1".
+import type { SessionPayload } from '../../protocol/common';
 
 export type EventType = 'anniversary' | 'birthday' | 'exam' | 'festival' | 'custom' | '';
 
@@ -27,17 +28,8 @@ export interface SubjectRecord {
   [extra: string]: unknown;
 }
 
-export interface SessionRecord {
-  id: string;
-  subjectId: string;
-  subjectName: string;
-  subjectColor: string;
-  /** ISO-8601 UTC with milliseconds. */
-  start: string;
-  end: string;
-  durationMs: number;
-  roomCode?: string;
-}
+/** A finished focus session: the device keeps it in the form the service takes. */
+export type SessionRecord = SessionPayload;
 
 export interface PomodoroSettings {
   enabled: boolean;

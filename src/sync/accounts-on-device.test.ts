@@ -71,7 +71,7 @@ function held(doc: Pick<DataDocument, 'sessions' | 'events'>, labels: Map<string
   return sessions;
 }
 
-const cloudOf = (d: Device) => d.cloud.api<DataDocument>('/api/v1/sync/full');
+const cloudOf = (d: Device) => d.cloud.call('pull');
 
 const upToX: Step[] = [['login', 'X'], ['record', 'x1'], ['sync'], ['logout']];
 

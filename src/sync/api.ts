@@ -1,4 +1,6 @@
 // The one request operation every cloud call passes through.
+import { API_PATH, ENDPOINTS } from '../../protocol/endpoints';
+import type { BodyOf, ParamsOf, QueryOf, ReplyOf, RouteName } from '../../protocol/routes';
 import { isRecord } from '../json';
 
 /** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE", "TIMEOUT"). */
@@ -84,5 +86,36 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
       throw new CloudError(code, res.status, parseRetryAfter(res.headers?.get('retry-after'), Date.now()));
     }
     return data as T;
+  };
+}
+
+/** What a call of route `N` sends: its path parameters, body and query, each where the route takes one. */
+export type CallInput<N extends RouteName> = (ParamsOf<N> extends undefined ? { params?: undefined } : { params: ParamsOf<N> }) &
+  (BodyOf<N> extends undefined ? { body?: undefined } : { body: BodyOf<N> }) &
+  (QueryOf<N> extends undefined ? { query?: undefined } : { query?: QueryOf<N> });
+
+/** Calls a route of the table by its name; the input is optional where the route needs none. */
+export type Call = <N extends RouteName>(
+  route: N,
+  ...input: object extends CallInput<N> ? [input?: CallInput<N>] : [input: CallInput<N>]
+) => Promise<ReplyOf<N>>;
+
+/** The path of a route with its parameters filled in (escaped) and its query appended. */
+export function routePath(route: RouteName, params?: Record<string, unknown>, query?: Record<string, unknown>): string {
+  const path = ENDPOINTS[route].path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+  const pairs = Object.entries(query ?? {}).filter(([, v]) => v !== undefined && v !== '');
+  const search = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+  return API_PATH + path + (search ? `?${search}` : '');
+}
+
+export function createCall(api: Api): Call {
+  return (route, ...[input]) => {
+    const { params, body, query } = (input ?? {}) as {
+      params?: Record<string, unknown>;
+      body?: Record<string, unknown>;
+      query?: Record<string, unknown>;
+    };
+    // The table's schemas are what the service answers by: the reply is of the route's type.
+    return api(routePath(route, params, query), { method: ENDPOINTS[route].method, body });
   };
 }

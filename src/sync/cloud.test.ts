@@ -186,20 +186,20 @@ describe('the request operation', () => {
   ])('fails on %s', async (_n, status, body, code) => {
     answer = { status, body };
     const cloud = client('tok');
-    expect(await failure(cloud.api('/api/v1/points'))).toEqual({ message: code, status });
+    expect(await failure(cloud.call('points'))).toEqual({ message: code, status });
     expect(cloud.isLoggedIn()).toBe(true);
   });
 
   it('completes with a record that has no ok field', async () => {
     answer = { body: { balance: 3 } };
-    expect(await client().api('/x')).toEqual({ balance: 3 });
+    expect(await client().call('points')).toEqual({ balance: 3 });
   });
 
   it('sends GET with the JSON content type and no body, and the token only when one is stored', async () => {
     answer = { body: { ok: true } };
     stub.seen.length = 0;
-    await client().api('/api/v1/rooms/public');
-    await client('secret-token').api('/api/v1/points');
+    await client().call('publicRooms');
+    await client('secret-token').call('points');
     const [anon, signed] = stub.seen;
     expect(anon).toMatchObject({ method: 'GET', url: '/vantrel/api/v1/rooms/public', body: '' });
     expect(anon.headers['content-type']).toBe('application/json');
@@ -210,7 +210,7 @@ describe('the request operation', () => {
 
   it('fails with NO_SERVER and sends nothing when there is no address', async () => {
     const cloud = createCloud({ kv: createMemoryKV(), fetch: () => Promise.reject(new Error('must not be called')) });
-    expect(await failure(cloud.api('/x'))).toEqual({ message: 'NO_SERVER', status: undefined });
+    expect(await failure(cloud.call('points'))).toEqual({ message: 'NO_SERVER', status: undefined });
   });
 
   it('passes a transport failure on without a status', async () => {
@@ -267,7 +267,7 @@ describe('the request operation', () => {
     it('waits longer for the answer to a large upload, and for a large answer to arrive', async () => {
       vi.useFakeTimers();
       const h = hanging();
-      const result = client(h.fetchFn).api('/x', { method: 'POST', body: { blob: 'x'.repeat(2_000_000) } });
+      const result = client(h.fetchFn).call('pushSettings', { body: { settings: { blob: 'x'.repeat(2_000_000) }, updatedAt: 1 } });
       await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + TRANSFER_MS_PER_MB);
       h.answer({ 'content-length': String(3_000_000) });
       await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS + 2 * TRANSFER_MS_PER_MB);
@@ -481,7 +481,7 @@ describe('a service that asks to be left alone, and a token it no longer takes',
       defaultBase: stub.base,
     });
     try {
-      const err = (await cloud.api('/api/v1/points').catch((e) => e)) as CloudError;
+      const err = (await cloud.call('points').catch((e: unknown) => e)) as CloudError;
       expect([err.message, err.status, err.retryAfterMs]).toEqual(['DATABASE_UNAVAILABLE', 503, 7000]);
     } finally {
       await stub.close();

@@ -1,14 +1,14 @@
 // Cloud: the app's only client of the cloud service. It never touches a screen; every call
 // completes with the parsed response or fails with a CloudError (or the transport's own error).
-import type { AuthReply, EmailPurpose, EmailSendReply, OkReply, UserReply } from '../../protocol/auth';
+import type { EmailPurpose } from '../../protocol/auth';
 import type { CloudUser } from '../../protocol/common';
 import { isValidRoomCode } from '../../protocol/room-code';
-import type { LeaveResponse, MyRoomsResponse, PublicRoomsResponse, RankPeriod, RankResponse, RoomResponse } from '../../protocol/rooms';
-import type { EquipResponse, PetResponse, PointsResponse, RedeemResponse, ShopItemsResponse, SwitchResponse } from '../../protocol/shop';
+import type { RankPeriod } from '../../protocol/rooms';
+import type { BodyOf } from '../../protocol/routes';
 import type { KV } from '../platform/kv';
 import type { Store } from '../store/store';
 import { type Arrival, createAccountsOnDevice } from './accounts-on-device';
-import { type Api, CloudError, createApi, type FetchLike } from './api';
+import { type Api, CloudError, createApi, createCall, type FetchLike } from './api';
 import { createLocalState, stripSlashes } from './local';
 import { createSyncOps } from './sync-ops';
 import { toPayload } from './wire';
@@ -41,8 +41,6 @@ export interface CloudDeps {
   tzOffsetMin?: () => number;
 }
 
-const seg = (v: unknown) => encodeURIComponent(String(v));
-
 export function createCloud(deps: CloudDeps) {
   const fetchFn = deps.fetch;
   const local = createLocalState(deps.kv, deps.defaultBase ?? '');
@@ -61,8 +59,9 @@ export function createCloud(deps: CloudDeps) {
       throw err;
     }
   };
+  const call = createCall(api);
   const sync = createSyncOps({
-    api,
+    call,
     local,
     store: deps.store,
     tzOffsetMin: deps.tzOffsetMin ?? (() => -new Date().getTimezoneOffset()),
@@ -79,11 +78,11 @@ export function createCloud(deps: CloudDeps) {
     });
   }
 
-  const post = <T>(path: string, body?: Record<string, unknown>) => api<T>(path, { method: 'POST', body });
+  type LogInRoute = 'register' | 'login' | 'emailLogin' | 'resetPassword';
 
   /** An answer that logs in: keep its token and user, complete with the user. */
-  async function logIn(path: string, body: Record<string, unknown>): Promise<CloudUser> {
-    const res = await post<AuthReply>(path, body);
+  async function logIn<N extends LogInRoute>(route: N, body: BodyOf<N>): Promise<CloudUser> {
+    const res = await call<LogInRoute>(route, { body });
     if (typeof res.token !== 'string' || !res.token) throw new CloudError('BAD_RESPONSE', 200);
     local.saveConfig({ token: res.token, user: res.user ?? null });
     // At once, in the same step: no run may send this document before it is known to be the account's.
@@ -91,8 +90,8 @@ export function createCloud(deps: CloudDeps) {
     return res.user;
   }
 
-  async function keepUser(path: string, body: Record<string, unknown>): Promise<CloudUser> {
-    const res = await post<UserReply>(path, body);
+  async function keepUser<N extends 'bindEmail' | 'bindPhone'>(route: N, body: BodyOf<N>): Promise<CloudUser> {
+    const res = await call<'bindEmail' | 'bindPhone'>(route, { body });
     local.saveConfig({ user: res.user ?? null });
     return res.user;
   }
@@ -100,7 +99,7 @@ export function createCloud(deps: CloudDeps) {
   return {
     /** The base address used while none is configured (empty: none). */
     DEFAULT_BASE: stripSlashes(deps.defaultBase ?? ''),
-    api,
+    call,
     /** Calls `listener` with the token whenever the service refuses a stored token (HTTP 401); returns the way to stop. */
     onUnauthorized(listener: (token: string) => void): () => void {
       unauthorized.add(listener);
@@ -127,48 +126,36 @@ export function createCloud(deps: CloudDeps) {
     keepFreshRecords: () => accounts?.keepFresh(),
 
     register(username: string, password: string, nickname?: string) {
-      const body: Record<string, unknown> = { username, password };
+      const body: BodyOf<'register'> = { username, password };
       if (nickname !== undefined && nickname !== null && nickname !== '') body.nickname = nickname;
-      return logIn('/api/v1/auth/register', body);
+      return logIn('register', body);
     },
-    login: (username: string, password: string) => logIn('/api/v1/auth/login', { username, password }),
-    sendEmailCode: (email: string, purpose?: EmailPurpose) =>
-      post<EmailSendReply>('/api/v1/auth/email/send', { email, purpose: purpose || 'register' }),
-    emailLogin: (email: string, code: string) => logIn('/api/v1/auth/email/login', { email, code }),
-    resetPassword: (email: string, code: string, password: string) => logIn('/api/v1/auth/email/reset', { email, code, password }),
-    bindEmail: (email: string, code: string) => keepUser('/api/v1/auth/bind-email', { email, code }),
-    sendSms: (phone: string) => post<OkReply>('/api/v1/auth/sms/send', { phone }),
-    bindPhone: (phone: string, code: string) => keepUser('/api/v1/auth/bind-phone', { phone, code }),
+    login: (username: string, password: string) => logIn('login', { username, password }),
+    sendEmailCode: (email: string, purpose?: EmailPurpose) => call('sendEmailCode', { body: { email, purpose: purpose || 'register' } }),
+    emailLogin: (email: string, code: string) => logIn('emailLogin', { email, code }),
+    resetPassword: (email: string, code: string, password: string) => logIn('resetPassword', { email, code, password }),
+    bindEmail: (email: string, code: string) => keepUser('bindEmail', { email, code }),
+    sendSms: (phone: string) => call('sendSms', { body: { phone } }),
+    bindPhone: (phone: string, code: string) => keepUser('bindPhone', { phone, code }),
 
-    rank(period?: RankPeriod | string, date?: string) {
-      let path = `/api/v1/rank?period=${encodeURIComponent(period || 'day')}`;
-      if (date) path += `&date=${encodeURIComponent(date)}`;
-      return api<RankResponse>(path);
-    },
-    points: () => api<PointsResponse>('/api/v1/points'),
-    shopItems: () => api<ShopItemsResponse>('/api/v1/shop/items'),
-    redeem: (itemId: string) => post<RedeemResponse>('/api/v1/shop/redeem', { itemId }),
-    pet: () => api<PetResponse>('/api/v1/pet'),
-    equipPet: (itemId?: string, slot?: string) => post<EquipResponse>('/api/v1/pet/equip', { itemId: itemId ?? '', slot: slot ?? '' }),
-    switchPet: (petId?: string) => post<SwitchResponse>('/api/v1/pet/switch', { petId: petId ?? '' }),
+    rank: (period?: RankPeriod, date?: string) => call('rank', { query: { period: period || 'day', date: date || undefined } }),
+    points: () => call('points'),
+    shopItems: () => call('shopItems'),
+    redeem: (itemId: string) => call('redeem', { body: { itemId } }),
+    pet: () => call('pet'),
+    equipPet: (itemId?: string, slot?: string) => call('equipPet', { body: { itemId: itemId ?? '', slot: slot ?? '' } }),
+    switchPet: (petId?: string) => call('switchPet', { body: { petId: petId ?? '' } }),
 
     createRoom: (name?: string, visibility?: string) =>
-      post<RoomResponse>('/api/v1/rooms', {
-        name: name ?? '',
-        visibility: visibility === 'public' ? 'public' : 'private',
-      }),
-    joinRoom: (code: string) => post<RoomResponse>('/api/v1/rooms/join', { code: String(code ?? '').trim() }),
-    leaveRoom: (code: string) => post<LeaveResponse>(`/api/v1/rooms/${seg(code)}/leave`),
-    dissolveRoom: (code: string) => post<OkReply>(`/api/v1/rooms/${seg(code)}/dissolve`),
-    getRoom: (code: string) => api<RoomResponse>(`/api/v1/rooms/${seg(code)}`),
-    publicRooms: () => api<PublicRoomsResponse>('/api/v1/rooms/public'),
-    myRooms: () => api<MyRoomsResponse>('/api/v1/rooms/mine'),
+      call('createRoom', { body: { name: name ?? '', visibility: visibility === 'public' ? 'public' : 'private' } }),
+    joinRoom: (code: string) => call('joinRoom', { body: { code: String(code ?? '').trim() } }),
+    leaveRoom: (code: string) => call('leaveRoom', { params: { code } }),
+    dissolveRoom: (code: string) => call('dissolveRoom', { params: { code } }),
+    getRoom: (code: string) => call('getRoom', { params: { code } }),
+    publicRooms: () => call('publicRooms'),
+    myRooms: () => call('myRooms'),
     setRoomFocus: (code: string, state: 'start' | 'stop', subjectName?: string, minutes?: number) =>
-      post<OkReply>(`/api/v1/rooms/${seg(code)}/focus`, {
-        state,
-        subjectName: subjectName ?? '',
-        minutes: minutes || 5,
-      }),
+      call('setRoomFocus', { params: { code }, body: { state, subjectName: subjectName ?? '', minutes: minutes || 5 } }),
   };
 }
 

@@ -39,7 +39,7 @@ async function full(d: Device): Promise<FullReply> {
   const drop = d.drop;
   d.drop = undefined;
   try {
-    return await d.cloud.api<FullReply>('/api/v1/sync/full');
+    return await d.cloud.call('pull');
   } finally {
     d.drop = drop;
   }

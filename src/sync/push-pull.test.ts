@@ -32,7 +32,7 @@ describe('push', () => {
     expect(batches.map((b) => b.length)).toEqual([100, 100, 50]);
     expect(batches.flat()).toEqual(a.store.getData().sessions.map((s) => s.id));
     expect(sessionPosts(a)[0].body.tzOffsetMin).toBe(480);
-    const full = await a.cloud.api<{ sessions: unknown[] }>('/api/v1/sync/full');
+    const full = await a.cloud.call('pull');
     expect(full.sessions).toHaveLength(250);
     const again = await a.cloud.push(a.store.getData().sessions);
     expect(again).toMatchObject({ accepted: 0, duplicate: 250, pending: 0 });
@@ -125,7 +125,7 @@ describe('deletions', () => {
     await syncOnce(store, a);
     expect(store.getData().deletedSessionIds).toEqual([]);
     expect(store.getData().sessions).toEqual([]);
-    const full = await a.api<{ sessions: unknown[]; deletedIds: string[] }>('/api/v1/sync/full');
+    const full = await a.call('pull');
     expect(full.sessions).toEqual([]);
     expect(full.deletedIds).toHaveLength(600);
   });
@@ -146,7 +146,7 @@ describe('deletions', () => {
     await a.cloud.pushDeletes(a.store.getData());
     expect(a.store.getData().deletedEventIds).toEqual([]);
     expect(a.store.getData().deletedSubjectNames).toEqual([]);
-    const full = await a.cloud.api<any>('/api/v1/sync/full');
+    const full = await a.cloud.call('pull');
     expect(full.deletedEventIds).toEqual([ev.id]);
     expect(full.deletedSubjectNames).toEqual(['高数']);
     expect(full.subjects.map((s: any) => s.name)).toEqual(['英语', '编程']);

@@ -2,11 +2,11 @@
 // account's whole state and folding it into the data document through the Store merges.
 import { NO_SUBJECT_COLOR } from '../../protocol/colors';
 import { isValidRoomCode } from '../../protocol/room-code';
-import type { FullReply, PushEventsReply, PushSessionsReply, PushSettingsReply, PushSubjectsReply } from '../../protocol/sync';
+import type { PushEventsReply, PushSessionsReply, PushSettingsReply, PushSubjectsReply } from '../../protocol/sync';
 import { MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES, MAX_SUBJECTS_PER_PUSH, type RecordRefusal } from '../../protocol/limits';
 import type { Store } from '../store/store';
 import type { DataDocument, EventRecord, SessionRecord, Settings, SubjectRecord } from '../store/types';
-import type { Api, CloudError } from './api';
+import type { Call, CloudError } from './api';
 import type { LocalState, Outbox } from './local';
 import type { EventWire } from '../../protocol/common';
 import { eventWire, settingsWire, subjectWire, toPayload, wholeMs } from './wire';
@@ -61,7 +61,7 @@ export interface PullResult {
 }
 
 export interface SyncOpsDeps {
-  api: Api;
+  call: Call;
   local: LocalState;
   store?: Store;
   /** the device's offset from UTC in minutes, positive east */
@@ -162,7 +162,7 @@ function zeroPush(skipped?: boolean): PushResult {
   return r;
 }
 
-export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => performance.now() }: SyncOpsDeps) {
+export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => performance.now() }: SyncOpsDeps) {
   /**
    * Gives a function to call between steps of one long job: it lets the page have its turn once the
    * current task has run for the budget, and returns at once otherwise.
@@ -237,7 +237,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
   type Sent = { reply: PushSessionsReply } | { err: unknown };
 
   function send(body: ReturnType<typeof prepared>['body']): Promise<Sent> {
-    return api<PushSessionsReply>('/api/v1/sync/sessions', { method: 'POST', body }).then(
+    return call('pushSessions', { body }).then(
       (reply) => ({ reply }),
       (err: unknown) => ({ err }),
     );
@@ -338,7 +338,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
     const aliases: Record<string, string> = {};
     const refused: RecordRefusal[] = [];
     for (const batch of batches(all.map(subjectWire), MAX_SUBJECTS_PER_PUSH)) {
-      reply = await api<PushSubjectsReply>('/api/v1/sync/subjects', { method: 'POST', body: { subjects: batch } });
+      reply = await call('pushSubjects', { body: { subjects: batch } });
       if (reply.aliases && typeof reply.aliases === 'object') Object.assign(aliases, reply.aliases);
       refused.push(...refusalsOf(reply));
     }
@@ -354,7 +354,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
     const refused: RecordRefusal[] = [];
     const cut = batches(all.map(eventWire), MAX_EVENTS_PER_PUSH, MAX_EVENTS_REQUEST_BYTES - EVENTS_WRAPPER_BYTES, eventBytes);
     for (const batch of cut) {
-      reply = await api<PushEventsReply>('/api/v1/sync/events', { method: 'POST', body: { events: batch } });
+      reply = await call('pushEvents', { body: { events: batch } });
       refused.push(...refusalsOf(reply));
     }
     return { ...reply, refused };
@@ -362,9 +362,8 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
 
   async function pushSettings(settings: Settings | null | undefined, updatedAt?: number): Promise<Partial<PushSettingsReply>> {
     if (!local.mayShare() || !settings || typeof settings !== 'object') return {};
-    return api<PushSettingsReply>('/api/v1/sync/settings', {
-      method: 'POST',
-      body: { settings: settingsWire(settings), updatedAt: Number.isFinite(updatedAt) ? updatedAt : 0 },
+    return call('pushSettings', {
+      body: { settings: settingsWire(settings), updatedAt: Number.isFinite(updatedAt) ? Number(updatedAt) : 0 },
     });
   }
 
@@ -374,21 +373,15 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
     const counted: Promise<unknown>[] = [];
     const sessionIds = list<string>(doc.deletedSessionIds).slice(0, DELETE_BATCH);
     if (sessionIds.length > 0) {
-      counted.push(
-        api('/api/v1/sync/sessions/delete', { method: 'POST', body: { ids: sessionIds } }).then(() =>
-          store?.consumeDeletedSessionIds(sessionIds),
-        ),
-      );
+      counted.push(call('deleteSessions', { body: { ids: sessionIds } }).then(() => store?.consumeDeletedSessionIds(sessionIds)));
     }
     for (const id of list<string>(doc.deletedEventIds)) {
-      counted.push(
-        api(`/api/v1/sync/events/${encodeURIComponent(String(id))}`, { method: 'DELETE' }).then(() => store?.consumeDeletedEventIds([id])),
-      );
+      counted.push(call('deleteEvent', { params: { id: String(id) } }).then(() => store?.consumeDeletedEventIds([id])));
     }
     // A name is consumed once the service has the deletion: sent again later, it would delete a subject
     // of that name made since on another device. A failure does not fail the run; the name goes next time.
     const names = list<string>(doc.deletedSubjectNames).map((name) =>
-      api('/api/v1/sync/subjects/delete-by-name', { method: 'POST', body: { name } }).then(
+      call('deleteSubjectByName', { body: { name } }).then(
         () => store?.consumeDeletedSubjectNames([name]),
         () => undefined,
       ),
@@ -429,7 +422,7 @@ export function createSyncOps({ api, local, store, tzOffsetMin, clock = () => pe
       settingsChanged: false,
     };
     if (!local.mayShare() || !store?.getData()) return { ...result, skipped: true };
-    const full = await api<FullReply>('/api/v1/sync/full');
+    const full = await call('pull');
     // Reading a large account is one long step already; each merge goes in a task of its own, and the
     // sessions in slices, so the page keeps drawing and taking taps.
     await nextTask();

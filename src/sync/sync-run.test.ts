@@ -85,7 +85,7 @@ describe('syncOnce', () => {
     a.calls.length = 0;
     await pushAfterSession(a.store, a.cloud);
     expect(a.calls.map((c) => c.path)).toEqual(['/api/v1/sync/subjects', '/api/v1/sync/sessions']);
-    const full = await a.cloud.api<{ subjects: { id: string }[]; sessions: { subjectId: string }[] }>('/api/v1/sync/full');
+    const full = await a.cloud.call('pull');
     expect(full.subjects.map((s) => s.id)).toContain(subject.id);
     expect(full.sessions[0].subjectId).toBe(subject.id);
   });
