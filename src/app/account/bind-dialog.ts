@@ -1,6 +1,7 @@
 // The bind e-mail dialog of a logged-in user: a code to the address, then the binding.
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { Cloud } from '../../sync/cloud';
 import type { App } from '../app';
 import { failureText } from '../cloud-errors';
 import type { ViewState } from '../view-state';
@@ -50,6 +51,74 @@ function form(email: string, send: () => void, confirm: () => void) {
   </form>`;
 }
 
+interface BindActionsDeps {
+  app: App;
+  cloud: Cloud;
+  state: ViewState<BindForm>;
+  /** Changes the dialog's state while it is open. */
+  set(change: Partial<BindForm>): void;
+  isOpen(): boolean;
+  field<T extends HTMLElement = HTMLInputElement>(id: string): T | null;
+  startCode(): void;
+  stopCode(): void;
+}
+
+/** The dialog's two requests: a code to the address, and the binding. */
+function bindActions({ app, cloud, state, set, isOpen, field, startCode, stopCode }: BindActionsDeps) {
+  const say = (text: string, kind: 'error' | 'ok' = 'error') => set({ message: { text, kind } });
+
+  async function send(): Promise<void> {
+    if (state.value.sending || state.value.seconds > 0) return;
+    const email = normalizeEmail(field('bind-email')?.value ?? '');
+    if (!isEmail(email)) {
+      say('请输入正确的邮箱地址');
+      field('bind-email')?.focus();
+      return;
+    }
+    set({ sending: true });
+    try {
+      const res = await cloud.sendEmailCode(email, 'register');
+      if (!isOpen()) return;
+      if (res.devCode) {
+        const input = field('bind-code');
+        if (input) input.value = res.devCode;
+        say(`开发模式验证码已填入：${res.devCode}`, 'ok');
+      } else {
+        say(SENT_TEXT, 'ok');
+      }
+      set({ sending: false });
+      startCode();
+    } catch (err) {
+      say(failureText(err, BIND_SEND_TEXTS, '发送失败：'));
+    } finally {
+      set({ sending: false });
+    }
+  }
+
+  async function confirm(): Promise<void> {
+    if (state.value.binding) return;
+    const email = normalizeEmail(field('bind-email')?.value ?? '');
+    const digits = (field('bind-code')?.value ?? '').trim();
+    if (!email) return say('请输入邮箱地址');
+    if (!isCode(digits)) return say('请输入 6 位验证码');
+    set({ binding: true, message: { text: '正在绑定…', kind: 'ok' } });
+    try {
+      const user = await cloud.bindEmail(email, digits);
+      const wasOpen = isOpen();
+      stopCode();
+      if (wasOpen) app.closeModal();
+      app.toast(`已绑定邮箱 ${user?.email || email}`);
+      app.renderAccountCard();
+    } catch (err) {
+      set({ binding: false, message: { text: failureText(err, BIND_TEXTS, '绑定失败：'), kind: 'error' } });
+    } finally {
+      set({ binding: false });
+    }
+  }
+
+  return { send, confirm };
+}
+
 export function createBindDialog(app: App, state: ViewState<BindForm>) {
   const field = <T extends HTMLElement = HTMLInputElement>(id: string) => app.byId<T>(id);
 
@@ -86,63 +155,25 @@ export function createBindDialog(app: App, state: ViewState<BindForm>) {
     const set = (change: Partial<BindForm>) => {
       if (isOpen()) state.set(change);
     };
-    const say = (text: string, kind: 'error' | 'ok' = 'error') => set({ message: { text, kind } });
-
-    async function send(): Promise<void> {
-      if (state.value.sending || state.value.seconds > 0) return;
-      const email = normalizeEmail(field('bind-email')?.value ?? '');
-      if (!isEmail(email)) {
-        say('请输入正确的邮箱地址');
-        field('bind-email')?.focus();
-        return;
-      }
-      set({ sending: true });
-      try {
-        const res = await c!.sendEmailCode(email, 'register');
-        if (!isOpen()) return;
-        if (res.devCode) {
-          const input = field('bind-code');
-          if (input) input.value = res.devCode;
-          say(`开发模式验证码已填入：${res.devCode}`, 'ok');
-        } else {
-          say(SENT_TEXT, 'ok');
-        }
-        set({ sending: false });
+    const actions = bindActions({
+      app,
+      cloud: c,
+      state,
+      set,
+      isOpen,
+      field,
+      stopCode: stop,
+      startCode: () => {
         code = startCountdown((seconds) => set({ seconds }), isOpen);
-      } catch (err) {
-        say(failureText(err, BIND_SEND_TEXTS, '发送失败：'));
-      } finally {
-        set({ sending: false });
-      }
-    }
-
-    async function confirm(): Promise<void> {
-      if (state.value.binding) return;
-      const email = normalizeEmail(field('bind-email')?.value ?? '');
-      const digits = (field('bind-code')?.value ?? '').trim();
-      if (!email) return say('请输入邮箱地址');
-      if (!isCode(digits)) return say('请输入 6 位验证码');
-      set({ binding: true, message: { text: '正在绑定…', kind: 'ok' } });
-      try {
-        const user = await c!.bindEmail(email, digits);
-        const wasOpen = isOpen();
-        stop();
-        if (wasOpen) app.closeModal();
-        app.toast(`已绑定邮箱 ${user?.email || email}`);
-        app.renderAccountCard();
-      } catch (err) {
-        set({ binding: false, message: { text: failureText(err, BIND_TEXTS, '绑定失败：'), kind: 'error' } });
-      } finally {
-        set({ binding: false });
-      }
-    }
+      },
+    });
 
     app.showModal(
       '绑定邮箱',
       form(
         c.config().user?.email ?? '',
-        () => void send(),
-        () => void confirm(),
+        () => void actions.send(),
+        () => void actions.confirm(),
       ),
       () => {
         app.modalCleanup = stop;

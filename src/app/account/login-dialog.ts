@@ -4,16 +4,13 @@ import { render } from 'lit-html';
 import type { CloudUser } from '../../../protocol/common';
 import type { Arrival, Cloud } from '../../sync/cloud';
 import type { App } from '../app';
-import { failureText } from '../cloud-errors';
 import type { ViewState } from '../view-state';
 import { createDialogTimers } from './dialog-timers';
-import { SENT_TEXT, startCountdown, type Countdown } from './email-code';
-import { isEmail, normalizeEmail } from './input-rules';
 import { fitLoginDialog } from './login-fit';
-import { LOGIN_TEXTS, loginRequest } from './login-request';
+import { createLoginActions } from './login-actions';
 import { type LoginHandlers, loginView, TABS } from './login-view';
 import { nicknameOf } from './nickname';
-import { LOGIN_START, type LoginForm, type Message, type Mode } from './state';
+import { LOGIN_START, type LoginForm, type Mode } from './state';
 
 const FOCUS_FIRST_MS = 60;
 const FOCUS_TAB_MS = 40;
@@ -72,24 +69,18 @@ export function createLoginDialog({ app, state, markGuideAnswered, tellArrival }
   function openOnce(c: Cloud) {
     let isOpen = true;
     let box: HTMLElement | null = null;
-    let code: Countdown | null = null;
     let unfit = () => {};
     let unwatch = () => {};
     const field = (id: string) => app.byId<HTMLInputElement>(id);
-    const value = (id: string) => field(id)?.value ?? '';
     const focus = (id: string) => field(id)?.focus();
     const timers = createDialogTimers(() => isOpen, focus);
     const set = (change: Partial<LoginForm>) => {
       if (isOpen) state.set(change);
     };
-    const refuse = (text: string, id: string) => {
-      set({ message: { text, kind: 'error' } });
-      focus(id);
-    };
 
     const cleanup = () => {
       isOpen = false;
-      code?.stop();
+      actions.stop();
       timers.clear();
       unfit();
       unwatch();
@@ -114,55 +105,6 @@ export function createLoginDialog({ app, state, markGuideAnswered, tellArrival }
       box?.querySelector<HTMLElement>(`#login-tab-${order[to]}`)?.focus();
     }
 
-    /** What a sent code says: a development code filled in, a cautious answer, or sent. */
-    function sentMessage(res: { devCode?: string; sent?: boolean; message?: string }): Message {
-      if (res.devCode) {
-        const input = field('login-code');
-        if (input) input.value = res.devCode;
-        return { text: `开发模式验证码已填入：${res.devCode}`, kind: 'ok' };
-      }
-      if (res.sent === false) return { text: '如果该邮箱已注册，验证码会在几分钟内送达', kind: 'ok' };
-      return { text: res.message || SENT_TEXT, kind: 'ok' };
-    }
-
-    async function sendCode(): Promise<void> {
-      if (state.value.sending || state.value.seconds > 0) return;
-      const email = normalizeEmail(value('login-email'));
-      if (!isEmail(email)) return refuse(LOGIN_TEXTS.BAD_EMAIL, 'login-email');
-      set({ sending: true, message: { text: '', kind: 'ok' } });
-      try {
-        const res = await c.sendEmailCode(email, state.value.mode === 'reset' ? 'reset' : 'register');
-        if (!isOpen) return;
-        set({ message: sentMessage(res) });
-        code?.stop();
-        code = startCountdown(
-          (seconds) => set({ seconds }),
-          () => isOpen,
-        );
-        focus('login-code');
-      } catch (err) {
-        set({ message: { text: failureText(err, LOGIN_TEXTS, '发送失败：'), kind: 'error' } });
-      } finally {
-        set({ sending: false });
-      }
-    }
-
-    async function submit(): Promise<void> {
-      if (state.value.busy) return;
-      const request = loginRequest(state.value.mode, value, c);
-      if ('refuse' in request) return refuse(request.refuse, request.field);
-      set({ busy: true, message: { text: request.note, kind: 'ok' } });
-      let user: CloudUser;
-      try {
-        user = await request.call();
-      } catch (err) {
-        set({ busy: false, message: { text: failureText(err, LOGIN_TEXTS, '请求失败：'), kind: 'error' } });
-        return;
-      }
-      set({ busy: false });
-      finish(user);
-    }
-
     function finish(user: CloudUser): void {
       markGuideAnswered();
       if (isOpen) close();
@@ -178,12 +120,13 @@ export function createLoginDialog({ app, state, markGuideAnswered, tellArrival }
       app.toast('已进入游客模式，记录保存在本机');
     }
 
+    const actions = createLoginActions({ cloud: c, state, set, isOpen: () => isOpen, field, focus, onLogin: finish });
     const on: LoginHandlers = {
       close: closeWithoutLogin,
       chooseTab,
       tabKey,
-      sendCode: () => void sendCode(),
-      submit: () => void submit(),
+      sendCode: () => void actions.sendCode(),
+      submit: () => void actions.submit(),
       forgot: () => {
         setMode('reset');
         timers.focusLater(FOCUS_TAB_MS, 'login-email');
