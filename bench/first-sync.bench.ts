@@ -71,7 +71,7 @@ const APP_RUN = `async ({ token, user }) => {
   // Entries are delivered after their task; let the last ones arrive.
   await new Promise((r) => setTimeout(r, 200));
   observer.disconnect();
-  return { ms, tasks, message: app.syncMessage, requests: window.__requests.slice() };
+  return { ms, tasks, message: app.syncMessage(), requests: window.__requests.slice() };
 }`;
 
 /** The same requests without the app: one after another, each answer read whole, for another fresh account. */

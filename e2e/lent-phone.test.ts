@@ -10,7 +10,7 @@ const app = (page: Page) => page.evaluate(() => (window as any).__lirsamo.module
 /** The login's own run, started as the dialog closed or the switch dialog opened, has ended well. */
 async function loginRunEnded(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => ((a) => !a.cloudBusy && a.syncMessage)((window as any).__lirsamo)), { timeout: 30_000 })
+    .poll(() => page.evaluate(() => ((a) => !a.cloudBusy() && a.syncMessage())((window as any).__lirsamo)), { timeout: 30_000 })
     .toMatch(/^上次同步：/);
 }
 

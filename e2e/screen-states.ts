@@ -265,7 +265,7 @@ async function openMall(page: Page): Promise<void> {
 /** The start's quiet sync has reported: when it ends it loads the points again. */
 async function firstSyncDone(page: Page): Promise<void> {
   // A function, not text: the page's security policy forbids evaluating text.
-  await page.waitForFunction(() => /^(上次同步|同步失败)/.test((window as any).__lirsamo.syncMessage));
+  await page.waitForFunction(() => /^(上次同步|同步失败)/.test((window as any).__lirsamo.syncMessage()));
 }
 
 async function openLoggedInMall(page: Page): Promise<void> {

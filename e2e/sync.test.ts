@@ -74,7 +74,7 @@ async function statsText(page: Page): Promise<string> {
 }
 
 async function waitForRun(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as any).__lirsamo.syncMessage)).toMatch(/^上次同步：/);
+  await expect.poll(() => page.evaluate(() => (window as any).__lirsamo.syncMessage())).toMatch(/^上次同步：/);
 }
 
 test('a guest logs in, a second device gets everything, deletions and sessions go across', async ({ page: a, browser, request }) => {

@@ -4,10 +4,10 @@ import type { TemplateResult } from 'lit-html';
 import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
-import { installAccount } from './account';
-import { installAccountSwitch } from './account-switch';
+import { installAccount } from './account/install';
 import { installBackup } from './backup';
 import { installCalendarFeed } from './calendar-feed';
+import { installCloudSync } from './cloud-sync/install';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
@@ -22,7 +22,6 @@ import { installShell } from './shell';
 import { installStats } from './stats';
 import { installStudy } from './study';
 import { installSubjects } from './subjects';
-import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
 import { installUpdate } from './update';
@@ -80,8 +79,7 @@ const INSTALLERS = [
   installStudy,
   installCalendarFeed,
   installAccount,
-  installAccountSwitch,
-  installSyncRun,
+  installCloudSync,
   installMall,
   installPetCard,
   installPetFloat,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answers, withCloud } from './test-cloud';
+import { type Answers, withCloud } from '../test-cloud';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -69,7 +69,7 @@ describe('another account logs in on a lent phone', () => {
         return { body: { ok: true } };
       },
     });
-    expect(t.app.cloudBusy).toBe(true);
+    expect(t.app.cloudBusy()).toBe(true);
     t.$('#switch-take').click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.posted()).toEqual([]);

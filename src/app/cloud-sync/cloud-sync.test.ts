@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SYNC_DELAY_MS, refusalSummary, syncFailureText } from './sync-run';
-import { type Answer, type Answers, LOGGED_IN, USER, withCloud } from './test-cloud';
+import { type Answer, type Answers, LOGGED_IN, USER, withCloud } from '../test-cloud';
+import { FIRST_SYNC_DELAY_MS } from './install';
+import { syncFailureText } from './runs';
+import { refusalSummary } from './sync-row';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -54,7 +56,7 @@ describe('cloudSyncNow', () => {
     expect(t.toast()).toBe('同步完成：已是最新');
     expect(text('#sync-msg')).toBe('上次同步：已是最新');
     expect(text('#sync-now')).toBe('立即同步');
-    expect(t.app.cloudBusy).toBe(false);
+    expect(t.app.cloudBusy()).toBe(false);
     expect(t.calls.filter((c) => c.key === 'GET /sync/full')).toHaveLength(1);
   });
 
@@ -69,6 +71,16 @@ describe('cloudSyncNow', () => {
     expect(text('#sync-msg')).toBe(line);
     expect(t.cloud.isLoggedIn()).toBe(true);
     expect(t.calls.map((c) => c.key)).not.toContain('GET /sync/full');
+  });
+
+  it('a run made while another page shows is told by the sync row once the settings page opens', async () => {
+    const t = withCloud({}, LOGGED_IN);
+    t.app.showPage('profile');
+    await settled(t.app.cloudSyncNow(false));
+    expect(t.app.syncMessage()).toBe('上次同步：已是最新');
+    t.app.showPage('settings');
+    expect(text('#sync-msg')).toBe('上次同步：已是最新');
+    expect(text('#sync-now')).toBe('立即同步');
   });
 
   it('a quiet run shows no toast', async () => {
@@ -135,7 +147,7 @@ describe('triggers', () => {
     });
     await settled(t.app.syncAfterSession());
     expect(t.calls.map((c) => c.key)).toEqual(['POST /sync/subjects', 'POST /sync/sessions']);
-    expect(t.app.cloudBusy).toBe(false);
+    expect(t.app.cloudBusy()).toBe(false);
     expect(text('.sync-count')).toBe('待同步 1 条');
   });
 });

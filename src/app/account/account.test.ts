@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isEmail, isUsername, LOGIN_TEXTS, looksLikeEmail, normalizeLoginName } from './account';
-import { GUIDE_DELAY_MS } from './sync-run';
-import { type Answer, LOGGED_IN, USER, withCloud } from './test-cloud';
+import { GUIDE_DELAY_MS } from '../cloud-sync/install';
+import { type Answer, LOGGED_IN, USER, withCloud } from '../test-cloud';
+import { isEmail, isUsername, looksLikeEmail, normalizeLoginName } from './input-rules';
+import { LOGIN_TEXTS } from './login-request';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -201,6 +202,58 @@ describe('login dialog', () => {
     } finally {
       Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
     }
+  });
+
+  it('moves between the tabs with the arrow keys, Home and End, wrapping round', () => {
+    const { app } = withCloud();
+    app.openLoginModal();
+    const selected = () => document.querySelector('[aria-selected="true"]')?.id;
+    const press = (key: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    document.querySelector<HTMLElement>('#login-tab-login')!.focus();
+    for (const [key, tab] of [
+      ['ArrowLeft', 'login-tab-email'],
+      ['ArrowRight', 'login-tab-login'],
+      ['End', 'login-tab-email'],
+      ['Home', 'login-tab-login'],
+      ['ArrowRight', 'login-tab-register'],
+      ['a', 'login-tab-register'],
+    ]) {
+      press(key);
+      expect([key, selected(), document.activeElement?.id]).toEqual([key, tab, tab]);
+    }
+  });
+
+  it('opens afresh after a refusal, a busy request and a countdown: the first mode, no line, the buttons free', async () => {
+    let answerLogin: (a: Answer) => void = () => {};
+    const { app, $, type, submit, message } = withCloud({
+      'POST /auth/email/send': { body: { ok: true, sent: true } },
+      'POST /auth/login': () => new Promise<Answer>((r) => (answerLogin = r)),
+    });
+    app.openLoginModal();
+    $('#login-tab-email').click();
+    type('#login-email', 'amy@example.com');
+    $('#login-send').click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect($('#login-send').textContent).toBe('60s 后重试');
+    $('#login-tab-login').click();
+    type('#login-user', 'amy');
+    type('#login-pass', 'password1');
+    await submit();
+    expect($<HTMLButtonElement>('.login-submit').disabled).toBe(true);
+    app.goBack();
+
+    app.openLoginModal();
+    expect($('[aria-selected="true"]').id).toBe('login-tab-login');
+    expect(message()).toBe('');
+    expect($<HTMLButtonElement>('.login-submit').disabled).toBe(false);
+    $('#login-tab-email').click();
+    expect($('#login-send').textContent).toBe('获取验证码');
+    // The first dialog's late answer is not the second one's news.
+    answerLogin({ status: 401, body: { ok: false, error: 'BAD_CREDENTIALS' } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(message()).toBe('');
+    expect($('#login-send').textContent).toBe('获取验证码');
   });
 
   it('asks for a six-digit code before an e-mail login', async () => {

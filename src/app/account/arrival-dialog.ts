@@ -1,17 +1,8 @@
 // What a login did to the device's data, told in plain words: another account's records kept
 // aside on the device, and the one question about records made after that account logged out.
 import { html } from 'lit-html';
-import type { Arrival, RecordCounts } from '../sync/cloud';
-import type { App } from './app';
-
-export interface AccountSwitchPart {
-  /** Tells the user what the login did; asks once about records made after the other account's logout. */
-  tellArrival(arrival: Arrival | null, nickname: string): void;
-}
-
-declare module './app' {
-  interface App extends AccountSwitchPart {}
-}
+import type { Arrival, RecordCounts } from '../../sync/cloud';
+import type { App } from '../app';
 
 const PREVIOUS = '上一个账号';
 /** Records taken while the login's run is busy go with a run of their own once it has ended. */
@@ -26,7 +17,7 @@ export function countsText(c: RecordCounts): string {
   return parts.join('、');
 }
 
-export function installAccountSwitch(app: App): AccountSwitchPart {
+export function createArrivalDialog(app: App) {
   const cloud = () => app.modules.cloud;
 
   /** The document changed under the screens: its theme and its pages show. */
@@ -48,7 +39,7 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
   }
 
   function syncWhenIdle(): void {
-    if (app.cloudBusy) setTimeout(syncWhenIdle, IDLE_CHECK_MS);
+    if (app.cloudBusy()) setTimeout(syncWhenIdle, IDLE_CHECK_MS);
     else void app.cloudSyncNow(false);
   }
 
@@ -88,6 +79,7 @@ export function installAccountSwitch(app: App): AccountSwitchPart {
     );
   }
 
+  /** Tells the user what the login did; asks once about records made after the other account's logout. */
   function tellArrival(arrival: Arrival | null, name: string): void {
     if (!arrival || arrival.kind === 'same') return;
     if (arrival.kind === 'refused') {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncRetry, RETRY_FIRST_MS, RETRY_MAX_MS, retryWait } from './sync-retry';
+import { createSyncRetry, RETRY_FIRST_MS, RETRY_MAX_MS, retryWait } from './retry';
 
 beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 31, 2, 0, 0) }));
 afterEach(() => vi.useRealTimers());

@@ -1,0 +1,144 @@
+// The cloud's sync on screen, wired together: the two runs and their triggers (start-up, back
+// online, the retry after a failed delivery), the account card's sync row, an expired login, and
+// the cloud's start-up step.
+import type { TemplateResult } from 'lit-html';
+import type { App } from '../app';
+import { createSyncRetry } from './retry';
+import { createSyncRuns, type Outcome } from './runs';
+import { createSyncState } from './state';
+import { EXPIRED_TEXT, syncRowView } from './sync-row';
+
+/** The first quiet run after start, when logged in: after the first page is drawn. */
+export const FIRST_SYNC_DELAY_MS = 800;
+/** The first-run login guide opens this long after start. */
+export const GUIDE_DELAY_MS = 350;
+
+export interface CloudSyncPart {
+  /** True while a run of either kind is under way. */
+  cloudBusy(): boolean;
+  /** The line under the sync row: the state of the last full run (empty before the first). */
+  syncMessage(): string;
+  /** The full run; `manual` only for "立即同步" (busy button, toasts). */
+  cloudSyncNow(manual?: boolean): Promise<void>;
+  /** The quiet push of subjects and sessions after a recorded session. */
+  syncAfterSession(): Promise<void>;
+  /** True while a token is stored that the service no longer takes: the way back is a new login. */
+  loginExpired(): boolean;
+  /** When the next try of an undelivered run is due (ms since the epoch), 0 when none is timed. */
+  syncRetryAt(): number;
+  /** The account card's sync row and message line. */
+  syncRow(): TemplateResult;
+  /** Redraws what depends on the login state: the account card, the study page and the mall when current. */
+  renderCloud(): void;
+  /** Start-up step of the cloud: its listeners, its screens, the first quiet run and the first-run guide. */
+  startCloud(): void;
+}
+
+declare module '../app' {
+  interface App extends CloudSyncPart {}
+}
+
+export function installCloudSync(app: App): CloudSyncPart {
+  const cloud = () => app.modules.cloud;
+  const win = () => app.root.ownerDocument.defaultView ?? window;
+  const online = () => win().navigator?.onLine !== false;
+  const state = createSyncState();
+  const loginExpired = () => {
+    const c = cloud();
+    const expired = state.value.expiredToken;
+    return !!c?.isLoggedIn() && expired !== '' && c.config().token === expired;
+  };
+  const pendingCount = () => cloud()?.pendingCount(app.modules.store.getData().sessions) ?? 0;
+  /** The sync row shows on the settings page; other pages draw the card when they are shown. */
+  const redrawRow = () => {
+    if (app.currentPage === 'settings') app.renderAccountCard();
+  };
+
+  const retry = createSyncRetry({
+    run: () => {
+      if (cloud()?.isLoggedIn() && !loginExpired()) void runs.cloudSyncNow(false);
+      else retry.stop();
+    },
+    isOnline: online,
+    now: () => Date.now(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  });
+
+  function settle(outcome: Outcome): void {
+    if (outcome === 'expired' || loginExpired()) retry.stop();
+    else retry.settle(outcome);
+  }
+
+  const runs = createSyncRuns({ app, state, pendingCount, settle });
+  state.watch(redrawRow);
+
+  function syncRow(): TemplateResult {
+    return syncRowView(state.value, {
+      pending: pendingCount(),
+      refused: cloud()?.refusedSessions(app.modules.store.getData().sessions) ?? [],
+      expired: loginExpired(),
+      online: online(),
+      retryAt: retry.dueAt(),
+      relogin: () => app.openLoginModal(),
+      syncNow: () => void runs.cloudSyncNow(true),
+    });
+  }
+
+  function renderCloud(): void {
+    app.renderAccountCard();
+    if (app.currentPage === 'study') app.renderStudy();
+    else if (app.currentPage === 'mall') app.renderMall();
+    // Elsewhere the account's points and pet follow the login too: the floating pet is on every page.
+    else app.followLogin();
+  }
+
+  /** The service refused the stored token: keep everything, stop what polls, offer the way back once. */
+  function onTokenRefused(token: string): void {
+    const c = cloud();
+    if (!c || token !== c.config().token || token === state.value.expiredToken) return;
+    retry.stop();
+    state.set({ expiredToken: token });
+    app.stopRoomPolling();
+    app.stopRoomHeartbeat();
+    // After the failing call has had its say, so the way back is what stays on screen.
+    setTimeout(() => {
+      if (!loginExpired()) return;
+      app.toast(EXPIRED_TEXT, { label: '重新登录', run: () => app.openLoginModal() });
+      renderCloud();
+    }, 0);
+  }
+
+  function startCloud(): void {
+    const c = cloud();
+    if (!c) return;
+    c.onUnauthorized(onTokenRefused);
+    // Back online: what waited in the outbox goes now.
+    win().addEventListener('online', () => {
+      if (c.isLoggedIn() && !loginExpired()) void runs.cloudSyncNow(false);
+    });
+    win().addEventListener('offline', () => {
+      retry.pause();
+      redrawRow();
+    });
+    renderCloud();
+    if (c.isLoggedIn()) setTimeout(() => void runs.cloudSyncNow(false), FIRST_SYNC_DELAY_MS);
+    if (!app.cloudGuideSeen()) {
+      setTimeout(() => {
+        if (!app.cloudGuideSeen()) app.openLoginModal();
+      }, GUIDE_DELAY_MS);
+    }
+  }
+
+  return {
+    cloudBusy: () => state.value.busy,
+    syncMessage: () => state.value.message,
+    cloudSyncNow: runs.cloudSyncNow,
+    syncAfterSession: runs.syncAfterSession,
+    loginExpired,
+    syncRetryAt: () => retry.dueAt(),
+    syncRow,
+    renderCloud,
+    startCloud,
+  };
+}
