@@ -72,7 +72,8 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
       TRUST_PROXY: '1',
       APP_DIR: '',
     });
-  }, 60_000);
+    // Three processes loading TypeScript at once take minutes on a loaded machine.
+  }, 240_000);
   afterAll(async () => {
     await Promise.all(procs.map((p) => p.stop()));
   });
