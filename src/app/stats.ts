@@ -7,7 +7,7 @@ import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
 import '../styles/stats.css';
 import { type AI, KEY_NOT_CONFIRMED } from '../ai/ai';
 import type { ChartCanvas, Charts } from '../charts/charts';
-import { fmtMin } from '../charts/charts';
+import { fmtMin } from '../charts/draw';
 import { humanize } from '../focus/focus';
 import { answerView } from './ai-answer';
 import { confirmKeyEndpoint, KEY_CONFIRMED, keyNotice } from './ai-key';
