@@ -5,6 +5,7 @@ import {
   type ChartCanvas,
   type ChartItem,
   type ChartKit,
+  clampedX,
   fillBar,
   fitSize,
   fmtMin,
@@ -70,6 +71,8 @@ export function createBars(kit: ChartKit) {
     // line, and is left out when that is taken too; the target's label then goes above its line,
     // or below it when a figure is there.
     const lift = bars.map(() => 0);
+    // A figure wider than its slot stays on the canvas at the first and last bars.
+    const figureX = bars.map((b) => b.cx);
     let targetBaseline = targetY - 3;
     if (f.ctx) {
       const taken: Box[] = [];
@@ -77,9 +80,10 @@ export function createBars(kit: ChartKit) {
       bars.forEach((b, i) => {
         if (!(b.value > 0)) return;
         const y = bottom - (b.value / top) * plotH - 3;
+        figureX[i] = clampedX(f.ctx!, b.figure, b.cx, f.w);
         const spot = placeLabel(
           taken,
-          [0, line].map((up) => textBox(f.ctx!, b.figure, b.cx, y - up, valueSize, 'center', 'alphabetic')),
+          [0, line].map((up) => textBox(f.ctx!, b.figure, figureX[i], y - up, valueSize, 'center', 'alphabetic')),
         );
         lift[i] = spot < 0 ? -1 : spot * line;
       });
@@ -100,7 +104,7 @@ export function createBars(kit: ChartKit) {
         if (bh > 0) {
           const y = bottom - bh;
           fillBar(ctx, b.cx - barW / 2, y, barW, bh, 6, b.from, b.to);
-          if (p > 0.9 && lift[i] >= 0) text(ctx, b.figure, b.cx, y - 3 - lift[i], { font: valueFont, color: c.soft });
+          if (p > 0.9 && lift[i] >= 0) text(ctx, b.figure, figureX[i], y - 3 - lift[i], { font: valueFont, color: c.soft });
         }
         text(ctx, b.label, b.cx, bottom + 6, { font: labelFont, color: c.muted, baseline: 'top', maxWidth: slot - 2 });
       });

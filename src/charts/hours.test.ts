@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeCanvas, harness } from './test-canvas';
+import { bySize, createFakeCanvas, harness } from './test-canvas';
 
 describe('renderHours', () => {
   const hours = (values: Record<number, number>) => Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: values[hr] ?? 0 }));
@@ -63,5 +63,16 @@ describe('renderHours', () => {
     );
     h.finish();
     expect(fake.texts().filter((t) => t === '1小时35分')).toHaveLength(1);
+  });
+
+  it.each([0, 23])('the figure of a top hour at an edge (%s) stays on the canvas at large text', (hour) => {
+    const h = harness({}, 1, undefined, 32);
+    const fake = createFakeCanvas(248, 168, bySize);
+    h.charts.renderHours(fake.canvas, hours({ [hour]: 1096 }), {});
+    h.finish();
+    const figure = fake.calls.find((c) => c.op === 'fillText' && c.args[0] === '18小时16分')!;
+    const half = bySize('18小时16分', figure.font) / 2;
+    expect(Number(figure.args[1]) - half).toBeGreaterThanOrEqual(0);
+    expect(Number(figure.args[1]) + half).toBeLessThanOrEqual(248);
   });
 });

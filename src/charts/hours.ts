@@ -5,6 +5,7 @@ import {
   type ChartCanvas,
   type ChartItem,
   type ChartKit,
+  clampedX,
   fillBar,
   fitSize,
   fmtMin,
@@ -60,13 +61,17 @@ export function createHours(kit: ChartKit) {
     const labelSize = f.ctx ? Math.min(...bars.map((b) => (b.label ? fitSize(f.ctx!, b.label, 10 * s, 10, 6 * slot - 4) : 10 * s))) : 10;
     const labelFont = font(labelSize);
     // Top hours side by side share one figure: a figure that would touch the one before is left out.
+    // A figure wider than its slot stays on the canvas at the first and last hours.
     const shown = bars.map((b) => b.isTop);
+    const figureX = bars.map((b) => b.cx);
     if (f.ctx) {
+      const ctx = f.ctx;
       const taken: Box[] = [];
-      f.ctx.font = valueFont;
+      ctx.font = valueFont;
       bars.forEach((b, i) => {
-        if (b.isTop)
-          shown[i] = placeLabel(taken, [textBox(f.ctx!, b.figure, b.cx, bottom - plotH - 3, valueSize, 'center', 'alphabetic')]) === 0;
+        if (!b.isTop) return;
+        figureX[i] = clampedX(ctx, b.figure, b.cx, f.w);
+        shown[i] = placeLabel(taken, [textBox(ctx, b.figure, figureX[i], bottom - plotH - 3, valueSize, 'center', 'alphabetic')]) === 0;
       });
     }
     kit.animate(canvas, f, (ctx, p) => {
@@ -76,7 +81,7 @@ export function createHours(kit: ChartKit) {
         if (bh > 0.5) {
           const y = bottom - bh;
           fillBar(ctx, b.cx - barW / 2, y, barW, bh, 2, b.color, b.to);
-          if (shown[i] && p > 0.92) text(ctx, b.figure, b.cx, y - 3, { font: valueFont, color: warning });
+          if (shown[i] && p > 0.92) text(ctx, b.figure, figureX[i], y - 3, { font: valueFont, color: warning });
         }
         if (b.label !== null) text(ctx, b.label, b.cx, bottom + 6, { font: labelFont, color: muted, baseline: 'top' });
       });

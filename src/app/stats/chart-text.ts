@@ -53,11 +53,14 @@ export function donutText(caption: string, totalMs: number, shares: readonly Sub
 }
 
 export function tableView(name: string, t: ChartTable) {
-  return html`<table class="sr-only" id=${chartTextId(name)} data-chart-text=${name}>
-    <caption>${t.caption}</caption>
-    <thead><tr>${t.head.map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>
-    <tbody>${t.rows.map(([first, ...rest]) => html`<tr><th scope="row">${first}</th>${rest.map((c) => html`<td>${c}</td>`)}</tr>`)}</tbody>
-  </table>`;
+  // The box hides the table: a table does not shrink to the hidden 1 px itself.
+  return html`<div class="sr-only" id=${chartTextId(name)} data-chart-text=${name}>
+    <table>
+      <caption>${t.caption}</caption>
+      <thead><tr>${t.head.map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>
+      <tbody>${t.rows.map(([first, ...rest]) => html`<tr><th scope="row">${first}</th>${rest.map((c) => html`<td>${c}</td>`)}</tr>`)}</tbody>
+    </table>
+  </div>`;
 }
 
 export function descriptionView(name: string, text: string) {

@@ -295,7 +295,7 @@ describe('the charts in words', () => {
   // 高数 12/27 15:00–15:40 and today 14:30–15:00, 英语 today 13:20–13:40; the goal is 高数's hour
   const sessions = () => [session(3 * DAY_MIN, 40 * 60000), session(30, 30 * 60000), session(100, 20 * 60000, 'b')];
   const table = (page: HTMLElement, name: string) => {
-    const t = page.querySelector<HTMLTableElement>(`table[data-chart-text="${name}"]`)!;
+    const t = page.querySelector<HTMLElement>(`[data-chart-text="${name}"]`)!;
     return {
       hidden: t.hidden,
       caption: t.querySelector('caption')!.textContent,
