@@ -39,10 +39,12 @@ export function monthTable(s: Pick<StatsSummary, 'monthTrend'>): ChartTable {
 
 /** The hours that had focus (the others had none), and the peak window. */
 export function hoursTable(s: Pick<StatsSummary, 'hourly' | 'peak' | 'peakTitle'>): ChartTable {
+  const busy = s.hourly.filter((b) => b.value > 0);
+  const peak = s.peak ? `，高效时段 ${s.peakTitle}` : '';
   return {
-    caption: `近 30 天各时段专注时长${s.peak ? `，高效时段 ${s.peakTitle}` : ''}，其余时段无专注`,
+    caption: `近 30 天各时段专注时长${peak}${busy.length < s.hourly.length ? '，其余时段无专注' : ''}`,
     head: ['时段', '专注时长'],
-    rows: s.hourly.filter((b) => b.value > 0).map((b) => [`${hourLabel(b.hour)}–${hourLabel((b.hour + 1) % 24)}`, fmtMin(b.value)]),
+    rows: busy.map((b) => [`${hourLabel(b.hour)}–${hourLabel((b.hour + 1) % 24)}`, fmtMin(b.value)]),
   };
 }
 
