@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { heatmapLayout } from '../src/charts/heatmap';
 import { navButton, seedStorage } from './helpers';
+import { scaleText } from './screen-states';
 import { monthOfSessions, SUBJECTS, statsDocument } from './stats-data';
 
 // The browser runs in Asia/Shanghai (playwright.config.ts); the fixtures are built in the same zone.
@@ -8,9 +9,10 @@ process.env.TZ = 'Asia/Shanghai';
 const NOW = new Date(2026, 11, 30, 16, 20).getTime();
 const CHARTS = ['donut', 'bar', 'line', 'hours'] as const;
 
-async function openStats(page: Page, doc: object): Promise<void> {
+async function openStats(page: Page, doc: object, textScale = 1): Promise<void> {
   await page.clock.setFixedTime(NOW);
   await seedStorage(page, { countdown_app_data_v1: doc });
+  if (textScale !== 1) await scaleText(page, textScale);
   await navButton(page, '统计').click();
   await expect(page.locator('#page-stats')).toBeVisible();
 }
@@ -190,5 +192,85 @@ test.describe('statistics page', () => {
     await expect(legend(page)).toHaveText(names);
     await expect(page.locator('.stats-range-now')).toContainText('2026-12-29 至 2026-12-29');
     expect((await settled(page, 'donut')).print).not.toBe(week.print);
+  });
+});
+
+test.describe('statistics page at large text and for screen readers', () => {
+  /** Every text drawn on a chart's canvas, with its font size in pixels. */
+  async function drawnSizes(page: Page): Promise<Record<string, Record<string, number>>> {
+    await expect.poll(() => page.evaluate(() => (window as any).__drawn.length)).toBeGreaterThan(0);
+    await page.clock.runFor(600); // the animations end; their last frames hold every label
+    return page.evaluate(() => {
+      const out: Record<string, Record<string, number>> = {};
+      for (const [chart, text, font] of (window as any).__drawn as string[][]) {
+        (out[chart] ??= {})[text] = Number(/([\d.]+)px/.exec(font)?.[1]);
+      }
+      return out;
+    });
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const drawn: string[][] = ((window as any).__drawn = []);
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (
+        this: CanvasRenderingContext2D,
+        text: string,
+        ...rest: [number, number, number?]
+      ) {
+        const chart = (this.canvas as HTMLCanvasElement).dataset?.chart;
+        if (chart) drawn.push([chart, String(text), this.font]);
+        return fill.call(this, text, ...rest);
+      };
+    });
+    await page.clock.install({ time: NOW });
+  });
+
+  test('at 200% text the drawn labels grow and every chart still draws', async ({ page }) => {
+    const doc = statsDocument(monthOfSessions(NOW));
+    await openStats(page, doc);
+    const usual = await drawnSizes(page);
+    await openStats(page, doc, 2);
+    const large = await drawnSizes(page);
+    // Every label at least as large as before; the day charts' all larger, the donut's and the
+    // heatmap's as far as the hole and the grid hold them.
+    for (const chart of [...CHARTS, 'heatmap']) {
+      const both = Object.keys(usual[chart] ?? {}).filter((t) => t in (large[chart] ?? {}));
+      expect(both.length, chart).toBeGreaterThan(1);
+      expect(
+        both.some((t) => large[chart][t] > usual[chart][t]),
+        chart,
+      ).toBe(true);
+      for (const t of both) {
+        if (chart === 'donut' || chart === 'heatmap') expect(large[chart][t], `${chart}: ${t}`).toBeGreaterThanOrEqual(usual[chart][t]);
+        else expect(large[chart][t], `${chart}: ${t}`).toBeGreaterThan(usual[chart][t]);
+      }
+    }
+    // the week's day labels twice their size, the donut's total at least 12 px
+    expect(large.bar['三']).toBe(2 * usual.bar['三']);
+    expect(Math.min(...Object.values(large.donut))).toBeGreaterThanOrEqual(12);
+    for (const name of CHARTS) expect((await settled(page, name)).painted).toBeGreaterThan(500);
+  });
+
+  test('the charts read their figures as tables, in step with the range switch', async ({ page }) => {
+    await openStats(page, statsDocument(monthOfSessions(NOW)), 2);
+    const week = page.getByRole('table', { name: /^近 7 天专注时长/ });
+    await expect(week.getByRole('row')).toHaveCount(8);
+    await expect(week.getByRole('row').last()).toHaveText(/周三\s*35分/); // today
+    const month = page.getByRole('table', { name: /^近 30 天专注趋势，均值 \d+/ });
+    await expect(month.getByRole('row')).toHaveCount(31);
+    await expect(month.getByRole('row').last()).toHaveText(/12\/30\s*35分\s*\d/);
+    const hours = page.getByRole('table', { name: /^近 30 天各时段专注时长，高效时段 \d\d:00–\d\d:00/ });
+    await expect(hours.getByRole('rowheader').first()).toHaveText(/^\d\d:00–\d\d:00$/);
+    // the tables stay out of sight
+    for (const name of ['bar', 'line', 'hours']) {
+      const box = await page.locator(`[data-chart-text="${name}"]`).boundingBox();
+      expect(box!.width * box!.height, name).toBeLessThanOrEqual(1);
+    }
+
+    const donut = page.getByRole('img', { name: '各科目专注占比' });
+    await expect(donut).toHaveAccessibleDescription(/^近 30 天，共 .+：高数 \d+%，.+；编程 \d+%/);
+    await page.getByRole('button', { name: '日', exact: true }).click();
+    await expect(donut).toHaveAccessibleDescription('今日，共 35 分钟：高数 100%，35 分钟。');
   });
 });

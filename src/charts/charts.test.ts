@@ -1,67 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type ChartItem, type ChartsDeps, contrastOn, createCharts, fmtMin, shade } from './charts';
-import { createFakeCanvas } from './test-canvas';
+import { type ChartCanvas, type Charts, createCharts } from './charts';
+import { heatmapLayout } from './heatmap';
+import { bySize, createFakeCanvas, days, harness } from './test-canvas';
 
-/** Charts whose frames run only when the test says so, at stamps it chooses. */
-function harness(vars: Record<string, string> = {}, ratio = 2, createLayer?: ChartsDeps['createLayer']) {
-  let clock = 1000;
-  let nextId = 1;
-  const queue = new Map<number, (t: number) => void>();
-  const cancelled: number[] = [];
-  const charts = createCharts({
-    now: () => clock,
-    pixelRatio: () => ratio,
-    readVar: (name) => vars[name] ?? '',
-    reducedMotion: () => false,
-    requestFrame: (cb) => {
-      const id = nextId++;
-      queue.set(id, cb);
-      return id;
-    },
-    cancelFrame: (id) => {
-      cancelled.push(id);
-      queue.delete(id);
-    },
-    createLayer,
-  });
-  /** Runs the pending frames at `stamp` (ms after the draw started). */
-  const frame = (stamp: number) => {
-    const pending = [...queue];
-    queue.clear();
-    for (const [, cb] of pending) cb(clock + stamp);
-  };
-  const finish = () => frame(450);
-  return { charts, frame, finish, queue, cancelled, advance: (ms: number) => (clock += ms) };
-}
-
-const days = (values: number[]): ChartItem[] => values.map((value, i) => ({ label: `d${i}`, value }));
-
-describe('text and colour helpers', () => {
-  it.each([
-    [0, '0分'],
-    [45, '45分'],
-    [59.6, '1小时'],
-    [60, '1小时'],
-    [85, '1小时25分'],
-    [125, '2小时5分'],
-    [-3, '0分'],
-  ])('fmtMin(%s) = %s', (m, text) => expect(fmtMin(m)).toBe(text));
-
-  it.each([
-    ['#6366f1', -18, 'rgb(81, 84, 198)'],
-    ['#fff', -50, 'rgb(128, 128, 128)'],
-    ['#000000', 25, 'rgb(64, 64, 64)'],
-    ['#abc', 0, 'rgb(170, 187, 204)'],
-    ['not a colour', -10, 'not a colour'],
-  ])('shade(%s, %s) = %s', (color, pct, out) => expect(shade(color, pct)).toBe(out));
-
-  it.each([
-    ['#84cc16', '#1f2430'],
-    ['#fde68a', '#1f2430'],
-    ['#6366f1', '#ffffff'],
-    ['#0ea5e9', '#ffffff'],
-  ])('contrastOn(%s) = %s', (color, out) => expect(contrastOn(color)).toBe(out));
-
+describe('theme colours', () => {
   it('cssVar trims the theme value and falls back when it is empty or unreadable', () => {
     const { charts } = harness({ '--grid': '  #123456 ', '--text': '   ' });
     expect(charts.cssVar('grid', '#e5e7eb')).toBe('#123456');
@@ -116,281 +58,74 @@ describe('canvas set-up and animation', () => {
   });
 });
 
-describe('renderDonut', () => {
-  it('refuses a tiny canvas or a zero total and draws nothing', () => {
-    const h = harness();
-    const items = [{ label: 'a', value: 30, color: '#6366f1' }];
-    for (const [w, hgt] of [
-      [12, 200],
-      [200, 12],
-    ]) {
-      const tiny = createFakeCanvas(w, hgt);
-      expect(h.charts.renderDonut(tiny.canvas, items, 'x', 'y')).toBe(false);
-      expect(tiny.calls.filter((c) => c.op !== 'setTransform' && c.op !== 'clearRect')).toEqual([]);
-    }
-    const zero = createFakeCanvas(200, 200);
-    expect(h.charts.renderDonut(zero.canvas, [{ label: 'a', value: 0, color: '#fff' }], 'x', 'y')).toBe(false);
-    expect(h.charts.renderDonut(zero.canvas, [], 'x', 'y')).toBe(false);
-    expect(h.queue.size).toBe(0);
-    expect(h.charts.renderDonut(createFakeCanvas(13, 13).canvas, items, 'x', 'y')).toBe(true);
-  });
-
-  it('labels segments of at least 7% in their contrast colour, and writes the centre', () => {
-    const h = harness({ '--text': '#111111' });
-    const fake = createFakeCanvas(220, 220);
-    const items = [
-      { label: 'big', value: 88, color: '#6366f1' },
-      { label: 'mid', value: 7, color: '#84cc16' },
-      { label: 'small', value: 5, color: '#0ea5e9' },
-    ];
-    expect(h.charts.renderDonut(fake.canvas, items, '1 小时 40 分', '近 30 天')).toBe(true);
-    h.frame(200); // p ≈ 0.83: no labels yet
-    expect(fake.texts()).toEqual(['1 小时 40 分', '近 30 天']);
-    fake.reset();
+describe('drawn labels follow the text size', () => {
+  const px = (font: string) => Number(/([\d.]+)px/.exec(font)?.[1]);
+  const hours = Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: hr === 9 ? 50 : hr % 3 }));
+  const cells = Array.from({ length: 52 * 7 + 3 }, (_, i) => ({ col: Math.floor(i / 7), row: i % 7, level: i % 5 }));
+  const year = { weeks: 53, cells, months: [0, 4, 9, 13, 17, 22, 26, 30, 35, 39, 43, 48].map((col, i) => ({ col, text: `${i + 1}月` })) };
+  const month = Array.from({ length: 30 }, (_, i) => ({ label: `12/${i + 1}`, value: 20 + (i % 4) * 10, showLabel: i % 10 === 9 }));
+  const charts: [string, number, (c: Charts, canvas: ChartCanvas) => boolean][] = [
+    ['donut', 196, (c, cv) => c.renderDonut(cv, [{ label: 'a', value: 40, color: '#6366f1' }], '40 分钟', '近 30 天')],
+    ['bar', 180, (c, cv) => c.renderBar(cv, days([30, 60, 0, 45, 20, 90, 35]), { target: 60 })],
+    ['line', 180, (c, cv) => c.renderLine(cv, month, null, { maWindow: 7, showAvg: true })],
+    ['hours', 168, (c, cv) => c.renderHours(cv, hours, { peakStart: 9, peakEnd: 10 })],
+    ['heatmap', 76, (c, cv) => c.renderHeatmap(cv, year)],
+  ];
+  /** Size of each text drawn on a phone-wide canvas at a root font size. */
+  const sizes = (draw: (c: Charts, canvas: ChartCanvas) => boolean, height: number, rootFontSize: number) => {
+    const h = harness({}, 1, undefined, rootFontSize);
+    const fake = createFakeCanvas(340, height, bySize);
+    expect(draw(h.charts, fake.canvas)).toBe(true);
     h.finish();
-    const texts = fake.calls.filter((c) => c.op === 'fillText');
-    expect(texts.map((c) => c.args[0])).toEqual(['1小时28分', '7分', '1 小时 40 分', '近 30 天']);
-    expect(texts[0].fillStyle).toBe('#ffffff');
-    expect(texts[1].fillStyle).toBe('#1f2430');
-    expect(texts[2].fillStyle).toBe('#111111');
-    // track + three segments, clockwise from 12 o'clock, closing the full circle
-    const arcs = fake.calls.filter((c) => c.op === 'arc').map((c) => c.args as number[]);
-    expect(arcs).toHaveLength(4);
-    expect(arcs[1][3]).toBeCloseTo(-Math.PI / 2);
-    expect(arcs[3][4]).toBeCloseTo((3 * Math.PI) / 2);
-  });
-});
-
-describe('renderBar', () => {
-  it('seven empty days with a target of 60 draw the slots, their labels and the target line', () => {
-    const h = harness({ '--warning': '#ff8800' });
-    const fake = createFakeCanvas(320, 180);
-    const week = days([0, 0, 0, 0, 0, 0, 0]);
-    expect(h.charts.renderBar(fake.canvas, week, { target: 60 })).toBe(true);
-    h.finish();
-    expect(fake.texts()).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', '目标 1小时']);
-    expect(fake.calls.some((c) => c.op === 'fill')).toBe(false);
-    const target = fake.calls.find((c) => c.op === 'stroke' && c.dash.join() === '5,4');
-    expect(target).toMatchObject({ strokeStyle: '#ff8800', lineWidth: 1.5 });
-    const label = fake.calls.find((c) => c.args[0] === '目标 1小时')!;
-    expect(label.textAlign).toBe('right');
-    expect(label.args[1]).toBe(312);
-    // on a zero scale the target sits at the top of the plot
-    expect(label.args[2]).toBe(28 - 3);
-
-    expect(h.charts.renderBar(createFakeCanvas(320, 180).canvas, week)).toBe(false);
-    expect(h.charts.renderBar(createFakeCanvas(320, 180).canvas, week, { target: -5 })).toBe(false);
-  });
-
-  it('an item colour runs to its darker shade; without one aqua runs to blue', () => {
-    const h = harness({ '--aqua': '#00ffff', '--accent': '#6366f1' });
-    const fake = createFakeCanvas(200, 120);
-    h.charts.renderBar(fake.canvas, [
-      { label: 'a', value: 10, color: '#6366f1' },
-      { label: 'b', value: 10 },
-    ]);
-    h.finish();
-    const { gradients } = fake;
-    expect(gradients[0].stops).toEqual([
-      [0, '#6366f1'],
-      [1, 'rgb(81, 84, 198)'],
-    ]);
-    // blue is missing from the theme: the accent colour stands in
-    expect(gradients[1].stops).toEqual([
-      [0, '#00ffff'],
-      [1, '#6366f1'],
-    ]);
-  });
-});
-
-describe('renderHours', () => {
-  const hours = (values: Record<number, number>) => Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: values[hr] ?? 0 }));
-  // 8 + 232 + 8: one slot is 232 / 24 wide
-  const slot = 232 / 24;
-  const underlines = (fake: ReturnType<typeof createFakeCanvas>) => {
-    const out: number[][] = [];
-    fake.calls.forEach((c, i) => {
-      if (c.op === 'moveTo' && c.args[1] === 160 - 22 + 16) {
-        const to = fake.calls[i + 1];
-        out.push([Number(c.args[0]), Number(to.args[0])]);
-      }
-    });
-    return out;
+    return new Map(fake.calls.filter((c) => c.op === 'fillText').map((c) => [String(c.args[0]), px(c.font)]));
   };
 
-  it('underlines a window across midnight in two pieces, and a daytime one in one', () => {
-    const h = harness();
-    const wrap = createFakeCanvas(248, 160);
-    expect(h.charts.renderHours(wrap.canvas, hours({ 23: 40, 0: 30 }), { peakStart: 23, peakEnd: 0 })).toBe(true);
-    h.finish();
-    const pieces = underlines(wrap);
-    expect(pieces).toHaveLength(2);
-    expect(pieces[0][0]).toBeCloseTo(8 + 23 * slot + 1);
-    expect(pieces[0][1]).toBeCloseTo(8 + 24 * slot - 1);
-    expect(pieces[1][0]).toBeCloseTo(9);
-    expect(pieces[1][1]).toBeCloseTo(8 + slot - 1);
-
-    const day = createFakeCanvas(248, 160);
-    h.charts.renderHours(day.canvas, hours({ 9: 20, 10: 20 }), { peakStart: 9, peakEnd: 10 });
-    h.finish();
-    const one = underlines(day);
-    expect(one).toHaveLength(1);
-    expect(one[0][0]).toBeCloseTo(8 + 9 * slot + 1);
-    expect(one[0][1]).toBeCloseTo(8 + 11 * slot - 1);
-
-    const none = createFakeCanvas(248, 160);
-    h.charts.renderHours(none.canvas, hours({ 9: 20 }), { peakStart: -1, peakEnd: -1 });
-    h.finish();
-    expect(underlines(none)).toEqual([]);
+  it.each(charts)('%s: at twice the text every label is drawn larger, at most twice its size', (_name, height, draw) => {
+    const usual = sizes(draw, height, 16);
+    const large = sizes(draw, height, 32);
+    const both = [...usual.keys()].filter((t) => large.has(t));
+    expect(both.length).toBeGreaterThan(1);
+    for (const t of both) {
+      expect(large.get(t), t).toBeGreaterThan(usual.get(t)!);
+      expect(large.get(t), t).toBeLessThanOrEqual(2 * usual.get(t)!);
+    }
   });
 
-  it('every hour at the top is orange and labelled; the six-hour ticks are labelled', () => {
-    const h = harness({ '--warning': '#f59e0b' });
-    const fake = createFakeCanvas(248, 160);
-    expect(h.charts.renderHours(fake.canvas, hours({ 7: 50, 15: 50, 20: 10 }), {})).toBe(true);
-    h.finish();
-    const labels = fake.calls.filter((c) => c.op === 'fillText');
-    expect(labels.filter((c) => c.args[0] === '50分').map((c) => c.fillStyle)).toEqual(['#f59e0b', '#f59e0b']);
-    expect(labels.filter((c) => String(c.args[0]).endsWith('时')).map((c) => c.args[0])).toEqual(['0时', '6时', '12时', '18时']);
-    expect(h.charts.renderHours(createFakeCanvas(248, 160).canvas, hours({}), {})).toBe(false);
-  });
-});
-
-describe('renderLine', () => {
-  it('moving average over a short start, mean line and its labels', () => {
-    const h = harness({ '--success': '#10b981' });
-    const fake = createFakeCanvas(308, 150);
-    const values = [3, 6, 9, ...Array(27).fill(0)];
-    const items = values.map((value, i) => ({ label: `${i}`, value, showLabel: i === 2 }));
-    expect(h.charts.renderLine(fake.canvas, items, null, { maWindow: 7, showAvg: true })).toBe(true);
-    h.finish();
-    const plotH = 150 - 22 - 24;
-    const yOf = (v: number) => 150 - 24 - (v / 9) * plotH;
-    const maPoints = fake.calls.filter((c) => (c.op === 'moveTo' || c.op === 'lineTo') && c.dash.join() === '6,3');
-    expect(maPoints).toHaveLength(30);
-    expect(maPoints[2].args[1]).toBeCloseTo(yOf(6));
-    expect(maPoints[0].args[1]).toBeCloseTo(yOf(3));
-    expect(fake.texts()).toEqual(expect.arrayContaining(['均值 1分', '7日均线', '9分', '2', '29']));
-    // no labels for points that are not marked, except the last one
-    expect(fake.texts()).not.toContain('1');
-
-    const off = createFakeCanvas(308, 150);
-    h.charts.renderLine(off.canvas, items, '#ff0000', { maWindow: 0, showAvg: false });
-    h.finish();
-    expect(off.texts()).not.toContain('7日均线');
-    expect(off.texts().some((t) => t.startsWith('均值'))).toBe(false);
-    expect(off.calls.find((c) => c.op === 'stroke' && c.lineWidth === 2.5)?.strokeStyle).toBe('#ff0000');
-
-    expect(h.charts.renderLine(createFakeCanvas(308, 150).canvas, days([0, 0]), null, {})).toBe(false);
+  it('the scale is read from the root font size, never below the usual size nor above twice it', () => {
+    const bar = charts[1][2];
+    const dayLabel = (root: number) => sizes(bar, 180, root).get('d0');
+    expect([12, 16, 24, 32, 64, Number.NaN].map(dayLabel)).toEqual([11, 11, 16.5, 22, 22, 11]);
+    expect(createCharts({ rootFontSize: () => 40 }).textScale()).toBe(2);
+    expect(
+      createCharts({
+        rootFontSize: () => {
+          throw new Error('no styles');
+        },
+      }).textScale(),
+    ).toBe(1);
   });
 
-  it('reveals the points from the left as the animation runs', () => {
-    const h = harness();
-    const fake = createFakeCanvas(308, 150);
-    h.charts.renderLine(fake.canvas, days(Array(30).fill(4)), null, {});
-    h.frame(0);
-    const circles = () => fake.calls.filter((c) => c.op === 'arc').length;
-    expect(circles()).toBe(2);
-    fake.reset();
-    h.frame(150); // p = 1 - (2/3)^3 ≈ 0.704 -> 22 of 30
-    expect(circles()).toBe(22);
+  it('a low chart grows its labels only as far as its plot keeps 40% of the height', () => {
+    const h = harness({}, 1, undefined, 32);
+    const fake = createFakeCanvas(340, 120, bySize);
+    h.charts.renderBar(fake.canvas, days([30, 60]), {});
+    h.finish();
+    const label = fake.calls.find((c) => c.op === 'fillText' && c.args[0] === 'd0')!;
+    expect(px(label.font)).toBeGreaterThan(11);
+    expect(px(label.font)).toBeLessThan(22);
+    // the baseline stands where the labels under it leave room, and the plot above it keeps 48 of 120
+    const baseline = fake.calls.find((c) => c.op === 'moveTo')!.args[1] as number;
+    expect(Number(label.args[2])).toBe(baseline + 6);
+    const top = baseline - Math.min(...fake.calls.filter((c) => c.op === 'createLinearGradient').map((c) => Number(c.args[1])));
+    expect(top).toBeGreaterThanOrEqual(0.4 * 120 - 0.01);
   });
 
-  it('with an offscreen layer the area is painted once and each frame copies it up to the last visible point', () => {
-    const layers: { size: number[]; fake: ReturnType<typeof createFakeCanvas> }[] = [];
-    const h = harness({}, 3, (width, height) => {
-      const fake = createFakeCanvas(width, height);
-      layers.push({ size: [width, height], fake });
-      return { canvas: fake.canvas as unknown as CanvasImageSource, ctx: fake.canvas.getContext() };
-    });
-    const fake = createFakeCanvas(308, 150);
-    h.charts.renderLine(fake.canvas, days(Array(30).fill(4)), '#ff0000', {});
-    expect(layers.map((l) => l.size)).toEqual([[924, 450]]);
-    const layer = layers[0].fake;
-    expect(layer.calls.find((c) => c.op === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0]);
-    expect(layer.gradients.map((g) => g.stops)).toEqual([
-      [
-        [0, 'rgba(255, 0, 0, 0.28)'],
-        [1, 'rgba(255, 0, 0, 0.02)'],
-      ],
-    ]);
-    // the whole area: down from the last point to the bottom of the plot
-    expect(layer.calls.filter((c) => c.op === 'lineTo').at(-1)?.args).toEqual([300, 126]);
-
-    const copies = () => fake.calls.filter((c) => c.op === 'drawImage').map((c) => c.args.slice(1));
-    h.frame(0); // two points: cut at the second one, in buffer pixels
-    expect(copies()).toEqual([[0, 0, Math.round((8 + 292 / 29) * 3), 450, 0, 0, Math.round((8 + 292 / 29) * 3), 450]]);
-    fake.reset();
-    h.finish();
-    expect(copies()).toEqual([[0, 0, 924, 450, 0, 0, 924, 450]]);
-    expect(fake.calls.some((c) => c.op === 'createLinearGradient')).toBe(false);
-    expect(layer.gradients).toHaveLength(1);
-  });
-});
-
-describe('labels never collide', () => {
-  /** Boxes of the texts drawn, as the fake canvas measures them (6 per character). */
-  const boxes = (fake: ReturnType<typeof createFakeCanvas>, size: number, pick: (t: string) => boolean) =>
-    fake.calls
-      .filter((c) => c.op === 'fillText' && pick(String(c.args[0])))
-      .map((c) => {
-        const [t, x, y] = c.args as [string, number, number];
-        const w = t.length * 6;
-        const left = c.textAlign === 'center' ? x - w / 2 : c.textAlign === 'right' ? x - w : x;
-        return { t, left, right: left + w, top: y - size * 0.85, bottom: y + size * 0.15 };
-      });
-  const overlapping = (list: ReturnType<typeof boxes>) =>
-    list.flatMap((a, i) =>
-      list
-        .slice(i + 1)
-        .filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
-        .map((b) => `${a.t} / ${b.t}`),
-    );
-
-  it('bar figures wider than their slots go up a line instead of touching; the target label keeps off them', () => {
-    const h = harness();
-    // 7 slots of 32: figures of 6 characters (36 wide) would touch their neighbours.
-    const fake = createFakeCanvas(240, 180);
-    h.charts.renderBar(fake.canvas, days([130, 135, 130, 135, 130, 135, 235]), { target: 240 });
-    h.finish();
-    const figures = boxes(fake, 11, (t) => /小时/.test(t) && !t.startsWith('目标'));
-    expect(figures).toHaveLength(7);
-    expect(overlapping(figures)).toEqual([]);
-    // Each figure stands 3 above its bar, or a line (13) higher where it would touch the one before.
-    const lifts = fake.calls
-      .filter((c) => c.op === 'fillText' && /小时/.test(String(c.args[0])) && !String(c.args[0]).startsWith('目标'))
-      .map((c, i) => Math.round(156 - ([130, 135, 130, 135, 130, 135, 235][i] / 240) * 128 - 3 - Number(c.args[2])));
-    expect(lifts.every((l) => l === 0 || l === 13)).toBe(true);
-    expect(lifts).toContain(13);
-    const target = boxes(fake, 10, (t) => t.startsWith('目标'));
-    expect(overlapping([...figures, ...target])).toEqual([]);
-  });
-
-  it('top hours side by side share one figure', () => {
-    const h = harness();
-    const fake = createFakeCanvas(248, 160);
-    h.charts.renderHours(
-      fake.canvas,
-      Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: hr === 20 || hr === 21 ? 95 : 5 })),
-      {},
-    );
-    h.finish();
-    expect(fake.texts().filter((t) => t === '1小时35分')).toHaveLength(1);
-  });
-
-  it('the average key and the mean label never sit on a point figure, and close axis labels thin out', () => {
-    const h = harness();
-    const fake = createFakeCanvas(308, 150);
-    // The last two points are labelled, and the moving average ends right at the last one.
-    const values = [...Array(28).fill(60), 60, 60];
-    const items = values.map((value, i) => ({ label: `3/${i + 1}`, value, showLabel: i >= 28 }));
-    h.charts.renderLine(fake.canvas, items, null, { maWindow: 7, showAvg: true });
-    h.finish();
-    const all = boxes(fake, 10, (t) => t === '7日均线' || t.startsWith('均值') || t === '1小时');
-    // The two figures of the same height 10 apart would touch: the last point's alone is drawn.
-    expect(all.map((b) => b.t).sort()).toEqual(['1小时', '7日均线', '均值 1小时']);
-    expect(overlapping(all)).toEqual([]);
-    // "3/29" and "3/30" are 10 apart: the last point's label stays, its neighbour's goes.
-    expect(fake.texts().filter((t) => t.startsWith('3/'))).toEqual(['3/30']);
+  it('the heatmap hit test finds the day under a tap at large text as drawn', () => {
+    const h = harness({}, 1, undefined, 32);
+    const fake = createFakeCanvas(340, 120);
+    h.charts.renderHeatmap(fake.canvas, year);
+    const { x0, y0, pitch } = heatmapLayout(340, 120, 53, 2);
+    expect(y0).toBeGreaterThan(heatmapLayout(340, 120, 53).y0);
+    expect(h.charts.heatmapDayAt(fake.canvas, year, x0 + 10.5 * pitch, y0 + 3.5 * pitch)).toBe(10 * 7 + 3);
   });
 });

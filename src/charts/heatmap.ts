@@ -2,7 +2,7 @@
 // its step: the empty step in the grid colour, the others in the scene's accent at growing
 // strength. Month names run above the columns, every other weekday beside the rows, and the
 // picked day gets a ring. The geometry is one function, shared by the drawing and the hit test.
-import type { ChartCanvas } from './charts';
+import { type ChartCanvas, type ChartKit, font, withAlpha } from './draw';
 
 export interface HeatmapData {
   /** Week columns of the whole grid, the last one this week. */
@@ -26,8 +26,8 @@ const WEEKDAY_ROWS: [number, string][] = [
   [2, '三'],
   [4, '五'],
 ];
+/** Room left of the grid for the weekday labels, which never outgrow two rows. */
 const LABEL_LEFT = 16;
-const LABEL_TOP = 14;
 
 export interface HeatmapLayout {
   x0: number;
@@ -38,11 +38,15 @@ export interface HeatmapLayout {
   size: number;
 }
 
-export function heatmapLayout(w: number, h: number, weeks: number): HeatmapLayout {
-  const pitch = Math.max(1, Math.min((w - LABEL_LEFT - 2) / weeks, (h - LABEL_TOP - 2) / 7));
+/** Room above the grid for the month names, which grow with the text size. */
+const labelTop = (textScale: number) => 4 + 10 * textScale;
+
+export function heatmapLayout(w: number, h: number, weeks: number, textScale = 1): HeatmapLayout {
+  const top = labelTop(textScale);
+  const pitch = Math.max(1, Math.min((w - LABEL_LEFT - 2) / weeks, (h - top - 2) / 7));
   const gap = Math.max(1, Math.round(pitch * 0.18));
   const x0 = LABEL_LEFT + Math.max(0, (w - LABEL_LEFT - weeks * pitch) / 2);
-  const y0 = LABEL_TOP + Math.max(0, (h - LABEL_TOP - 7 * pitch) / 2);
+  const y0 = top + Math.max(0, (h - top - 7 * pitch) / 2);
   return { x0, y0, pitch, size: Math.max(1, pitch - gap) };
 }
 
@@ -53,32 +57,25 @@ export function heatmapCellAt(layout: HeatmapLayout, weeks: number, x: number, y
   return col >= 0 && col < weeks && row >= 0 && row < 7 ? { col, row } : null;
 }
 
-export interface HeatmapKit {
-  setUp(canvas: ChartCanvas): { ctx: CanvasRenderingContext2D | null; w: number; h: number };
-  animate(
-    canvas: ChartCanvas,
-    f: { ctx: CanvasRenderingContext2D | null; w: number; h: number },
-    draw: (ctx: CanvasRenderingContext2D, p: number) => void,
-    still?: boolean,
-  ): void;
-  cssVar(name: string, fallback: string): string;
-  withAlpha(color: string, alpha: number): string;
-  font(size: number, weight?: string): string;
-}
-
-export function createHeatmap(kit: HeatmapKit) {
+export function createHeatmap(kit: ChartKit) {
   /** True when drawn: some day of the grid has focus and the canvas has room for the grid. */
   function renderHeatmap(canvas: ChartCanvas, data: HeatmapData, options: HeatmapOptions = {}): boolean {
     const f = kit.setUp(canvas);
     const cells = data?.cells ?? [];
     const weeks = Math.max(1, data?.weeks ?? 0);
-    if (!cells.some((c) => c.level > 0) || f.w <= LABEL_LEFT + weeks || f.h <= LABEL_TOP + 7) return false;
+    const scale = kit.textScale();
+    if (!cells.some((c) => c.level > 0) || f.w <= LABEL_LEFT + weeks || f.h <= labelTop(scale) + 7) return false;
     const accent = kit.cssVar('accent', '#6366f1');
-    const fills = [kit.cssVar('grid', '#e5e7eb'), ...LEVEL_ALPHA.map((a) => kit.withAlpha(accent, a))];
+    const fills = [kit.cssVar('grid', '#e5e7eb'), ...LEVEL_ALPHA.map((a) => withAlpha(accent, a))];
     const muted = kit.cssVar('muted', '#9ca3af');
     const ring = kit.cssVar('text', '#1f2937');
-    const { x0, y0, pitch, size } = heatmapLayout(f.w, f.h, weeks);
-    const labelFont = kit.font(Math.min(10, Math.max(8, pitch * 1.4)));
+    const { x0, y0, pitch, size } = heatmapLayout(f.w, f.h, weeks, scale);
+    // Month names grow with the text while one still fits the four weeks or so of its month.
+    const base = Math.min(10, Math.max(8, pitch * 1.4));
+    const monthSize = Math.max(base, Math.min(base * scale, 1.9 * pitch));
+    const monthFont = font(monthSize);
+    // A weekday's label stands beside every other row: it may grow to two rows' height, no more.
+    const dayFont = font(Math.min(monthSize, Math.max(8, 2 * pitch)));
     // One path per step: five fills a frame whatever the number of days.
     const paths = fills.map(() => [] as [number, number][]);
     for (const c of cells) paths[Math.min(4, Math.max(0, c.level))].push([x0 + c.col * pitch, y0 + c.row * pitch]);
@@ -96,7 +93,7 @@ export function createHeatmap(kit: HeatmapKit) {
           ctx.fill();
         });
         ctx.globalAlpha = 1;
-        ctx.font = labelFont;
+        ctx.font = monthFont;
         ctx.fillStyle = muted;
         ctx.textBaseline = 'alphabetic';
         ctx.textAlign = 'left';
@@ -109,6 +106,7 @@ export function createHeatmap(kit: HeatmapKit) {
           ctx.fillText(m.text, x, y0 - 4);
           free = x + width + 4;
         }
+        ctx.font = dayFont;
         ctx.textBaseline = 'middle';
         ctx.textAlign = 'right';
         for (const [row, text] of WEEKDAY_ROWS) ctx.fillText(text, x0 - 3, y0 + row * pitch + size / 2);
@@ -128,7 +126,7 @@ export function createHeatmap(kit: HeatmapKit) {
     const rect = canvas.getBoundingClientRect();
     const weeks = Math.max(1, data.weeks);
     const at = heatmapCellAt(
-      heatmapLayout(Math.max(1, rect.width), Math.max(1, rect.height), weeks),
+      heatmapLayout(Math.max(1, rect.width), Math.max(1, rect.height), weeks, kit.textScale()),
       weeks,
       clientX - rect.left,
       clientY - rect.top,

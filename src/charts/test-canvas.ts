@@ -1,6 +1,7 @@
 // Test double of a canvas and its 2D context that records every drawing call with the
 // style in force at that moment, so tests can ask "was this text drawn, in which colour".
-import type { ChartCanvas } from './charts';
+import { type ChartItem, type ChartsDeps, createCharts } from './charts';
+import type { ChartCanvas } from './draw';
 
 export interface Call {
   op: string;
@@ -20,7 +21,13 @@ export interface FakeGradient {
 
 const STYLE_KEYS = ['fillStyle', 'strokeStyle', 'font', 'lineWidth', 'textAlign', 'textBaseline', 'lineCap', 'lineJoin'] as const;
 
-export function createFakeCanvas(width: number, height: number) {
+/** Width of a text in a font: 6 per character unless told (a test of sizes measures by the font's size). */
+export type Measure = (text: string, font: string) => number;
+
+/** 0.6 of the font's size per character, as digits and Latin letters run. */
+export const bySize: Measure = (text, font) => text.length * 0.6 * Number(/([\d.]+)px/.exec(font)?.[1] ?? 10);
+
+export function createFakeCanvas(width: number, height: number, measure: Measure = (t) => t.length * 6) {
   const calls: Call[] = [];
   const state: Record<string, unknown> = {
     fillStyle: '#000',
@@ -59,7 +66,7 @@ export function createFakeCanvas(width: number, height: number) {
       dash = [...d];
     },
     getLineDash: () => [...dash],
-    measureText: (t: string) => ({ width: String(t).length * 6 }),
+    measureText: (t: string) => ({ width: measure(String(t), String(state.font)) }),
     createLinearGradient: (...args: number[]) => {
       const g: FakeGradient = { stops: [], addColorStop: (o, c) => void g.stops.push([o, c]) };
       record('createLinearGradient', args);
@@ -99,3 +106,56 @@ export function createFakeCanvas(width: number, height: number) {
     },
   };
 }
+
+/** Charts whose frames run only when the test says so, at stamps it chooses. */
+export function harness(vars: Record<string, string> = {}, ratio = 2, createLayer?: ChartsDeps['createLayer'], rootFontSize = 16) {
+  let clock = 1000;
+  let nextId = 1;
+  const queue = new Map<number, (t: number) => void>();
+  const cancelled: number[] = [];
+  const charts = createCharts({
+    now: () => clock,
+    pixelRatio: () => ratio,
+    readVar: (name) => vars[name] ?? '',
+    reducedMotion: () => false,
+    requestFrame: (cb) => {
+      const id = nextId++;
+      queue.set(id, cb);
+      return id;
+    },
+    cancelFrame: (id) => {
+      cancelled.push(id);
+      queue.delete(id);
+    },
+    createLayer,
+    rootFontSize: () => rootFontSize,
+  });
+  /** Runs the pending frames at `stamp` (ms after the draw started). */
+  const frame = (stamp: number) => {
+    const pending = [...queue];
+    queue.clear();
+    for (const [, cb] of pending) cb(clock + stamp);
+  };
+  const finish = () => frame(450);
+  return { charts, frame, finish, queue, cancelled, advance: (ms: number) => (clock += ms) };
+}
+
+export const days = (values: number[]): ChartItem[] => values.map((value, i) => ({ label: `d${i}`, value }));
+
+/** Boxes of the texts drawn, as the fake canvas measures them (6 per character). */
+export const boxes = (fake: ReturnType<typeof createFakeCanvas>, size: number, pick: (t: string) => boolean) =>
+  fake.calls
+    .filter((c) => c.op === 'fillText' && pick(String(c.args[0])))
+    .map((c) => {
+      const [t, x, y] = c.args as [string, number, number];
+      const w = t.length * 6;
+      const left = c.textAlign === 'center' ? x - w / 2 : c.textAlign === 'right' ? x - w : x;
+      return { t, left, right: left + w, top: y - size * 0.85, bottom: y + size * 0.15 };
+    });
+export const overlapping = (list: ReturnType<typeof boxes>) =>
+  list.flatMap((a, i) =>
+    list
+      .slice(i + 1)
+      .filter((b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+      .map((b) => `${a.t} / ${b.t}`),
+  );

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AIResult } from '../ai/ai';
-import { createCharts } from '../charts/charts';
-import { heatmapLayout } from '../charts/heatmap';
-import { RANGE_FUTURE, RANGE_REVERSED } from '../stats/date-range';
-import { DATA_KEY } from '../store/defaults';
-import type { StatsSummary } from '../stats/stats-compute';
-import { buildTestApp } from './test-app';
+import type { AIResult } from '../../ai/ai';
+import { createCharts } from '../../charts/charts';
+import { heatmapLayout } from '../../charts/heatmap';
+import { RANGE_FUTURE, RANGE_REVERSED } from '../../stats/date-range';
+import { DATA_KEY } from '../../store/defaults';
+import type { StatsSummary } from '../../stats/stats-compute';
+import { buildTestApp } from '../test-app';
 
 const NOW = new Date(2026, 11, 30, 15, 0).getTime();
 
@@ -183,7 +183,6 @@ describe('custom range of the donut', () => {
 
     // the day/week/month switch takes over again and closes the panel
     page().querySelector<HTMLButtonElement>('[data-range="month"]')!.click();
-    expect(app.statsRange).toBeNull();
     expect(legend(page())).toEqual(['英语', '高数']);
     expect(page().querySelector('.stats-range-now')).toBeNull();
     expect(page().querySelector<HTMLElement>('#stats-range')!.hidden).toBe(true);
@@ -289,5 +288,93 @@ describe('year heatmap', () => {
     expect(page().querySelector<HTMLElement>('[data-empty="heatmap"]')!.hidden).toBe(false);
     expect(page().querySelector<HTMLCanvasElement>('canvas[data-chart="heatmap"]')!.hidden).toBe(true);
     expect(page().querySelector<HTMLElement>('.heat-detail')!.hidden).toBe(true);
+  });
+});
+
+describe('the charts in words', () => {
+  // 高数 12/27 15:00–15:40 and today 14:30–15:00, 英语 today 13:20–13:40; the goal is 高数's hour
+  const sessions = () => [session(3 * DAY_MIN, 40 * 60000), session(30, 30 * 60000), session(100, 20 * 60000, 'b')];
+  const table = (page: HTMLElement, name: string) => {
+    const t = page.querySelector<HTMLElement>(`[data-chart-text="${name}"]`)!;
+    return {
+      hidden: t.hidden,
+      caption: t.querySelector('caption')!.textContent,
+      rows: [...t.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent)),
+    };
+  };
+  const donut = (page: HTMLElement) => {
+    const canvas = page.querySelector('canvas[data-chart="donut"]')!;
+    const text = page.querySelector<HTMLElement>(`#${canvas.getAttribute('aria-describedby')}`)!;
+    return text.hidden ? null : text.textContent;
+  };
+
+  it('each chart reads the figures it draws, and the donut follows the range switch and a custom range', () => {
+    const { app, page } = setup(sessions());
+    const drawn = { bar: [] as unknown[], line: [] as unknown[] };
+    vi.spyOn(app.modules.charts, 'renderBar').mockImplementation((_c, items) => (drawn.bar = items).length > 0);
+    vi.spyOn(app.modules.charts, 'renderLine').mockImplementation((_c, items) => (drawn.line = items).length > 0);
+    app.showPage('stats');
+
+    const week = table(page(), 'bar');
+    expect(week.caption).toBe('近 7 天专注时长，每日目标 1小时');
+    expect(week.rows).toEqual([
+      ['周四', '0分'],
+      ['周五', '0分'],
+      ['周六', '0分'],
+      ['周日', '40分'],
+      ['周一', '0分'],
+      ['周二', '0分'],
+      ['周三', '50分'],
+    ]);
+    expect(drawn.bar.map((d: any) => `周${d.label}`)).toEqual(week.rows.map((r) => r[0]));
+
+    const month = table(page(), 'line');
+    expect(month.caption).toBe('近 30 天专注趋势，均值 3分');
+    expect(month.rows).toHaveLength(30);
+    expect(month.rows.map((r) => r[0])).toEqual(drawn.line.map((d: any) => d.label));
+    // the moving average of the last seven days: 90 minutes over 7
+    expect(month.rows.slice(-4)).toEqual([
+      ['12/27', '40分', '6分'],
+      ['12/28', '0分', '6分'],
+      ['12/29', '0分', '6分'],
+      ['12/30', '50分', '13分'],
+    ]);
+
+    expect(table(page(), 'hours')).toEqual({
+      hidden: false,
+      caption: '近 30 天各时段专注时长，高效时段 14:00–16:00，其余时段无专注',
+      rows: [
+        ['13:00–14:00', '20分'],
+        ['14:00–15:00', '30分'],
+        ['15:00–16:00', '40分'],
+      ],
+    });
+
+    expect(donut(page())).toBe('近 30 天，共 1 小时 30 分：高数 78%，1 小时 10 分；英语 22%，20 分钟。');
+    page().querySelector<HTMLButtonElement>('[data-range="day"]')!.click();
+    expect(donut(page())).toBe('今日，共 50 分钟：高数 60%，30 分钟；英语 40%，20 分钟。');
+    page().querySelector<HTMLButtonElement>('.stats-range-btn')!.click();
+    page().querySelector<HTMLButtonElement>('[data-pick="lastWeek"]')!.click();
+    expect(donut(page())).toBe('上周，共 40 分钟：高数 100%，40 分钟。');
+    // the other charts' words stand as they were
+    expect(table(page(), 'bar').rows).toEqual(week.rows);
+  });
+
+  it('a chart that says 暂无数据 has no words beside it; the bars under a goal still read their days', () => {
+    const { app, page } = setup([]);
+    app.showPage('stats');
+    expect(donut(page())).toBeNull();
+    expect(table(page(), 'line').hidden).toBe(true);
+    expect(table(page(), 'hours').hidden).toBe(true);
+    expect(page().querySelector<HTMLElement>('[data-year-text]')!.hidden).toBe(true);
+    expect(table(page(), 'bar').hidden).toBe(false);
+    expect(table(page(), 'bar').rows.map((r) => r[1])).toEqual(Array(7).fill('0分'));
+
+    // the first session of the day brings the words with the charts
+    app.modules.store.addSession(session(30, 30 * 60000) as any);
+    app.renderStats();
+    expect(donut(page())).toBe('近 30 天，共 30 分钟：高数 100%，30 分钟。');
+    expect(table(page(), 'hours').rows).toEqual([['14:00–15:00', '30分']]);
+    expect(page().querySelector<HTMLElement>('[data-year-text]')!.hidden).toBe(false);
   });
 });

@@ -1,41 +1,41 @@
 // The year card of the statistics page: the heatmap of the last 53 weeks, the picked day's total
 // and subjects, and the same year as text (busiest days, month totals) for screen readers.
-// The picked day is this card's own state; picking one redraws this card alone.
+// The picked day lives in the page's state; a new pick redraws this card alone (`repaint`).
 import { html, render } from 'lit-html';
-import { colorOr, NO_SUBJECT_COLOR } from '../../protocol/colors';
-import type { Charts } from '../charts/charts';
-import type { HeatmapData } from '../charts/heatmap';
-import { LEVEL_ALPHA } from '../charts/heatmap';
-import { humanize } from '../focus/focus';
-import type { SubjectRecord } from '../store/types';
-import { type StatsSummary, subjectsOf, YEAR_WEEKS } from '../stats/stats-compute';
-import { dayTitle, LEVEL_TEXTS, monthLabels, type YearCell, yearGrid, yearText } from '../stats/year';
+import { colorOr, NO_SUBJECT_COLOR } from '../../../protocol/colors';
+import type { Charts } from '../../charts/charts';
+import type { HeatmapData } from '../../charts/heatmap';
+import { LEVEL_ALPHA } from '../../charts/heatmap';
+import { humanize } from '../../focus/focus';
+import type { SubjectRecord } from '../../store/types';
+import { type StatsSummary, subjectsOf, YEAR_WEEKS } from '../../stats/stats-compute';
+import { dayTitle, LEVEL_TEXTS, monthLabels, type YearCell, yearGrid, yearText } from '../../stats/year';
 
 export interface YearCardDeps {
   charts: () => Charts | undefined;
   subjects: () => readonly SubjectRecord[];
   now: () => number;
+  /** Day number of the picked day; nothing for today. */
+  picked: () => number | null;
+  pick: (day: number) => void;
 }
 
 const KEY_STEPS: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, ArrowLeft: -7, ArrowRight: 7 };
 
 export function createYearCard(deps: YearCardDeps) {
-  /** Day number of the picked day; today until one is picked. */
-  let picked: number | null = null;
   let summary: StatsSummary | null = null;
   let cells: YearCell[] = [];
   let data: HeatmapData = { weeks: YEAR_WEEKS, cells: [], months: [] };
   let box: HTMLElement | null = null;
 
   function pickedIndex(): number {
+    const picked = deps.picked();
     const i = picked === null ? -1 : cells.findIndex((c) => c.key === picked);
     return i >= 0 ? i : cells.length - 1;
   }
 
   function pick(index: number): void {
-    if (index < 0 || index >= cells.length) return;
-    picked = cells[index].key;
-    if (box) paint(box, true);
+    if (index >= 0 && index < cells.length) deps.pick(cells[index].key);
   }
 
   function onKey(e: KeyboardEvent): void {
@@ -136,6 +136,8 @@ export function createYearCard(deps: YearCardDeps) {
     canvas.hidden = !ok;
     empty.hidden = ok;
     detail.hidden = !ok;
+    // With no focus in the year there is nothing to tell beyond 暂无数据.
+    target.querySelector<HTMLElement>('[data-year-text]')!.hidden = !ok;
   }
 
   /** Takes the figures of a new summary and draws the card whole. */
@@ -147,5 +149,10 @@ export function createYearCard(deps: YearCardDeps) {
     paint(target, false);
   }
 
-  return { draw };
+  /** Draws the card again as it stands, without the animation: the picked day changed. */
+  function repaint(): void {
+    if (box) paint(box, true);
+  }
+
+  return { draw, repaint };
 }

@@ -1,8 +1,8 @@
 // The custom range of the statistics page's donut: quick picks and two date fields. What the user
 // typed stays in the fields after a refusal; the range itself lives in memory only.
 import { html } from 'lit-html';
-import { type ChosenRange, dayText, parseRange, QUICK_PICKS, quickRange } from '../stats/date-range';
-import { dayNumber } from '../stats/stats-compute';
+import { type ChosenRange, dayText, parseRange, QUICK_PICKS, quickRange } from '../../stats/date-range';
+import { dayNumber } from '../../stats/stats-compute';
 
 export interface RangePanelDeps {
   now: () => number;
