@@ -5,10 +5,8 @@ import { createCharts } from './charts/charts';
 import { createCountdown } from './countdown/countdown';
 import { createFocus, humanize } from './focus/focus';
 import { createFocusSound } from './focus-sound/focus-sound';
-import { appUpdaterPlugin } from './platform/app-updater';
 import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
-import { isNativeApp, nativeNotifications } from './platform/notifications';
 import { startOfflineWorker } from './platform/offline';
 import { createPetMate } from './pet/pet';
 import { createPomodoro } from './pomodoro/pomodoro';
@@ -21,6 +19,9 @@ import { APP_VERSION } from './version';
 let app: App | undefined;
 
 const native = createNativeBridge(window);
+// The shell puts its bridge object on the page before any script; a plain browser has none and
+// never loads the plugins' code.
+const shell = 'Capacitor' in window ? await import('./platform/shell') : null;
 const kv = await openKV();
 const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
 const charts = createCharts();
@@ -30,7 +31,11 @@ const countdown = createCountdown();
 const focus = createFocus({ kv, pomodoro: () => pomodoro });
 const pomodoro = createPomodoro({ kv });
 const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
-const pomodoroNotify = createPomodoroNotify({ notifications: nativeNotifications, kv, isNative: isNativeApp });
+const pomodoroNotify = createPomodoroNotify({
+  notifications: shell?.nativeNotifications ?? null,
+  kv,
+  isNative: shell?.isNativeApp ?? (() => false),
+});
 const cloud = createCloud({
   kv,
   store,
@@ -45,7 +50,7 @@ const focusSound = createFocusSound({
 });
 const updater = createUpdater({
   fetch: (url, init) => fetch(url, init),
-  plugin: appUpdaterPlugin(),
+  plugin: shell?.appUpdaterPlugin() ?? null,
   location: window.location,
   siteBase: import.meta.env.VITE_SITE_BASE || DEFAULT_SITE_BASE,
   appVersion: APP_VERSION,

@@ -1,8 +1,6 @@
 // Saving and handing over files: the shell's file-system and share plugins when running natively,
 // else the browser's own share sheet, downloads and clipboard. Each piece is absent (null) where
 // the platform lacks it, so callers try them in order.
-import { Capacitor } from '@capacitor/core';
-import { CACHE_DIRECTORY, Filesystem, Share, UTF8 } from './native-plugins';
 
 export interface CacheFiles {
   /** Writes a UTF-8 text file into the app's cache; answers the file's address. */
@@ -37,9 +35,14 @@ export interface FilePlatform {
 /** How long a download's temporary address stays valid. */
 export const DOWNLOAD_URL_LIFETIME_MS = 4000;
 
-function nativePlugin(name: string): boolean {
+/**
+ * Asks the shell's bridge object (which the plugin library, loaded at start inside the shell,
+ * completes), so a browser never loads the plugin code.
+ */
+function nativePlugin(win: Window & typeof globalThis, name: string): boolean {
   try {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(name);
+    const bridge = (win as { Capacitor?: { isNativePlatform?: () => boolean; isPluginAvailable?: (n: string) => boolean } }).Capacitor;
+    return !!bridge?.isNativePlatform?.() && !!bridge.isPluginAvailable?.(name);
   } catch {
     return false;
   }
@@ -50,17 +53,19 @@ export function createFilePlatform(win: Window & typeof globalThis = window): Fi
   const nav = win.navigator;
   const doc = win.document;
   return {
-    files: nativePlugin('Filesystem')
+    files: nativePlugin(win, 'Filesystem')
       ? {
           async writeCacheFile(name, text) {
+            const { CACHE_DIRECTORY, Filesystem, UTF8 } = await import('./native-plugins');
             const written = await Filesystem.writeFile({ path: name, data: text, directory: CACHE_DIRECTORY, encoding: UTF8 });
             return written.uri;
           },
         }
       : null,
-    share: nativePlugin('Share')
+    share: nativePlugin(win, 'Share')
       ? {
           async share({ title, text, fileUrl, dialogTitle }) {
+            const { Share } = await import('./native-plugins');
             await Share.share({ title, text, url: fileUrl, dialogTitle });
           },
         }
