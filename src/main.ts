@@ -1,7 +1,6 @@
 // Creates the modules in order, then the controller, then starts it.
 import { createAI } from './ai/ai';
 import { createApp, type App } from './app/app';
-import { createCharts } from './charts/charts';
 import { createCountdown } from './countdown/countdown';
 import { createFocus, humanize } from './focus/focus';
 import { createFocusSound } from './focus-sound/focus-sound';
@@ -24,7 +23,6 @@ const native = createNativeBridge(window);
 const shell = 'Capacitor' in window ? await import('./platform/shell') : null;
 const kv = await openKV();
 const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
-const charts = createCharts();
 
 const countdown = createCountdown();
 // The stopwatch's state view asks the pomodoro engine, made right after it.
@@ -57,7 +55,7 @@ const updater = createUpdater({
 });
 
 app = createApp(
-  { store, charts, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater, focusSound },
+  { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater, focusSound },
   { kv, native },
   document.getElementById('app')!,
 );

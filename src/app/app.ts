@@ -12,6 +12,7 @@ import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
 import { installFocusView } from './focus-view';
+import { type Features, LAZY_FEATURES } from './features';
 import { installMall } from './mall';
 import { installPetCard } from './pet-card';
 import { installPetFloat } from './pet-float';
@@ -49,6 +50,8 @@ export interface AppCore {
   modules: Modules;
   platform: Platform;
   root: HTMLElement;
+  /** Where the features that load on first use come from. */
+  features: Features;
 }
 
 /**
@@ -100,8 +103,8 @@ export function addPart(app: object, part: object, from: string): void {
   }
 }
 
-export function createApp(modules: Modules, platform: Platform, root: HTMLElement): App {
-  const app = { modules, platform, root } as AppCore;
+export function createApp(modules: Modules, platform: Platform, root: HTMLElement, features = LAZY_FEATURES): App {
+  const app = { modules, platform, root, features } as AppCore;
   for (const install of INSTALLERS) addPart(app, install(app as App), install.name);
   return app as App;
 }

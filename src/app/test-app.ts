@@ -10,6 +10,7 @@ import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { createPomodoro } from '../pomodoro/pomodoro';
 import { createStore } from '../store/store';
 import { type App, createApp, type Modules } from './app';
+import { LOADED_FEATURES } from './test-features';
 
 const skeleton = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 
@@ -42,6 +43,7 @@ export function buildTestApp(entries: Record<string, string> = {}, modules: Part
     all,
     { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } },
     document.getElementById('app')!,
+    LOADED_FEATURES,
   );
   return { app, kv, depths };
 }

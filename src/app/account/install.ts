@@ -1,14 +1,10 @@
-// The cloud account on screen, wired together: the login dialog (also the first-run guide), the
-// bind e-mail dialog, the account card with the profile head, the logout, and what a login did to
-// the device's data.
+// The cloud account on screen, wired together: the account card with the profile head and the
+// logout at start; the dialogs (login, bind e-mail) load when one first opens.
 import '../../styles/account.css';
 import type { App } from '../app';
 import { renderAccountCard } from './account-card';
-import { createArrivalDialog } from './arrival-dialog';
-import { createBindDialog } from './bind-dialog';
-import { createLoginDialog } from './login-dialog';
+import { lazy } from '../lazy';
 import { cloudLogout, onAccountAction } from './logout';
-import { createAccountState } from './state';
 
 export interface AccountPart {
   /** Opens the login dialog; a logged-in user only hears that he is. Every "去登录" calls it. */
@@ -30,21 +26,18 @@ declare module '../app' {
 }
 
 export function installAccount(app: App): AccountPart {
-  const state = createAccountState();
-
   function markGuideAnswered(): void {
     const c = app.modules.cloud;
     if (c && !c.config().dismissed) c.saveConfig({ dismissed: true });
   }
 
-  const arrival = createArrivalDialog(app);
-  const login = createLoginDialog({ app, state: state.login, markGuideAnswered, tellArrival: arrival.tellArrival });
-  const bind = createBindDialog(app, state.bind);
+  const dialogs = lazy(app.features.accountDialogs, (m) => m.createAccountDialogs(app, markGuideAnswered), app.toast);
 
   return {
-    openLoginModal: login.open,
-    closeLoginModal: login.close,
-    openBindEmailModal: bind.open,
+    openLoginModal: () => dialogs.run((d) => d.login.open()),
+    // Nothing to close before the dialogs were first loaded.
+    closeLoginModal: () => dialogs.loaded()?.login.close(),
+    openBindEmailModal: () => dialogs.run((d) => d.bind.open()),
     renderAccountCard: () => renderAccountCard(app),
     onAccountAction: () => onAccountAction(app),
     cloudLogout: () => cloudLogout(app),
@@ -54,7 +47,8 @@ export function installAccount(app: App): AccountPart {
     },
     closeModalFromBackdrop() {
       const c = app.modules.cloud;
-      if (c && app.byId('modal')?.classList.contains('login-modal') && !c.isLoggedIn()) {
+      const login = dialogs.loaded()?.login;
+      if (login && c && app.byId('modal')?.classList.contains('login-modal') && !c.isLoggedIn()) {
         login.closeWithoutLogin();
         return;
       }

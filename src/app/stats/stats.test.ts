@@ -69,7 +69,7 @@ describe('stats screen', () => {
     const legend = () => [...page().querySelectorAll('.stats-legend-name')].map((r) => r.textContent);
     expect(legend()).toEqual(['高数', '英语']);
     const parse = vi.spyOn(Date, 'parse');
-    const drawn = vi.spyOn(app.modules.charts, 'renderBar');
+    const drawn = vi.spyOn(app.modules.charts!, 'renderBar');
     page().querySelector<HTMLButtonElement>('[data-range="day"]')!.click();
     expect(legend()).toEqual(['英语']);
     expect(page().querySelector('[data-range="day"]')!.getAttribute('aria-pressed')).toBe('true');
@@ -148,7 +148,7 @@ describe('custom range of the donut', () => {
   it('refuses dates out of order or after today, keeps what was typed, then draws the donut for the days chosen', () => {
     const { app, page } = setup(sessions());
     app.showPage('stats');
-    const donut = vi.spyOn(app.modules.charts, 'renderDonut');
+    const donut = vi.spyOn(app.modules.charts!, 'renderDonut');
     const toggle = page().querySelector<HTMLButtonElement>('.stats-range-btn')!;
     expect(page().querySelector<HTMLElement>('#stats-range')!.hidden).toBe(true);
     toggle.click();
@@ -192,7 +192,7 @@ describe('custom range of the donut', () => {
     const { app, page } = setup(sessions());
     app.showPage('stats');
     const parse = vi.spyOn(Date, 'parse');
-    const donut = vi.spyOn(app.modules.charts, 'renderDonut');
+    const donut = vi.spyOn(app.modules.charts!, 'renderDonut');
     const toggle = page().querySelector<HTMLButtonElement>('.stats-range-btn')!;
     toggle.click();
     toggle.click();
@@ -236,7 +236,7 @@ describe('year heatmap', () => {
     expect(canvas.getAttribute('aria-valuetext')).toBe('12月30日 周三，50 分钟');
 
     const parse = vi.spyOn(Date, 'parse');
-    const donut = vi.spyOn(app.modules.charts, 'renderDonut');
+    const donut = vi.spyOn(app.modules.charts!, 'renderDonut');
     const key = (k: string) => canvas.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
     for (let i = 0; i < 3; i++) key('ArrowUp');
     expect(detail(page())).toEqual({ head: '12月27日 周日40 分钟', rows: ['高数 40 分钟'] });
@@ -311,8 +311,8 @@ describe('the charts in words', () => {
   it('each chart reads the figures it draws, and the donut follows the range switch and a custom range', () => {
     const { app, page } = setup(sessions());
     const drawn = { bar: [] as unknown[], line: [] as unknown[] };
-    vi.spyOn(app.modules.charts, 'renderBar').mockImplementation((_c, items) => (drawn.bar = items).length > 0);
-    vi.spyOn(app.modules.charts, 'renderLine').mockImplementation((_c, items) => (drawn.line = items).length > 0);
+    vi.spyOn(app.modules.charts!, 'renderBar').mockImplementation((_c, items) => (drawn.bar = items).length > 0);
+    vi.spyOn(app.modules.charts!, 'renderLine').mockImplementation((_c, items) => (drawn.line = items).length > 0);
     app.showPage('stats');
 
     const week = table(page(), 'bar');

@@ -1,0 +1,13 @@
+// The features that load on first use, each from its own chunk: a guest's first start runs none
+// of them. DOM tests hand in the modules themselves (test-features.ts), so a tap acts at once.
+import type { Loader } from './lazy';
+
+export interface Features {
+  accountDialogs: Loader<typeof import('./account/dialogs')>;
+  statsView: Loader<typeof import('./stats/view')>;
+}
+
+export const LAZY_FEATURES: Features = {
+  accountDialogs: () => import('./account/dialogs'),
+  statsView: () => import('./stats/view'),
+};

@@ -1,0 +1,9 @@
+// Every lazy feature's module, loaded already: DOM tests act as after the first load.
+import * as accountDialogs from './account/dialogs';
+import type { Features } from './features';
+import * as statsView from './stats/view';
+
+export const LOADED_FEATURES: Features = {
+  accountDialogs: () => accountDialogs,
+  statsView: () => statsView,
+};
