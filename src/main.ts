@@ -12,56 +12,63 @@ import { createPomodoro } from './pomodoro/pomodoro';
 import { createPomodoroNotify } from './pomodoro-notify/pomodoro-notify';
 import { createStore } from './store/store';
 import { createCloud, defaultBaseFor } from './sync/cloud';
-import { createUpdater, DEFAULT_SITE_BASE } from './updater/updater';
+import type { UpdaterDeps } from './updater/updater';
 import { APP_VERSION } from './version';
 
-let app: App | undefined;
+// Started from a function rather than by top-level awaits, which would keep the bundler from
+// folding shared modules into the chunk that loads first.
+async function start(): Promise<void> {
+  let app: App | undefined;
 
-const native = createNativeBridge(window);
-// The shell puts its bridge object on the page before any script; a plain browser has none and
-// never loads the plugins' code.
-const shell = 'Capacitor' in window ? await import('./platform/shell') : null;
-const kv = await openKV();
-const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
+  const native = createNativeBridge(window);
+  // The shell puts its bridge object on the page before any script; a plain browser has none and
+  // never loads the plugins' code.
+  const shell = 'Capacitor' in window ? await import('./platform/shell') : null;
+  const kv = await openKV();
+  const store = createStore({ kv, onSaveFailed: () => app?.storageFailed() });
 
-const countdown = createCountdown();
-// The stopwatch's state view asks the pomodoro engine, made right after it.
-const focus = createFocus({ kv, pomodoro: () => pomodoro });
-const pomodoro = createPomodoro({ kv });
-const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
-const pomodoroNotify = createPomodoroNotify({
-  notifications: shell?.nativeNotifications ?? null,
-  kv,
-  isNative: shell?.isNativeApp ?? (() => false),
-});
-const cloud = createCloud({
-  kv,
-  store,
-  fetch: (url, init) => fetch(url, init),
-  defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()),
-});
-const petMate = createPetMate();
-// One audio output for the phase-end tones and the background sound: phones allow only a few.
-const focusSound = createFocusSound({
-  kv,
-  audioContext: () => (app && typeof AudioContext === 'function' ? (app.pomodoroAudioCtx ??= new AudioContext()) : null),
-});
-const updater = createUpdater({
-  fetch: (url, init) => fetch(url, init),
-  plugin: shell?.appUpdaterPlugin() ?? null,
-  location: window.location,
-  siteBase: import.meta.env.VITE_SITE_BASE || DEFAULT_SITE_BASE,
-  appVersion: APP_VERSION,
-});
+  const countdown = createCountdown();
+  // The stopwatch's state view asks the pomodoro engine, made right after it.
+  const focus = createFocus({ kv, pomodoro: () => pomodoro });
+  const pomodoro = createPomodoro({ kv });
+  const ai = createAI({ fetch: (url, init) => fetch(url, init), getSettings: () => store.getData().settings?.ai, humanize });
+  const pomodoroNotify = createPomodoroNotify({
+    notifications: shell?.nativeNotifications ?? null,
+    kv,
+    isNative: shell?.isNativeApp ?? (() => false),
+  });
+  const cloud = createCloud({
+    kv,
+    store,
+    fetch: (url, init) => fetch(url, init),
+    defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()),
+  });
+  const petMate = createPetMate();
+  // One audio output for the phase-end tones and the background sound: phones allow only a few.
+  const focusSound = createFocusSound({
+    kv,
+    audioContext: () => (app && typeof AudioContext === 'function' ? (app.pomodoroAudioCtx ??= new AudioContext()) : null),
+  });
+  // The update unit is made with the settings card's code, from these.
+  const updaterDeps: UpdaterDeps = {
+    fetch: (url, init) => fetch(url, init),
+    plugin: shell?.appUpdaterPlugin() ?? null,
+    location: window.location,
+    siteBase: import.meta.env.VITE_SITE_BASE || '',
+    appVersion: APP_VERSION,
+  };
 
-app = createApp(
-  { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updater, focusSound },
-  { kv, native },
-  document.getElementById('app')!,
-);
-// The app object is reachable from the console, for debugging and the browser tests.
-(window as any).__lirsamo = app;
-app.start();
+  app = createApp(
+    { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updaterDeps, focusSound },
+    { kv, native },
+    document.getElementById('app')!,
+  );
+  // The app object is reachable from the console, for debugging and the browser tests.
+  (window as any).__lirsamo = app;
+  app.start();
 
-// Offline use in a browser; the phone shell serves the files itself.
-startOfflineWorker({ isNative: native.isNative(), onNewVersion: (apply) => app?.offerAppReload(apply) });
+  // Offline use in a browser; the phone shell serves the files itself.
+  startOfflineWorker({ isNative: native.isNative(), onNewVersion: (apply) => app?.offerAppReload(apply) });
+}
+
+void start();

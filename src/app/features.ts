@@ -5,9 +5,11 @@ import type { Loader } from './lazy';
 export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
   statsView: Loader<typeof import('./stats/view')>;
+  updateCard: Loader<typeof import('./update-card')>;
 }
 
 export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
   statsView: () => import('./stats/view'),
+  updateCard: () => import('./update-card'),
 };

@@ -2,8 +2,10 @@
 import * as accountDialogs from './account/dialogs';
 import type { Features } from './features';
 import * as statsView from './stats/view';
+import * as updateCard from './update-card';
 
 export const LOADED_FEATURES: Features = {
   accountDialogs: () => accountDialogs,
   statsView: () => statsView,
+  updateCard: () => updateCard,
 };

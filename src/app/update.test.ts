@@ -204,11 +204,14 @@ describe('the card "关于与更新"', () => {
     expect(text('update-message')).toBe('发现新版本 v1.5.0（11）');
   });
 
-  it('shows the build version until the installed one is known, "未知版本" when drawn without it', async () => {
+  it('is first drawn with the settings page, showing the build version until the installed one is known, "未知版本" when drawn again without it', async () => {
     const plugin: AppUpdaterPlugin = { getVersion: () => new Promise(() => {}) };
     const updater = createUpdater({ plugin, siteBase: SITE, appVersion: { versionCode: 10, versionName: '1.4.5' } });
     const { app } = buildTestApp({}, { updater });
+    expect(document.getElementById('update-version')).toBeNull();
+    app.showPage('settings');
     expect(text('update-version')).toBe('v1.4.5 (10)');
+    app.showPage('todo');
     app.showPage('settings');
     expect(text('update-version')).toBe('未知版本');
   });

@@ -1,0 +1,224 @@
+// The settings card "关于与更新", loaded when the settings page first shows: the installed
+// version, the check against the download site and the install of a newer package through the
+// shell. Only the user starts a check.
+import { html, render } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { createUpdater, DEFAULT_SITE_BASE, type InstalledVersion, type LatestVersion, type UpdateCheckResult } from '../updater/updater';
+import { APP_VERSION } from '../version';
+import type { App } from './app';
+
+export type UpdateState = 'idle' | 'checking' | 'upToDate' | 'available' | 'downloading' | 'error';
+
+/** The last check's result, or a record of the state and the installed version alone. */
+export type UpdateInfo = UpdateCheckResult | { status: UpdateState; current: InstalledVersion };
+
+const IDLE_MESSAGE = '点击「检查更新」查看是否有新版本';
+const DOWNLOADING_MESSAGE = '正在下载安装包…';
+// A site or package that is not on https could have been swapped on the way, checksum and all.
+const INSECURE_MESSAGE = '更新地址不是安全的 https 连接，已停止检查';
+
+const CHECK_LABEL: Record<UpdateState, string> = {
+  idle: '检查更新',
+  checking: '检查中…',
+  upToDate: '检查更新',
+  available: '重新检查',
+  downloading: '下载中…',
+  error: '重试',
+};
+
+const versionText = (v: InstalledVersion) => `v${v.versionName} (${v.versionCode})`;
+
+export type UpdateCard = ReturnType<typeof createUpdateCard>;
+
+export function createUpdateCard(app: App) {
+  const deps = app.modules.updaterDeps;
+  // The update unit's code comes with the card; DOM tests hand in their own.
+  app.modules.updater ??= deps ? createUpdater({ ...deps, siteBase: deps.siteBase || DEFAULT_SITE_BASE }) : undefined;
+  const updater = () => app.modules.updater;
+  let updateState: UpdateState = 'idle';
+  let updateInfo: UpdateInfo | null = null;
+  let updateInstalling = false;
+  // What the card shows; renderUpdateUi sets them from the state, the steps below adjust them.
+  let versionLine = versionText(APP_VERSION);
+  let message = '';
+  let percent = 0;
+
+  function latest(): LatestVersion | null {
+    return updateInfo && 'latest' in updateInfo ? updateInfo.latest : null;
+  }
+
+  function stateMessage(): string {
+    const l = latest();
+    switch (updateState) {
+      case 'idle':
+        return IDLE_MESSAGE;
+      case 'checking':
+        return '正在检查更新…';
+      case 'upToDate':
+        return `已是最新版本（v${updateInfo?.current.versionName}）`;
+      case 'available':
+        return l ? `发现新版本 v${l.versionName}（${l.versionCode}）` : '';
+      case 'downloading':
+        return DOWNLOADING_MESSAGE;
+      case 'error':
+        return updateInfo && 'message' in updateInfo && updateInfo.message === 'INSECURE_URL'
+          ? INSECURE_MESSAGE
+          : '检查失败，请检查网络后重试';
+    }
+  }
+
+  function installLabel(): string {
+    if (updateState === 'downloading') return '下载中…';
+    const size = updater()?.formatSize(latest()?.apkSize) ?? '';
+    return size ? `下载并安装（${size}）` : '下载并安装';
+  }
+
+  /** Draws the card as the fields say, without changing them. */
+  function paint(): void {
+    const host = app.byId('settings-update');
+    if (!host) return;
+    const busy = updateState === 'checking' || updateState === 'downloading';
+    const l = latest();
+    const notes = updateState === 'available' && l ? l.notes : [];
+    const showInstall = (updateState === 'available' || updateState === 'downloading') && !!l;
+    const downloading = updateState === 'downloading';
+    render(
+      html`<section class="card set-card update-card" aria-labelledby="update-title">
+        <h2 class="card-title" id="update-title">关于与更新</h2>
+        <div class="set-row">
+          <div class="set-label">
+            <span>当前版本</span>
+            <small class="num" id="update-version">${versionLine}</small>
+          </div>
+          <button type="button" class="btn small" id="update-check" ?disabled=${busy} @click=${() => void app.checkUpdate()}>
+            ${CHECK_LABEL[updateState]}
+          </button>
+        </div>
+        <p class="update-message" id="update-message" aria-live="polite">${message}</p>
+        <div class="update-notes" id="update-notes" ?hidden=${notes.length === 0}>${notes.map((note) => html`<p>${note}</p>`)}</div>
+        <button
+          type="button"
+          class="btn primary update-install"
+          id="update-install"
+          ?hidden=${!showInstall}
+          ?disabled=${downloading}
+          @click=${() => void app.startUpdateInstall()}
+        >
+          ${installLabel()}
+        </button>
+        <div
+          class="update-progress"
+          id="update-progress"
+          role="progressbar"
+          aria-label="下载进度"
+          aria-valuemin="0"
+          aria-valuemax="100"
+          aria-valuenow=${percent}
+          ?hidden=${!downloading}
+        >
+          <div class="update-progress-fill" style=${styleMap({ width: `${percent}%` })}></div>
+        </div>
+      </section>`,
+      host,
+    );
+  }
+
+  function renderUpdateUi(): void {
+    if (!updateInfo) {
+      versionLine = '未知版本';
+      paint();
+      return;
+    }
+    versionLine = versionText(updateInfo.current);
+    message = stateMessage();
+    if (updateState !== 'downloading') percent = 0;
+    paint();
+  }
+
+  function setMessage(text: string): void {
+    message = text;
+    paint();
+  }
+
+  function installed(): InstalledVersion {
+    return updateInfo?.current ?? { versionCode: 0, versionName: '0.0.0' };
+  }
+
+  async function checkUpdate(): Promise<void> {
+    const u = updater();
+    if (!u) {
+      app.toast('当前环境不支持检查更新');
+      return;
+    }
+    if (updateState === 'checking' || updateState === 'downloading') return;
+    updateState = 'checking';
+    updateInfo = { status: 'checking', current: installed() };
+    renderUpdateUi();
+    try {
+      const result = await u.check();
+      updateInfo = result;
+      updateState = result.status;
+    } catch {
+      // check() is built never to fail; should it, the card still leaves "checking".
+      updateState = 'error';
+      updateInfo = { status: 'error', current: installed() };
+    }
+    renderUpdateUi();
+  }
+
+  function openInBrowser(url: string): void {
+    // A new window with no way back to this page.
+    window.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  async function startUpdateInstall(): Promise<void> {
+    const u = updater();
+    const l = latest();
+    if (!u || updateState !== 'available' || !l || updateInstalling) return;
+    const url = (updateInfo && 'apkUrl' in updateInfo && updateInfo.apkUrl) || u.resolveUrl(l.apkUrl);
+    // Only a package with a checksum is installed by the app itself (see Updater.downloadAndInstall).
+    if (!u.canInstallInApp() || !l.apkSha256) {
+      const res = await u.downloadAndInstall(url, { openUrl: openInBrowser });
+      app.toast(res.ok ? '已打开下载链接，请在浏览器中下载安装包' : '下载地址不安全，已停止');
+      return;
+    }
+    updateInstalling = true;
+    updateState = 'downloading';
+    renderUpdateUi();
+    setMessage(DOWNLOADING_MESSAGE);
+    const res = await u.downloadAndInstall(url, {
+      sha256: l.apkSha256,
+      onProgress: (p) => {
+        if (updateState !== 'downloading') return;
+        percent = p;
+        setMessage(`${DOWNLOADING_MESSAGE} ${p}%`);
+      },
+    });
+    updateInstalling = false;
+    updateState = 'available';
+    renderUpdateUi();
+    if (!res.ok) {
+      setMessage(`下载失败：${res.message || '下载失败'}，可稍后重试`);
+      app.toast('下载失败，请稍后重试');
+    } else if (res.needPermission) {
+      setMessage('请在系统设置里允许「安装未知应用」后再点安装');
+      app.toast('请允许本应用安装未知应用后重试');
+    } else if (res.launched) {
+      app.toast('已下载完成，请在系统安装器中确认安装');
+    }
+  }
+
+  function bindUpdaterEvents(): void {
+    paint();
+    const u = updater();
+    if (!u) return;
+    void u.currentVersion().then((current) => {
+      if (updateInfo) updateInfo = { ...updateInfo, current };
+      else updateInfo = { status: 'idle', current };
+      renderUpdateUi();
+      if (updateState === 'idle') setMessage(IDLE_MESSAGE);
+    });
+  }
+
+  return { bindUpdaterEvents, renderUpdateUi, checkUpdate, startUpdateInstall };
+}
