@@ -6,6 +6,7 @@
 // it empty, and importing a file without a key keeps the key this device already has.
 import { html, type TemplateResult } from 'lit-html';
 import { isRecord } from '../json';
+import { copyText } from '../platform/clipboard';
 import { createFilePlatform, type FilePlatform } from '../platform/files';
 import type { Store } from '../store/store';
 import { buildCalendar, CALENDAR_TYPE } from '../../protocol/ical';
@@ -230,23 +231,14 @@ export function createBackupRoutes(deps: BackupRoutesDeps) {
     toast('请长按文本框复制');
   }
 
-  /** The fallback dialog's copy button: the clipboard, then the older copy command of the selection. */
-  async function copyText(json: string, select: () => void): Promise<void> {
+  /** The fallback dialog's copy button: the text is selected in its box, then copied. */
+  async function copyBackupText(json: string, select: () => void): Promise<void> {
     select();
-    if (p.clipboard) {
-      try {
-        await p.clipboard.writeText(json);
-        toast('已复制，请粘贴保存到备忘录或聊天工具');
-        return;
-      } catch {
-        // fall through to the older command
-      }
-    }
-    select();
-    toast(p.copySelection() ? '已复制，请粘贴保存到备忘录或聊天工具' : '复制失败，请长按选中后复制');
+    const copied = await copyText(p, json, select);
+    toast(copied ? '已复制，请粘贴保存到备忘录或聊天工具' : '复制失败，请长按选中后复制');
   }
 
-  return { exportText, shareBackup, copyText };
+  return { exportText, shareBackup, copyText: copyBackupText };
 }
 
 export type BackupRoutes = ReturnType<typeof createBackupRoutes>;
