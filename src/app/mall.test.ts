@@ -243,6 +243,77 @@ describe('the guest', () => {
   });
 });
 
+describe('an expired login', () => {
+  /** A login the service refuses until the user logs in again. */
+  function expired() {
+    const refused = { status: 401, body: { ok: false, error: 'UNAUTHORIZED' } };
+    let good = false;
+    const routes = defaultRoutes();
+    const t = buildCloudApp({
+      routes: new Proxy(routes, {
+        get: (target, key: string) => {
+          if (key === 'POST /auth/login')
+            return () => {
+              good = true;
+              return { body: { ok: true, token: 'tok2', user: { id: 'u1', username: 'xiaoming', nickname: '小明' } } };
+            };
+          return good ? target[key] : refused;
+        },
+      }),
+    });
+    t.app.start();
+    return t;
+  }
+
+  it('draws the mall as its locked entry, told as expired, sends nothing more, and the way back loads it again', async () => {
+    const t = expired();
+    t.app.showPage('mall');
+    await t.settle();
+    expect(t.app.loginExpired()).toBe(true);
+    expect(text('.mall-points .lock-text')).toBe('登录已过期，重新登录后查看积分与兑换装扮');
+    expect($('.mall-points .lock-body')!.hasAttribute('inert')).toBe(true);
+    expect(text('#mall-balance')).toBe('—');
+    expect(text('#mall-refresh')).toBe('刷新积分');
+    expect(text('[data-points-label]')).toBe('—');
+    for (const list of ['mall-pets', 'mall-shop', 'mall-ledger']) expect(text(`#${list}`)).toBe('');
+    expect($('#pet-float')!.hidden).toBe(true);
+    // The token record stays: the way back is a new login, not a logout.
+    expect(t.app.modules.cloud!.isLoggedIn()).toBe(true);
+
+    // Coming back to the page, or pressing refresh, asks nothing of a service that refuses the login.
+    t.sent.length = 0;
+    t.app.showPage('profile');
+    t.app.showPage('mall');
+    click($('#mall-refresh'));
+    await t.settle();
+    expect(t.sent).toEqual([]);
+    expect(text('.mall-points .lock-text')).toBe('登录已过期，重新登录后查看积分与兑换装扮');
+
+    const action = $('#toast .toast-action')!;
+    expect(action.textContent).toBe('重新登录');
+    click(action);
+    expect(($('#login-user') as HTMLInputElement).value).toBe('xiaoming');
+    ($('#login-pass') as HTMLInputElement).value = 'password-123';
+    $('#login-panel form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await t.settle();
+    await t.settle();
+    expect(t.app.loginExpired()).toBe(false);
+    expect($('.mall-points .lock-text')).toBeNull();
+    expect(text('#mall-balance')).toBe('500');
+    expect(text('[data-points-label]')).toBe('500 积分');
+    expect(rows('mall-shop')).toHaveLength(3);
+  });
+
+  it("the lock's button opens the login dialog with the name filled in", async () => {
+    const t = expired();
+    t.app.showPage('mall');
+    await t.settle();
+    click($('.mall-points .lock-btn'));
+    expect($('#modal')!.classList.contains('login-modal')).toBe(true);
+    expect(($('#login-user') as HTMLInputElement).value).toBe('xiaoming');
+  });
+});
+
 describe('shop actions', () => {
   it('redeems through the dialog: one redeem for two presses, then puts the item on and reloads', async () => {
     const t = await openMall();

@@ -146,7 +146,8 @@ export function petRowState(pet: PetChoice, balance: number): RowState {
 
 export function installMall(app: App): MallPart {
   const cloud = () => app.modules.cloud;
-  const loggedIn = () => !!cloud()?.isLoggedIn();
+  // An expired login draws as a guest's page, told as expired: every request would be refused.
+  const loggedIn = () => !!cloud()?.isLoggedIn() && !app.loginExpired();
   const balance = () => app.cloudPointsCache?.balance ?? 0;
   const petList = (): PetChoice[] => {
     const pets = app.cloudPetCache?.pets;
@@ -187,7 +188,7 @@ export function installMall(app: App): MallPart {
             </div>
             <div class="mall-points-number num" id="mall-balance" aria-live="polite">${balanceText}</div>
           </div>
-          ${isLocked ? lockCover(app, '登录后查看积分与兑换装扮') : nothing}
+          ${isLocked ? lockCover(app, app.loginExpired() ? '登录已过期，重新登录后查看积分与兑换装扮' : '登录后查看积分与兑换装扮') : nothing}
         </section>
         <p class="mall-note">每满 1 分钟有效专注发放 1 积分（以服务端入账为准），可在下方兑换桌宠与装扮；虚拟物品，不兑换实物。</p>
 
@@ -316,7 +317,7 @@ export function installMall(app: App): MallPart {
 
   async function loadPoints(): Promise<void> {
     const c = cloud();
-    if (!c?.isLoggedIn()) return;
+    if (!c || !loggedIn()) return;
     // An answer that arrives after a logout or a change of account belongs to nobody on screen.
     const token = c.config().token;
     const stillOurs = () => c.config().token === token;
@@ -405,7 +406,7 @@ export function installMall(app: App): MallPart {
   function redeemItem(itemId: string): void {
     const item = app.cloudShopCache.find((i) => i.id === itemId);
     const c = cloud();
-    if (!c?.isLoggedIn() || !item) return;
+    if (!c || !loggedIn() || !item) return;
     const cost = int(item.cost);
     if (balance() < cost) {
       app.toast('积分不足');
@@ -425,7 +426,7 @@ export function installMall(app: App): MallPart {
   function redeemPetSkin(petId: string): void {
     const pet = petList().find((p) => p.id === petId);
     const c = cloud();
-    if (!c?.isLoggedIn() || !pet) return;
+    if (!c || !loggedIn() || !pet) return;
     const cost = int(pet.cost);
     if (balance() < cost) {
       app.toast('积分不足');
@@ -503,7 +504,7 @@ export function installMall(app: App): MallPart {
     async onPetSkinAction(petId: string) {
       const pet = petList().find((p) => p.id === petId);
       const c = cloud();
-      if (!c?.isLoggedIn() || !pet || pet.current) return;
+      if (!c || !loggedIn() || !pet || pet.current) return;
       if (!pet.owned) return redeemPetSkin(petId);
       try {
         await c.switchPet(pet.id);

@@ -120,7 +120,7 @@ export function installPetCard(app: App): PetCardPart {
             每累计专注 1 小时攒 10 星光，满 100 星光升 1 级；积分可在「积分商城」兑换桌宠装扮和新桌宠，不兑换实物。桌宠会在 App 各页面右下角悬浮陪伴。
           </p>
         </div>
-        ${guest ? lockCover(app, '登录后和小蓝鲸一起专注、兑换装扮') : nothing}
+        ${guest ? lockCover(app, app.loginExpired() ? '登录已过期，重新登录后和小蓝鲸一起专注' : '登录后和小蓝鲸一起专注、兑换装扮') : nothing}
       </section>`,
       into,
     );
@@ -162,7 +162,8 @@ export function installPetCard(app: App): PetCardPart {
   return {
     renderPet,
     renderPetCard() {
-      const guest = !app.modules.cloud?.isLoggedIn();
+      // An expired login draws as a guest's card, as the study page around it does.
+      const guest = !app.modules.cloud?.isLoggedIn() || app.loginExpired();
       if (guest) {
         // The study page's guest state: nothing of an account stays behind.
         app.cloudShopCache = [];

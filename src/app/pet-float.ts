@@ -138,7 +138,7 @@ export function installPetFloat(app: App): PetFloatPart {
   function shouldShow(): boolean {
     const pm = petMate();
     if (!pm || !app.cloudPetCache) return false;
-    return pm.shouldShowFloat({ loggedIn: !!app.modules.cloud?.isLoggedIn(), enabled: petFloatEnabled(kv) });
+    return pm.shouldShowFloat({ loggedIn: !!app.modules.cloud?.isLoggedIn() && !app.loginExpired(), enabled: petFloatEnabled(kv) });
   }
 
   function petName(): string {
