@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { ledgerAmount, ledgerDate, ledgerLabel, petRowState, shopRowState } from './mall';
-import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-mall';
+import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../test-mall';
+import { ledgerAmount, ledgerDate, ledgerLabel } from './ledger';
+import { petRowState, shopRowState } from './rows';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const text = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
@@ -151,7 +152,7 @@ describe('loadPoints', () => {
     ]);
     expect(rows('mall-pets').map(rowText)).toEqual(['小蓝鲸 使用中 使用中', '鲸鱼女仆 800 积分 积分不足']);
     expect(rows('mall-pets')[0].classList.contains('is-on')).toBe(true);
-    expect(t.app.cloudPetCache?.level).toBe(2);
+    expect(t.app.accountGoods().pet?.level).toBe(2);
   });
 
   it('reads a missing balance as 0, an empty shop and ledger as their notes', async () => {
@@ -180,7 +181,7 @@ describe('loadPoints', () => {
     click($('#mall-refresh'));
     await t.settle();
     expect(text('#mall-balance')).toBe('42');
-    expect(t.app.cloudPetCache?.level).toBe(2);
+    expect(t.app.accountGoods().pet?.level).toBe(2);
     expect(rows('mall-pets')).toHaveLength(2);
   });
 
@@ -206,8 +207,8 @@ describe('loadPoints', () => {
     t.app.showPage('mall');
     t.app.modules.cloud!.logout();
     await t.settle();
-    expect(t.app.cloudPointsCache).toBeNull();
-    expect(t.app.cloudPetCache).toBeNull();
+    expect(t.app.accountGoods()).toEqual({ points: null, shop: [], pet: null });
+    expect(text('#mall-balance')).toBe('—');
   });
 });
 
@@ -222,7 +223,7 @@ describe('following the login on any page', () => {
 
     t.app.modules.cloud!.logout();
     t.app.followLogin();
-    expect([t.app.cloudPointsCache, t.app.cloudPetCache, t.app.cloudShopCache]).toEqual([null, null, []]);
+    expect(t.app.accountGoods()).toEqual({ points: null, shop: [], pet: null });
     expect(text('[data-points-label]')).toBe('—');
     expect($('#pet-float')!.hidden).toBe(true);
   });
@@ -511,7 +512,7 @@ describe('trying an item on', () => {
     expect(($('#modal-backdrop') as HTMLElement).hidden).toBe(true);
     expect(t.sent).toEqual([]);
     for (const write of writes) expect(write).not.toHaveBeenCalled();
-    expect(t.app.cloudPetCache?.equipped).toEqual({ head: 'crown', face: 'glasses' });
+    expect(t.app.accountGoods().pet?.equipped).toEqual({ head: 'crown', face: 'glasses' });
     expect(t.app.layerStack.map((l) => l.kind)).toEqual(['mall']);
   });
 
