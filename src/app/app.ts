@@ -6,8 +6,7 @@ import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
 import { installAccount } from './account';
 import { installAccountSwitch } from './account-switch';
-import { installBackup } from './backup';
-import { installCalendarFeed } from './calendar-feed';
+import { installCalendarFeed } from './settings/data-group/calendar-feed';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
@@ -73,7 +72,6 @@ const INSTALLERS = [
   installFocusView,
   installProfile,
   installSettings,
-  installBackup,
   installStats,
   installUpdate,
   installRooms,

@@ -2,18 +2,18 @@
 // secret address that the phone's calendar polls. The address is shown once, right after it is
 // made; renewing makes a new one (the old one stops), stopping ends it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { FeedCreatedReply, FeedRevokedReply, FeedStateReply } from '../../protocol/calendar';
-import type { App } from './app';
-import { failureText } from './cloud-errors';
+import type { FeedCreatedReply, FeedRevokedReply, FeedStateReply } from '../../../../protocol/calendar';
+import type { App } from '../../app';
+import { failureText } from '../../cloud-errors';
 import { localDate } from './csv-export';
-import '../styles/export.css';
+import '../../../styles/export.css';
 
 export interface CalendarFeedPart {
   /** The subscription's row on the account card of a logged-in user. */
   calendarFeedRow(): TemplateResult | typeof nothing;
 }
 
-declare module './app' {
+declare module '../../app' {
   interface App extends CalendarFeedPart {}
 }
 
