@@ -83,8 +83,12 @@ export function importBackupText(store: Store, text: string): void {
   store.importJSON(text);
 }
 
+/** The device's file routes, the browser's own unless the platform brought its own. */
+export const filePlatform = (app: App): FilePlatform =>
+  (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
+
 export function createBackup(app: App) {
-  const files = () => (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
+  const files = () => filePlatform(app);
   const routes = (kind = BACKUP_KIND): BackupRoutes =>
     createBackupRoutes({
       platform: files(),

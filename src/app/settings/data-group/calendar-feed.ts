@@ -3,8 +3,10 @@
 // made; renewing makes a new one (the old one stops), stopping ends it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { FeedCreatedReply, FeedRevokedReply, FeedStateReply } from '../../../../protocol/calendar';
+import { copyText } from '../../../platform/clipboard';
 import type { App } from '../../app';
 import { failureText } from '../../cloud-errors';
+import { filePlatform } from './backup';
 import { localDate } from './csv-export';
 import '../../../styles/export.css';
 
@@ -137,13 +139,9 @@ export function installCalendarFeed(app: App): CalendarFeedPart {
   }
 
   async function copy(url: string): Promise<void> {
-    const clipboard = app.root.ownerDocument.defaultView?.navigator.clipboard;
-    try {
-      await clipboard!.writeText(url);
-      app.toast('已复制订阅地址');
-    } catch {
-      app.toast('复制失败，请长按地址复制');
-    }
+    const box = app.byId<HTMLInputElement>('feed-url');
+    const copied = await copyText(filePlatform(app), url, box ? () => box.select() : app.root.ownerDocument);
+    app.toast(copied ? '已复制订阅地址' : '复制失败，请长按地址复制');
   }
 
   function addressBox(url: string): TemplateResult {
