@@ -287,7 +287,8 @@ describe('an expired login', () => {
     t.app.showPage('mall');
     click($('#mall-refresh'));
     await t.settle();
-    expect(t.sent).toEqual([]);
+    // (The start's first sync may run meanwhile; it is not the mall's.)
+    expect(t.sent.filter((r) => /^\/(points|shop|pet)/.test(r.path))).toEqual([]);
     expect(text('.mall-points .lock-text')).toBe('登录已过期，重新登录后查看积分与兑换装扮');
 
     const action = $('#toast .toast-action')!;
