@@ -56,6 +56,37 @@ test.describe('points mall', () => {
     expect(calls).toEqual([]);
   });
 
+  test('a login the service no longer takes: the mall is its locked entry, told as expired, and 重新登录 brings the points back', async ({
+    page,
+    request,
+  }) => {
+    const account = await registerAccount(request, '过期');
+    await earnPoints(request, account.token, 3, 100);
+    await openLoggedIn(page, account);
+    await openMall(page);
+    await expect(balance(page)).toHaveText('300');
+
+    // The token is revoked elsewhere, then the app starts again.
+    await callAs(request, account, '/auth/logout', {});
+    await page.reload();
+    await openMall(page);
+    await expect(page.locator('.mall-points .lock-text')).toHaveText('登录已过期，重新登录后查看积分与兑换装扮');
+    await expect(balance(page)).toHaveText('—');
+    await expect(page.locator('#mall-refresh')).toHaveText('刷新积分');
+    await expect(page.locator('#page-profile [data-points-label]')).toHaveText('—');
+    const action = page.locator('#toast').getByRole('button', { name: '重新登录' });
+    await expect(action).toBeVisible();
+
+    await action.click();
+    await expect(page.locator('#login-user')).toHaveValue(account.user.username);
+    await page.locator('#login-pass').fill('password123');
+    await page.locator('.login-submit').click();
+    await expect(page.locator('#modal-backdrop')).toBeHidden({ timeout: 30_000 });
+    await expect(page.locator('.mall-points .lock-text')).toHaveCount(0);
+    await expect(balance(page)).toHaveText('300');
+    await expect(page.locator('#page-profile [data-points-label]')).toHaveText('300 积分');
+  });
+
   test('700 points: redeem an item, wear it on the card, take it off; a second device sees it after refreshing', async ({
     page,
     browser,

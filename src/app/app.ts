@@ -5,17 +5,16 @@ import type { KV } from '../platform/kv';
 import type { NativeBridge } from '../platform/native';
 import type { Store } from '../store/store';
 import { installAccount } from './account/install';
-import { installBackup } from './backup';
-import { installCalendarFeed } from './calendar-feed';
 import { installCloudSync } from './cloud-sync/install';
+import { installCalendarFeed } from './settings/data-group/calendar-feed';
 import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
 import { installFocusView } from './focus-view';
 import { type Features, LAZY_FEATURES } from './features';
 import { installMall } from './mall';
-import { installPetCard } from './pet-card';
-import { installPetFloat } from './pet-float';
+import { installPetCard } from './pet/card';
+import { installPetFloat } from './pet/float';
 import { installProfile } from './profile';
 import { installRooms } from './rooms';
 import { installSettings } from './settings';
@@ -75,7 +74,6 @@ const INSTALLERS = [
   installFocusView,
   installProfile,
   installSettings,
-  installBackup,
   installStats,
   installUpdate,
   installRooms,

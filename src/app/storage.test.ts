@@ -68,6 +68,19 @@ describe('start-up on stored data', () => {
   });
 });
 
+/** Chooses the file in the data group's import, as the user does, and waits for the import's word. */
+async function importFile(app: ReturnType<typeof startWith>['app'], toast: ReturnType<typeof startWith>['toast'], file: File) {
+  app.showPage('settings');
+  const input = document.getElementById('import-file') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  const before = toast.mock.calls.length;
+  input.dispatchEvent(new Event('change'));
+  await vi.waitFor(() => expect(toast.mock.calls.length).toBeGreaterThan(before));
+  // A refusal on disk is told while the import waits for the disk: its own word comes after.
+  await app.platform.kv.settled();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 describe('import of damaged backups', () => {
   it.each([
     ['a damaged document', '导入成功', JSON.stringify(DAMAGED)],
@@ -78,7 +91,7 @@ describe('import of damaged backups', () => {
   ])('%s: %s', async (_n, said, text) => {
     const { app, toast } = startWith({});
     app.platform.reload = () => {};
-    await app.importBackup(new File([text], 'b.json'));
+    await importFile(app, toast, new File([text], 'b.json'));
     expect(toast).toHaveBeenLastCalledWith(said);
     if (said === '导入成功' && text !== '{}') expect(app.modules.store.getData().subjects.map((s) => s.name)).toEqual(['线代', '']);
   });
@@ -99,7 +112,7 @@ describe('an import the device cannot store', () => {
         setItem(key, value);
         kv.failLater(DATA_KEY);
       });
-      await app.importBackup(new File([JSON.stringify(DAMAGED)], 'b.json'));
+      await importFile(app, toast, new File([JSON.stringify(DAMAGED)], 'b.json'));
       expect(toast).toHaveBeenLastCalledWith('存储空间不足，更改暂未保存');
       expect(toast).not.toHaveBeenCalledWith('导入成功');
       expect(reload).not.toHaveBeenCalled();

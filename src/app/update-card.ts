@@ -6,6 +6,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import { createUpdater, DEFAULT_SITE_BASE, type InstalledVersion, type LatestVersion, type UpdateCheckResult } from '../updater/updater';
 import { APP_VERSION } from '../version';
 import type { App } from './app';
+import { createViewState } from './view-state';
 
 export type UpdateState = 'idle' | 'checking' | 'upToDate' | 'available' | 'downloading' | 'error';
 
@@ -28,6 +29,15 @@ const CHECK_LABEL: Record<UpdateState, string> = {
 
 const versionText = (v: InstalledVersion) => `v${v.versionName} (${v.versionCode})`;
 
+/** What the card shows: the check's state and result, and the lines drawn from them. */
+interface CardState {
+  state: UpdateState;
+  info: UpdateInfo | null;
+  versionLine: string;
+  message: string;
+  percent: number;
+}
+
 export type UpdateCard = ReturnType<typeof createUpdateCard>;
 
 export function createUpdateCard(app: App) {
@@ -35,66 +45,58 @@ export function createUpdateCard(app: App) {
   // The update unit's code comes with the card; DOM tests hand in their own.
   app.modules.updater ??= deps ? createUpdater({ ...deps, siteBase: deps.siteBase || DEFAULT_SITE_BASE }) : undefined;
   const updater = () => app.modules.updater;
-  let updateState: UpdateState = 'idle';
-  let updateInfo: UpdateInfo | null = null;
-  let updateInstalling = false;
-  // What the card shows; renderUpdateUi sets them from the state, the steps below adjust them.
-  let versionLine = versionText(APP_VERSION);
-  let message = '';
-  let percent = 0;
+  const card = createViewState<CardState>({ state: 'idle', info: null, versionLine: versionText(APP_VERSION), message: '', percent: 0 });
+  let installing = false;
 
-  function latest(): LatestVersion | null {
-    return updateInfo && 'latest' in updateInfo ? updateInfo.latest : null;
+  function latest(info = card.value.info): LatestVersion | null {
+    return info && 'latest' in info ? info.latest : null;
   }
 
-  function stateMessage(): string {
-    const l = latest();
-    switch (updateState) {
+  function stateMessage(state: UpdateState, info: UpdateInfo | null): string {
+    const l = latest(info);
+    switch (state) {
       case 'idle':
         return IDLE_MESSAGE;
       case 'checking':
         return '正在检查更新…';
       case 'upToDate':
-        return `已是最新版本（v${updateInfo?.current.versionName}）`;
+        return `已是最新版本（v${info?.current.versionName}）`;
       case 'available':
         return l ? `发现新版本 v${l.versionName}（${l.versionCode}）` : '';
       case 'downloading':
         return DOWNLOADING_MESSAGE;
       case 'error':
-        return updateInfo && 'message' in updateInfo && updateInfo.message === 'INSECURE_URL'
-          ? INSECURE_MESSAGE
-          : '检查失败，请检查网络后重试';
+        return info && 'message' in info && info.message === 'INSECURE_URL' ? INSECURE_MESSAGE : '检查失败，请检查网络后重试';
     }
   }
 
-  function installLabel(): string {
-    if (updateState === 'downloading') return '下载中…';
+  function installLabel({ state }: CardState): string {
+    if (state === 'downloading') return '下载中…';
     const size = updater()?.formatSize(latest()?.apkSize) ?? '';
     return size ? `下载并安装（${size}）` : '下载并安装';
   }
 
-  /** Draws the card as the fields say, without changing them. */
-  function paint(): void {
+  function paint(c: CardState): void {
     const host = app.byId('settings-update');
     if (!host) return;
-    const busy = updateState === 'checking' || updateState === 'downloading';
-    const l = latest();
-    const notes = updateState === 'available' && l ? l.notes : [];
-    const showInstall = (updateState === 'available' || updateState === 'downloading') && !!l;
-    const downloading = updateState === 'downloading';
+    const busy = c.state === 'checking' || c.state === 'downloading';
+    const l = latest(c.info);
+    const notes = c.state === 'available' && l ? l.notes : [];
+    const showInstall = (c.state === 'available' || c.state === 'downloading') && !!l;
+    const downloading = c.state === 'downloading';
     render(
       html`<section class="card set-card update-card" aria-labelledby="update-title">
         <h2 class="card-title" id="update-title">关于与更新</h2>
         <div class="set-row">
           <div class="set-label">
             <span>当前版本</span>
-            <small class="num" id="update-version">${versionLine}</small>
+            <small class="num" id="update-version">${c.versionLine}</small>
           </div>
           <button type="button" class="btn small" id="update-check" ?disabled=${busy} @click=${() => void app.checkUpdate()}>
-            ${CHECK_LABEL[updateState]}
+            ${CHECK_LABEL[c.state]}
           </button>
         </div>
-        <p class="update-message" id="update-message" aria-live="polite">${message}</p>
+        <p class="update-message" id="update-message" aria-live="polite">${c.message}</p>
         <div class="update-notes" id="update-notes" ?hidden=${notes.length === 0}>${notes.map((note) => html`<p>${note}</p>`)}</div>
         <button
           type="button"
@@ -104,7 +106,7 @@ export function createUpdateCard(app: App) {
           ?disabled=${downloading}
           @click=${() => void app.startUpdateInstall()}
         >
-          ${installLabel()}
+          ${installLabel(c)}
         </button>
         <div
           class="update-progress"
@@ -113,35 +115,30 @@ export function createUpdateCard(app: App) {
           aria-label="下载进度"
           aria-valuemin="0"
           aria-valuemax="100"
-          aria-valuenow=${percent}
+          aria-valuenow=${c.percent}
           ?hidden=${!downloading}
         >
-          <div class="update-progress-fill" style=${styleMap({ width: `${percent}%` })}></div>
+          <div class="update-progress-fill" style=${styleMap({ width: `${c.percent}%` })}></div>
         </div>
       </section>`,
       host,
     );
   }
 
-  function renderUpdateUi(): void {
-    if (!updateInfo) {
-      versionLine = '未知版本';
-      paint();
+  /** Moves the check to `state`, with the lines that say it. */
+  function show(state: UpdateState, info: UpdateInfo | null = card.value.info): void {
+    if (!info) {
+      card.set({ state, info, versionLine: '未知版本' });
       return;
     }
-    versionLine = versionText(updateInfo.current);
-    message = stateMessage();
-    if (updateState !== 'downloading') percent = 0;
-    paint();
+    const percent = state === 'downloading' ? card.value.percent : 0;
+    card.set({ state, info, versionLine: versionText(info.current), message: stateMessage(state, info), percent });
   }
 
-  function setMessage(text: string): void {
-    message = text;
-    paint();
-  }
+  const setMessage = (message: string) => card.set({ message });
 
   function installed(): InstalledVersion {
-    return updateInfo?.current ?? { versionCode: 0, versionName: '0.0.0' };
+    return card.value.info?.current ?? { versionCode: 0, versionName: '0.0.0' };
   }
 
   async function checkUpdate(): Promise<void> {
@@ -150,20 +147,16 @@ export function createUpdateCard(app: App) {
       app.toast('当前环境不支持检查更新');
       return;
     }
-    if (updateState === 'checking' || updateState === 'downloading') return;
-    updateState = 'checking';
-    updateInfo = { status: 'checking', current: installed() };
-    renderUpdateUi();
+    const { state } = card.value;
+    if (state === 'checking' || state === 'downloading') return;
+    show('checking', { status: 'checking', current: installed() });
     try {
       const result = await u.check();
-      updateInfo = result;
-      updateState = result.status;
+      show(result.status, result);
     } catch {
       // check() is built never to fail; should it, the card still leaves "checking".
-      updateState = 'error';
-      updateInfo = { status: 'error', current: installed() };
+      show('error', { status: 'error', current: installed() });
     }
-    renderUpdateUi();
   }
 
   function openInBrowser(url: string): void {
@@ -173,30 +166,26 @@ export function createUpdateCard(app: App) {
 
   async function startUpdateInstall(): Promise<void> {
     const u = updater();
+    const { state, info } = card.value;
     const l = latest();
-    if (!u || updateState !== 'available' || !l || updateInstalling) return;
-    const url = (updateInfo && 'apkUrl' in updateInfo && updateInfo.apkUrl) || u.resolveUrl(l.apkUrl);
+    if (!u || state !== 'available' || !l || installing) return;
+    const url = (info && 'apkUrl' in info && info.apkUrl) || u.resolveUrl(l.apkUrl);
     // Only a package with a checksum is installed by the app itself (see Updater.downloadAndInstall).
     if (!u.canInstallInApp() || !l.apkSha256) {
       const res = await u.downloadAndInstall(url, { openUrl: openInBrowser });
       app.toast(res.ok ? '已打开下载链接，请在浏览器中下载安装包' : '下载地址不安全，已停止');
       return;
     }
-    updateInstalling = true;
-    updateState = 'downloading';
-    renderUpdateUi();
-    setMessage(DOWNLOADING_MESSAGE);
+    installing = true;
+    show('downloading');
     const res = await u.downloadAndInstall(url, {
       sha256: l.apkSha256,
       onProgress: (p) => {
-        if (updateState !== 'downloading') return;
-        percent = p;
-        setMessage(`${DOWNLOADING_MESSAGE} ${p}%`);
+        if (card.value.state === 'downloading') card.set({ percent: p, message: `${DOWNLOADING_MESSAGE} ${p}%` });
       },
     });
-    updateInstalling = false;
-    updateState = 'available';
-    renderUpdateUi();
+    installing = false;
+    show('available');
     if (!res.ok) {
       setMessage(`下载失败：${res.message || '下载失败'}，可稍后重试`);
       app.toast('下载失败，请稍后重试');
@@ -208,17 +197,22 @@ export function createUpdateCard(app: App) {
     }
   }
 
+  /** Draws the card, then reads the installed version. */
   function bindUpdaterEvents(): void {
-    paint();
+    paint(card.value);
     const u = updater();
     if (!u) return;
     void u.currentVersion().then((current) => {
-      if (updateInfo) updateInfo = { ...updateInfo, current };
-      else updateInfo = { status: 'idle', current };
-      renderUpdateUi();
-      if (updateState === 'idle') setMessage(IDLE_MESSAGE);
+      const info = card.value.info;
+      show(card.value.state, info ? { ...info, current } : { status: 'idle', current });
     });
   }
 
-  return { bindUpdaterEvents, renderUpdateUi, checkUpdate, startUpdateInstall };
+  card.watch(paint);
+  return {
+    bindUpdaterEvents,
+    renderUpdateUi: () => show(card.value.state),
+    checkUpdate,
+    startUpdateInstall,
+  };
 }

@@ -3,13 +3,15 @@
 // closing it leaves the pet as it was.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import type { EquipmentMap, ShopItem } from '../../protocol/shop';
-import type { App } from './app';
-import type { RowState } from './mall';
-import { petView } from './pet-card';
-import { petPicture } from './pet-picture';
+import type { EquipmentMap, ShopItem } from '../../../protocol/shop';
+import type { App } from '../app';
+import { petView } from '../pet/card';
+import { petPicture } from '../pet/picture';
+import type { Goods } from './goods';
+import type { RowState } from './rows';
 
 export interface TryOnDeps {
+  goods(): Goods;
   /** The price and the button the item's shop row shows now. */
   rowState(item: ShopItem): RowState;
   /** Opens the purchase of the item (its confirmation dialog). */
@@ -30,10 +32,10 @@ export function createTryOn(app: App, deps: TryOnDeps): TryOn {
   /** Numbers the try-on dialogs, so that each opens on elements of its own. */
   let dialogCount = 0;
   const slotLabel = (slot: string) => app.modules.petMate?.slotLabel(slot) ?? '装扮';
-  const notOwned = () => app.cloudShopCache.filter((i) => !i.owned);
+  const notOwned = () => deps.goods().shop.filter((i) => !i.owned);
 
   function picture(item: ShopItem): unknown {
-    const pet = petView(app.cloudPetCache ?? {});
+    const pet = petView(deps.goods().pet ?? {});
     return petPicture(app, wearing(pet.equipped, item), { petId: pet.petType, level: pet.level, mood: 'happy' });
   }
 
@@ -74,7 +76,7 @@ export function createTryOn(app: App, deps: TryOnDeps): TryOn {
   }
 
   function open(itemId: string): void {
-    const first = app.cloudShopCache.find((i) => i.id === itemId);
+    const first = deps.goods().shop.find((i) => i.id === itemId);
     if (!first || first.owned) return;
     dialogCount += 1;
     let current = first;

@@ -1,9 +1,12 @@
 // Rows of the settings' data group for stored text the app could not read and kept aside: each
 // copy can be saved as a file, and deleted once it was saved in this run of the app.
 import { html, nothing } from 'lit-html';
-import type { SetAsideCopy } from '../store/store';
-import type { App } from './app';
-import type { ExportKind } from './backup';
+import type { SetAsideCopy } from '../../../store/store';
+import type { App } from '../../app';
+import type { ExportKind } from './routes';
+
+/** Hands a text over as a file; true when a route took it. */
+export type SaveTextFile = (kind: ExportKind, filename: string, text: string) => Promise<boolean>;
 
 // Plain text: the copy is a damaged document, not valid JSON, and a .json name would pass it
 // off as a backup that the import would then refuse. Any text editor opens a .txt.
@@ -40,14 +43,14 @@ export function sizeText(bytes: number): string {
 const savedKeys = new WeakMap<App, Set<string>>();
 const savedOf = (app: App) => savedKeys.get(app) ?? savedKeys.set(app, new Set()).get(app)!;
 
-async function save(app: App, copy: SetAsideCopy): Promise<void> {
+async function save(app: App, saveTextFile: SaveTextFile, copy: SetAsideCopy): Promise<void> {
   const text = app.modules.store.readSetAside(copy.key);
   if (text === null) {
     app.toast('这份原数据已不在本机');
     app.renderSettings();
     return;
   }
-  if (await app.saveTextFile(SET_ASIDE_KIND, setAsideFileName(copy.at), text)) {
+  if (await saveTextFile(SET_ASIDE_KIND, setAsideFileName(copy.at), text)) {
     savedOf(app).add(copy.key);
     app.renderSettings();
   }
@@ -87,7 +90,7 @@ function confirmRemove(app: App, copy: SetAsideCopy): void {
 }
 
 /** Nothing when no copy is kept; otherwise a note and a row per copy. */
-export function setAsideRows(app: App) {
+export function setAsideRows(app: App, saveTextFile: SaveTextFile) {
   const copies = app.modules.store.setAsideCopies();
   if (copies.length === 0) return nothing;
   const saved = savedOf(app);
@@ -98,7 +101,7 @@ export function setAsideRows(app: App) {
       return html`<div class="set-row set-aside-row" data-set-aside=${copy.key}>
         <div class="set-label"><span>无法读取的原数据</span><small>${when} 另存 · ${sizeText(copy.size)}</small></div>
         <div class="set-actions">
-          <button type="button" class="btn small" data-act="save" aria-label=${`把 ${when} 另存的原数据保存为文件`} @click=${() => void save(app, copy)}>
+          <button type="button" class="btn small" data-act="save" aria-label=${`把 ${when} 另存的原数据保存为文件`} @click=${() => void save(app, saveTextFile, copy)}>
             保存为文件
           </button>
           ${

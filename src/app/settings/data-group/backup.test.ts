@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FilePlatform } from '../platform/files';
-import { createMemoryKV } from '../platform/kv';
-import { createStore } from '../store/store';
-import { backupFileName, backupText, createBackupRoutes, importBackupText } from './backup';
+import type { FilePlatform } from '../../../platform/files';
+import { createMemoryKV } from '../../../platform/kv';
+import { createStore } from '../../../store/store';
+import { backupFileName, backupText, importBackupText } from './backup';
+import { createBackupRoutes } from './routes';
 
 const NAME = backupFileName('2026-12-30');
 const JSON_TEXT = '{\n  "version": 1\n}';

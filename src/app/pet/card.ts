@@ -1,14 +1,16 @@
 // The pet card "我的桌宠" on the study page: the pet's picture, name, level, starlight and focus
-// time, the worn items, and the way to the mall. It draws from the caches that `loadPoints` fills;
-// the study page leaves the card's place (#study-pet) and asks for it with renderPetCard.
+// time, the worn items, and the way to the mall. It is drawn from the account's goods that the mall
+// loads, again at each change of them; the study page leaves the card's place (#study-pet) and
+// asks for it with renderPetCard.
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { EquipmentMap, PetState, ShopItem } from '../../protocol/shop';
-import { isRecord } from '../json';
-import '../styles/pet-card.css';
-import type { App } from './app';
-import { lockCover } from './lock';
-import { petPicture } from './pet-picture';
+import type { EquipmentMap, PetState, ShopItem } from '../../../protocol/shop';
+import { isRecord } from '../../json';
+import '../../styles/pet-card.css';
+import type { App } from '../app';
+import { lockCover } from '../lock';
+import type { Goods } from '../mall/goods';
+import { petPicture } from './picture';
 
 export interface PetCardPart {
   /** Draws the card from the pet cache, then brings the floating pet up to date. */
@@ -17,7 +19,7 @@ export interface PetCardPart {
   renderPetCard(): void;
 }
 
-declare module './app' {
+declare module '../app' {
   interface App extends PetCardPart {}
 }
 
@@ -120,27 +122,15 @@ export function installPetCard(app: App): PetCardPart {
             每累计专注 1 小时攒 10 星光，满 100 星光升 1 级；积分可在「积分商城」兑换桌宠装扮和新桌宠，不兑换实物。桌宠会在 App 各页面右下角悬浮陪伴。
           </p>
         </div>
-        ${guest ? lockCover(app, '登录后和小蓝鲸一起专注、兑换装扮') : nothing}
+        ${guest ? lockCover(app, app.loginExpired() ? '登录已过期，重新登录后和小蓝鲸一起专注' : '登录后和小蓝鲸一起专注、兑换装扮') : nothing}
       </section>`,
       into,
     );
   }
 
-  function renderPet(): void {
-    const state = app.cloudPetCache;
-    if (!state) {
-      app.updatePetFloat();
-      return;
-    }
-    app.renderPetFloat();
-    const into = host();
-    if (into) drawPet(into, state);
-    app.updatePetFloat();
-  }
-
-  function drawPet(into: HTMLElement, state: PetState): void {
+  function drawPet(into: HTMLElement, state: PetState, shop: readonly ShopItem[]): void {
     const pet = petView(state);
-    const worn = wornItems(app.cloudShopCache, pet.equipped);
+    const worn = wornItems(shop, pet.equipped);
     draw(into, {
       guest: false,
       // A fresh uid each time: the floating pet and the thumbnails may be on screen beside it.
@@ -159,28 +149,34 @@ export function installPetCard(app: App): PetCardPart {
     });
   }
 
+  // An expired login draws as a guest's card, as the study page around it does.
+  const guest = () => !app.modules.cloud?.isLoggedIn() || app.loginExpired();
+
+  function drawCard(goods: Readonly<Goods>): void {
+    const into = host();
+    if (!into) return;
+    if (guest()) {
+      draw(into, {
+        ...START,
+        guest: true,
+        picture: petPicture(app, null, { petId: 'flame', level: 1, gray: true }),
+        wardrobe: html`<p class="pet-wardrobe-empty">登录后和小蓝鲸一起专注</p>`,
+      });
+    } else if (goods.pet) drawPet(into, goods.pet, goods.shop);
+    else draw(into, { ...START, guest: false, picture: nothing, wardrobe: nothing });
+  }
+
+  app.watchAccountGoods(drawCard);
+
   return {
-    renderPet,
+    renderPet() {
+      drawCard(app.accountGoods());
+      app.updatePetFloat();
+    },
     renderPetCard() {
-      const guest = !app.modules.cloud?.isLoggedIn();
-      if (guest) {
-        // The study page's guest state: nothing of an account stays behind.
-        app.cloudShopCache = [];
-        app.cloudPetCache = null;
-      }
-      const into = host();
-      if (!into) return;
-      if (guest) {
-        draw(into, {
-          ...START,
-          guest: true,
-          picture: petPicture(app, null, { petId: 'flame', level: 1, gray: true }),
-          wardrobe: html`<p class="pet-wardrobe-empty">登录后和小蓝鲸一起专注</p>`,
-        });
-        return;
-      }
-      if (app.cloudPetCache) renderPet();
-      else draw(into, { ...START, guest: false, picture: nothing, wardrobe: nothing });
+      // The study page's guest state: nothing of an account stays behind.
+      if (guest()) app.followLogin();
+      drawCard(app.accountGoods());
     },
   };
 }

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { EventRecord, SessionRecord } from '../store/types';
+import type { EventRecord, SessionRecord } from '../../../store/types';
 import { csvField, localTime, SESSION_HEADER, sessionsCsv, TODO_HEADER, todosCsv } from './csv-export';
 
 const zone = process.env.TZ;

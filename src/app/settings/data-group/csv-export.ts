@@ -1,8 +1,8 @@
 // The focus sessions and the to-dos as CSV files for spreadsheets: UTF-8 with a byte-order mark (so
 // spreadsheet programs read the Chinese right), a header row, CRLF line ends, quoted where needed.
 // Times are the device's local times with their offset written out.
-import { typeLabel } from '../countdown/countdown';
-import type { EventRecord, SessionRecord } from '../store/types';
+import { typeLabel } from '../../../countdown/countdown';
+import type { EventRecord, SessionRecord } from '../../../store/types';
 
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 const BOM = '\uFEFF';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PET_UI_KEY } from '../pet/pet-ui';
-import { bubblePlacement, defaultPetPosition, PET_IDLE_MS } from './pet-float';
-import { buildCloudApp, PET_STATE } from './test-mall';
+import { PET_UI_KEY } from '../../pet/pet-ui';
+import { buildCloudApp, PET_STATE } from '../test-mall';
+import { bubblePlacement, defaultPetPosition, PET_IDLE_MS } from './float';
 
 const pet = () => document.getElementById('pet-float') as HTMLButtonElement;
 const at = () => pet().style.translate;
@@ -27,14 +27,15 @@ function pointer(type: string, x: number, y: number, init: PointerEventInit = {}
 }
 
 /** A logged-in user whose pet state has arrived, on a 390 × 800 screen with the bar's top at 720. */
-function shownPet(entries: Record<string, string> = {}) {
+async function shownPet(entries: Record<string, string> = {}) {
   viewport(390, 800);
   const t = buildCloudApp({ entries });
   barTopAt(720);
-  t.app.cloudPetCache = { ...PET_STATE };
   const draws = vi.spyOn(t.app.modules.petMate!, 'renderSvg');
-  t.app.updatePetFloat();
-  return { ...t, draws };
+  await t.app.loadPoints();
+  // The floating pet's own pictures, not the mall's thumbnails beside it.
+  const floatDraws = () => draws.mock.calls.filter(([, opts]) => opts?.uid === 'petfloat').length;
+  return { ...t, floatDraws };
 }
 
 beforeEach(() => {
@@ -65,9 +66,10 @@ describe('floating pet geometry', () => {
 });
 
 describe('floating pet on screen', () => {
-  it('shows only for a logged-in user with the switch on once the pet state arrived', () => {
-    const guest = buildCloudApp({ loggedIn: false });
-    guest.app.cloudPetCache = { ...PET_STATE };
+  it('shows only for a logged-in user with the switch on once the pet state arrived', async () => {
+    const guest = buildCloudApp();
+    await guest.app.loadPoints();
+    guest.app.modules.cloud!.logout();
     guest.app.updatePetFloat();
     expect(pet().hidden).toBe(true);
 
@@ -76,18 +78,18 @@ describe('floating pet on screen', () => {
     expect(pet().hidden).toBe(true);
 
     const off = buildCloudApp({ entries: { [PET_UI_KEY]: JSON.stringify({ enabled: false }) } });
-    off.app.cloudPetCache = { ...PET_STATE };
-    off.app.updatePetFloat();
+    await off.app.loadPoints();
+    expect(off.app.accountGoods().pet).not.toBeNull();
     expect(pet().hidden).toBe(true);
 
-    shownPet();
+    await shownPet();
     expect(pet().hidden).toBe(false);
     expect(at()).toBe('272px 602px');
     expect(pet().getAttribute('aria-label')).toBe('小蓝鲸桌宠');
   });
 
-  it('docks after 8 s idle with the collapsed label, to the nearest side, and a tap expands it without a bubble', () => {
-    shownPet();
+  it('docks after 8 s idle with the collapsed label, to the nearest side, and a tap expands it without a bubble', async () => {
+    await shownPet();
     vi.advanceTimersByTime(PET_IDLE_MS - 1);
     expect(pet().classList.contains('is-collapsed')).toBe(false);
     vi.advanceTimersByTime(1);
@@ -100,15 +102,15 @@ describe('floating pet on screen', () => {
     expect(bubble().hidden).toBe(true);
   });
 
-  it('a pet centred exactly on the middle docks to the right', () => {
+  it('a pet centred exactly on the middle docks to the right', async () => {
     // Collapsed at 60 px, a corner at x = 165 puts the centre on 195 of 390.
-    shownPet({ [PET_UI_KEY]: JSON.stringify({ x: 165, y: 300 }) });
+    await shownPet({ [PET_UI_KEY]: JSON.stringify({ x: 165, y: 300 }) });
     vi.advanceTimersByTime(PET_IDLE_MS);
     expect(at()).toBe('320px 300px');
   });
 
-  it('a saved place outside a smaller screen is clamped at the first layout but not saved; a resize clamps again', () => {
-    const t = shownPet({ [PET_UI_KEY]: JSON.stringify({ x: 700, y: 1400 }) });
+  it('a saved place outside a smaller screen is clamped at the first layout but not saved; a resize clamps again', async () => {
+    const t = await shownPet({ [PET_UI_KEY]: JSON.stringify({ x: 700, y: 1400 }) });
     // above the bar (its top at 720), not over it
     expect(at()).toBe('272px 602px');
     expect(JSON.parse(t.kv.getItem(PET_UI_KEY)!)).toEqual({ x: 700, y: 1400 });
@@ -122,8 +124,8 @@ describe('floating pet on screen', () => {
     expect(at()).toBe('10px 442px');
   });
 
-  it('a drag past 6 px moves it, saves only x and y, and the tap that follows is ignored', () => {
-    const t = shownPet({ [PET_UI_KEY]: JSON.stringify({ enabled: true }) });
+  it('a drag past 6 px moves it, saves only x and y, and the tap that follows is ignored', async () => {
+    const t = await shownPet({ [PET_UI_KEY]: JSON.stringify({ enabled: true }) });
     pointer('pointerdown', 300, 650);
     pointer('pointermove', 304, 654);
     expect(at()).toBe('272px 602px');
@@ -145,8 +147,8 @@ describe('floating pet on screen', () => {
     expect(bubble().hidden).toBe(false);
   });
 
-  it('a press that moves 6 px or less is a tap; a right-button press starts no drag', () => {
-    const t = shownPet();
+  it('a press that moves 6 px or less is a tap; a right-button press starts no drag', async () => {
+    const t = await shownPet();
     pointer('pointerdown', 300, 650);
     pointer('pointermove', 306, 650);
     pointer('pointerup', 306, 650);
@@ -158,8 +160,8 @@ describe('floating pet on screen', () => {
     expect(at()).toBe('272px 602px');
   });
 
-  it('dragging the docked pet expands it where its corner was', () => {
-    shownPet();
+  it('dragging the docked pet expands it where its corner was', async () => {
+    await shownPet();
     vi.advanceTimersByTime(PET_IDLE_MS);
     expect(at()).toBe('320px 602px');
     pointer('pointerdown', 340, 620);
@@ -169,8 +171,8 @@ describe('floating pet on screen', () => {
     expect(at()).toBe('262px 602px');
   });
 
-  it('a tap reacts with a mood and a bubble; the mood changes one attribute and the picture is drawn once', () => {
-    const t = shownPet();
+  it('a tap reacts with a mood and a bubble; the mood changes one attribute and the picture is drawn once', async () => {
+    const t = await shownPet();
     const before = picture();
     pet().click();
     const mood = picture().getAttribute('data-mood');
@@ -193,22 +195,22 @@ describe('floating pet on screen', () => {
     t.app.updatePetFloat();
     t.app.showPage('focus');
     expect(picture()).toBe(before);
-    expect(t.draws).toHaveBeenCalledTimes(1);
+    expect(t.floatDraws()).toBe(1);
   });
 
-  it('draws again when the pet, its level or its items change', () => {
-    const t = shownPet();
-    t.app.cloudPetCache = { ...PET_STATE, equipped: { head: 'crown' } };
-    t.app.renderPet();
+  it('draws again when the pet, its level or its items change', async () => {
+    const t = await shownPet();
+    t.routes['GET /pet'] = { body: { ok: true, ...PET_STATE, equipped: { head: 'crown' } } };
+    await t.app.loadPoints();
     expect(picture().querySelector('[data-item="crown"]')).not.toBeNull();
-    t.app.cloudPetCache = { ...PET_STATE, equipped: { head: 'crown' }, level: 5 };
+    t.routes['GET /pet'] = { body: { ok: true, ...PET_STATE, equipped: { head: 'crown' }, level: 5 } };
+    await t.app.loadPoints();
     t.app.renderPet();
-    t.app.renderPet();
-    expect(t.draws).toHaveBeenCalledTimes(3);
+    expect(t.floatDraws()).toBe(3);
   });
 
-  it('hides when switched off or logged out, calm and with no bubble, and comes back as it was', () => {
-    const t = shownPet();
+  it('hides when switched off or logged out, calm and with no bubble, and comes back as it was', async () => {
+    const t = await shownPet();
     vi.advanceTimersByTime(PET_IDLE_MS);
     t.app.savePetUi({ enabled: false });
     t.app.updatePetFloat();
@@ -228,8 +230,8 @@ describe('floating pet on screen', () => {
 });
 
 describe('the settings switch', () => {
-  it('writes enabled through the preferences, keeping the saved place, and updates the pet', () => {
-    const t = shownPet({ [PET_UI_KEY]: JSON.stringify({ x: 40, y: 300 }) });
+  it('writes enabled through the preferences, keeping the saved place, and updates the pet', async () => {
+    const t = await shownPet({ [PET_UI_KEY]: JSON.stringify({ x: 40, y: 300 }) });
     t.app.showPage('settings');
     const sw = document.getElementById('set-pet') as HTMLInputElement;
     expect(sw.checked).toBe(true);

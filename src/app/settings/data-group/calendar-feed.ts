@@ -2,17 +2,19 @@
 // secret address that the phone's calendar polls. The address is shown once, right after it is
 // made; renewing makes a new one (the old one stops), stopping ends it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { App } from './app';
-import { failureText } from './cloud-errors';
+import { copyText } from '../../../platform/clipboard';
+import type { App } from '../../app';
+import { failureText } from '../../cloud-errors';
+import { filePlatform } from './backup';
 import { localDate } from './csv-export';
-import '../styles/export.css';
+import '../../../styles/export.css';
 
 export interface CalendarFeedPart {
   /** The subscription's row on the account card of a logged-in user. */
   calendarFeedRow(): TemplateResult | typeof nothing;
 }
 
-declare module './app' {
+declare module '../../app' {
   interface App extends CalendarFeedPart {}
 }
 
@@ -136,13 +138,9 @@ export function installCalendarFeed(app: App): CalendarFeedPart {
   }
 
   async function copy(url: string): Promise<void> {
-    const clipboard = app.root.ownerDocument.defaultView?.navigator.clipboard;
-    try {
-      await clipboard!.writeText(url);
-      app.toast('已复制订阅地址');
-    } catch {
-      app.toast('复制失败，请长按地址复制');
-    }
+    const box = app.byId<HTMLInputElement>('feed-url');
+    const copied = await copyText(filePlatform(app), url, box ? () => box.select() : app.root.ownerDocument);
+    app.toast(copied ? '已复制订阅地址' : '复制失败，请长按地址复制');
   }
 
   function addressBox(url: string): TemplateResult {

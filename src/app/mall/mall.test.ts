@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { ledgerAmount, ledgerDate, ledgerLabel, petRowState, shopRowState } from './mall';
-import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-mall';
+import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../test-mall';
+import { ledgerAmount, ledgerDate, ledgerLabel } from './ledger';
+import { petRowState, shopRowState } from './rows';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const text = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
@@ -151,7 +152,7 @@ describe('loadPoints', () => {
     ]);
     expect(rows('mall-pets').map(rowText)).toEqual(['小蓝鲸 使用中 使用中', '鲸鱼女仆 800 积分 积分不足']);
     expect(rows('mall-pets')[0].classList.contains('is-on')).toBe(true);
-    expect(t.app.cloudPetCache?.level).toBe(2);
+    expect(t.app.accountGoods().pet?.level).toBe(2);
   });
 
   it('reads a missing balance as 0, an empty shop and ledger as their notes', async () => {
@@ -180,7 +181,7 @@ describe('loadPoints', () => {
     click($('#mall-refresh'));
     await t.settle();
     expect(text('#mall-balance')).toBe('42');
-    expect(t.app.cloudPetCache?.level).toBe(2);
+    expect(t.app.accountGoods().pet?.level).toBe(2);
     expect(rows('mall-pets')).toHaveLength(2);
   });
 
@@ -206,8 +207,8 @@ describe('loadPoints', () => {
     t.app.showPage('mall');
     t.app.modules.cloud!.logout();
     await t.settle();
-    expect(t.app.cloudPointsCache).toBeNull();
-    expect(t.app.cloudPetCache).toBeNull();
+    expect(t.app.accountGoods()).toEqual({ points: null, shop: [], pet: null });
+    expect(text('#mall-balance')).toBe('—');
   });
 });
 
@@ -222,7 +223,7 @@ describe('following the login on any page', () => {
 
     t.app.modules.cloud!.logout();
     t.app.followLogin();
-    expect([t.app.cloudPointsCache, t.app.cloudPetCache, t.app.cloudShopCache]).toEqual([null, null, []]);
+    expect(t.app.accountGoods()).toEqual({ points: null, shop: [], pet: null });
     expect(text('[data-points-label]')).toBe('—');
     expect($('#pet-float')!.hidden).toBe(true);
   });
@@ -240,6 +241,78 @@ describe('the guest', () => {
     expect(text('[data-points-label]')).toBe('—');
     for (const list of ['mall-pets', 'mall-shop', 'mall-ledger']) expect(text(`#${list}`)).toBe('');
     expect(t.sent).toEqual([]);
+  });
+});
+
+describe('an expired login', () => {
+  /** A login the service refuses until the user logs in again. */
+  function expired() {
+    const refused = { status: 401, body: { ok: false, error: 'UNAUTHORIZED' } };
+    let good = false;
+    const routes = defaultRoutes();
+    const t = buildCloudApp({
+      routes: new Proxy(routes, {
+        get: (target, key: string) => {
+          if (key === 'POST /auth/login')
+            return () => {
+              good = true;
+              return { body: { ok: true, token: 'tok2', user: { id: 'u1', username: 'xiaoming', nickname: '小明' } } };
+            };
+          return good ? target[key] : refused;
+        },
+      }),
+    });
+    t.app.start();
+    return t;
+  }
+
+  it('draws the mall as its locked entry, told as expired, sends nothing more, and the way back loads it again', async () => {
+    const t = expired();
+    t.app.showPage('mall');
+    await t.settle();
+    expect(t.app.loginExpired()).toBe(true);
+    expect(text('.mall-points .lock-text')).toBe('登录已过期，重新登录后查看积分与兑换装扮');
+    expect($('.mall-points .lock-body')!.hasAttribute('inert')).toBe(true);
+    expect(text('#mall-balance')).toBe('—');
+    expect(text('#mall-refresh')).toBe('刷新积分');
+    expect(text('[data-points-label]')).toBe('—');
+    for (const list of ['mall-pets', 'mall-shop', 'mall-ledger']) expect(text(`#${list}`)).toBe('');
+    expect($('#pet-float')!.hidden).toBe(true);
+    // The token record stays: the way back is a new login, not a logout.
+    expect(t.app.modules.cloud!.isLoggedIn()).toBe(true);
+
+    // Coming back to the page, or pressing refresh, asks nothing of a service that refuses the login.
+    t.sent.length = 0;
+    t.app.showPage('profile');
+    t.app.showPage('mall');
+    click($('#mall-refresh'));
+    await t.settle();
+    // (The start's first sync may run meanwhile; it is not the mall's.)
+    expect(t.sent.filter((r) => /^\/(points|shop|pet)/.test(r.path))).toEqual([]);
+    expect(text('.mall-points .lock-text')).toBe('登录已过期，重新登录后查看积分与兑换装扮');
+
+    const action = $('#toast .toast-action')!;
+    expect(action.textContent).toBe('重新登录');
+    click(action);
+    expect(($('#login-user') as HTMLInputElement).value).toBe('xiaoming');
+    ($('#login-pass') as HTMLInputElement).value = 'password-123';
+    $('#login-panel form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await t.settle();
+    await t.settle();
+    expect(t.app.loginExpired()).toBe(false);
+    expect($('.mall-points .lock-text')).toBeNull();
+    expect(text('#mall-balance')).toBe('500');
+    expect(text('[data-points-label]')).toBe('500 积分');
+    expect(rows('mall-shop')).toHaveLength(3);
+  });
+
+  it("the lock's button opens the login dialog with the name filled in", async () => {
+    const t = expired();
+    t.app.showPage('mall');
+    await t.settle();
+    click($('.mall-points .lock-btn'));
+    expect($('#modal')!.classList.contains('login-modal')).toBe(true);
+    expect(($('#login-user') as HTMLInputElement).value).toBe('xiaoming');
   });
 });
 
@@ -440,7 +513,7 @@ describe('trying an item on', () => {
     expect(($('#modal-backdrop') as HTMLElement).hidden).toBe(true);
     expect(t.sent).toEqual([]);
     for (const write of writes) expect(write).not.toHaveBeenCalled();
-    expect(t.app.cloudPetCache?.equipped).toEqual({ head: 'crown', face: 'glasses' });
+    expect(t.app.accountGoods().pet?.equipped).toEqual({ head: 'crown', face: 'glasses' });
     expect(t.app.layerStack.map((l) => l.kind)).toEqual(['mall']);
   });
 

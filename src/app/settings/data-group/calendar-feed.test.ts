@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, LOGGED_IN, USER, withCloud } from './test-cloud';
+import { type Answer, LOGGED_IN, USER, withCloud } from '../../test-cloud';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -61,6 +61,35 @@ describe('calendar subscription on the account card', () => {
     t.$('#feed-hide').click();
     expect(document.querySelector('#feed-url')).toBeNull();
     expect(document.body.textContent).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['the clipboard takes it', async () => {}, false, '已复制订阅地址', ''],
+    [
+      'clipboard refused, the copy command takes the shown address',
+      () => Promise.reject(new Error('denied')),
+      true,
+      '已复制订阅地址',
+      'selected',
+    ],
+    ['both refused', () => Promise.reject(new Error('denied')), false, '复制失败，请长按地址复制', 'selected'],
+  ])('copying the address: %s', async (_n, writeText, commandOk, said, selection) => {
+    const t = withCloud({ 'GET /calendar/feed': { body: { ok: true, active: false } }, 'POST /calendar/feed': created }, LOGGED_IN);
+    let selected = '';
+    const copySelection = () => {
+      const box = document.querySelector<HTMLInputElement>('#feed-url')!;
+      selected = box.value.slice(box.selectionStart ?? 0, box.selectionEnd ?? 0) ? 'selected' : '';
+      return commandOk;
+    };
+    t.app.platform.files = { files: null, share: null, webShare: null, download: null, clipboard: { writeText }, copySelection };
+    t.app.showPage('settings');
+    await settle();
+    t.$('#feed-create').click();
+    await settle();
+    t.$('#feed-copy').click();
+    await settle();
+    expect(t.toast()).toBe(said);
+    expect(selected).toBe(selection);
   });
 
   it('another account on the same device never sees the address made for the first', async () => {

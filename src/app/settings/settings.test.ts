@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { NotificationService } from '../platform/notifications';
-import { createPomodoroNotify } from '../pomodoro-notify/pomodoro-notify';
-import { aiSummary, GROUPS_KEY, leadingInt, pomodoroSummary } from './settings';
-import { buildTestApp } from './test-app';
+import type { NotificationService } from '../../platform/notifications';
+import { createPomodoroNotify } from '../../pomodoro-notify/pomodoro-notify';
+import { aiSummary, GROUPS_KEY, leadingInt, pomodoroSummary } from '.';
+import { buildTestApp } from '../test-app';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { focusTimeText, petView, starlightFill, wornItems } from './pet-card';
-import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from './test-mall';
+import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../test-mall';
+import { focusTimeText, petView, starlightFill, wornItems } from './card';
 
 const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
 
@@ -62,10 +62,13 @@ describe('pet card figures', () => {
 });
 
 describe('the card on the study page', () => {
-  it('a guest sees the grey placeholder under the lock, sends nothing, and the account caches go', () => {
-    const t = withCardPlace(buildCloudApp({ loggedIn: false }));
-    t.app.cloudPetCache = { ...PET_STATE };
-    t.app.cloudShopCache = [...ITEMS];
+  it('a guest sees the grey placeholder under the lock, sends nothing, and the account goods go', async () => {
+    const t = withCardPlace(buildCloudApp());
+    await t.app.loadPoints();
+    expect(t.app.accountGoods().pet).not.toBeNull();
+    // Logged out without a redraw of the account's screens: the study page's guest state forgets.
+    t.app.modules.cloud!.logout();
+    t.sent.length = 0;
     t.app.renderPetCard();
     expect(text('.pet-name')).toBe('小蓝鲸');
     expect(text('.pet-level')).toBe('Lv.1');
@@ -76,8 +79,8 @@ describe('the card on the study page', () => {
     const picture = document.querySelector('.pet-stage svg')!;
     expect(picture.classList.contains('pet-gray')).toBe(true);
     expect(picture.getAttribute('data-pet')).toBe('flame');
-    expect(t.app.cloudPetCache).toBeNull();
-    expect(t.app.cloudShopCache).toEqual([]);
+    expect(t.app.accountGoods().pet).toBeNull();
+    expect(t.app.accountGoods().shop).toEqual([]);
     expect(t.sent).toEqual([]);
   });
 

@@ -4,12 +4,12 @@
 // The hot paths stay cheap: a drag writes only the position, a mood change only the picture's
 // data-mood, and the picture is drawn again only when the pet, its level or its items change.
 import { html, render } from 'lit-html';
-import type { Mood } from '../pet/pet';
-import { type PetUi, petFloatEnabled, readPetUi, savePetUi } from '../pet/pet-ui';
-import '../styles/pet-float.css';
-import type { App } from './app';
-import { petView } from './pet-card';
-import { petPicture } from './pet-picture';
+import type { Mood } from '../../pet/pet';
+import { type PetUi, petFloatEnabled, readPetUi, savePetUi } from '../../pet/pet-ui';
+import '../../styles/pet-float.css';
+import type { App } from '../app';
+import { petView } from './card';
+import { petPicture } from './picture';
 
 export const PET_FLOAT_SIZE = 108;
 export const PET_FLOAT_COLLAPSED = 60;
@@ -42,7 +42,7 @@ export interface PetFloatPart {
   petFloatEnabled(): boolean;
 }
 
-declare module './app' {
+declare module '../app' {
   interface App extends PetFloatPart {}
 }
 
@@ -137,12 +137,12 @@ export function installPetFloat(app: App): PetFloatPart {
 
   function shouldShow(): boolean {
     const pm = petMate();
-    if (!pm || !app.cloudPetCache) return false;
-    return pm.shouldShowFloat({ loggedIn: !!app.modules.cloud?.isLoggedIn(), enabled: petFloatEnabled(kv) });
+    if (!pm || !app.accountGoods().pet) return false;
+    return pm.shouldShowFloat({ loggedIn: !!app.modules.cloud?.isLoggedIn() && !app.loginExpired(), enabled: petFloatEnabled(kv) });
   }
 
   function petName(): string {
-    const pet = app.cloudPetCache;
+    const pet = app.accountGoods().pet;
     return petMate()?.petName(pet ? petView(pet).petType : 'flame') ?? DEFAULT_NAME;
   }
 
@@ -390,7 +390,7 @@ export function installPetFloat(app: App): PetFloatPart {
   function renderPetFloat(): void {
     const p = getParts();
     if (!p) return;
-    const pet = petView(app.cloudPetCache ?? {});
+    const pet = petView(app.accountGoods().pet ?? {});
     const key = `${pet.petType}|${pet.level}|${JSON.stringify(pet.equipped)}`;
     if (key === state.renderedKey) return;
     render(petPicture(app, pet.equipped, { petId: pet.petType, level: pet.level, mood: state.mood, uid: FLOAT_UID }), p.stage);
@@ -398,27 +398,31 @@ export function installPetFloat(app: App): PetFloatPart {
     state.renderedKey = key;
   }
 
+  function updatePetFloat(): void {
+    if (!shouldShow()) {
+      hide();
+      return;
+    }
+    bindPetFloat();
+    renderPetFloat();
+    const p = parts;
+    if (!p) return;
+    shown = true;
+    // Placed before it is unhidden: a pet that appears does not glide in from the corner.
+    layout();
+    if (p.button.hidden) p.button.hidden = false;
+    scheduleIdle();
+  }
+
+  // The pet comes, changes and goes with the account's pet state.
+  app.watchAccountGoods(updatePetFloat);
+
   return {
     bindPetFloat,
     renderPetFloat,
+    updatePetFloat,
     readPetUi: () => readPetUi(kv),
     savePetUi: (patch: Partial<PetUi>) => savePetUi(kv, patch),
     petFloatEnabled: () => petFloatEnabled(kv),
-
-    updatePetFloat() {
-      if (!shouldShow()) {
-        hide();
-        return;
-      }
-      bindPetFloat();
-      renderPetFloat();
-      const p = parts;
-      if (!p) return;
-      shown = true;
-      // Placed before it is unhidden: a pet that appears does not glide in from the corner.
-      layout();
-      if (p.button.hidden) p.button.hidden = false;
-      scheduleIdle();
-    },
   };
 }
