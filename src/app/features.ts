@@ -6,10 +6,12 @@ export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
   statsView: Loader<typeof import('./stats/view')>;
   updateCard: Loader<typeof import('./update-card')>;
+  mallUi: Loader<typeof import('./mall/ui')>;
 }
 
 export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
   statsView: () => import('./stats/view'),
   updateCard: () => import('./update-card'),
+  mallUi: () => import('./mall/ui'),
 };

@@ -73,4 +73,14 @@ describe('a feature loaded on first use', () => {
     expect(seen).toEqual(['opened']);
     expect(h.toasts).toHaveLength(2);
   });
+
+  it('an awaited step answers after the load, and undefined after a failed one, told with a retry', async () => {
+    let online = false;
+    const h = harness(() => (online ? Promise.resolve('mod') : Promise.reject(new Error('offline'))));
+    expect(await h.feature.call(async (f) => f.m)).toBeUndefined();
+    expect(h.toasts.map((t) => t.text)).toEqual([LOAD_FAILED_TEXT]);
+    online = true;
+    expect(await h.feature.call(async (f) => `${f.m}!`)).toBe('mod!');
+    expect(h.toasts).toHaveLength(1);
+  });
 });

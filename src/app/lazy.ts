@@ -12,6 +12,8 @@ export interface Lazy<T> {
   loaded(): T | null;
   /** Runs `use` with the feature: at once when loaded, else after the load; a failed load is told. */
   run(use: (feature: T) => void): void;
+  /** `run` for a step whose answer is awaited: at once when loaded; undefined after a failed load. */
+  call<R>(use: (feature: T) => Promise<R>): Promise<R | undefined>;
 }
 
 export function lazy<M, T>(load: Loader<M>, make: (module: M) => T, tell: (text: string, action?: ToastAction) => void): Lazy<T> {
@@ -38,6 +40,10 @@ export function lazy<M, T>(load: Loader<M>, make: (module: M) => T, tell: (text:
     return pending;
   }
 
+  function tellFailed(retry: () => void): void {
+    tell(LOAD_FAILED_TEXT, { label: '重试', run: retry });
+  }
+
   function run(use: (feature: T) => void): void {
     const got = start();
     if (!(got instanceof Promise)) {
@@ -46,9 +52,17 @@ export function lazy<M, T>(load: Loader<M>, make: (module: M) => T, tell: (text:
     }
     void got.then((feature) => {
       if (feature) use(feature);
-      else tell(LOAD_FAILED_TEXT, { label: '重试', run: () => run(use) });
+      else tellFailed(() => run(use));
     });
   }
 
-  return { loaded: () => value, run };
+  async function call<R>(use: (feature: T) => Promise<R>): Promise<R | undefined> {
+    const got = start();
+    const feature = got instanceof Promise ? await got : got;
+    if (feature) return use(feature);
+    tellFailed(() => void call(use));
+    return undefined;
+  }
+
+  return { loaded: () => value, run, call };
 }

@@ -1,6 +1,7 @@
 // Every lazy feature's module, loaded already: DOM tests act as after the first load.
 import * as accountDialogs from './account/dialogs';
 import type { Features } from './features';
+import * as mallUi from './mall/ui';
 import * as statsView from './stats/view';
 import * as updateCard from './update-card';
 
@@ -8,4 +9,5 @@ export const LOADED_FEATURES: Features = {
   accountDialogs: () => accountDialogs,
   statsView: () => statsView,
   updateCard: () => updateCard,
+  mallUi: () => mallUi,
 };

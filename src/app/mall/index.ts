@@ -4,12 +4,11 @@
 import type { PetState, ShopItem } from '../../../protocol/shop';
 import '../../styles/mall.css';
 import type { App } from '../app';
+import { lazy } from '../lazy';
 import { createViewState } from '../view-state';
 import { type Goods, NO_GOODS } from './goods';
-import { createMallPage, type PageState } from './page';
-import { createPurchases } from './purchase';
-import { failureMessage, int, shopRowState } from './rows';
-import { createTryOn } from './try-on';
+import type { PageState } from './page';
+import { failureMessage, int } from './rows';
 
 export interface MallPart {
   /** The account's points, shop items and pet state as the last load brought them. */
@@ -97,25 +96,12 @@ export function installMall(app: App): MallPart {
     setLabels(NO_VALUE);
   }
 
-  const purchases = createPurchases(app, { goods: () => goods.value, loggedIn, reload: () => void app.loadPoints() });
-  const tryOn = createTryOn(app, {
-    goods: () => goods.value,
-    rowState: (item) => shopRowState(item, goods.value.points?.balance ?? 0),
-    buy: (itemId) => app.redeemItem(itemId),
-  });
-  const mallPage = createMallPage(app, {
-    loggedIn,
-    refresh: () => {
-      if (loggedIn()) void app.loadPoints();
-    },
-    tryOn,
-    onShopAction: (id) => void app.onShopAction(id),
-    onPetSkinAction: (id) => void app.onPetSkinAction(id),
-  });
+  // The page, its lists and dialogs load with its first showing.
+  const ui = lazy(app.features.mallUi, (m) => m.createMallUi(app, { goods: () => goods.value, loggedIn }), app.toast);
   // The page is drawn from its first showing or load on, not while nobody has asked for it.
   let wanted = false;
   const draw = () => {
-    if (wanted) mallPage.draw(page.value, goods.value);
+    if (wanted) ui.run((u) => u.draw(page.value, goods.value));
   };
   page.watch(draw);
   goods.watch(draw);
@@ -128,7 +114,14 @@ export function installMall(app: App): MallPart {
     renderShop: draw,
     renderLedger: draw,
     renderPetSkins: draw,
-    ...purchases,
+    redeemItem: (itemId) => ui.run((u) => u.redeemItem(itemId)),
+    redeemPetSkin: (petId) => ui.run((u) => u.redeemPetSkin(petId)),
+    onShopAction: async (itemId) => {
+      await ui.call((u) => u.onShopAction(itemId));
+    },
+    onPetSkinAction: async (petId) => {
+      await ui.call((u) => u.onPetSkinAction(petId));
+    },
 
     renderMall() {
       wanted = true;
