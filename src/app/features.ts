@@ -7,6 +7,7 @@ export interface Features {
   statsView: Loader<typeof import('./stats/view')>;
   updateCard: Loader<typeof import('./update-card')>;
   mallUi: Loader<typeof import('./mall/ui')>;
+  petFloat: Loader<typeof import('./pet/float-view')>;
 }
 
 export const LAZY_FEATURES: Features = {
@@ -14,4 +15,5 @@ export const LAZY_FEATURES: Features = {
   statsView: () => import('./stats/view'),
   updateCard: () => import('./update-card'),
   mallUi: () => import('./mall/ui'),
+  petFloat: () => import('./pet/float-view'),
 };

@@ -2,6 +2,7 @@
 import * as accountDialogs from './account/dialogs';
 import type { Features } from './features';
 import * as mallUi from './mall/ui';
+import * as petFloat from './pet/float-view';
 import * as statsView from './stats/view';
 import * as updateCard from './update-card';
 
@@ -10,4 +11,5 @@ export const LOADED_FEATURES: Features = {
   statsView: () => statsView,
   updateCard: () => updateCard,
   mallUi: () => mallUi,
+  petFloat: () => petFloat,
 };
