@@ -8,6 +8,7 @@ export interface Features {
   updateCard: Loader<typeof import('./update-card')>;
   mallUi: Loader<typeof import('./mall/ui')>;
   petFloat: Loader<typeof import('./pet/float-view')>;
+  dataTools: Loader<typeof import('./settings/data-group/backup')>;
 }
 
 export const LAZY_FEATURES: Features = {
@@ -16,4 +17,5 @@ export const LAZY_FEATURES: Features = {
   updateCard: () => import('./update-card'),
   mallUi: () => import('./mall/ui'),
   petFloat: () => import('./pet/float-view'),
+  dataTools: () => import('./settings/data-group/backup'),
 };

@@ -3,6 +3,7 @@ import * as accountDialogs from './account/dialogs';
 import type { Features } from './features';
 import * as mallUi from './mall/ui';
 import * as petFloat from './pet/float-view';
+import * as dataTools from './settings/data-group/backup';
 import * as statsView from './stats/view';
 import * as updateCard from './update-card';
 
@@ -12,4 +13,5 @@ export const LOADED_FEATURES: Features = {
   updateCard: () => updateCard,
   mallUi: () => mallUi,
   petFloat: () => petFloat,
+  dataTools: () => dataTools,
 };

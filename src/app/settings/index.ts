@@ -7,10 +7,11 @@ import type { PomodoroConfig } from '../../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../../pomodoro-notify/pomodoro-notify';
 import type { AISettings } from '../../store/types';
 import type { App } from '../app';
+import { type Lazy, lazy } from '../lazy';
 import { subPageHeader } from '../profile';
 import { aiSummary, createAIGroup } from './ai';
 import { createAppearance } from './appearance';
-import { type BackupPart, createBackup } from './data-group/backup';
+import type { Backup, BackupPart } from './data-group/backup';
 import { dataGroupBody } from './data-group/group';
 import { createGroups, type GroupName, groupView } from './groups';
 import { createPomodoroGroup } from './pomodoro';
@@ -36,6 +37,19 @@ export { aiSummary } from './ai';
 export { GROUPS_KEY, type GroupName } from './groups';
 export { LOCKED_HINT, leadingInt, pomodoroSummary } from './pomodoro';
 
+/** The data tools' actions, each loading their code (files, spreadsheets, calendar) on first use. */
+function lazyBackup(tools: Lazy<Backup>): Backup {
+  return {
+    exportData: async () => void (await tools.call((b) => b.exportData())),
+    exportSessionsCsv: async () => void (await tools.call((b) => b.exportSessionsCsv())),
+    exportTodosCsv: async () => void (await tools.call((b) => b.exportTodosCsv())),
+    exportCalendar: async () => void (await tools.call((b) => b.exportCalendar())),
+    shareBackup: async (blob, filename, text) => void (await tools.call((b) => b.shareBackup(blob, filename, text))),
+    saveTextFile: async (kind, filename, text) => (await tools.call((b) => b.saveTextFile(kind, filename, text))) ?? false,
+    importBackup: async (file) => void (await tools.call((b) => b.importBackup(file))),
+  };
+}
+
 export function installSettings(app: App): SettingsPart & BackupPart {
   const groups = createGroups(app.platform.kv);
   const redraw = () => {
@@ -45,7 +59,7 @@ export function installSettings(app: App): SettingsPart & BackupPart {
   const pomodoro = createPomodoroGroup(app, { redraw });
   const ai = createAIGroup(app, { redraw });
   const appearance = createAppearance(app, { redraw });
-  const backup = createBackup(app);
+  const backup = lazyBackup(lazy(app.features.dataTools, (m) => m.createBackup(app), app.toast));
   const card = createPomodoroCard(app, {
     pomodoro,
     openSettings: () => {

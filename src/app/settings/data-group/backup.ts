@@ -6,12 +6,12 @@
 import { html } from 'lit-html';
 import { buildCalendar, CALENDAR_TYPE } from '../../../../protocol/ical';
 import { isRecord } from '../../../json';
-import { createFilePlatform, type FilePlatform } from '../../../platform/files';
 import type { Store } from '../../../store/store';
 import '../../../styles/export.css';
 import type { App } from '../../app';
 import { SAVE_FAILED_TEXT } from '../../shell';
 import { CSV_TYPE, sessionsCsv, todosCsv } from './csv-export';
+import { filePlatform } from './files';
 import { BACKUP_KIND, type BackupRoutes, createBackupRoutes, type ExportKind } from './routes';
 
 export interface BackupPart {
@@ -21,8 +21,6 @@ export interface BackupPart {
 
 declare module '../../app' {
   interface Platform {
-    /** File saving, sharing and copying; the browser's own when absent. */
-    files?: FilePlatform;
     /** Restarts the whole app (a page reload). */
     reload?: () => void;
   }
@@ -82,10 +80,6 @@ export function importBackupText(store: Store, text: string): void {
   }
   store.importJSON(text);
 }
-
-/** The device's file routes, the browser's own unless the platform brought its own. */
-export const filePlatform = (app: App): FilePlatform =>
-  (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
 
 export function createBackup(app: App) {
   const files = () => filePlatform(app);

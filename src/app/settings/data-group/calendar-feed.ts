@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { copyText } from '../../../platform/clipboard';
 import type { App } from '../../app';
 import { failureText } from '../../cloud-errors';
-import { filePlatform } from './backup';
+import { filePlatform } from './files';
 import { localDate } from './csv-export';
 import '../../../styles/export.css';
 
