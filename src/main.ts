@@ -1,6 +1,7 @@
 // Creates the modules in order, then the controller, then starts it.
 import { createAI } from './ai/ai';
 import { createApp, type App } from './app/app';
+import { LAZY_FEATURES } from './app/features';
 import { createCountdown } from './countdown/countdown';
 import { createFocus, humanize } from './focus/focus';
 import { createFocusSound } from './focus-sound/focus-sound';
@@ -43,6 +44,12 @@ async function start(): Promise<void> {
     fetch: (url, init) => fetch(url, init),
     defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()),
   });
+  // A guest who has not answered the first-run guide gets the login dialog right after the first
+  // paint: its code comes with the start rather than after it.
+  const config = cloud.config();
+  const guideDue = config.token === '' && !config.dismissed;
+  const dialogs = guideDue ? await Promise.resolve(LAZY_FEATURES.accountDialogs()).catch(() => null) : null;
+  const features = dialogs ? { ...LAZY_FEATURES, accountDialogs: () => dialogs } : LAZY_FEATURES;
   const petMate = createPetMate();
   // One audio output for the phase-end tones and the background sound: phones allow only a few.
   const focusSound = createFocusSound({
@@ -62,6 +69,7 @@ async function start(): Promise<void> {
     { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updaterDeps, focusSound },
     { kv, native },
     document.getElementById('app')!,
+    features,
   );
   // The app object is reachable from the console, for debugging and the browser tests.
   (window as any).__lirsamo = app;
