@@ -47,6 +47,8 @@ interface Declaration {
   params?: TSchema;
   querystring?: TSchema;
   ok: TSchema;
+  /** the success's content type, where it is not JSON */
+  okType?: string;
   refuses?: Refusals;
 }
 
@@ -55,8 +57,11 @@ type Given<D, K extends string> = K extends keyof D ? D[K] : undefined;
 
 function route<const N extends EndpointName, const D extends Declaration>(name: N, d: D) {
   const refusals = merged(ANY, d.body ? WITH_BODY : {}, d.signedIn ? SIGNED_IN : {}, d.limited ? LIMITED : {}, d.refuses ?? {});
-  const response: Record<number, TSchema> = { 200: d.ok };
-  for (const [status, codes] of Object.entries(refusals)) response[Number(status)] = refusalOf(codes);
+  const ok = d.okType ? { content: { [d.okType]: { schema: d.ok } } } : d.ok;
+  const response: Record<number, TSchema> = { 200: { ...ok, description: 'Done' } };
+  for (const [status, codes] of Object.entries(refusals)) {
+    response[Number(status)] = { ...refusalOf(codes), description: 'Refused, with one of these codes' };
+  }
   const schema = {
     operationId: name,
     summary: d.summary,
@@ -84,6 +89,10 @@ const ROOM = { 400: ['BAD_CODE'], 403: ['NOT_MEMBER'], 404: ['ROOM_NOT_FOUND'], 
 
 export const ROUTES = {
   health: route('health', { summary: 'Whether the service and its database answer', ok: OkReply }),
+  openapi: route('openapi', {
+    summary: 'This API as an OpenAPI 3.1 document',
+    ok: Type.Object({ openapi: Type.String() }, { additionalProperties: true }),
+  }),
 
   register: route('register', {
     summary: 'Opens an account with a user name and a password; answers its token',
@@ -302,7 +311,8 @@ export const ROUTES = {
   feed: route('feed', {
     summary: 'The calendar feed (iCalendar) at its secret address "<token>.ics"',
     params: FeedFileParams,
-    ok: Type.String({ description: 'text/calendar' }),
+    ok: Type.String(),
+    okType: 'text/calendar',
     refuses: { 404: ['NOT_FOUND'], 429: ['RATE_LIMITED'] },
   }),
 } satisfies { [N in EndpointName]: (typeof ENDPOINTS)[N] & { schema: object } };

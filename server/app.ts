@@ -4,6 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Config } from './config.js';
@@ -17,6 +18,7 @@ import { openRedis } from './redis.js';
 import { authRoutes } from './routes/auth.js';
 import { calendarRoutes, loggedUrl } from './routes/calendar.js';
 import { healthRoutes } from './routes/health.js';
+import { openapiRoutes } from './routes/openapi.js';
 import { petRoutes } from './routes/pet.js';
 import { pointsRoutes } from './routes/points.js';
 import { rankRoutes } from './routes/rank.js';
@@ -100,6 +102,8 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     maxAge: CORS_MAX_AGE_S,
   });
   await registerRateLimits(app);
+  // Before the routes: it learns them as they are registered.
+  await app.register(swagger, openapiOptions);
 
   await app.register(
     async (api) => {
@@ -108,6 +112,7 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
         reply.header('x-content-type-options', 'nosniff');
       });
       await api.register(healthRoutes);
+      await api.register(openapiRoutes);
       await api.register(authRoutes);
       await api.register(syncRoutes);
       await api.register(pointsRoutes);
@@ -141,6 +146,21 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   });
   return app;
 }
+
+/** The document of the API; its paths are the full ones, prefix included. */
+const openapiOptions = {
+  openapi: {
+    openapi: '3.1.0',
+    info: {
+      title: 'Lirsamo cloud service',
+      version: '1',
+      description:
+        'Refusals answer { ok: false, error: CODE } with the status and codes listed for each route. ' +
+        'Signed-in routes take Authorization: Bearer <token>, from a login or registration.',
+    },
+    components: { securitySchemes: { bearer: { type: 'http' as const, scheme: 'bearer' } } },
+  },
+};
 
 /** Only the kind of failure is logged: the address of the database may hold its password. */
 function connectionLost(app: FastifyInstance) {

@@ -271,7 +271,10 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
       let form = method === 'HEAD' || method === 'OPTIONS' || res.statusCode === 204;
       if (!form) {
         try {
-          form = typeof res.json().ok === 'boolean';
+          const answer = res.json();
+          // The API's OpenAPI document is the one answer in a form of its own.
+          const document = route.path.endsWith('/openapi.json') && res.statusCode === 200 && typeof answer.openapi === 'string';
+          form = typeof answer.ok === 'boolean' || document;
         } catch {
           form = false;
         }
