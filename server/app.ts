@@ -14,6 +14,7 @@ import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js
 import { boundRequestBytes, createBudget } from './inflight.js';
 import { jsonWorkers } from './json-workers.js';
 import { registerRateLimits } from './rate-limits.js';
+import { lenientSerializers } from './serializer.js';
 import { openRedis } from './redis.js';
 import { authRoutes } from './routes/auth.js';
 import { calendarRoutes, loggedUrl } from './routes/calendar.js';
@@ -53,6 +54,8 @@ declare module 'fastify' {
 
 export async function buildServer(config: Config, dbOptions: OpenOptions = {}): Promise<FastifyInstance> {
   const secret = codeSecret(config);
+  // The logger exists only once the instance does.
+  let warn = (_message: string) => {};
   const app = Fastify({
     logger: config.logger
       ? {
@@ -77,7 +80,9 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     frameworkErrors: frameworkError,
     // Record ids go in paths escaped: 128 characters of Chinese take 1,152.
     routerOptions: { maxParamLength: 2048 },
+    schemaController: { compilersFactory: { buildSerializer: lenientSerializers((message) => warn(message)) } },
   });
+  warn = (message) => app.log.warn(message);
   const db = await openDatabase(config.databaseUrl, { ...dbOptions, onConnectionLost: connectionLost(app) });
   app.decorate('db', db);
   app.decorate('config', config);
