@@ -32,8 +32,6 @@ function merged(...lists: Refusals[]): Record<number, Codes> {
   return out;
 }
 
-export type Refusal = ReturnType<typeof refusalOf<Codes>>;
-
 /** The answers of a route: its success under 200, a refusal form under each other status. */
 export type Responses<Ok extends TSchema> = { 200: Ok } & { [status: number]: TSchema };
 
