@@ -14,10 +14,15 @@ type Codes = readonly [string, ...string[]];
 /** Refusal codes by HTTP status. */
 type Refusals = Readonly<Record<number, Codes>>;
 
-// What any route may answer: a request its schema refuses, a failure of ours, the database away.
-const ANY: Refusals = { 400: ['BAD_REQUEST'], 500: ['INTERNAL'], 503: ['DATABASE_UNAVAILABLE'] };
-// Bodies are JSON, bounded in size and in bytes held at once.
-const WITH_BODY: Refusals = { 413: ['BODY_TOO_LARGE'], 415: ['BAD_REQUEST'], 503: ['SERVER_BUSY'] };
+// What any route may answer: a request its schema refuses, a body too large or not JSON (a route
+// without a body gets those too), too many bytes in flight, a failure of ours, the database away.
+const ANY: Refusals = {
+  400: ['BAD_REQUEST'],
+  413: ['BODY_TOO_LARGE'],
+  415: ['BAD_REQUEST'],
+  500: ['INTERNAL'],
+  503: ['DATABASE_UNAVAILABLE', 'SERVER_BUSY'],
+};
 const SIGNED_IN: Refusals = { 401: ['UNAUTHORIZED'] };
 
 function merged(...lists: Refusals[]): Record<number, Codes> {
@@ -53,13 +58,7 @@ interface Declaration {
 type Given<D, K extends string> = K extends keyof D ? D[K] : undefined;
 
 function route<const N extends EndpointName, const D extends Declaration>(name: N, d: D) {
-  const refusals = merged(
-    ANY,
-    d.body ? WITH_BODY : {},
-    d.signedIn ? SIGNED_IN : {},
-    d.limited ? { 429: [d.limited] } : {},
-    d.refuses ?? {},
-  );
+  const refusals = merged(ANY, d.signedIn ? SIGNED_IN : {}, d.limited ? { 429: [d.limited] } : {}, d.refuses ?? {});
   const ok = d.okType ? { content: { [d.okType]: { schema: d.ok } } } : d.ok;
   const response: Record<number, TSchema> = { 200: { ...ok, description: 'Done' } };
   for (const [status, codes] of Object.entries(refusals)) {
