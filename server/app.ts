@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
+import { API_PATH } from '../protocol/endpoints.js';
 import type { Config } from './config.js';
 import { guardConnections } from './connections.js';
 import { type Db, openDatabase, type OpenOptions } from './db/index.js';
@@ -29,7 +30,8 @@ import { syncRoutes } from './routes/sync.js';
 import { codeSecret } from './secrets.js';
 import { helmetOptions } from './security-headers.js';
 
-export const API_PREFIX = '/vantrel/api/v1';
+/** The service's own prefix, then the API's path that the route table's paths hang under. */
+export const API_PREFIX = `/vantrel${API_PATH}`;
 
 /** Every method the app calls with (DELETE removes a to-do), and the headers it sends. */
 export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'DELETE'];
