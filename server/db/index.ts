@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, sql } from 'kysely';
+import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { type Checkpoints, checkpointOffThread } from './checkpoints.js';
 import { migrations } from './migrations/index.js';
@@ -45,6 +45,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   let db: Db;
   let engine: Engine;
   let checkpoints: Checkpoints | undefined;
+  let pinger: Pinger | undefined;
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     engine = 'postgres';
     const schema = options.schema;
@@ -62,6 +63,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     keepRunningWhenConnectionsDrop(pool, options.onConnectionLost ?? (() => {}));
+    pinger = ownConnectionPinger(url, schema);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   } else if (url.startsWith('sqlite:')) {
     engine = 'sqlite';
@@ -99,12 +101,61 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     engine,
     close: async () => {
       await checkpoints?.close();
+      await pinger?.close();
       await db.destroy();
     },
     migrateToLatest: () => migrate(db, schema),
     // SQLite is a file in this process: there is nothing to reach, and a query would wait behind a long transaction.
-    ping: async () => {
-      if (engine === 'postgres') await sql`select 1`.execute(db);
+    ping: async () => pinger?.ping(),
+  };
+}
+
+interface Pinger {
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Asks PostgreSQL on a connection of its own, so that the answer says whether the database can be
+ * reached without waiting behind every request queued for the pool (a burst of pushes). A connection
+ * that failed is dropped and the next ping connects afresh.
+ */
+function ownConnectionPinger(url: string, schema: string | undefined): Pinger {
+  let client: Promise<pg.Client> | null = null;
+  const drop = (c: Promise<pg.Client>) => {
+    if (client !== c) return;
+    client = null;
+    void c.then((open) => open.end()).catch(() => {});
+  };
+  const connect = () => {
+    const c = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Named, so an operator (or a test) can tell it from the pool's connections.
+      application_name: schema ? `health ping ${schema}` : 'health ping',
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const opened = c.connect().then(() => c);
+    // A dropped connection is an 'error' event, and one nobody listens to ends the process.
+    c.on('error', () => drop(opened));
+    c.on('end', () => drop(opened));
+    return opened;
+  };
+  return {
+    async ping() {
+      client ??= connect();
+      const c = client;
+      try {
+        await (await c).query('select 1');
+      } catch (err) {
+        drop(c);
+        throw err;
+      }
+    },
+    async close() {
+      const c = client;
+      client = null;
+      await c?.then((open) => open.end()).catch(() => {});
     },
   };
 }
