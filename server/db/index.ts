@@ -6,6 +6,7 @@ import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, ty
 import pg from 'pg';
 import { type Checkpoints, checkpointOffThread } from './checkpoints.js';
 import { migrations } from './migrations/index.js';
+import { ownConnectionPinger, type Pinger } from './ping.js';
 import { withPreparedStatements } from './prepared.js';
 import type { Database, Db } from './schema.js';
 
@@ -63,7 +64,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     keepRunningWhenConnectionsDrop(pool, options.onConnectionLost ?? (() => {}));
-    pinger = ownConnectionPinger(url, schema);
+    pinger = ownConnectionPinger(url, schema, CONNECT_TIMEOUT_MS);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   } else if (url.startsWith('sqlite:')) {
     engine = 'sqlite';
@@ -107,56 +108,6 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     migrateToLatest: () => migrate(db, schema),
     // SQLite is a file in this process: there is nothing to reach, and a query would wait behind a long transaction.
     ping: async () => pinger?.ping(),
-  };
-}
-
-interface Pinger {
-  ping(): Promise<void>;
-  close(): Promise<void>;
-}
-
-/**
- * Asks PostgreSQL on a connection of its own, so that the answer says whether the database can be
- * reached without waiting behind every request queued for the pool (a burst of pushes). A connection
- * that failed is dropped and the next ping connects afresh.
- */
-function ownConnectionPinger(url: string, schema: string | undefined): Pinger {
-  let client: Promise<pg.Client> | null = null;
-  const drop = (c: Promise<pg.Client>) => {
-    if (client !== c) return;
-    client = null;
-    void c.then((open) => open.end()).catch(() => {});
-  };
-  const connect = () => {
-    const c = new pg.Client({
-      connectionString: url,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      // Named, so an operator (or a test) can tell it from the pool's connections.
-      application_name: schema ? `health ping ${schema}` : 'health ping',
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    const opened = c.connect().then(() => c);
-    // A dropped connection is an 'error' event, and one nobody listens to ends the process.
-    c.on('error', () => drop(opened));
-    c.on('end', () => drop(opened));
-    return opened;
-  };
-  return {
-    async ping() {
-      client ??= connect();
-      const c = client;
-      try {
-        await (await c).query('select 1');
-      } catch (err) {
-        drop(c);
-        throw err;
-      }
-    },
-    async close() {
-      const c = client;
-      client = null;
-      await c?.then((open) => open.end()).catch(() => {});
-    },
   };
 }
 

@@ -1,8 +1,8 @@
 // /health asks PostgreSQL on a connection of its own: it says the database can be reached while every
-// connection of the pool is taken by other requests, and says so again after its own connection was cut.
+// connection of the pool is taken by other requests, and goes on saying so after its own connection was cut.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../test/accounts.js';
 import { engines } from '../test/servers.js';
 
@@ -40,13 +40,21 @@ describe.each(engines().filter((e) => e.name === 'postgres'))('/health on $name'
       await Promise.all(holders);
     }
 
-    // Cut the ping's own connection: the next ping connects afresh.
-    const { rows } = await sql<{ cut: boolean }>`select pg_terminate_backend(pid) as cut from pg_stat_activity
-      where application_name = 'health ping ' || current_schema()`.execute(db);
-    expect(rows.map((r) => r.cut)).toEqual([true]);
-    let answer = await health();
-    // A ping on the cut connection may be the one that finds out; the one after it connects again.
-    if (answer[0] !== 200) answer = await health();
-    expect(answer).toEqual([200, { ok: true }]);
+    // Cut the ping's own connection: the pings after it go on a fresh one, and /health never says the database is away.
+    const pingBackends = async () =>
+      (
+        await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = 'health ping ' || current_schema()`.execute(db)
+      ).rows.map((r) => r.pid);
+    const [cut] = await pingBackends();
+    await sql`select pg_terminate_backend(${cut})`.execute(db);
+    const answers = new Set<string>();
+    await vi.waitFor(
+      async () => {
+        answers.add(JSON.stringify(await health()));
+        expect((await pingBackends()).filter((pid) => pid !== cut)).toHaveLength(1);
+      },
+      { timeout: 30_000, interval: 50 },
+    );
+    expect([...answers]).toEqual([JSON.stringify([200, { ok: true }])]);
   });
 });
