@@ -16,11 +16,10 @@ import { installMall } from './mall';
 import { installPetCard } from './pet-card';
 import { installPetFloat } from './pet-float';
 import { installProfile } from './profile';
-import { installRooms } from './rooms';
+import { installRooms } from './rooms/install';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
-import { installStudy } from './study';
 import { installSubjects } from './subjects';
 import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
@@ -77,7 +76,6 @@ const INSTALLERS = [
   installStats,
   installUpdate,
   installRooms,
-  installStudy,
   installCalendarFeed,
   installAccount,
   installAccountSwitch,

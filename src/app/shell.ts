@@ -42,8 +42,6 @@ export interface ShellPart {
   /** Open overlays, last = top; changed only through the layer operations below. */
   readonly layerStack: readonly Layer[];
   clearingLayers: boolean;
-  /** Set by the study page when the user folded the room lobby away. */
-  roomLobbyCollapsed: boolean;
   /** Clean-up of a dialog that dresses the modal box (the login dialog); run when another dialog replaces it. */
   modalCleanup: (() => void) | null;
 
@@ -268,7 +266,6 @@ export function installShell(app: App): ShellPart {
     subpageOpen: '',
     layerStack: layers,
     clearingLayers: false,
-    roomLobbyCollapsed: false,
     modalCleanup: null,
 
     byId,
@@ -284,9 +281,7 @@ export function installShell(app: App): ShellPart {
       if (app.currentPage && app.currentPage !== name && main) app.pageScroll[app.currentPage] = main.scrollTop;
       const returnTo = sub && !isSubPage(app.currentPage) ? app.currentPage || 'profile' : '';
       if (!sub) {
-        const collapsed = app.roomLobbyCollapsed;
         app.clearLayers(['mall', 'settings', 'detail', 'room-lobby']);
-        app.roomLobbyCollapsed = collapsed;
         app.subpageOpen = '';
       }
       app.currentPage = name;
