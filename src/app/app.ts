@@ -9,9 +9,7 @@ import { installAccountSwitch } from './account-switch';
 import { installBackup } from './backup';
 import { installCalendarFeed } from './calendar-feed';
 import { installDetail } from './detail';
-import { installFocusControl } from './focus-control';
-import { installFocusScreen } from './focus-screen';
-import { installFocusView } from './focus-view';
+import { installFocus } from './focus/install';
 import { installMall } from './mall';
 import { installPetCard } from './pet-card';
 import { installPetFloat } from './pet-float';
@@ -20,7 +18,6 @@ import { installRooms } from './rooms/install';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
-import { installSubjects } from './subjects';
 import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
 import { installTodo } from './todo';
@@ -66,10 +63,7 @@ const INSTALLERS = [
   installTheme,
   installTodo,
   installDetail,
-  installFocusScreen,
-  installSubjects,
-  installFocusControl,
-  installFocusView,
+  installFocus,
   installProfile,
   installSettings,
   installBackup,

@@ -34,7 +34,6 @@ export function esc(value: unknown): string {
 /** The frame's state and operations. */
 export interface ShellPart {
   currentPage: string;
-  selectedSubjectId: string | null;
   detailEventId: string | null;
   lastToday: string;
   pageScroll: Record<string, number>;
@@ -259,7 +258,6 @@ export function installShell(app: App): ShellPart {
 
   return {
     currentPage: 'countdown',
-    selectedSubjectId: null,
     detailEventId: null,
     lastToday: '',
     pageScroll: {},

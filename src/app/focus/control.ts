@@ -1,27 +1,22 @@
 // Focus control: what the focus buttons and the pomodoro tick do. The stopwatch measures every
 // focus stretch and its stopped session becomes the record; the pomodoro engine decides when
-// phases end. Also the alerts at a phase end and the start-up restore of interrupted timing.
-import { MIN_SESSION_MS, type StoppedSession } from '../focus/focus';
-import type { FocusCompleteEvent, PomodoroEvent } from '../pomodoro/pomodoro';
-import type { SessionRecord, SubjectRecord } from '../store/types';
-import type { App } from './app';
-import { NO_SUBJECT_COLOR } from '../../protocol/colors';
-import { UNKNOWN_NAME } from './focus-screen';
+// phases end. Also the start-up restore of interrupted timing.
+import { NO_SUBJECT_COLOR } from '../../../protocol/colors';
+import { MIN_SESSION_MS, type StoppedSession } from '../../focus/focus';
+import type { FocusCompleteEvent, PomodoroEvent } from '../../pomodoro/pomodoro';
+import type { SessionRecord, SubjectRecord } from '../../store/types';
+import { UNKNOWN_NAME } from './journal';
+import type { FocusContext } from './state';
 
 export interface FocusControlPart {
-  /** Audio output for the phase-end tones; made at the first tone. */
-  pomodoroAudioCtx: AudioContext | null;
   startFocus(): void;
   pauseFocus(): void;
   stopFocus(): void;
   skipPomodoroBreak(): void;
   handlePomodoroEvents(events: PomodoroEvent[]): void;
   completePomodoroFocus(event: FocusCompleteEvent): void;
-  pulsePomodoro(nextPhase: string): void;
   saveFocusSession(session: StoppedSession): void;
-  pomodoroToast(message: string): void;
   tickPomodoro(): void;
-  refreshPomodoroNotification(): void;
   /** Restores interrupted timing at start; answers the toast to show, or empty text. */
   restoreTiming(): string;
   /** Saves running timing state when the app is hidden or unloaded. */
@@ -30,24 +25,11 @@ export interface FocusControlPart {
   takeFocusSubject(): SubjectRecord | null;
 }
 
-declare module './app' {
-  interface App extends FocusControlPart {}
-}
-
-const SHORT_BUZZ = [180, 100, 180];
-const LONG_BUZZ = [180, 90, 180, 90, 260];
-const SHORT_NOTES = [659.25, 880];
-const LONG_NOTES = [523.25, 659.25, 783.99];
-
-export function installFocusControl(app: App): FocusControlPart {
+export function createFocusControl(ctx: FocusContext): FocusControlPart {
+  const { app } = ctx;
   const focus = () => app.modules.focus;
   const pomodoro = () => app.modules.pomodoro ?? null;
   const tick = () => app.onTick();
-  const win = (app.root.ownerDocument.defaultView ?? globalThis) as unknown as {
-    AudioContext?: typeof AudioContext;
-    webkitAudioContext?: typeof AudioContext;
-    navigator?: Navigator;
-  };
 
   let savedThisRun = false;
   app.modules.store.subscribe(() => {
@@ -64,38 +46,7 @@ export function installFocusControl(app: App): FocusControlPart {
     app.updateRing();
   }
 
-  function notifyWillAlert(): boolean {
-    if (!app.pomodoroNotifyAvailable()) return false;
-    try {
-      return Boolean(app.modules.pomodoroNotify?.willNotify());
-    } catch {
-      return false;
-    }
-  }
-
-  function playTone(notes: number[]): void {
-    const Ctx = win.AudioContext ?? win.webkitAudioContext;
-    if (!Ctx) return;
-    const ctx = (app.pomodoroAudioCtx ??= new Ctx());
-    if (ctx.state === 'suspended') ctx.resume().catch(() => {});
-    notes.forEach((freq, i) => {
-      const t0 = ctx.currentTime + 0.18 * i;
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = 'sine';
-      osc.frequency.value = freq;
-      gain.gain.setValueAtTime(0.0001, t0);
-      gain.gain.exponentialRampToValueAtTime(0.12, t0 + 0.03);
-      gain.gain.exponentialRampToValueAtTime(0.0001, t0 + 0.32);
-      osc.connect(gain).connect(ctx.destination);
-      osc.start(t0);
-      osc.stop(t0 + 0.34);
-    });
-  }
-
   return {
-    pomodoroAudioCtx: null,
-
     startFocus(): void {
       const subject = app.takeFocusSubject();
       if (!subject) return;
@@ -217,7 +168,7 @@ export function installFocusControl(app: App): FocusControlPart {
               p?.stop();
               app.toast('没有可用的专注科目，已停止番茄钟');
             } else {
-              app.selectedSubjectId = subject.id;
+              ctx.select(subject.id);
               p?.setSubject(subject.id);
               const room = validRoom(snap.roomCode);
               p?.setRoom(room);
@@ -263,26 +214,6 @@ export function installFocusControl(app: App): FocusControlPart {
       app.pulsePomodoro(event.nextPhase);
     },
 
-    pulsePomodoro(nextPhase: string): void {
-      // A system notification scheduled for this moment alerts instead.
-      if (notifyWillAlert()) return;
-      const long = nextPhase === 'longBreak';
-      const plan = app.pomodoroSnapshot()?.plan ?? app.pomodoroPlan();
-      if (plan.vibrate) {
-        try {
-          const nav = win.navigator;
-          if (typeof nav?.vibrate === 'function') nav.vibrate(long ? LONG_BUZZ : SHORT_BUZZ);
-        } catch {
-          // no vibration on this device
-        }
-      }
-      try {
-        playTone(long ? LONG_NOTES : SHORT_NOTES);
-      } catch {
-        // the tone is optional
-      }
-    },
-
     saveFocusSession(session: StoppedSession): void {
       const subject = app.findSubject(session.subjectId);
       const record: Omit<SessionRecord, 'id'> = {
@@ -298,29 +229,13 @@ export function installFocusControl(app: App): FocusControlPart {
       app.syncAfterSession();
     },
 
-    pomodoroToast(message: string): void {
-      if (notifyWillAlert()) return;
-      app.toast(message);
-    },
-
-    refreshPomodoroNotification(): void {
-      if (!app.pomodoroNotifyAvailable()) return;
-      try {
-        app.modules.pomodoroNotify
-          ?.sync(app.pomodoroSnapshot(), Date.now())
-          .catch((err) => console.warn('[pomodoro-notify] sync failed:', err));
-      } catch (err) {
-        console.warn('[pomodoro-notify] sync failed:', err);
-      }
-    },
-
     restoreTiming(): string {
       const f = focus();
       const p = pomodoro();
       const watch = f.restore();
       const run = p ? p.restore(Date.now()) : null;
       const subjectId = run?.subjectId || watch?.subjectId;
-      if (subjectId) app.selectedSubjectId = subjectId;
+      if (subjectId) ctx.select(subjectId);
       if (run && p) {
         return run.ready
           ? '已恢复番茄钟：休息已结束，可开始新一轮'
@@ -341,7 +256,7 @@ export function installFocusControl(app: App): FocusControlPart {
         app.openSubjectsManager();
         return null;
       }
-      app.selectedSubjectId = subject.id;
+      ctx.select(subject.id);
       // Default subjects that were never saved get new ids at every start; save the document once
       // so a focus restored after a restart still names its subject.
       if (!savedThisRun) app.modules.store.saveData(app.modules.store.getData());
