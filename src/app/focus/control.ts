@@ -1,11 +1,11 @@
-// Focus control: what the focus buttons and the pomodoro tick do. The stopwatch measures every
-// focus stretch and its stopped session becomes the record; the pomodoro engine decides when
-// phases end. Also the start-up restore of interrupted timing.
+// Focus control: what the focus buttons do. The stopwatch measures every focus stretch and its
+// stopped session becomes the record; the pomodoro engine decides when phases end (phase-end.ts).
+// Also the start-up restore of interrupted timing.
 import { NO_SUBJECT_COLOR } from '../../../protocol/colors';
 import { MIN_SESSION_MS, type StoppedSession } from '../../focus/focus';
-import type { FocusCompleteEvent, PomodoroEvent } from '../../pomodoro/pomodoro';
 import type { SessionRecord, SubjectRecord } from '../../store/types';
 import { UNKNOWN_NAME } from './journal';
+import type { App } from '../app';
 import type { FocusContext } from './state';
 
 export interface FocusControlPart {
@@ -13,16 +13,26 @@ export interface FocusControlPart {
   pauseFocus(): void;
   stopFocus(): void;
   skipPomodoroBreak(): void;
-  handlePomodoroEvents(events: PomodoroEvent[]): void;
-  completePomodoroFocus(event: FocusCompleteEvent): void;
   saveFocusSession(session: StoppedSession): void;
-  tickPomodoro(): void;
   /** Restores interrupted timing at start; answers the toast to show, or empty text. */
   restoreTiming(): string;
   /** Saves running timing state when the app is hidden or unloaded. */
   flushTiming(): void;
   /** The subject a focus starts with, now selected; with none the subjects manager opens and the answer is null. */
   takeFocusSubject(): SubjectRecord | null;
+}
+
+/** The room code when the user is still in that room, else empty. */
+export function validRoom(app: App, code: string | undefined): string {
+  return code && app.roomCodeStillValid(code) ? code : '';
+}
+
+/** Everything the timing shows, after a change of timing state. */
+export function refreshTiming(app: App): void {
+  app.refreshPomodoroNotification();
+  app.refreshTimerDisplay();
+  app.updateFocusButtons();
+  app.updateRing();
 }
 
 export function createFocusControl(ctx: FocusContext): FocusControlPart {
@@ -36,16 +46,6 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
     savedThisRun = true;
   });
 
-  /** The room code when the user is still in that room, else empty. */
-  const validRoom = (code: string | undefined) => (code && app.roomCodeStillValid(code) ? code : '');
-
-  function refreshAll(): void {
-    app.refreshPomodoroNotification();
-    app.refreshTimerDisplay();
-    app.updateFocusButtons();
-    app.updateRing();
-  }
-
   return {
     startFocus(): void {
       const subject = app.takeFocusSubject();
@@ -57,7 +57,7 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
       if (p && snap) {
         if (snap.running) return;
         if (snap.phase === 'focus') {
-          const room = validRoom(snap.roomCode);
+          const room = validRoom(app, snap.roomCode);
           p.setRoom(room);
           if (f.isPaused()) f.resume(tick);
           else if (!f.isRunning()) {
@@ -68,18 +68,18 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
         }
         // Resumes a paused phase, or starts the waiting next pomodoro with its full length.
         p.resume(t);
-        refreshAll();
+        refreshTiming(app);
         return;
       }
       if (f.isPaused()) {
         f.resume(tick);
-        const room = validRoom(f.currentRoomCode());
+        const room = validRoom(app, f.currentRoomCode());
         if (room) app.startRoomHeartbeat(room, subject.name);
       } else if (!f.isRunning()) {
         if (p && app.pomodoroConfigured()) p.start(app.pomodoroPlan(), { subjectId: subject.id }, t);
         f.start(subject.id, tick);
       }
-      refreshAll();
+      refreshTiming(app);
     },
 
     pauseFocus(): void {
@@ -94,13 +94,13 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
           if (room) app.clearRoomFocusState(room);
         }
         p.pause(Date.now());
-        refreshAll();
+        refreshTiming(app);
         return;
       }
       f.pause();
       const room = f.currentRoomCode();
       if (room) app.clearRoomFocusState(room);
-      refreshAll();
+      refreshTiming(app);
     },
 
     stopFocus(): void {
@@ -146,72 +146,6 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
       app.refreshTimerDisplay();
       app.updateFocusButtons();
       app.updateRing();
-    },
-
-    tickPomodoro(): void {
-      const p = pomodoro();
-      if (!p?.isActive()) return;
-      const events = p.tick(Date.now());
-      if (events.length > 0) app.handlePomodoroEvents(events);
-      else app.onTick();
-    },
-
-    handlePomodoroEvents(events: PomodoroEvent[]): void {
-      const p = pomodoro();
-      for (const event of events) {
-        if (event.type === 'focus-complete') app.completePomodoroFocus(event);
-        else if (event.type === 'break-complete') {
-          if (event.autoStarted) {
-            const subject = app.currentSubject();
-            const snap = app.pomodoroSnapshot();
-            if (!subject || !snap) {
-              p?.stop();
-              app.toast('没有可用的专注科目，已停止番茄钟');
-            } else {
-              ctx.select(subject.id);
-              p?.setSubject(subject.id);
-              const room = validRoom(snap.roomCode);
-              p?.setRoom(room);
-              focus().start(subject.id, tick, room ? { roomCode: room } : undefined);
-              if (room) app.startRoomHeartbeat(room, subject.name);
-              app.pomodoroToast(`休息结束，已自动开始第 ${snap.round} 轮专注`);
-            }
-          } else {
-            app.pomodoroToast(`${event.wasLong ? '长休息' : '休息'}结束，准备好就开始下一轮专注`);
-          }
-          app.pulsePomodoro('focus');
-        }
-      }
-      refreshAll();
-    },
-
-    completePomodoroFocus(event: FocusCompleteEvent): void {
-      const f = focus();
-      let session: StoppedSession | null = null;
-      if (f.isRunning() || f.isPaused()) {
-        const room = f.currentRoomCode();
-        session = f.stop();
-        if (room) app.clearRoomFocusState(room);
-      }
-      if (session) {
-        // A tick that came late (the process was suspended past the deadline) lets the stopwatch
-        // overrun; the record never exceeds the planned length.
-        if (typeof event.durationMs === 'number' && session.durationMs > event.durationMs) {
-          session.durationMs = event.durationMs;
-          const start = Date.parse(session.start);
-          if (Number.isFinite(start)) session.end = new Date(start + event.durationMs).toISOString();
-        }
-        if (session.durationMs >= MIN_SESSION_MS) app.saveFocusSession(session);
-      }
-      app.renderTodaySessions();
-      const snap = app.pomodoroSnapshot();
-      const minutes = snap && snap.phase !== 'focus' ? Math.round(snap.durationMs / 60000) : 0;
-      app.pomodoroToast(
-        event.nextPhase === 'longBreak'
-          ? `第 ${event.round} 轮专注完成，好好享受长休息 ${minutes} 分钟`
-          : `第 ${event.round} 轮专注完成，休息 ${minutes} 分钟`,
-      );
-      app.pulsePomodoro(event.nextPhase);
     },
 
     saveFocusSession(session: StoppedSession): void {

@@ -9,6 +9,7 @@ import { createPomodoroAlerts, type PomodoroAlertsPart } from './alerts';
 import { createFocusControl, type FocusControlPart } from './control';
 import { createJournal, type JournalPart } from './journal';
 import { createFocusPage, type FocusPagePart } from './page';
+import { createPhaseEnd, type PhaseEndPart } from './phase-end';
 import { createFocusContext } from './state';
 import { createSubjects, type SubjectsPart } from './subjects';
 import { createTimer, type TimerPart } from './timer';
@@ -21,6 +22,7 @@ export interface FocusPart
     TimerPart,
     FocusPagePart,
     FocusControlPart,
+    PhaseEndPart,
     PomodoroAlertsPart,
     SubjectsPart {}
 
@@ -44,6 +46,7 @@ export function installFocus(app: App): FocusPart {
     ...timer.part,
     ...createFocusPage(ctx, timer, view),
     ...createFocusControl(ctx),
+    ...createPhaseEnd(ctx),
     ...createPomodoroAlerts(ctx),
     ...createSubjects(app, journal.todayMinutesOfSubject),
   };
