@@ -39,15 +39,14 @@ export function installFocus(app: App): FocusPart {
   const ctx = createFocusContext(app);
   const view = createFocusView(ctx);
   const timer = createTimer(ctx, view);
-  const journal = createJournal(ctx);
   return {
     ...createFocusTiming(ctx),
-    ...journal.part,
+    ...createJournal(ctx),
     ...timer.part,
     ...createFocusPage(ctx, timer, view),
     ...createFocusControl(ctx),
     ...createPhaseEnd(ctx),
     ...createPomodoroAlerts(ctx),
-    ...createSubjects(app, journal.todayMinutesOfSubject),
+    ...createSubjects(app),
   };
 }

@@ -17,10 +17,6 @@ export interface JournalPart {
   subjectColorOf(session: Partial<SessionRecord>): string;
   dailyTargetMinutes(): number;
   todayFocusMinutes(): number;
-}
-
-export interface Journal {
-  part: JournalPart;
   /** Today's minutes of one subject, from the recorded sessions only. */
   todayMinutesOfSubject(subjectId: string): number;
 }
@@ -30,7 +26,7 @@ function clockOf(iso: string): string {
   return Number.isNaN(d.getTime()) ? '--:--' : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export function createJournal(ctx: FocusContext): Journal {
+export function createJournal(ctx: FocusContext): JournalPart {
   const { app } = ctx;
   const store = app.modules.store;
   const focus = () => app.modules.focus;
@@ -54,14 +50,12 @@ export function createJournal(ctx: FocusContext): Journal {
     return figures;
   }
 
-  const todayMinutesOfSubject = (subjectId: string) => (today().bySubject.get(subjectId) ?? 0) / 60000;
-
   function progressRows() {
     return data()
       .subjects.filter((s) => targetMinutesOf(s) > 0)
       .map((s) => {
         const goal = targetMinutesOf(s);
-        const minutes = Math.round(todayMinutesOfSubject(s.id));
+        const minutes = Math.round(app.todayMinutesOfSubject(s.id));
         const pct = Math.min(100, Math.round((minutes / goal) * 100));
         const color = colorOr(s.color, NO_SUBJECT_COLOR);
         return html`<li class="progress-row">
@@ -93,7 +87,9 @@ export function createJournal(ctx: FocusContext): Journal {
       );
   }
 
-  const part: JournalPart = {
+  return {
+    todayMinutesOfSubject: (subjectId: string) => (today().bySubject.get(subjectId) ?? 0) / 60000,
+
     subjectNameOf(session: Partial<SessionRecord>): string {
       const live = app.findSubject(session.subjectId);
       return live?.name || session.subjectName || UNKNOWN_NAME;
@@ -138,5 +134,4 @@ export function createJournal(ctx: FocusContext): Journal {
       render(rows.length ? rows : html`<li class="session-empty">今天还没有专注记录</li>`, list);
     },
   };
-  return { part, todayMinutesOfSubject };
 }

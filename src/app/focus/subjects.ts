@@ -15,7 +15,7 @@ export interface SubjectsPart {
   findSubject(id: string | null | undefined): SubjectRecord | null;
 }
 
-export function createSubjects(app: App, todayMinutesOfSubject: (id: string) => number): SubjectsPart {
+export function createSubjects(app: App): SubjectsPart {
   const store = app.modules.store;
 
   function redraw(): void {
@@ -32,7 +32,7 @@ export function createSubjects(app: App, todayMinutesOfSubject: (id: string) => 
     openSubjectsManager(): void {
       const subjects = store.getData().subjects;
       const rows = subjects.map((s) => {
-        const minutes = Math.round(todayMinutesOfSubject(s.id));
+        const minutes = Math.round(app.todayMinutesOfSubject(s.id));
         const goal = targetMinutesOf(s);
         const target = goal ? `目标 ${goal} 分钟` : '未设目标';
         return html`<li class="subject-row">

@@ -77,7 +77,7 @@ export function createTimer(ctx: FocusContext, view: FocusView): Timer {
   // The timer text of the last tick that drew; ticks within the same second draw nothing.
   let lastTickSecond = '';
   /** Key of the rhythm row last drawn. */
-  let rhythmDrawn = '';
+  let pomodoroRhythmKey = '';
 
   // The timer keeps to its ring at any text size: wider than the ring's face, it is drawn smaller.
   // Watched for size, so a change of text size or a clock that gains its hours refits it.
@@ -238,16 +238,16 @@ export function createTimer(ctx: FocusContext, view: FocusView): Timer {
       const row = els.rhythm;
       if (!snap && !app.pomodoroConfigured()) {
         showIf(row, false);
-        rhythmDrawn = '';
+        pomodoroRhythmKey = '';
         return;
       }
       const cycles = snap ? snap.plan.cyclesBeforeLongBreak : app.pomodoroPlan().cyclesBeforeLongBreak;
       const key = rhythmKey(snap, cycles);
-      if (key !== rhythmDrawn) {
+      if (key !== pomodoroRhythmKey) {
         const { bars, label } = rhythmOf(snap, cycles);
         render(html`${bars.map((state) => html`<span class="bar" data-state=${state}></span>`)}`, row);
         row.setAttribute('aria-label', label);
-        rhythmDrawn = key;
+        pomodoroRhythmKey = key;
       }
       showIf(row, true);
     },
@@ -275,7 +275,7 @@ export function createTimer(ctx: FocusContext, view: FocusView): Timer {
       els = found;
       written.clear();
       lastTickSecond = '';
-      rhythmDrawn = '';
+      pomodoroRhythmKey = '';
       ringWatch?.observe(found.timer);
       ringWatch?.observe(found.timer.parentElement!);
     },

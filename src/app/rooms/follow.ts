@@ -44,7 +44,7 @@ export function createRoomFollow(ctx: RoomContext): RoomFollow {
   }
 
   function dropRoom(): void {
-    if (state.value.room !== null) state.set({ room: null });
+    if (state.value.roomView !== null) state.set({ roomView: null });
   }
 
   /** A failed load: a room that is gone is forgotten, anything else is told unless quiet. */
@@ -77,7 +77,7 @@ export function createRoomFollow(ctx: RoomContext): RoomFollow {
         return;
       }
       if (ctx.currentRoom() !== code) return;
-      state.set({ room });
+      state.set({ roomView: room });
       if (openLobby) app.openRoomLobby();
       part.ensureRoomPolling();
     },
@@ -93,8 +93,8 @@ export function createRoomFollow(ctx: RoomContext): RoomFollow {
       }
       // Polling starts with the showing, so a first load that fails is tried again.
       part.ensureRoomPolling();
-      const folded = state.value.lobbyCollapsed;
-      if (state.value.room?.code === code) {
+      const folded = state.value.roomLobbyCollapsed;
+      if (state.value.roomView?.code === code) {
         app.renderRoomView();
         if (!folded) app.openRoomLobby();
         return;

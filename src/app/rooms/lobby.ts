@@ -41,15 +41,15 @@ export function createLobby(ctx: RoomContext): Lobby {
   }
 
   const part: LobbyPart = {
-    showRoomEntry: () => close({ lobbyCollapsed: false }),
+    showRoomEntry: () => close({ roomLobbyCollapsed: false }),
 
     openRoomLobby() {
       // An answer that arrives after the user went to another page only unfolds the lobby for the return.
       if (app.currentPage !== 'study') {
-        state.set({ lobbyCollapsed: false });
+        state.set({ roomLobbyCollapsed: false });
         return;
       }
-      state.set({ lobbyCollapsed: false, lobbyOpen: true });
+      state.set({ roomLobbyCollapsed: false, lobbyOpen: true });
       const main = app.byId('main');
       if (main) main.scrollTop = 0;
       refocus('.lobby-fold');
@@ -60,14 +60,14 @@ export function createLobby(ctx: RoomContext): Lobby {
 
     closeRoomLobby: () => close({}),
 
-    collapseRoomLobby: () => close({ lobbyCollapsed: true }),
+    collapseRoomLobby: () => close({ roomLobbyCollapsed: true }),
 
     canReopenRoomLobby() {
-      return state.value.lobbyCollapsed && app.currentRoom() !== '';
+      return state.value.roomLobbyCollapsed && app.currentRoom() !== '';
     },
 
     reopenRoomLobby() {
-      state.set({ lobbyCollapsed: false });
+      state.set({ roomLobbyCollapsed: false });
       app.renderRoom();
     },
   };

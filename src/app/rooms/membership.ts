@@ -98,7 +98,7 @@ export function createRoomMembership(ctx: RoomContext, presence: RoomPresence, l
   const part: RoomMembershipPart = {
     enterRoom(room: RoomRecord, tip: string) {
       ctx.cloud()?.setCurrentRoom(room.code);
-      state.set({ room });
+      state.set({ roomView: room });
       app.openRoomLobby();
       app.ensureRoomPolling();
       app.toast(tip);
@@ -108,7 +108,7 @@ export function createRoomMembership(ctx: RoomContext, presence: RoomPresence, l
       ctx.cloud()?.setCurrentRoom('');
       app.stopRoomHeartbeat();
       app.stopRoomPolling();
-      state.set({ room: null });
+      state.set({ roomView: null });
       app.showRoomEntry();
     },
 
@@ -158,7 +158,7 @@ export function createRoomMembership(ctx: RoomContext, presence: RoomPresence, l
 
     dissolve() {
       const code = app.currentRoom();
-      const room = state.value.room;
+      const room = state.value.roomView;
       if (!code || room?.code !== code || !room.isOwner) return;
       app.showModal(
         '解散房间',

@@ -86,7 +86,7 @@ export function createRoomPresence(ctx: RoomContext): RoomPresence {
       app.startRoomHeartbeat(code, subject.name);
       // Showing the focus page draws it whole: timer, buttons and ring.
       app.showPage('focus');
-      const room = state.value.room;
+      const room = state.value.roomView;
       const name = room?.code === code ? roomName(room) : code;
       app.toast(`已在房间「${name}」内开始专注，每满 1 分钟额外 +1 积分`);
     },

@@ -52,7 +52,7 @@ export function createRoomShare(ctx: RoomContext): RoomSharePart {
     async shareRoom() {
       const code = app.currentRoom();
       if (!code) return;
-      const name = roomName(state.value.room?.code === code ? state.value.room : null);
+      const name = roomName(state.value.roomView?.code === code ? state.value.roomView : null);
       const title = `邀请你加入自习室：${name}`;
       const invite = `来「Lirsamo」一起自习吧！打开 App → 自习室 → 输入房间号 ${code} 加入「${name}」，进入后默认参与本房间的今日专注排行（仅房间成员可见），房间内专注还能额外赚积分。`;
       const p = files();

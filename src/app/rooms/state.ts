@@ -10,7 +10,7 @@ export type RoomBusy = '' | 'create' | 'join' | 'leave' | 'dissolve';
 
 export interface RoomState {
   /** The record of the current room as last loaded, or null. */
-  room: RoomRecord | null;
+  roomView: RoomRecord | null;
   busy: RoomBusy;
   /** Visibility of the next room created (the entry's two-way choice). */
   visibility: 'public' | 'private';
@@ -20,7 +20,7 @@ export interface RoomState {
   /** The lobby lies over the study page ("room mode"). */
   lobbyOpen: boolean;
   /** The user folded the lobby away; the study tab reopens it. */
-  lobbyCollapsed: boolean;
+  roomLobbyCollapsed: boolean;
 }
 
 /** What the room entry's fields hold. Kept apart from the drawn state: typing redraws nothing. */
@@ -45,13 +45,13 @@ export function createRoomContext(app: App): RoomContext {
   return {
     app,
     state: createViewState<RoomState>({
-      room: null,
+      roomView: null,
       busy: '',
       visibility: 'public',
       publicRooms: [],
       publicRoomsFailed: false,
       lobbyOpen: false,
-      lobbyCollapsed: false,
+      roomLobbyCollapsed: false,
     }),
     drafts: { name: '', code: '' },
     cloud,

@@ -54,7 +54,7 @@ export function createStudyPage(ctx: RoomContext, actions: Omit<RoomActions, 'ap
     const guest = !loggedIn();
     const expired = guest && app.loginExpired();
     const code = ctx.currentRoom();
-    const known = state.value.room;
+    const known = state.value.roomView;
     const room = code && known?.code === code ? known : null;
     const myId = guest ? '' : String(cloud()?.config().user?.id ?? '');
     const open = state.value.lobbyOpen && room !== null;
@@ -101,7 +101,7 @@ export function createStudyPage(ctx: RoomContext, actions: Omit<RoomActions, 'ap
         app.stopRoomPolling();
         app.stopRoomHeartbeat();
         drawn = true;
-        state.set({ room: null, publicRooms: [], publicRoomsFailed: false });
+        state.set({ roomView: null, publicRooms: [], publicRoomsFailed: false });
         app.showRoomEntry();
         app.renderRank();
         app.renderPetCard();
