@@ -604,4 +604,28 @@ describe('the lobby layer', () => {
     expect(lobbyOpen()).toBe(true);
     expect(app.layerStack.map((l) => l.kind)).toEqual(['room-lobby']);
   });
+
+  it('a lobby folded before the device forgot its room opens unfolded for the next room joined', async () => {
+    const { app, svc, lobbyOpen } = setup({ room: A });
+    svc.on('POST /api/v1/rooms/join', () => ({ body: { ok: true, room: roomOf(B) } }));
+    app.showPage('study');
+    await settle();
+    app.goBack();
+    expect(app.canReopenRoomLobby()).toBe(true);
+    // As a logout does.
+    app.forgetRoom();
+    expect(app.canReopenRoomLobby()).toBe(false);
+    expect(lobbyOpen()).toBe(false);
+    app.doJoinRoom(B, true);
+    await settle();
+    expect(lobbyOpen()).toBe(true);
+    expect(app.topLayerKind()).toBe('room-lobby');
+    // Folded again, a page switch keeps it folded.
+    app.goBack();
+    app.showPage('focus');
+    app.showPage('study');
+    await settle();
+    expect(lobbyOpen()).toBe(false);
+    expect(app.canReopenRoomLobby()).toBe(true);
+  });
 });
