@@ -24,13 +24,17 @@ export interface StudyPart {
   setStudyMallBalance(text: string): void;
 }
 
-export const NO_BALANCE = '—';
+const NO_BALANCE = '—';
 const GUEST_CODE = '------';
 const IN_ROOM_LABEL = '自习室（在房间中）';
 
-export function createStudyPage(ctx: RoomContext, actions: Omit<RoomActions, 'app' | 'busy'> & { create(): void }): StudyPart {
+/** What the page's own buttons do (the rest are App operations). */
+export interface StudyActions extends Omit<RoomActions, 'app' | 'busy'> {
+  create(): void;
+}
+
+export function createStudyPage(ctx: RoomContext, actions: StudyActions): StudyPart {
   const { app, state } = ctx;
-  const cloud = () => ctx.cloud();
   // An expired login draws as a guest's page (nothing it would send can succeed), told as expired.
   const loggedIn = () => ctx.loggedIn() && !app.loginExpired();
   const a: RoomActions = { ...actions, app, busy: () => state.value.busy !== '' };
@@ -56,7 +60,7 @@ export function createStudyPage(ctx: RoomContext, actions: Omit<RoomActions, 'ap
     const code = ctx.currentRoom();
     const known = state.value.roomView;
     const room = code && known?.code === code ? known : null;
-    const myId = guest ? '' : String(cloud()?.config().user?.id ?? '');
+    const myId = guest ? '' : String(ctx.cloud()?.config().user?.id ?? '');
     const open = state.value.lobbyOpen && room !== null;
     let card: TemplateResult;
     if (guest) card = html`${codeRow(app, GUEST_CODE, false)}${roomEntry(ctx, actions.create)}`;
