@@ -5,6 +5,7 @@ import type { RoomRecord } from '../../../protocol/rooms';
 import { isValidRoomCode } from '../../../protocol/room-code';
 import { CloudError } from '../../sync/api';
 import type { Cloud } from '../../sync/cloud';
+import { dialogActions } from './dialog-actions';
 import type { RoomPresence } from './presence';
 import { codeOf, ROOM_ERR, readRoom, roomErrText, roomName } from './read';
 import type { RoomContext } from './state';
@@ -24,17 +25,6 @@ export interface RoomMembership {
   create(): void;
   leave(): void;
   dissolve(): void;
-}
-
-/** The two buttons under a room dialog's text. */
-export function dialogActions(ctx: RoomContext, cancel: string, ok: string, okClass: string, onOk: () => void) {
-  return html`<div class="modal-actions">
-    <button type="button" class="btn" @click=${() => ctx.app.closeModal()}>${cancel}</button>
-    <button type="button" class=${'btn ' + okClass} @click=${() => {
-      ctx.app.closeModal();
-      onOk();
-    }}>${ok}</button>
-  </div>`;
 }
 
 export function createRoomMembership(ctx: RoomContext, presence: RoomPresence, loadPublicRooms: () => Promise<void>): RoomMembership {

@@ -2,7 +2,7 @@
 // tells the room the user is focusing, and "stop" when that ends.
 import { html } from 'lit-html';
 import { isValidRoomCode } from '../../../protocol/room-code';
-import { dialogActions } from './membership';
+import { dialogActions } from './dialog-actions';
 import { roomName } from './read';
 import type { RoomContext } from './state';
 
