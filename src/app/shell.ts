@@ -34,7 +34,6 @@ export function esc(value: unknown): string {
 /** The frame's state and operations. */
 export interface ShellPart {
   currentPage: string;
-  selectedSubjectId: string | null;
   detailEventId: string | null;
   lastToday: string;
   pageScroll: Record<string, number>;
@@ -42,8 +41,6 @@ export interface ShellPart {
   /** Open overlays, last = top; changed only through the layer operations below. */
   readonly layerStack: readonly Layer[];
   clearingLayers: boolean;
-  /** Set by the study page when the user folded the room lobby away. */
-  roomLobbyCollapsed: boolean;
   /** Clean-up of a dialog that dresses the modal box (the login dialog); run when another dialog replaces it. */
   modalCleanup: (() => void) | null;
 
@@ -261,14 +258,12 @@ export function installShell(app: App): ShellPart {
 
   return {
     currentPage: 'countdown',
-    selectedSubjectId: null,
     detailEventId: null,
     lastToday: '',
     pageScroll: {},
     subpageOpen: '',
     layerStack: layers,
     clearingLayers: false,
-    roomLobbyCollapsed: false,
     modalCleanup: null,
 
     byId,
@@ -284,9 +279,7 @@ export function installShell(app: App): ShellPart {
       if (app.currentPage && app.currentPage !== name && main) app.pageScroll[app.currentPage] = main.scrollTop;
       const returnTo = sub && !isSubPage(app.currentPage) ? app.currentPage || 'profile' : '';
       if (!sub) {
-        const collapsed = app.roomLobbyCollapsed;
         app.clearLayers(['mall', 'settings', 'detail', 'room-lobby']);
-        app.roomLobbyCollapsed = collapsed;
         app.subpageOpen = '';
       }
       app.currentPage = name;
