@@ -191,7 +191,7 @@ async function setBrightPhoto(page: Page): Promise<void> {
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
     const a = (window as any).__lirsamo;
     const url = await a.compressImage(blob);
-    a.modules.store.updateEvent(a.detailEventId, { bgImage: url });
+    a.modules.store.updateEvent(a.shownEventId(), { bgImage: url });
   });
 }
 

@@ -8,7 +8,6 @@ import { installAccount } from './account';
 import { installAccountSwitch } from './account-switch';
 import { installBackup } from './backup';
 import { installCalendarFeed } from './calendar-feed';
-import { installDetail } from './detail';
 import { installFocusControl } from './focus-control';
 import { installFocusScreen } from './focus-screen';
 import { installFocusView } from './focus-view';
@@ -24,7 +23,7 @@ import { installStudy } from './study';
 import { installSubjects } from './subjects';
 import { installSyncRun } from './sync-run';
 import { installTheme } from './theme';
-import { installTodo } from './todo';
+import { installTodo } from './todo/index';
 import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
@@ -66,7 +65,6 @@ const INSTALLERS = [
   installShell,
   installTheme,
   installTodo,
-  installDetail,
   installFocusScreen,
   installSubjects,
   installFocusControl,

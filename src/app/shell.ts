@@ -35,7 +35,6 @@ export function esc(value: unknown): string {
 export interface ShellPart {
   currentPage: string;
   selectedSubjectId: string | null;
-  detailEventId: string | null;
   lastToday: string;
   pageScroll: Record<string, number>;
   subpageOpen: string;
@@ -146,7 +145,7 @@ export function installShell(app: App): ShellPart {
   /** Redraws what the store's data and the date feed: the current page and an open detail. */
   function redrawCurrent(): void {
     PAGES[app.currentPage]?.refresh?.(app);
-    if (app.detailEventId) app.renderDetail();
+    if (app.shownEventId()) app.renderDetail();
   }
 
   function runClose(layer: Layer): void {
@@ -262,7 +261,6 @@ export function installShell(app: App): ShellPart {
   return {
     currentPage: 'countdown',
     selectedSubjectId: null,
-    detailEventId: null,
     lastToday: '',
     pageScroll: {},
     subpageOpen: '',

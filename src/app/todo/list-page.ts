@@ -1,0 +1,100 @@
+// The to-do page (home): greeting band, today's goal and the sorted list of dated to-dos, its
+// long list drawn as a window of rows.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ComputedCountdown } from '../../countdown/countdown';
+import type { App } from '../app';
+import { createListOrder } from './list-order';
+import { rowKeys, rowTemplate } from './row';
+import { createRowWindow } from './rows';
+
+const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+export interface ListPageDeps {
+  openDetail(id: string): void;
+  addEvent(): void;
+}
+
+export interface ListPage {
+  draw(): void;
+}
+
+export function createListPage(app: App, deps: ListPageDeps): ListPage {
+  const order = createListOrder(() => app.modules.countdown);
+  const onEmptyKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      deps.addEvent();
+    }
+  };
+  // One delegated handler keeps a redraw of a long list to attribute updates.
+  const onListClick = (e: Event) => {
+    const row = (e.target as Element).closest<HTMLElement>('[data-id]');
+    if (row?.dataset.id) deps.openDetail(row.dataset.id);
+  };
+
+  // Thousands of to-dos: only the rows near the visible part of the page are drawn.
+  const rows = createRowWindow<ComputedCountdown>({
+    scroller: () => app.byId('main'),
+    shown: () => app.currentPage === 'countdown',
+    row: (rec) => rowTemplate(rec, app.penIcon),
+  });
+
+  function greeting(now: Date): TemplateResult {
+    const minutes = Math.round(app.todayFocusMinutes());
+    const dateParts = [`${now.getMonth() + 1}月${now.getDate()}日`, WEEK_CN[now.getDay()]];
+    return html`<section class="greet-band" aria-label="今天">
+      <div class="greet-text">
+        <p class="greet-date"><span>${dateParts[0]}</span>  ·  <span>${dateParts[1]}</span></p>
+        <h1 class="greet-title" id="today-focus">今日专注 <span class="greet-figure"><span class="num">${minutes}</span> 分钟</span></h1>
+        <button type="button" class="go-focus" data-scene-mark @click=${() => app.showPage('focus')}>
+          ${app.penIcon(app.currentScene || 'cyan')}<span>去专注</span>
+        </button>
+      </div>
+      <div class="greet-art" aria-hidden="true"></div>
+    </section>`;
+  }
+
+  function goalCard(): TemplateResult {
+    const goal = app.dailyTargetMinutes();
+    return html`<section class="card goal-card" ?hidden=${goal === 0} aria-labelledby="goal-title">
+      <div class="goal-head">
+        <h2 id="goal-title">今日目标</h2>
+        <span class="goal-total"><span class="num">${goal}</span> 分钟</span>
+      </div>
+      <div id="goal-progress"></div>
+    </section>`;
+  }
+
+  function todoSection(empty: boolean): TemplateResult {
+    return html`<section class="todo-section">
+      <div class="section-head">
+        <h2 id="todo-title">待办</h2>
+        <button type="button" class="add-btn" id="add-event" @click=${deps.addEvent}>${app.penIcon('plus')}<span>添加</span></button>
+      </div>
+      <ul class="todo-list" @click=${onListClick} @focusin=${rows.onFocusIn} @focusout=${rows.onFocusOut} ?hidden=${empty}></ul>
+      ${
+        empty
+          ? html`<div class="todo-empty" role="button" tabindex="0" @click=${deps.addEvent} @keydown=${onEmptyKey}>
+              <span class="empty-mark" data-scene-mark>${app.penIcon(app.currentScene || 'cyan')}</span>
+              <span class="empty-title">还没有待办</span>
+              <span class="empty-hint">点「添加」，记下考试、生日或纪念日</span>
+            </div>`
+          : nothing
+      }
+    </section>`;
+  }
+
+  function draw(): void {
+    const section = app.byId('page-countdown');
+    if (!section) return;
+    const now = new Date();
+    const items = order.items(app.modules.store.getData().events, now.getTime());
+    render(html`<div class="home">${greeting(now)} ${goalCard()} ${todoSection(items.length === 0)}</div>`, section);
+    app.renderSubjectProgress();
+    // After the goal card is filled: the rows are placed by where the list begins.
+    const list = section.querySelector<HTMLElement>('.todo-list');
+    if (list) rows.draw(list, items, rowKeys(items.map((rec) => rec.id)));
+  }
+
+  return { draw };
+}
