@@ -93,7 +93,7 @@ const drawFocus = (app: App) => {
 
 /** Which page draws what: the one table of it. */
 const PAGES: Record<string, PageDraw> = {
-  countdown: { show: (app) => app.renderCountdownList(), refresh: (app) => app.renderCountdownList() },
+  countdown: { show: (app) => app.showCountdownPage(), refresh: (app) => app.renderCountdownList() },
   focus: { show: drawFocus, refresh: drawFocus },
   stats: { show: (app) => app.renderStats(), refresh: (app) => app.renderStats() },
   study: { show: (app) => app.renderStudy(), refresh: (app) => app.renderRoomView() },

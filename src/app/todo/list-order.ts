@@ -1,14 +1,32 @@
-// The to-dos the list shows, in list order: computed for a day, elapsed one-off ones left out.
+// The to-dos the list shows, in list order, elapsed one-off ones left out. Ordering needs only a
+// day count per to-do; the full record (its texts, its dates) is computed for the rows drawn.
 import type { ComputedCountdown, Countdown, CountdownInput } from '../../countdown/countdown';
+import { rowKeys } from './row';
+
+export interface Listed<E extends CountdownInput> {
+  /** The listed to-dos in list order. */
+  events: readonly E[];
+  /** Their row keys, in the same order. */
+  keys: readonly string[];
+  /** The computed record of one of them, for the same day. */
+  record(event: E): ComputedCountdown;
+}
 
 export interface ListOrder {
-  /** Computed, listed (not elapsed) to-dos in list order, at the given instant. */
-  items(events: readonly CountdownInput[], ref: number): ComputedCountdown[];
+  at<E extends CountdownInput>(events: readonly E[], ref: number): Listed<E>;
+}
+
+interface KeptKey {
+  day: string;
+  id: string | undefined;
+  date: string;
+  repeat: string | undefined;
+  key: number | null;
 }
 
 export function createListOrder(countdown: () => Countdown): ListOrder {
-  // Computing a to-do builds several dates, and the page is drawn after every change and on every
-  // visit: a to-do's result is kept with the fields and the day it was computed from.
+  // A record is kept with the fields and the day it was computed from: rows are drawn again after
+  // every change, on every visit and as the list scrolls.
   const computed = new WeakMap<CountdownInput, { day: string; from: CountdownInput; rec: ComputedCountdown }>();
   const sameFields = (a: CountdownInput, b: CountdownInput) =>
     a.date === b.date &&
@@ -28,17 +46,38 @@ export function createListOrder(countdown: () => Countdown): ListOrder {
     return rec;
   }
 
-  function items(events: readonly CountdownInput[], ref: number): ComputedCountdown[] {
+  // Coming back to the page lists the same to-dos on the same day again: each one's key is kept,
+  // and while no key changed and no to-do came or went, so is the whole order.
+  const keys = new WeakMap<CountdownInput, KeptKey>();
+  let last: { from: readonly CountdownInput[]; length: number; day: string; listed: Listed<CountdownInput> } | null = null;
+
+  function at<E extends CountdownInput>(events: readonly E[], ref: number): Listed<E> {
     const c = countdown();
     const day = c.fmtDate(ref);
-    const keyed: { key: number; rec: ComputedCountdown }[] = [];
+    const keyOf = c.listKeyAt(ref);
+    let changed = !last || last.from !== events || last.length !== events.length || last.day !== day;
+    const keyed: { key: number; ev: E }[] = [];
     for (const ev of events) {
-      const rec = computeOn(day, ev, ref);
-      if (rec.mode !== 'elapsed') keyed.push({ key: c.sortKey(rec), rec });
+      let kept = keys.get(ev);
+      if (!kept || kept.day !== day || kept.id !== ev.id || kept.date !== ev.date || kept.repeat !== ev.repeat) {
+        kept = { day, id: ev.id, date: ev.date, repeat: ev.repeat, key: keyOf(ev) };
+        keys.set(ev, kept);
+        changed = true;
+      }
+      if (kept.key !== null) keyed.push({ key: kept.key, ev });
     }
+    if (!changed && last) return last.listed as Listed<E>;
     // Stable: to-dos due the same day keep their stored order.
-    return keyed.sort((a, b) => a.key - b.key).map((k) => k.rec);
+    keyed.sort((a, b) => a.key - b.key);
+    const listedEvents = keyed.map((k) => k.ev);
+    const listed: Listed<E> = {
+      events: listedEvents,
+      keys: rowKeys(listedEvents.map((ev) => ev.id ?? '')),
+      record: (ev) => computeOn(day, ev, ref),
+    };
+    last = { from: events, length: events.length, day, listed: listed as Listed<CountdownInput> };
+    return listed;
   }
 
-  return { items };
+  return { at };
 }

@@ -1,13 +1,15 @@
 // The to-do page (home): greeting band, today's goal and the sorted list of dated to-dos, its
 // long list drawn as a window of rows.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { ComputedCountdown } from '../../countdown/countdown';
+import type { EventRecord } from '../../store/types';
 import type { App } from '../app';
-import { createListOrder } from './list-order';
-import { rowKeys, rowTemplate } from './row';
+import { createListOrder, type Listed } from './list-order';
+import { rowTemplate } from './row';
 import { createRowWindow } from './rows';
 
 const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+/** More stored to-dos than this: the first draw puts the rows off to the next task. */
+const LATER_FROM = 200;
 
 export interface ListPageDeps {
   openDetail(id: string): void;
@@ -16,6 +18,8 @@ export interface ListPageDeps {
 
 export interface ListPage {
   draw(): void;
+  /** Draws the page as it is shown again, its rows picked at `scrollTop`, the offset it was left at. */
+  show(scrollTop: number): void;
 }
 
 export function createListPage(app: App, deps: ListPageDeps): ListPage {
@@ -33,10 +37,11 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
   };
 
   // Thousands of to-dos: only the rows near the visible part of the page are drawn.
-  const rows = createRowWindow<ComputedCountdown>({
+  let listed: Listed<EventRecord> | null = null;
+  const rows = createRowWindow<EventRecord>({
     scroller: () => app.byId('main'),
     shown: () => app.currentPage === 'countdown',
-    row: (rec) => rowTemplate(rec, app.penIcon),
+    row: (ev) => rowTemplate(listed!.record(ev), app.penIcon),
   });
 
   function greeting(now: Date): TemplateResult {
@@ -84,17 +89,31 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
     </section>`;
   }
 
-  function draw(): void {
+  // The first draw of a long list (at start, in the task that read the stored document) leaves
+  // ordering it and drawing its rows to the next task: together they would hold the page for long.
+  let rowsLater = true;
+
+  function draw(scrollTop?: number): void {
     const section = app.byId('page-countdown');
     if (!section) return;
     const now = new Date();
-    const items = order.items(app.modules.store.getData().events, now.getTime());
+    const events = app.modules.store.getData().events;
+    if (rowsLater && events.length > LATER_FROM) {
+      rowsLater = false;
+      render(html`<div class="home">${greeting(now)} ${goalCard()} ${todoSection(false)}</div>`, section);
+      app.renderSubjectProgress();
+      setTimeout(() => draw(), 0);
+      return;
+    }
+    rowsLater = false;
+    listed = order.at(events, now.getTime());
+    const items = listed.events;
     render(html`<div class="home">${greeting(now)} ${goalCard()} ${todoSection(items.length === 0)}</div>`, section);
     app.renderSubjectProgress();
     // After the goal card is filled: the rows are placed by where the list begins.
     const list = section.querySelector<HTMLElement>('.todo-list');
-    if (list) rows.draw(list, items, rowKeys(items.map((rec) => rec.id)));
+    if (list) rows.draw(list, items, listed.keys, scrollTop);
   }
 
-  return { draw };
+  return { draw: () => draw(), show: draw };
 }
