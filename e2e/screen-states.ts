@@ -555,7 +555,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: 'editor-edit',
     async open(page) {
       await openDetail(page, '考研初试');
-      await page.locator('#detail [data-action="edit"]').click();
+      await page.locator('.detail:not([hidden]) [data-action="edit"]').click();
     },
   },
   { name: 'detail', open: (page) => openDetail(page, '考研初试') },
@@ -572,7 +572,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: 'background-dialog',
     async open(page) {
       await openDetail(page, '妈妈生日');
-      await page.locator('#detail [data-action="background"]').click();
+      await page.locator('.detail:not([hidden]) [data-action="background"]').click();
     },
   },
   { name: 'scenes', open: (page) => page.locator('#scene-btn').click() },

@@ -34,7 +34,7 @@ export function installTodo(app: App): TodoPart {
   const editor = createEditor(app);
   const background = createBackgroundDialog(app, state);
   const detail = createDetail(app, { state, edit: editor.open, chooseBackground: background.open });
-  const page = createListPage(app, { openDetail: detail.open, addEvent: () => editor.open() });
+  const page = createListPage(app, { state, openDetail: detail.open, addEvent: () => editor.open() });
   return {
     renderCountdownList: page.draw,
     showCountdownPage: () => page.show(app.pageScroll.countdown ?? 0),

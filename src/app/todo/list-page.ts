@@ -6,12 +6,14 @@ import type { App } from '../app';
 import { createListOrder, type Listed } from './list-order';
 import { rowTemplate } from './row';
 import { createRowWindow } from './rows';
+import type { TodoViewState } from './state';
 
 const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 /** More stored to-dos than this: the first draw puts the rows off to the next task. */
 const LATER_FROM = 200;
 
 export interface ListPageDeps {
+  state: TodoViewState;
   openDetail(id: string): void;
   addEvent(): void;
 }
@@ -38,10 +40,12 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
 
   // Thousands of to-dos: only the rows near the visible part of the page are drawn.
   let listed: Listed<EventRecord> | null = null;
+  /** The to-do whose detail stands beside the list: its row is marked. */
+  const shownBeside = () => (deps.state.value.beside ? deps.state.value.detailId : null);
   const rows = createRowWindow<EventRecord>({
     scroller: () => app.byId('main'),
     shown: () => app.currentPage === 'countdown',
-    row: (ev) => rowTemplate(listed!.record(ev), app.penIcon),
+    row: (ev) => rowTemplate(listed!.record(ev), app.penIcon, shownBeside() === ev.id),
   });
 
   function greeting(now: Date): TemplateResult {
@@ -89,6 +93,13 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
     </section>`;
   }
 
+  // The detail panel is drawn by the detail, never by this template.
+  const home = (now: Date, empty: boolean) =>
+    html`<div class="home">
+      ${greeting(now)} ${goalCard()} ${todoSection(empty)}
+      <section id="detail-panel" class="detail detail-panel" aria-labelledby="detail-name" tabindex="-1" hidden></section>
+    </div>`;
+
   // The first draw of a long list (at start, in the task that read the stored document) leaves
   // ordering it and drawing its rows to the next task: together they would hold the page for long.
   let rowsLater = true;
@@ -100,7 +111,7 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
     const events = app.modules.store.getData().events;
     if (rowsLater && events.length > LATER_FROM) {
       rowsLater = false;
-      render(html`<div class="home">${greeting(now)} ${goalCard()} ${todoSection(false)}</div>`, section);
+      render(home(now, false), section);
       app.renderSubjectProgress();
       setTimeout(() => draw(), 0);
       return;
@@ -108,12 +119,20 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
     rowsLater = false;
     listed = order.at(events, now.getTime());
     const items = listed.events;
-    render(html`<div class="home">${greeting(now)} ${goalCard()} ${todoSection(items.length === 0)}</div>`, section);
+    render(home(now, items.length === 0), section);
     app.renderSubjectProgress();
     // After the goal card is filled: the rows are placed by where the list begins.
     const list = section.querySelector<HTMLElement>('.todo-list');
     if (list) rows.draw(list, items, listed.keys, scrollTop);
   }
+
+  // Choosing another row while the panel is open marks that one.
+  let marked: string | null = null;
+  deps.state.watch(() => {
+    if (rowsLater || shownBeside() === marked) return;
+    marked = shownBeside();
+    draw();
+  });
 
   return { draw: () => draw(), show: draw };
 }

@@ -1,14 +1,15 @@
 // One row of the to-do list, and the keys that let a row move with its to-do.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { colorOr, DEFAULT_COLOR } from '../../../protocol/colors';
 import { inkOf } from '../../countdown/colors';
 import { type ComputedCountdown, typeIcon, typeLabel } from '../../countdown/countdown';
 
-export function rowTemplate(rec: ComputedCountdown, icon: (name: string) => TemplateResult): TemplateResult {
+/** `shown`: the row's detail stands beside the list. */
+export function rowTemplate(rec: ComputedCountdown, icon: (name: string) => TemplateResult, shown = false): TemplateResult {
   const color = colorOr(rec.color, DEFAULT_COLOR);
   const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
   if (rec.note) meta.push(rec.note);
-  return html`<button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
+  return html`<button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} aria-current=${shown ? 'true' : nothing} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
       <span class="todo-icon">${icon(typeIcon(rec.type))}</span>
       <span class="todo-main">
         <span class="todo-name">${rec.name}</span>
