@@ -14,6 +14,8 @@ export interface Listed<E extends CountdownInput> {
 
 export interface ListOrder {
   at<E extends CountdownInput>(events: readonly E[], ref: number): Listed<E>;
+  /** Counts the keys of `events[from..to)` ahead of the next `at`, which then finds them kept. */
+  prepare(events: readonly CountdownInput[], ref: number, from: number, to: number): void;
 }
 
 interface KeptKey {
@@ -51,6 +53,22 @@ export function createListOrder(countdown: () => Countdown): ListOrder {
   const keys = new WeakMap<CountdownInput, KeptKey>();
   let last: { from: readonly CountdownInput[]; length: number; day: string; listed: Listed<CountdownInput> } | null = null;
 
+  const isKept = (kept: KeptKey | undefined, day: string, ev: CountdownInput): kept is KeptKey =>
+    !!kept && kept.day === day && kept.id === ev.id && kept.date === ev.date && kept.repeat === ev.repeat;
+
+  function keep(ev: CountdownInput, day: string, keyOf: (ev: CountdownInput) => number | null): KeptKey {
+    const kept = { day, id: ev.id, date: ev.date, repeat: ev.repeat, key: keyOf(ev) };
+    keys.set(ev, kept);
+    return kept;
+  }
+
+  function prepare(events: readonly CountdownInput[], ref: number, from: number, to: number): void {
+    const c = countdown();
+    const day = c.fmtDate(ref);
+    const keyOf = c.listKeyAt(ref);
+    for (const ev of events.slice(from, to)) if (!isKept(keys.get(ev), day, ev)) keep(ev, day, keyOf);
+  }
+
   function at<E extends CountdownInput>(events: readonly E[], ref: number): Listed<E> {
     const c = countdown();
     const day = c.fmtDate(ref);
@@ -59,9 +77,8 @@ export function createListOrder(countdown: () => Countdown): ListOrder {
     const keyed: { key: number; ev: E }[] = [];
     for (const ev of events) {
       let kept = keys.get(ev);
-      if (!kept || kept.day !== day || kept.id !== ev.id || kept.date !== ev.date || kept.repeat !== ev.repeat) {
-        kept = { day, id: ev.id, date: ev.date, repeat: ev.repeat, key: keyOf(ev) };
-        keys.set(ev, kept);
+      if (!isKept(kept, day, ev)) {
+        kept = keep(ev, day, keyOf);
         changed = true;
       }
       if (kept.key !== null) keyed.push({ key: kept.key, ev });
@@ -79,5 +96,5 @@ export function createListOrder(countdown: () => Countdown): ListOrder {
     return listed;
   }
 
-  return { at };
+  return { at, prepare };
 }

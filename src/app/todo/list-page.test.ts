@@ -94,9 +94,9 @@ describe('to-do page', () => {
     const { app, store, add } = setup();
     for (let i = 0; i < 300; i++) add(`考试 ${i}`, day(1 + i));
     app.start();
-    // Read at start, a long list's rows come in the next task.
+    // Read at start, a long list's rows come a few tasks later.
     expect(document.querySelectorAll('.todo-list > li')).toHaveLength(0);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(10);
     const items = [...document.querySelectorAll('.todo-list > li')];
     expect(items.length).toBeGreaterThan(0);
     expect(items.length).toBeLessThan(100);

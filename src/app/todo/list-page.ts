@@ -9,8 +9,10 @@ import { createRowWindow } from './rows';
 import type { TodoViewState } from './state';
 
 const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
-/** More stored to-dos than this: the first draw puts the rows off to the next task. */
+/** More stored to-dos than this: the first draw puts the rows off to later tasks. */
 const LATER_FROM = 200;
+/** To-dos whose keys one of those tasks counts. */
+const KEYS_PER_TASK = 2500;
 
 export interface ListPageDeps {
   state: TodoViewState;
@@ -101,8 +103,23 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
     </div>`;
 
   // The first draw of a long list (at start, in the task that read the stored document) leaves
-  // ordering it and drawing its rows to the next task: together they would hold the page for long.
+  // ordering it and drawing its rows to later tasks: together they would hold the page for long.
   let rowsLater = true;
+
+  // Keys a few thousand at a time, then the order, then the rows: one task each (fewer than five
+  // nested timers, which browsers would space out).
+  function drawInSteps(from = 0): void {
+    setTimeout(() => {
+      const events = app.modules.store.getData().events;
+      if (from < events.length) {
+        order.prepare(events, Date.now(), from, from + KEYS_PER_TASK);
+        drawInSteps(from + KEYS_PER_TASK);
+        return;
+      }
+      order.at(events, Date.now());
+      setTimeout(() => draw(), 0);
+    }, 0);
+  }
 
   function draw(scrollTop?: number): void {
     const section = app.byId('page-countdown');
@@ -113,7 +130,7 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
       rowsLater = false;
       render(home(now, false), section);
       app.renderSubjectProgress();
-      setTimeout(() => draw(), 0);
+      drawInSteps();
       return;
     }
     rowsLater = false;
