@@ -191,7 +191,7 @@ async function setBrightPhoto(page: Page): Promise<void> {
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
     const a = (window as any).__lirsamo;
     const url = await a.compressImage(blob);
-    a.modules.store.updateEvent(a.detailEventId, { bgImage: url });
+    a.modules.store.updateEvent(a.shownEventId(), { bgImage: url });
   });
 }
 
@@ -555,7 +555,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: 'editor-edit',
     async open(page) {
       await openDetail(page, '考研初试');
-      await page.locator('#detail [data-action="edit"]').click();
+      await page.locator('.detail:not([hidden]) [data-action="edit"]').click();
     },
   },
   { name: 'detail', open: (page) => openDetail(page, '考研初试') },
@@ -572,7 +572,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: 'background-dialog',
     async open(page) {
       await openDetail(page, '妈妈生日');
-      await page.locator('#detail [data-action="background"]').click();
+      await page.locator('.detail:not([hidden]) [data-action="background"]').click();
     },
   },
   { name: 'scenes', open: (page) => page.locator('#scene-btn').click() },

@@ -7,7 +7,6 @@ import type { Store } from '../store/store';
 import { installAccount } from './account/install';
 import { installCloudSync } from './cloud-sync/install';
 import { installCalendarFeed } from './settings/data-group/calendar-feed';
-import { installDetail } from './detail';
 import { installFocus } from './focus/install';
 import { installMall } from './mall';
 import { installPetCard } from './pet/card';
@@ -18,7 +17,7 @@ import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
 import { installTheme } from './theme';
-import { installTodo } from './todo';
+import { installTodo } from './todo/index';
 import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
@@ -60,7 +59,6 @@ const INSTALLERS = [
   installShell,
   installTheme,
   installTodo,
-  installDetail,
   installFocus,
   installProfile,
   installSettings,

@@ -224,7 +224,7 @@ describe('pages', () => {
     app.start();
     app.showPage('focus');
     drawn.length = 0;
-    app.detailEventId = 'e1';
+    app.shownEventId = () => 'e1';
     app.modules.store.setSetting({ theme: 'dark' });
     expect(drawn).toEqual(['focus', 'detail']);
   });

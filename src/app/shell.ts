@@ -34,7 +34,6 @@ export function esc(value: unknown): string {
 /** The frame's state and operations. */
 export interface ShellPart {
   currentPage: string;
-  detailEventId: string | null;
   lastToday: string;
   pageScroll: Record<string, number>;
   subpageOpen: string;
@@ -91,7 +90,7 @@ const drawFocus = (app: App) => {
 
 /** Which page draws what: the one table of it. */
 const PAGES: Record<string, PageDraw> = {
-  countdown: { show: (app) => app.renderCountdownList(), refresh: (app) => app.renderCountdownList() },
+  countdown: { show: (app) => app.showCountdownPage(), refresh: (app) => app.renderCountdownList() },
   focus: { show: drawFocus, refresh: drawFocus },
   stats: { show: (app) => app.renderStats(), refresh: (app) => app.renderStats() },
   study: { show: (app) => app.renderStudy(), refresh: (app) => app.renderRoomView() },
@@ -143,7 +142,7 @@ export function installShell(app: App): ShellPart {
   /** Redraws what the store's data and the date feed: the current page and an open detail. */
   function redrawCurrent(): void {
     PAGES[app.currentPage]?.refresh?.(app);
-    if (app.detailEventId) app.renderDetail();
+    if (app.shownEventId()) app.renderDetail();
   }
 
   function runClose(layer: Layer): void {
@@ -258,7 +257,6 @@ export function installShell(app: App): ShellPart {
 
   return {
     currentPage: 'countdown',
-    detailEventId: null,
     lastToday: '',
     pageScroll: {},
     subpageOpen: '',
