@@ -198,3 +198,71 @@ test('turned from upright to sideways, the charts are drawn again at their new w
   expect(await page.locator('canvas[data-chart="bar"]').evaluate((c: HTMLCanvasElement) => c.width)).not.toBe(before);
   expect(await columnFaults(page, COLUMNS[2].pairs, COLUMNS[2].cards)).toEqual([]);
 });
+
+/**
+ * Visible controls whose hit area is smaller than 44 × 44: the 44 × 44 box centred on each must lie
+ * in its box, in the box of its ::before or ::after (an invisible extension) or of its label, and with the
+ * control scrolled into the middle of what is seen, the points 1 px inside that box's edges must
+ * land on it (or on its label): neither a neighbour's extension nor a layer above takes them.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="tab"], [role="button"], [role="switch"], [role="radio"], [role="slider"], [tabindex="0"]',
+    );
+    /** The element's box and the boxes of its positioned ::before and ::after. */
+    const boxes = (el: Element): DOMRect[] => {
+      const r = el.getBoundingClientRect();
+      const out = [r];
+      for (const which of ['::before', '::after']) {
+        const s = getComputedStyle(el, which);
+        if (s.content === 'none' || s.display === 'none' || s.position !== 'absolute') continue;
+        const px = (v: string) => Number.parseFloat(v);
+        out.push(new DOMRect(r.left + el.clientLeft + px(s.left), r.top + el.clientTop + px(s.top), px(s.width), px(s.height)));
+      }
+      return out;
+    };
+    for (const el of controls) {
+      // What lies under an open dialog is inert.
+      if (el.closest('[inert], [hidden], .sr-only')) continue;
+      // A control drawn by its label (a hidden checkbox in a switch) is measured through the label.
+      const target = el instanceof HTMLInputElement && el.labels?.length && getComputedStyle(el).opacity === '0' ? el.labels[0] : el;
+      if (target.getClientRects().length === 0 || getComputedStyle(target).visibility === 'hidden') continue;
+      target.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = target.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      // A tap on a field's label reaches the field.
+      const labels = el instanceof HTMLInputElement ? [...(el.labels ?? [])].map((l) => l.getBoundingClientRect()) : [];
+      const big = [...boxes(target), ...labels].some(
+        (b) => b.left <= cx - 21.5 && b.right >= cx + 21.5 && b.top <= cy - 21.5 && b.bottom >= cy + 21.5,
+      );
+      const own = (hit: Element | null) =>
+        !!hit &&
+        (target.contains(hit) ||
+          el.contains(hit) ||
+          (el instanceof HTMLInputElement && [...(el.labels ?? [])].some((l) => l.contains(hit))));
+      const reached = [
+        [-21, 0],
+        [21, 0],
+        [0, -21],
+        [0, 21],
+      ].every(([dx, dy]) => own(document.elementFromPoint(cx + dx, cy + dy)));
+      if (!big || !reached) {
+        const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12) || el.id || el.className;
+        found.push(`${el.tagName.toLowerCase()} "${label}" ${Math.round(r.width)} × ${Math.round(r.height)}${big ? ', covered' : ''}`);
+      }
+    }
+    return [...new Set(found)];
+  });
+}
+
+test.describe('hit areas at 390 × 844', () => {
+  for (const state of SCREEN_STATES) {
+    test(state.name, async ({ page }) => {
+      await openState(page, state, 'light');
+      expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+});
