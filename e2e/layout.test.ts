@@ -1,7 +1,7 @@
 // Every page and dialog stays whole on a small phone (360 × 740), with the phone's text at 200%,
 // and at 200% page zoom (a 390 px phone showing 195 CSS pixels): nothing wider than the screen,
 // no text running out of its box unless it ends in an ellipsis, the header's buttons and the
-// navigation's labels whole, the timer inside its ring.
+// navigation's labels whole, the timer's ring round and its timer inside it.
 import { expect, type Page, test } from '@playwright/test';
 import { openApp } from './helpers';
 import { openState, SCREEN_STATES, SHOT_ZONE } from './screen-states';
@@ -61,9 +61,17 @@ function breakages(page: Page, selects: boolean): Promise<string[]> {
       if (btn.scrollHeight > btn.clientHeight + 1 || btn.scrollWidth > btn.clientWidth + 1)
         found.push(`navigation "${btn.textContent!.trim()}" is cut`);
     }
-    const timer = document.getElementById('focus-timer');
-    if (timer && shown(timer) && !inside(timer.getBoundingClientRect(), timer.parentElement!.getBoundingClientRect())) {
-      found.push('the timer runs out of its ring');
+    // The ring stays round, and what it shows (the mark, the timer, the subject) stays on its face.
+    for (const ring of document.querySelectorAll<HTMLElement>('.focus-ring')) {
+      if (!shown(ring)) continue;
+      const r = ring.getBoundingClientRect();
+      if (Math.abs(r.width - r.height) > 1) found.push(`#${ring.id} is an oval (${Math.round(r.width)} × ${Math.round(r.height)})`);
+      const face = ring.querySelector('.ring-face')!;
+      for (const part of face.children) {
+        if (shown(part) && !inside(part.getBoundingClientRect(), face.getBoundingClientRect())) {
+          found.push(`${name(part)} runs out of the ring`);
+        }
+      }
     }
     for (const sel of selects ? document.querySelectorAll<HTMLSelectElement>('#modal select') : []) {
       if (!shown(sel)) continue;
