@@ -73,6 +73,27 @@ function breakages(page: Page, selects: boolean): Promise<string[]> {
         }
       }
     }
+    // A short label (a button's, a tab's, a chip's) stays on one line: the layout wraps the controls instead.
+    for (const el of document.querySelectorAll<HTMLElement>('#app button, #app [role="tab"], #app a[href], #app label')) {
+      const text = (el.textContent ?? '').replace(/\s+/g, '');
+      if (!shown(el) || el.closest('[inert], .sr-only') || text.length < 2 || text.length > 6) continue;
+      const rects: DOMRect[] = [];
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+      }
+      // Pieces of one line overlap in height, whatever their size.
+      rects.sort((a, b) => a.top - b.top);
+      let lines = 0;
+      let bottom = Number.NEGATIVE_INFINITY;
+      for (const r of rects) {
+        if (r.top >= bottom - 1) lines++;
+        bottom = r.top >= bottom - 1 ? r.bottom : Math.max(bottom, r.bottom);
+      }
+      if (lines > 1) found.push(`${name(el)} breaks across lines`);
+    }
     for (const sel of selects ? document.querySelectorAll<HTMLSelectElement>('#modal select') : []) {
       if (!shown(sel)) continue;
       const ctx = document.createElement('canvas').getContext('2d')!;
