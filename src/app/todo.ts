@@ -92,13 +92,12 @@ export function installTodo(app: App): TodoPart {
 
   function rowTemplate(rec: ComputedCountdown): TemplateResult {
     const color = colorOr(rec.color, DEFAULT_COLOR);
-    const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
-    if (rec.note) meta.push(rec.note);
+    const kind = typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : '');
     return html`<button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
         <span class="todo-icon">${app.penIcon(typeIcon(rec.type))}</span>
         <span class="todo-main">
           <span class="todo-name">${rec.name}</span>
-          <span class="todo-meta">${meta.join(' · ')}</span>
+          <span class="todo-meta">${kind} · <span class="todo-date">${rec.dateText}</span>${rec.note ? ` · ${rec.note}` : ''}</span>
         </span>
         ${
           rec.mode === 'today'
