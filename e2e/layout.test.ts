@@ -17,93 +17,118 @@ const WIDE = [
 
 // A closed select shows its chosen option on one line, which cannot hold the longest option at
 // any size: its words are checked on the small phone only.
+// Large text, or a zoomed page, gives a to-do's name two lines before it is cut.
 const CASES = [
-  { name: '360 × 740', viewport: { width: 360, height: 740 }, textScale: 1, selects: true },
-  { name: '200% text', viewport: { width: 390, height: 844 }, textScale: 2, selects: false },
-  { name: '200% zoom', viewport: { width: 195, height: 422 }, textScale: 1, selects: false },
-  ...WIDE.map((viewport) => ({ name: `${viewport.width} × ${viewport.height}`, viewport, textScale: 1, selects: false })),
+  { name: '360 × 740', viewport: { width: 360, height: 740 }, textScale: 1, selects: true, large: false },
+  { name: '200% text', viewport: { width: 390, height: 844 }, textScale: 2, selects: false, large: true },
+  { name: '200% text at 360 × 740', viewport: { width: 360, height: 740 }, textScale: 2, selects: false, large: true },
+  { name: '200% zoom', viewport: { width: 195, height: 422 }, textScale: 1, selects: false, large: true },
+  ...WIDE.map((viewport) => ({ name: `${viewport.width} × ${viewport.height}`, viewport, textScale: 1, selects: false, large: false })),
 ];
 
 /** What is broken on the screen now, one line each. */
-function breakages(page: Page, selects: boolean): Promise<string[]> {
-  return page.evaluate((selects) => {
-    const found: string[] = [];
-    const name = (el: Element) =>
-      el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
-    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-    const vw = document.documentElement.clientWidth;
-    if (document.documentElement.scrollWidth > vw)
-      found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
-    for (const id of ['main', 'modal', 'detail']) {
-      const el = document.getElementById(id)!;
-      if (shown(el) && el.scrollWidth > el.clientWidth + 1) found.push(`#${id} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
-    }
-    // Text that runs out of its box, unless cut on purpose with an ellipsis or a line clamp.
-    for (const el of document.querySelectorAll<HTMLElement>('#app *')) {
-      if (!shown(el) || el.closest('[inert], .sr-only') || el instanceof SVGElement) continue;
-      const s = getComputedStyle(el);
-      if (s.display === 'inline' || s.display === 'contents') continue;
-      const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
-      if (!text || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
-      if (el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} runs out sideways (${el.scrollWidth} > ${el.clientWidth})`);
-      if (s.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && !['auto', 'scroll'].includes(s.overflowY)) {
-        found.push(`${name(el)} is cut at the bottom`);
+function breakages(page: Page, selects: boolean, large: boolean): Promise<string[]> {
+  return page.evaluate(
+    ({ selects, large }) => {
+      const found: string[] = [];
+      const name = (el: Element) =>
+        el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+      const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      const vw = document.documentElement.clientWidth;
+      if (document.documentElement.scrollWidth > vw)
+        found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
+      for (const id of ['main', 'modal', 'detail']) {
+        const el = document.getElementById(id)!;
+        if (shown(el) && el.scrollWidth > el.clientWidth + 1) found.push(`#${id} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
       }
-    }
-    const inside = (a: DOMRect, b: DOMRect) =>
-      a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
-    const header = document.querySelector('.app-header')!.getBoundingClientRect();
-    for (const id of ['scene-btn', 'theme-toggle']) {
-      const r = document.getElementById(id)!.getBoundingClientRect();
-      if (!inside(r, header) || r.right > vw) found.push(`#${id} is out of the header`);
-    }
-    for (const btn of document.querySelectorAll<HTMLElement>('.nav-btn')) {
-      if (btn.scrollHeight > btn.clientHeight + 1 || btn.scrollWidth > btn.clientWidth + 1)
-        found.push(`navigation "${btn.textContent!.trim()}" is cut`);
-    }
-    // The ring stays round, and what it shows (the mark, the timer, the subject) stays on its face.
-    for (const ring of document.querySelectorAll<HTMLElement>('.focus-ring')) {
-      if (!shown(ring)) continue;
-      const r = ring.getBoundingClientRect();
-      if (Math.abs(r.width - r.height) > 1) found.push(`#${ring.id} is an oval (${Math.round(r.width)} × ${Math.round(r.height)})`);
-      const face = ring.querySelector('.ring-face')!;
-      for (const part of face.children) {
-        if (shown(part) && !inside(part.getBoundingClientRect(), face.getBoundingClientRect())) {
-          found.push(`${name(part)} runs out of the ring`);
+      // Text that runs out of its box, unless cut on purpose with an ellipsis or a line clamp.
+      for (const el of document.querySelectorAll<HTMLElement>('#app *')) {
+        if (!shown(el) || el.closest('[inert], .sr-only') || el instanceof SVGElement) continue;
+        const s = getComputedStyle(el);
+        if (s.display === 'inline' || s.display === 'contents') continue;
+        const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+        if (!text || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
+        if (el.scrollWidth > el.clientWidth + 1) found.push(`${name(el)} runs out sideways (${el.scrollWidth} > ${el.clientWidth})`);
+        if (s.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && !['auto', 'scroll'].includes(s.overflowY)) {
+          found.push(`${name(el)} is cut at the bottom`);
         }
       }
-    }
-    // A short label (a button's, a tab's, a chip's) stays on one line: the layout wraps the controls instead.
-    for (const el of document.querySelectorAll<HTMLElement>('#app button, #app [role="tab"], #app a[href], #app label')) {
-      const text = (el.textContent ?? '').replace(/\s+/g, '');
-      if (!shown(el) || el.closest('[inert], .sr-only') || text.length < 2 || text.length > 6) continue;
-      const rects: DOMRect[] = [];
-      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-        const range = document.createRange();
-        range.selectNodeContents(n);
-        rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+      const inside = (a: DOMRect, b: DOMRect) =>
+        a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+      const header = document.querySelector('.app-header')!.getBoundingClientRect();
+      for (const id of ['scene-btn', 'theme-toggle']) {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        if (!inside(r, header) || r.right > vw) found.push(`#${id} is out of the header`);
       }
-      // Pieces of one line overlap in height, whatever their size.
-      rects.sort((a, b) => a.top - b.top);
-      let lines = 0;
-      let bottom = Number.NEGATIVE_INFINITY;
-      for (const r of rects) {
-        if (r.top >= bottom - 1) lines++;
-        bottom = r.top >= bottom - 1 ? r.bottom : Math.max(bottom, r.bottom);
+      for (const btn of document.querySelectorAll<HTMLElement>('.nav-btn')) {
+        if (btn.scrollHeight > btn.clientHeight + 1 || btn.scrollWidth > btn.clientWidth + 1)
+          found.push(`navigation "${btn.textContent!.trim()}" is cut`);
       }
-      if (lines > 1) found.push(`${name(el)} breaks across lines`);
-    }
-    for (const sel of selects ? document.querySelectorAll<HTMLSelectElement>('#modal select') : []) {
-      if (!shown(sel)) continue;
-      const ctx = document.createElement('canvas').getContext('2d')!;
-      ctx.font = `${getComputedStyle(sel).fontSize} ${getComputedStyle(sel).fontFamily}`;
-      const longest = Math.max(...[...sel.options].map((o) => ctx.measureText(o.text).width));
-      const room = sel.clientWidth - Number.parseFloat(getComputedStyle(sel).paddingLeft) - 24;
-      if (longest > room) found.push(`select ${sel.name} cuts "${[...sel.options].map((o) => o.text).join('/')}"`);
-    }
-    return found;
-  }, selects);
+      // The ring stays round, and what it shows (the mark, the timer, the subject) stays on its face.
+      for (const ring of document.querySelectorAll<HTMLElement>('.focus-ring')) {
+        if (!shown(ring)) continue;
+        const r = ring.getBoundingClientRect();
+        if (Math.abs(r.width - r.height) > 1) found.push(`#${ring.id} is an oval (${Math.round(r.width)} × ${Math.round(r.height)})`);
+        const face = ring.querySelector('.ring-face')!;
+        for (const part of face.children) {
+          if (shown(part) && !inside(part.getBoundingClientRect(), face.getBoundingClientRect())) {
+            found.push(`${name(part)} runs out of the ring`);
+          }
+        }
+      }
+      // A to-do row shows its date whole, and cuts its name only after two lines of it.
+      for (const row of document.querySelectorAll<HTMLElement>('.page.active .todo-row')) {
+        const label = row.querySelector('.todo-name')!;
+        const meta = row.querySelector('.todo-meta')!;
+        const walk = document.createTreeWalker(meta, NodeFilter.SHOW_TEXT);
+        let date: DOMRect[] = [];
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const at = n.textContent!.search(/\d{4}-\d{2}-\d{2}/);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(n, at);
+          range.setEnd(n, at + 10);
+          date = [...range.getClientRects()].filter((r) => r.width > 0);
+        }
+        if (date.length !== 1 || !inside(date[0], meta.getBoundingClientRect())) found.push(`the date of "${label.textContent}" is cut`);
+        const cut = label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;
+        if (large && cut && label.clientHeight < 1.8 * Number.parseFloat(getComputedStyle(label).fontSize)) {
+          found.push(`the name "${label.textContent}" is cut to one line`);
+        }
+      }
+      // A short label (a button's, a tab's, a chip's) stays on one line: the layout wraps the controls instead.
+      for (const el of document.querySelectorAll<HTMLElement>('#app button, #app [role="tab"], #app a[href], #app label')) {
+        const text = (el.textContent ?? '').replace(/\s+/g, '');
+        if (!shown(el) || el.closest('[inert], .sr-only') || text.length < 2 || text.length > 6) continue;
+        const rects: DOMRect[] = [];
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+        }
+        // Pieces of one line overlap in height, whatever their size.
+        rects.sort((a, b) => a.top - b.top);
+        let lines = 0;
+        let bottom = Number.NEGATIVE_INFINITY;
+        for (const r of rects) {
+          if (r.top >= bottom - 1) lines++;
+          bottom = r.top >= bottom - 1 ? r.bottom : Math.max(bottom, r.bottom);
+        }
+        if (lines > 1) found.push(`${name(el)} breaks across lines`);
+      }
+      for (const sel of selects ? document.querySelectorAll<HTMLSelectElement>('#modal select') : []) {
+        if (!shown(sel)) continue;
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${getComputedStyle(sel).fontSize} ${getComputedStyle(sel).fontFamily}`;
+        const longest = Math.max(...[...sel.options].map((o) => ctx.measureText(o.text).width));
+        const room = sel.clientWidth - Number.parseFloat(getComputedStyle(sel).paddingLeft) - 24;
+        if (longest > room) found.push(`select ${sel.name} cuts "${[...sel.options].map((o) => o.text).join('/')}"`);
+      }
+      return found;
+    },
+    { selects, large },
+  );
 }
 
 for (const c of CASES) {
@@ -113,7 +138,7 @@ for (const c of CASES) {
       test(state.name, async ({ page }) => {
         await openState(page, state, 'light', 'cyan', c.textScale);
         // Polled: sizes that follow the layout (the timer's fit) settle within a frame or two.
-        await expect.poll(() => breakages(page, c.selects), { timeout: 3000 }).toEqual([]);
+        await expect.poll(() => breakages(page, c.selects, c.large), { timeout: 3000 }).toEqual([]);
       });
     }
   });
