@@ -320,3 +320,39 @@ test.describe('hit areas at 390 × 844', () => {
     });
   }
 });
+
+test('the collapsed pet keeps its picture inside its round badge', async ({ page }) => {
+  await openState(page, SCREEN_STATES.find((s) => s.name === 'pet-float-collapsed')!, 'light');
+  const box = (await page.locator('#pet-float').boundingBox())!;
+  const margin = 16;
+  const clip = { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin };
+  const shot = async () => (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  const withPet = await shot();
+  // The same badge, its shadow and backdrop, without the picture.
+  await page.addStyleTag({ content: '.pet-float-body { visibility: hidden !important; }' });
+  const withoutPet = await shot();
+  const outside = await page.evaluate(
+    async ({ shots, margin, radius }) => {
+      const [a, b] = await Promise.all(
+        shots.map(async (png) => {
+          const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+          const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+        }),
+      );
+      const c = margin + radius;
+      let changed = 0;
+      for (let y = 0; y < a.height; y++) {
+        for (let x = 0; x < a.width; x++) {
+          if (Math.hypot(x + 0.5 - c, y + 0.5 - c) <= radius + 1) continue;
+          const i = (y * a.width + x) * 4;
+          if ([0, 1, 2].some((k) => Math.abs(a.data[i + k] - b.data[i + k]) > 24)) changed++;
+        }
+      }
+      return changed;
+    },
+    { shots: [withPet, withoutPet], margin, radius: box.width / 2 },
+  );
+  expect(outside).toBe(0);
+});
