@@ -356,3 +356,77 @@ test('the collapsed pet keeps its picture inside its round badge', async ({ page
   );
   expect(outside).toBe(0);
 });
+
+/**
+ * Type set as on a printed page: no line of wrapped text holds a single character (punctuation
+ * aside), no line starts with a loose "·", and where the browser spaces Han characters from Latin letters and figures, every text
+ * that mixes them has it on.
+ */
+function typeFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const inline = (el: Element) => ['inline', 'contents'].includes(getComputedStyle(el).display);
+    const blocks = new Map<Element, Text[]>();
+    const walk = document.createTreeWalker(document.getElementById('app')!, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+      if (!n.textContent!.trim()) continue;
+      let block = n.parentElement!;
+      while (inline(block) && block.parentElement) block = block.parentElement;
+      if (block.closest('[inert], [hidden], .sr-only, svg') || block.getClientRects().length === 0) continue;
+      blocks.set(block, [...(blocks.get(block) ?? []), n]);
+    }
+    const autospace = CSS.supports('text-autospace', 'normal');
+    for (const [block, texts] of blocks) {
+      const s = getComputedStyle(block);
+      const text = texts.map((t) => t.textContent).join('');
+      if (autospace && /\p{scx=Han}[A-Za-z0-9]|[A-Za-z0-9]\p{scx=Han}/u.test(text) && s.textAutospace === 'no-autospace') {
+        found.push(`"${text.trim().slice(0, 16)}" has no space between Han and Latin`);
+      }
+      // Text cut on purpose shows no lines past its cut.
+      if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none' || s.whiteSpace === 'nowrap') continue;
+      // Each letter with its line box: pieces of one line overlap in height.
+      const letters: { top: number; bottom: number; ch: string }[] = [];
+      for (const t of texts) {
+        const chars = [...t.textContent!];
+        let at = 0;
+        for (const ch of chars) {
+          if (!/\s/u.test(ch)) {
+            const range = document.createRange();
+            range.setStart(t, at);
+            range.setEnd(t, at + ch.length);
+            const r = range.getBoundingClientRect();
+            if (r.width > 0) letters.push({ top: r.top, bottom: r.bottom, ch });
+          }
+          at += ch.length;
+        }
+      }
+      letters.sort((a, b) => a.top - b.top);
+      const lines: string[] = [];
+      let bottom = Number.NEGATIVE_INFINITY;
+      for (const l of letters) {
+        if (l.top >= bottom - 1) lines.push('');
+        bottom = l.top >= bottom - 1 ? l.bottom : Math.max(bottom, l.bottom);
+        lines[lines.length - 1] += l.ch;
+      }
+      const alone = lines.find((line) => [...line.replace(/[\p{P}\p{S}]/gu, '')].length === 1);
+      if (lines.length > 1 && alone) found.push(`"${text.trim().slice(0, 16)}" leaves "${alone}" alone on a line`);
+      if (lines.some((line) => /^[·・]/.test(line))) found.push(`"${text.trim().slice(0, 16)}" starts a line with "·"`);
+    }
+    return found;
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test.describe(`type at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    for (const state of SCREEN_STATES) {
+      test(state.name, async ({ page }) => {
+        await openState(page, state, 'light');
+        expect(await typeFaults(page)).toEqual([]);
+      });
+    }
+  });
+}
