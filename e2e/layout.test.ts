@@ -379,7 +379,11 @@ function typeFaults(page: Page): Promise<string[]> {
     for (const [block, texts] of blocks) {
       const s = getComputedStyle(block);
       const text = texts.map((t) => t.textContent).join('');
-      if (autospace && /\p{scx=Han}[A-Za-z0-9]|[A-Za-z0-9]\p{scx=Han}/u.test(text) && s.textAutospace === 'no-autospace') {
+      if (
+        autospace &&
+        /\p{scx=Han}[A-Za-z0-9]|[A-Za-z0-9]\p{scx=Han}/u.test(text) &&
+        s.getPropertyValue('text-autospace') === 'no-autospace'
+      ) {
         found.push(`"${text.trim().slice(0, 16)}" has no space between Han and Latin`);
       }
       // Text cut on purpose shows no lines past its cut.
