@@ -386,8 +386,9 @@ function typeFaults(page: Page): Promise<string[]> {
       ) {
         found.push(`"${text.trim().slice(0, 16)}" has no space between Han and Latin`);
       }
-      // Text cut on purpose shows no lines past its cut.
+      // Text cut on purpose shows no lines past its cut; separators alone between items are placed by their layout.
       if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none' || s.whiteSpace === 'nowrap') continue;
+      if (!/[\p{L}\p{N}]/u.test(text)) continue;
       // Each letter with its line box: pieces of one line overlap in height.
       const letters: { top: number; bottom: number; ch: string }[] = [];
       for (const t of texts) {
