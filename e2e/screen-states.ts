@@ -216,6 +216,17 @@ async function accountWithPoints(page: Page): Promise<Record<string, unknown>> {
   return loggedIn(account);
 }
 
+/** An account whose pet wears the wings and the rainbow: the widest things a pet wears. */
+async function petInWingsAndRainbow(page: Page): Promise<Record<string, unknown>> {
+  const account = await registerAccount(page.request, '小鲸同学');
+  await earnPoints(page.request, account.token, 11, 100);
+  for (const itemId of ['wings', 'aura_rainbow']) {
+    await callAs(page.request, account, '/shop/redeem', { itemId });
+    await callAs(page.request, account, '/pet/equip', { itemId, slot: '' });
+  }
+  return loggedIn(account);
+}
+
 /**
  * The owner of a room with four members: two focusing now, three in today's ranking (one of them
  * through focus outside the room). The device is in the room. The room is private, so that it
@@ -414,6 +425,18 @@ const CLOUD_STATES: ScreenState[] = [
       // Tapped once it speaks.
       await page.locator('#pet-float').click();
       await page.locator('#pet-float .pet-float-bubble').waitFor();
+    },
+  },
+  {
+    // Left alone, the pet docks as a small round badge.
+    name: 'pet-float-collapsed',
+    before: petInWingsAndRainbow,
+    async open(page) {
+      const pet = page.locator('#pet-float');
+      await pet.locator('[data-item="wings"]').waitFor({ state: 'attached' });
+      await pet.locator('[data-item="aura_rainbow"]').waitFor({ state: 'attached' });
+      await page.clock.runFor(9000);
+      await expect(pet).toHaveClass(/is-collapsed/);
     },
   },
   { name: 'login-dialog', open: (page) => openLoginDialog(page, 'login') },

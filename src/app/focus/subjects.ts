@@ -38,7 +38,7 @@ export function createSubjects(app: App): SubjectsPart {
         return html`<li class="subject-row">
           <span class="dot" style=${'background:' + colorOr(s.color, NO_SUBJECT_COLOR)}></span>
           <span class="subject-row-text">
-            <span class="subject-row-name">${s.name}</span><span class="subject-row-meta">&nbsp;· 今日 ${minutes} 分钟 · ${target}</span>
+            <span class="subject-row-name">${s.name}</span><span class="subject-row-meta"><span class="sr-only">&nbsp;· </span>今日 ${minutes} 分钟 · ${target}</span>
           </span>
           <button type="button" class="btn small" aria-label=${'编辑' + s.name} @click=${() => app.openSubjectModal(s)}>编辑</button>
           <button type="button" class="btn small danger" aria-label=${'删除' + s.name} @click=${() => app.confirmDeleteSubject(s.id)}>删除</button>

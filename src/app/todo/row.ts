@@ -7,13 +7,12 @@ import { type ComputedCountdown, typeIcon, typeLabel } from '../../countdown/cou
 /** `shown`: the row's detail stands beside the list. */
 export function rowTemplate(rec: ComputedCountdown, icon: (name: string) => TemplateResult, shown = false): TemplateResult {
   const color = colorOr(rec.color, DEFAULT_COLOR);
-  const meta = [typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : ''), rec.dateText];
-  if (rec.note) meta.push(rec.note);
+  const kind = typeLabel(rec.type) + (rec.repeat === 'yearly' ? ' · 每年' : '');
   return html`<button type="button" class="todo-row" data-id=${rec.id} data-mode=${rec.mode} aria-current=${shown ? 'true' : nothing} style=${`--c:${color};--c-ink:${inkOf(color)}`}>
       <span class="todo-icon">${icon(typeIcon(rec.type))}</span>
       <span class="todo-main">
         <span class="todo-name">${rec.name}</span>
-        <span class="todo-meta">${meta.join(' · ')}</span>
+        <span class="todo-meta">${kind} · <span class="todo-date">${rec.dateText}</span>${rec.note ? ` · ${rec.note}` : ''}</span>
       </span>
       ${
         rec.mode === 'today'
