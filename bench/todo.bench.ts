@@ -86,6 +86,8 @@ export default async function run(): Promise<void> {
     const app = createApp(modules, { kv, native: { setLayerDepth() {}, isNative: () => false } }, root);
 
     const t0 = performance.now();
+    // The first draw of a long list leaves its rows to the next task; the second one draws them.
+    app.renderCountdownList();
     app.renderCountdownList();
     const first = performance.now() - t0;
     const rows = win.document.querySelectorAll('.todo-row').length;

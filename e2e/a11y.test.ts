@@ -205,7 +205,7 @@ test('the detail reads in white on every palette colour and on a white photo', a
   for (const color of COLORS) {
     await page.evaluate((c) => {
       const app = (window as any).__lirsamo;
-      app.modules.store.updateEvent(app.detailEventId, { color: c, bgImage: '' });
+      app.modules.store.updateEvent(app.shownEventId(), { color: c, bgImage: '' });
     }, color);
     await settle(page);
     await measure(color);
@@ -220,7 +220,7 @@ test('the detail reads in white on every palette colour and on a white photo', a
     ctx.fillRect(0, 0, 400, 800);
     const app = (window as any).__lirsamo;
     const url = await app.compressImage(await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png')));
-    app.modules.store.updateEvent(app.detailEventId, { bgImage: url });
+    app.modules.store.updateEvent(app.shownEventId(), { bgImage: url });
   }, '#ffffff');
   await settle(page);
   await measure('white photo');

@@ -191,7 +191,7 @@ async function setBrightPhoto(page: Page): Promise<void> {
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
     const a = (window as any).__lirsamo;
     const url = await a.compressImage(blob);
-    a.modules.store.updateEvent(a.detailEventId, { bgImage: url });
+    a.modules.store.updateEvent(a.shownEventId(), { bgImage: url });
   });
 }
 
@@ -213,6 +213,17 @@ async function accountWithPoints(page: Page): Promise<Record<string, unknown>> {
   await earnPoints(page.request, account.token, 7, 100);
   await callAs(page.request, account, '/shop/redeem', { itemId: 'crown' });
   await callAs(page.request, account, '/pet/equip', { itemId: 'crown', slot: '' });
+  return loggedIn(account);
+}
+
+/** An account whose pet wears the wings and the rainbow: the widest things a pet wears. */
+async function petInWingsAndRainbow(page: Page): Promise<Record<string, unknown>> {
+  const account = await registerAccount(page.request, '小鲸同学');
+  await earnPoints(page.request, account.token, 11, 100);
+  for (const itemId of ['wings', 'aura_rainbow']) {
+    await callAs(page.request, account, '/shop/redeem', { itemId });
+    await callAs(page.request, account, '/pet/equip', { itemId, slot: '' });
+  }
   return loggedIn(account);
 }
 
@@ -416,6 +427,18 @@ const CLOUD_STATES: ScreenState[] = [
       await page.locator('#pet-float .pet-float-bubble').waitFor();
     },
   },
+  {
+    // Left alone, the pet docks as a small round badge.
+    name: 'pet-float-collapsed',
+    before: petInWingsAndRainbow,
+    async open(page) {
+      const pet = page.locator('#pet-float');
+      await pet.locator('[data-item="wings"]').waitFor({ state: 'attached' });
+      await pet.locator('[data-item="aura_rainbow"]').waitFor({ state: 'attached' });
+      await page.clock.runFor(9000);
+      await expect(pet).toHaveClass(/is-collapsed/);
+    },
+  },
   { name: 'login-dialog', open: (page) => openLoginDialog(page, 'login') },
   { name: 'register-dialog', open: (page) => openLoginDialog(page, 'register') },
   { name: 'email-login-dialog', open: (page) => openLoginDialog(page, 'email') },
@@ -555,7 +578,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: 'editor-edit',
     async open(page) {
       await openDetail(page, '考研初试');
-      await page.locator('#detail [data-action="edit"]').click();
+      await page.locator('.detail:not([hidden]) [data-action="edit"]').click();
     },
   },
   { name: 'detail', open: (page) => openDetail(page, '考研初试') },
@@ -572,7 +595,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: 'background-dialog',
     async open(page) {
       await openDetail(page, '妈妈生日');
-      await page.locator('#detail [data-action="background"]').click();
+      await page.locator('.detail:not([hidden]) [data-action="background"]').click();
     },
   },
   { name: 'scenes', open: (page) => page.locator('#scene-btn').click() },

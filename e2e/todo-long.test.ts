@@ -142,10 +142,10 @@ test.describe('a long to-do list', () => {
   });
 });
 
-test.describe('a long to-do list in its column on a tablet turned sideways', () => {
+test.describe('a long to-do list beside its detail on a tablet turned sideways', () => {
   test.use({ viewport: { width: 1024, height: 768 } });
 
-  test('a far row, scrolled to, opens its detail over the whole screen; Escape closes it, the row has the focus again', async ({
+  test('a far row opens its detail beside the list; another row shows that one; Escape closes it and the row has the focus again', async ({
     page,
   }) => {
     await seedLongList(page);
@@ -153,11 +153,84 @@ test.describe('a long to-do list in its column on a tablet turned sideways', () 
     const place = await firstVisiblePlace(page);
     expect(place).toBeGreaterThan(2500);
     const name = `待办 ${place + 1}`;
+    await item(page, name).locator('.todo-row').click();
+    const panel = page.locator('#detail-panel');
+    await expect(panel.locator('.detail-name')).toHaveText(name);
+    await expect(panel.locator('.detail-name')).toBeFocused();
+    await expect(page.locator('#detail')).toBeHidden();
+    // Beside the list, not over it: the list stays in view and in reach.
+    const [panelBox, listBox] = await Promise.all([panel.boundingBox(), page.locator('.todo-section').boundingBox()]);
+    expect(panelBox!.x + panelBox!.width).toBeLessThanOrEqual(listBox!.x + 1);
     await expect(item(page, name)).toBeInViewport();
+    await expect(page.locator('#main')).not.toHaveAttribute('inert', '');
+    await expect(item(page, name).locator('.todo-row')).toHaveAttribute('aria-current', 'true');
+    await expectAccessible(page, '#page-countdown');
+
+    // Another row, by keyboard: the panel shows that one, its heading has the focus.
+    const next = `待办 ${place + 2}`;
+    await item(page, next).locator('.todo-row').focus();
+    await page.keyboard.press('Enter');
+    await expect(panel.locator('.detail-name')).toHaveText(next);
+    await expect(panel.locator('.detail-name')).toBeFocused();
+    await expect(item(page, next).locator('.todo-row')).toHaveAttribute('aria-current', 'true');
+    await expect(item(page, name).locator('.todo-row')).not.toHaveAttribute('aria-current', 'true');
+    expect(await page.evaluate(() => (window as any).__lirsamo.layerStack.length)).toBe(1);
+
+    // A dialog from the panel closes first; the second Escape closes the panel.
+    await panel.locator('[data-action="edit"]').click();
+    await expect(page.locator('#modal')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(item(page, next).locator('.todo-row')).toBeFocused();
+    await expect(item(page, next).locator('.todo-row')).not.toHaveAttribute('aria-current', 'true');
+    expect(await page.evaluate(() => document.getElementById('main')!.scrollTop)).toBe(top);
+
+    // The phone's back button closes it too, and opening again works as the first time.
+    await item(page, name).locator('.todo-row').click();
+    await expect(panel.locator('.detail-name')).toHaveText(name);
+    expect(await page.evaluate(() => (window as any).__vantrelBack())).toBe('1');
+    await expect(panel).toBeHidden();
+    await expect(item(page, name).locator('.todo-row')).toBeFocused();
+    expect(await page.evaluate(() => (window as any).__vantrelBack())).toBe('0');
+  });
+});
+
+test.describe('a detail open while the screen turns', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('moves from beside the list to the whole screen and back, still closing to its row', async ({ page }) => {
+    await seedLongList(page);
+    await item(page, '待办 2').locator('.todo-row').click();
+    await expect(page.locator('#detail-panel .detail-name')).toHaveText('待办 2');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator('#detail .detail-name')).toHaveText('待办 2');
+    await expect(page.locator('#detail-panel')).toBeHidden();
+    await expect(page.locator('#main')).toHaveAttribute('inert', '');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect(page.locator('#detail-panel .detail-name')).toHaveText('待办 2');
+    await expect(page.locator('#detail')).toBeHidden();
+    await expect(page.locator('#main')).not.toHaveAttribute('inert', '');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#detail-panel')).toBeHidden();
+    await expect(item(page, '待办 2').locator('.todo-row')).toBeFocused();
+    expect(await page.evaluate(() => (window as any).__lirsamo.layerStack.length)).toBe(0);
+  });
+});
+
+test.describe('a long to-do list on a phone', () => {
+  test('the detail still opens over the whole screen; Escape closes it, the row has the focus again', async ({ page }) => {
+    await seedLongList(page);
+    const top = await scrollMain(page, 3000 * 84);
+    const place = await firstVisiblePlace(page);
+    const name = `待办 ${place + 1}`;
     await item(page, name).locator('.todo-row').click();
     await expect(page.locator('#detail .detail-name')).toHaveText(name);
-    // Its layout width, whatever its opening animation is scaling.
-    expect(await page.locator('#detail').evaluate((el: HTMLElement) => el.offsetWidth)).toBe(1024);
+    expect(await page.locator('#detail').evaluate((el: HTMLElement) => el.offsetWidth)).toBe(390);
+    await expect(page.locator('#main')).toHaveAttribute('inert', '');
+    await expect(page.locator('#detail-panel')).toBeHidden();
     await page.keyboard.press('Escape');
     await expect(page.locator('#detail')).toBeHidden();
     await expect(item(page, name).locator('.todo-row')).toBeFocused();

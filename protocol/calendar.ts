@@ -2,12 +2,11 @@
 // /api/v1/calendar/<token>.ics: the token in the address is the right to read it, no login needed.
 import { type Static, Type } from 'typebox';
 import { okWith } from './common.js';
-
-export const FEED_PATH_PREFIX = '/api/v1/calendar/';
+import { API_PATH, ENDPOINTS } from './endpoints.js';
 
 /** The address of the feed of a token, under the service's base. */
 export function feedPath(token: string): string {
-  return `${FEED_PATH_PREFIX}${token}.ics`;
+  return API_PATH + ENDPOINTS.feed.path.replace(':file', `${token}.ics`);
 }
 
 export const FeedFileParams = Type.Object({ file: Type.String({ maxLength: 64 }) });

@@ -11,14 +11,9 @@ export const CloudUser = Type.Object({
 });
 export type CloudUser = Static<typeof CloudUser>;
 
-/** Every refusal: `{ ok: false, error: "CODE" }` with a fitting HTTP status. */
-export interface Refusal {
-  ok: false;
-  error: string;
-}
-
 /**
- * The refusal form with the codes one status may carry. An enum rather than a union of literals: the
+ * Every refusal is `{ ok: false, error: "CODE" }` with a fitting HTTP status; this is its form with the
+ * codes one status may carry. An enum rather than a union of literals: the
  * serializer checks no enum, so a code missing here is still sent as it is.
  */
 export function refusalOf<const C extends readonly [string, ...string[]]>(codes: C) {

@@ -6,6 +6,7 @@ export const API_PATH = '/api/v1';
 
 export const ENDPOINTS = {
   health: { method: 'GET', path: '/health' },
+  openapi: { method: 'GET', path: '/openapi.json' },
 
   register: { method: 'POST', path: '/auth/register' },
   login: { method: 'POST', path: '/auth/login' },

@@ -14,12 +14,16 @@ type Codes = readonly [string, ...string[]];
 /** Refusal codes by HTTP status. */
 type Refusals = Readonly<Record<number, Codes>>;
 
-// What any route may answer: a request its schema refuses, a failure of ours, the database away.
-const ANY: Refusals = { 400: ['BAD_REQUEST'], 500: ['INTERNAL'], 503: ['DATABASE_UNAVAILABLE'] };
-// Bodies are bounded in size, and in bytes held at once.
-const WITH_BODY: Refusals = { 413: ['BODY_TOO_LARGE'], 503: ['SERVER_BUSY'] };
+// What any route may answer: a request its schema refuses, a body too large or not JSON (a route
+// without a body gets those too), too many bytes in flight, a failure of ours, the database away.
+const ANY: Refusals = {
+  400: ['BAD_REQUEST'],
+  413: ['BODY_TOO_LARGE'],
+  415: ['BAD_REQUEST'],
+  500: ['INTERNAL'],
+  503: ['DATABASE_UNAVAILABLE', 'SERVER_BUSY'],
+};
 const SIGNED_IN: Refusals = { 401: ['UNAUTHORIZED'] };
-const LIMITED: Refusals = { 429: ['RATE_LIMITED'] };
 
 function merged(...lists: Refusals[]): Record<number, Codes> {
   const out: Record<number, Codes> = {};
@@ -32,8 +36,6 @@ function merged(...lists: Refusals[]): Record<number, Codes> {
   return out;
 }
 
-export type Refusal = ReturnType<typeof refusalOf<Codes>>;
-
 /** The answers of a route: its success under 200, a refusal form under each other status. */
 export type Responses<Ok extends TSchema> = { 200: Ok } & { [status: number]: TSchema };
 
@@ -41,12 +43,14 @@ interface Declaration {
   summary: string;
   /** the route needs `Authorization: Bearer <token>` */
   signedIn?: boolean;
-  /** limited per client address (429) */
-  limited?: boolean;
+  /** limited per client address: answers 429 with this code */
+  limited?: string;
   body?: TSchema;
   params?: TSchema;
   querystring?: TSchema;
   ok: TSchema;
+  /** the success's content type, where it is not JSON */
+  okType?: string;
   refuses?: Refusals;
 }
 
@@ -54,9 +58,12 @@ interface Declaration {
 type Given<D, K extends string> = K extends keyof D ? D[K] : undefined;
 
 function route<const N extends EndpointName, const D extends Declaration>(name: N, d: D) {
-  const refusals = merged(ANY, d.body ? WITH_BODY : {}, d.signedIn ? SIGNED_IN : {}, d.limited ? LIMITED : {}, d.refuses ?? {});
-  const response: Record<number, TSchema> = { 200: d.ok };
-  for (const [status, codes] of Object.entries(refusals)) response[Number(status)] = refusalOf(codes);
+  const refusals = merged(ANY, d.signedIn ? SIGNED_IN : {}, d.limited ? { 429: [d.limited] } : {}, d.refuses ?? {});
+  const ok = d.okType ? { content: { [d.okType]: { schema: d.ok } } } : d.ok;
+  const response: Record<number, TSchema> = { 200: { ...ok, description: 'Done' } };
+  for (const [status, codes] of Object.entries(refusals)) {
+    response[Number(status)] = { ...refusalOf(codes), description: 'Refused, with one of these codes' };
+  }
   const schema = {
     operationId: name,
     summary: d.summary,
@@ -84,43 +91,47 @@ const ROOM = { 400: ['BAD_CODE'], 403: ['NOT_MEMBER'], 404: ['ROOM_NOT_FOUND'], 
 
 export const ROUTES = {
   health: route('health', { summary: 'Whether the service and its database answer', ok: OkReply }),
+  openapi: route('openapi', {
+    summary: 'This API as an OpenAPI 3.1 document',
+    ok: Type.Object({ openapi: Type.String() }, { additionalProperties: true }),
+  }),
 
   register: route('register', {
     summary: 'Opens an account with a user name and a password; answers its token',
-    limited: true,
+    limited: 'RATE_LIMITED',
     body: auth.RegisterBody,
     ok: auth.AuthReply,
     refuses: { 400: ['BAD_USERNAME', 'WEAK_PASSWORD', 'BAD_NICKNAME'], 409: ['USERNAME_EXISTS'] },
   }),
   login: route('login', {
     summary: 'Signs in with a user name or bound address and the password',
-    limited: true,
+    limited: 'RATE_LIMITED',
     body: auth.LoginBody,
     ok: auth.AuthReply,
     refuses: { 401: ['BAD_CREDENTIALS'] },
   }),
   sendEmailCode: route('sendEmailCode', {
     summary: 'Mails a six-digit code, to register or sign in (register) or to set a new password (reset)',
-    limited: true,
+    limited: 'EMAIL_RATE_LIMITED',
     body: auth.EmailSendBody,
     ok: auth.EmailSendReply,
     refuses: {
       400: ['BAD_EMAIL'],
-      429: ['EMAIL_RATE_LIMITED', 'EMAIL_COOLDOWN', 'EMAIL_QUOTA_EXCEEDED'],
+      429: ['EMAIL_COOLDOWN', 'EMAIL_QUOTA_EXCEEDED'],
       502: ['EMAIL_SEND_FAILED'],
       503: ['EMAIL_NOT_CONFIGURED'],
     },
   }),
   emailLogin: route('emailLogin', {
     summary: 'Signs in with a mailed code, opening an account for a new address',
-    limited: true,
+    limited: 'RATE_LIMITED',
     body: auth.EmailLoginBody,
     ok: auth.AuthReply,
     refuses: CODE_BY_MAIL,
   }),
   resetPassword: route('resetPassword', {
     summary: 'Sets a new password with a mailed code; signs every other device out',
-    limited: true,
+    limited: 'RATE_LIMITED',
     body: auth.EmailResetBody,
     ok: auth.AuthReply,
     refuses: { ...CODE_BY_MAIL, 400: ['BAD_EMAIL', 'BAD_CODE', 'WEAK_PASSWORD'] },
@@ -128,14 +139,14 @@ export const ROUTES = {
   bindEmail: route('bindEmail', {
     summary: 'Binds an address to the account with a code mailed to it',
     signedIn: true,
-    limited: true,
+    limited: 'RATE_LIMITED',
     body: auth.BindEmailBody,
     ok: auth.UserReply,
     refuses: { ...CODE_BY_MAIL, 409: ['EMAIL_TAKEN'] },
   }),
   sendSms: route('sendSms', {
     summary: 'Would text a code to a phone number; no provider is set up',
-    limited: true,
+    limited: 'RATE_LIMITED',
     body: auth.SmsSendBody,
     ok: OkReply,
     refuses: { 400: ['BAD_PHONE'], 503: ['SMS_NOT_CONFIGURED'] },
@@ -143,13 +154,13 @@ export const ROUTES = {
   bindPhone: route('bindPhone', {
     summary: 'Would bind a phone number; no provider is set up',
     signedIn: true,
-    limited: true,
+    limited: 'RATE_LIMITED',
     body: auth.BindPhoneBody,
     ok: auth.UserReply,
     refuses: { 400: ['BAD_PHONE'], 503: ['SMS_NOT_CONFIGURED'] },
   }),
-  me: route('me', { summary: 'The signed-in account', signedIn: true, limited: true, ok: auth.UserReply }),
-  logout: route('logout', { summary: 'Ends the token of this request', signedIn: true, limited: true, ok: OkReply }),
+  me: route('me', { summary: 'The signed-in account', signedIn: true, limited: 'RATE_LIMITED', ok: auth.UserReply }),
+  logout: route('logout', { summary: 'Ends the token of this request', signedIn: true, limited: 'RATE_LIMITED', ok: OkReply }),
 
   pushSessions: route('pushSessions', {
     summary: 'Takes finished focus sessions; each is accepted, a duplicate, or refused with a reason',
@@ -238,7 +249,7 @@ export const ROUTES = {
     refuses: {
       400: ['BAD_NAME'],
       409: ['TOO_MANY_ROOMS'],
-      429: ['ROOM_QUOTA_EXCEEDED', 'RATE_LIMITED'],
+      429: ['ROOM_QUOTA_EXCEEDED'],
       503: ['ROOM_CODES_EXHAUSTED', 'NO_FREE_CODE'],
     },
   }),
@@ -302,7 +313,8 @@ export const ROUTES = {
   feed: route('feed', {
     summary: 'The calendar feed (iCalendar) at its secret address "<token>.ics"',
     params: FeedFileParams,
-    ok: Type.String({ description: 'text/calendar' }),
+    ok: Type.String(),
+    okType: 'text/calendar',
     refuses: { 404: ['NOT_FOUND'], 429: ['RATE_LIMITED'] },
   }),
 } satisfies { [N in EndpointName]: (typeof ENDPOINTS)[N] & { schema: object } };

@@ -16,11 +16,6 @@ export const PushSessionsBody = Type.Object({
   /** the device's offset from UTC in minutes, positive east (UTC+8 gives 480) */
   tzOffsetMin: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
 });
-/** What the app sends; the schema above is looser on purpose. */
-export interface PushSessionsRequest {
-  sessions: SessionPayload[];
-  tzOffsetMin?: number;
-}
 
 /** One record of a push that the service did not take, with its reason (RecordRefusalReason). */
 const RecordRefusal = Type.Unsafe<Refused>(Type.Object({ id: Type.String(), reason: Type.String() }));
@@ -54,9 +49,6 @@ export type PushSessionsReply = Static<typeof PushSessionsReply>;
 export const PushSubjectsBody = Type.Object({
   subjects: Type.Array(Type.Unknown(), { maxItems: MAX_SUBJECTS_PER_PUSH }),
 });
-export interface PushSubjectsRequest {
-  subjects: SubjectWire[];
-}
 
 export const PushSubjectsReply = okWith({
   subjects: Type.Array(SubjectWire, { description: "the account's subjects after the merge" }),
@@ -74,9 +66,6 @@ export type PushSubjectsReply = Static<typeof PushSubjectsReply>;
 export const PushEventsBody = Type.Object({
   events: Type.Array(Type.Unknown(), { maxItems: MAX_EVENTS_PER_PUSH }),
 });
-export interface PushEventsRequest {
-  events: EventWire[];
-}
 
 /** A to-do held by the service, by id and version. */
 export const EventStamp = Type.Object({ id: Type.String(), updatedAt: Type.Number() });
@@ -95,10 +84,6 @@ export const PushSettingsBody = Type.Object({
   /** the settings' version, ms since the epoch */
   updatedAt: Type.Number({ minimum: 0 }),
 });
-export interface PushSettingsRequest {
-  settings: Record<string, unknown>;
-  updatedAt: number;
-}
 
 /** Why pushed settings were not stored (the stored ones stay). */
 const SettingsRefusal = Type.Enum(['SETTINGS_TOO_DEEP', 'SETTINGS_TOO_LARGE', 'BAD_UPDATED_AT'], {

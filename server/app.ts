@@ -4,8 +4,10 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
+import { API_PATH } from '../protocol/endpoints.js';
 import type { Config } from './config.js';
 import { guardConnections } from './connections.js';
 import { type Datastore, openDatabase, type OpenOptions } from './db/index.js';
@@ -13,10 +15,12 @@ import { acceptEmptyJson, frameworkError, installErrorHandling } from './http.js
 import { boundRequestBytes, createBudget } from './inflight.js';
 import { jsonWorkers } from './json-workers.js';
 import { registerRateLimits } from './rate-limits.js';
+import { lenientSerializers } from './serializer.js';
 import { openRedis } from './redis.js';
 import { authRoutes } from './routes/auth.js';
 import { calendarRoutes, loggedUrl } from './routes/calendar.js';
 import { healthRoutes } from './routes/health.js';
+import { openapiRoutes } from './routes/openapi.js';
 import { petRoutes } from './routes/pet.js';
 import { pointsRoutes } from './routes/points.js';
 import { rankRoutes } from './routes/rank.js';
@@ -26,7 +30,8 @@ import { syncRoutes } from './routes/sync.js';
 import { codeSecret } from './secrets.js';
 import { helmetOptions } from './security-headers.js';
 
-export const API_PREFIX = '/vantrel/api/v1';
+/** The service's own prefix, then the API's path that the route table's paths hang under. */
+export const API_PREFIX = `/vantrel${API_PATH}`;
 
 /** Every method the app calls with (DELETE removes a to-do), and the headers it sends. */
 export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'DELETE'];
@@ -51,6 +56,8 @@ declare module 'fastify' {
 
 export async function buildServer(config: Config, dbOptions: OpenOptions = {}): Promise<FastifyInstance> {
   const secret = codeSecret(config);
+  // The logger exists only once the instance does.
+  let warn = (_message: string) => {};
   const app = Fastify({
     logger: config.logger
       ? {
@@ -75,7 +82,9 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     frameworkErrors: frameworkError,
     // Record ids go in paths escaped: 128 characters of Chinese take 1,152.
     routerOptions: { maxParamLength: 2048 },
+    schemaController: { compilersFactory: { buildSerializer: lenientSerializers((message) => warn(message)) } },
   });
+  warn = (message) => app.log.warn(message);
   const datastore = await openDatabase(config.databaseUrl, { ...dbOptions, onConnectionLost: connectionLost(app) });
   app.decorate('datastore', datastore);
   app.decorate('config', config);
@@ -100,6 +109,8 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
     maxAge: CORS_MAX_AGE_S,
   });
   await registerRateLimits(app);
+  // Before the routes: it learns them as they are registered.
+  await app.register(swagger, openapiOptions);
 
   await app.register(
     async (api) => {
@@ -108,6 +119,7 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
         reply.header('x-content-type-options', 'nosniff');
       });
       await api.register(healthRoutes);
+      await api.register(openapiRoutes);
       await api.register(authRoutes);
       await api.register(syncRoutes);
       await api.register(pointsRoutes);
@@ -141,6 +153,21 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   });
   return app;
 }
+
+/** The document of the API; its paths are the full ones, prefix included. */
+const openapiOptions = {
+  openapi: {
+    openapi: '3.1.0',
+    info: {
+      title: 'Lirsamo cloud service',
+      version: '1',
+      description:
+        'Refusals answer { ok: false, error: CODE } with the status and codes listed for each route. ' +
+        'Signed-in routes take Authorization: Bearer <token>, from a login or registration.',
+    },
+    components: { securitySchemes: { bearer: { type: 'http' as const, scheme: 'bearer' } } },
+  },
+};
 
 /** Only the kind of failure is logged: the address of the database may hold its password. */
 function connectionLost(app: FastifyInstance) {

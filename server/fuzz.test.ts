@@ -2,6 +2,7 @@
 // its own form and never fails with a 5xx. A failure names the request by its number in the run.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from '../protocol/routes.js';
 import { API, registerUser } from './test/accounts.js';
 import { seededRandom } from './test/random.js';
 import { engines } from './test/servers.js';
@@ -234,6 +235,16 @@ function generator(rand: () => number, known: { roomCode: string; ids: string[] 
   return { pick, chance, body, segment, query };
 }
 
+/** A refusal of a route of the table that the table does not declare for its status, as "METHOD path status CODE". */
+function undeclaredRefusal(path: string, method: string, status: number, body: string): string | undefined {
+  const entry = Object.values(ROUTES).find((r) => API + r.path === path && r.method === method);
+  if (!entry) return undefined;
+  const error: unknown = JSON.parse(body).error;
+  const declared = (entry.schema.response[status] as { properties?: { error?: { enum?: unknown[] } } } | undefined)?.properties?.error
+    ?.enum;
+  return declared?.includes(error) ? undefined : `${method} ${entry.path} ${status} ${String(error)}`;
+}
+
 describe.each(engines())('hostile requests on $name', ({ build }) => {
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -249,6 +260,7 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
     const rand = seededRandom(SEED);
     const g = generator(rand, { roomCode: room, ids: ['s1', 'k1', 'e1'] });
     const failures: string[] = [];
+    const undeclared = new Set<string>();
     // A logout ends the token: log in again, so the run keeps reaching the routes behind a login.
     let token = alice.token;
     const logIn = async () =>
@@ -271,10 +283,17 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
       let form = method === 'HEAD' || method === 'OPTIONS' || res.statusCode === 204;
       if (!form) {
         try {
-          form = typeof res.json().ok === 'boolean';
+          const answer = res.json();
+          // The API's OpenAPI document is the one answer in a form of its own.
+          const document = route.path.endsWith('/openapi.json') && res.statusCode === 200 && typeof answer.openapi === 'string';
+          form = typeof answer.ok === 'boolean' || document;
         } catch {
           form = false;
         }
+      }
+      if (form && res.statusCode !== 200) {
+        const code = undeclaredRefusal(route.path, String(method), res.statusCode, res.body);
+        if (code) undeclared.add(code);
       }
       if (route.path.endsWith('/auth/logout')) token = await logIn();
       // The phone routes answer 503 SMS_NOT_CONFIGURED on purpose: no SMS provider is configured.
@@ -286,5 +305,6 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
       }
     }
     expect(failures).toEqual([]);
+    expect([...undeclared].sort()).toEqual([]);
   });
 });

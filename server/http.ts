@@ -2,6 +2,7 @@
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable, RETRY_AFTER_S } from './db/unavailable.js';
 import { DomainError, type DomainErrorCode } from './domain/errors.js';
+import { readBody } from './json-body.js';
 import type { JsonWorkers } from './json-workers.js';
 
 /** Bodies from this size on are parsed on a worker thread; every route but the to-do push stays below it. */
@@ -97,17 +98,20 @@ export function installErrorHandling(app: FastifyInstance): void {
  * The app sends "Content-Type: application/json" on every request, also on a DELETE or POST without a
  * body (logout, leaving a room, deleting a to-do): an empty JSON body reads as no body instead of a refusal.
  * Everything else goes through Fastify's own parser, prototype-poisoning checks included; a large body
- * through the same parser on a worker thread.
+ * through the same parser on a worker thread, gathered as it arrives (see json-body.ts).
  */
 export function acceptEmptyJson(app: FastifyInstance, workers: JsonWorkers): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const bytes = body as Buffer;
-    if (bytes.length === 0) return done(null, undefined);
-    if (bytes.length < OFF_THREAD_JSON_BYTES) return parse(request, bytes.toString('utf8'), done);
-    void workers
-      .parse(bytes)
-      .then((answer) => (answer.ok ? done(null, answer.value) : done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined)));
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    void readBody(request, payload, OFF_THREAD_JSON_BYTES).then((body) => {
+      if (!body.ok) return done(body.error, undefined);
+      const { bytes } = body;
+      if (bytes.length === 0) return done(null, undefined);
+      if (bytes.length < OFF_THREAD_JSON_BYTES) return parse(request, bytes.toString('utf8'), done);
+      void workers
+        .parse(bytes)
+        .then((answer) => (answer.ok ? done(null, answer.value) : done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined)));
+    });
   });
 }

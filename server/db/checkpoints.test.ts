@@ -1,5 +1,6 @@
 // Checkpoints run on a worker thread: what is committed reaches the database file while the service
 // runs, without its own connection copying it, and nothing is left in the log after closing.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,5 +48,18 @@ describe('checkpoints on SQLite', () => {
     const { rows } = await sql<{ n: number }>`select count(*) as n from filler`.execute(opened.db);
     await opened.close();
     expect(Number(rows[0].n)).toBe(ROWS);
+  });
+
+  it('close in a process that has nothing else left to do, which then ends by itself', () => {
+    const index = new URL('./index.ts', import.meta.url).href;
+    const script = `const { openDatabase } = await import(${JSON.stringify(index)});
+      const opened = await openDatabase(${JSON.stringify('sqlite:' + file)});
+      await opened.close();
+      console.log('closed');`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect([out.trim(), fs.existsSync(file + '-wal')]).toEqual(['closed', false]);
   });
 });

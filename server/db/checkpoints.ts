@@ -48,6 +48,8 @@ export async function checkpointOffThread(file: string, onStop: (err: Error) => 
   return {
     async close() {
       closing = true;
+      // Held until it has ended: a process with nothing else left to do would otherwise exit first.
+      worker.ref();
       worker.postMessage('close');
       await ended;
     },

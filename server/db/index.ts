@@ -2,10 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, sql } from 'kysely';
+import { Kysely, type KyselyPlugin, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { type Checkpoints, checkpointOffThread } from './checkpoints.js';
 import { migrations } from './migrations/index.js';
+import { ownConnectionPinger, type Pinger } from './ping.js';
 import { withPreparedStatements } from './prepared.js';
 import type { Database, Db } from './schema.js';
 
@@ -45,6 +46,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   let db: Db;
   let engine: Engine;
   let checkpoints: Checkpoints | undefined;
+  let pinger: Pinger | undefined;
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     engine = 'postgres';
     const schema = options.schema;
@@ -62,6 +64,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     keepRunningWhenConnectionsDrop(pool, options.onConnectionLost ?? (() => {}));
+    pinger = ownConnectionPinger(url, schema, CONNECT_TIMEOUT_MS);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withPreparedStatements(pool) }) });
   } else if (url.startsWith('sqlite:')) {
     engine = 'sqlite';
@@ -99,13 +102,12 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     engine,
     close: async () => {
       await checkpoints?.close();
+      await pinger?.close();
       await db.destroy();
     },
     migrateToLatest: () => migrate(db, schema),
     // SQLite is a file in this process: there is nothing to reach, and a query would wait behind a long transaction.
-    ping: async () => {
-      if (engine === 'postgres') await sql`select 1`.execute(db);
-    },
+    ping: async () => pinger?.ping(),
   };
 }
 

@@ -7,23 +7,18 @@ import type { Store } from '../store/store';
 import { installAccount } from './account/install';
 import { installCloudSync } from './cloud-sync/install';
 import { installCalendarFeed } from './settings/data-group/calendar-feed';
-import { installDetail } from './detail';
-import { installFocusControl } from './focus-control';
-import { installFocusScreen } from './focus-screen';
-import { installFocusView } from './focus-view';
+import { installFocus } from './focus/install';
 import { type Features, LAZY_FEATURES } from './features';
 import { installMall } from './mall';
 import { installPetCard } from './pet/card';
 import { installPetFloat } from './pet/float';
 import { installProfile } from './profile';
-import { installRooms } from './rooms';
+import { installRooms } from './rooms/install';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
-import { installStudy } from './study';
-import { installSubjects } from './subjects';
 import { installTheme } from './theme';
-import { installTodo } from './todo';
+import { installTodo } from './todo/index';
 import { installUpdate } from './update';
 
 /** The module objects, created once in src/main.ts. Screen files add theirs by augmentation. */
@@ -67,17 +62,12 @@ const INSTALLERS = [
   installShell,
   installTheme,
   installTodo,
-  installDetail,
-  installFocusScreen,
-  installSubjects,
-  installFocusControl,
-  installFocusView,
+  installFocus,
   installProfile,
   installSettings,
   installStats,
   installUpdate,
   installRooms,
-  installStudy,
   installCalendarFeed,
   installAccount,
   installCloudSync,

@@ -198,15 +198,15 @@ describe('pages', () => {
     expect(app.goBack()).toBe(false);
   });
 
-  it('keeps the lobby-collapsed flag across the clearing of a main-page switch; modals stay', () => {
+  it('a main-page switch leaves a modal and the layers under it on the stack', () => {
     const { app } = buildTestApp();
     app.start();
-    app.roomLobbyCollapsed = true;
-    app.openLayer('room-lobby', () => (app.roomLobbyCollapsed = false));
+    let lobbyClosed = 0;
+    app.openLayer('room-lobby', () => lobbyClosed++);
     app.showModal('x', html``);
     app.showPage('focus');
-    expect(app.roomLobbyCollapsed).toBe(true);
-    expect(app.topLayerKind()).toBe('modal');
+    expect(lobbyClosed).toBe(0);
+    expect(app.layerStack.map((l) => l.kind)).toEqual(['room-lobby', 'modal']);
   });
 
   it('a name without a section still switches the current page and the highlight', () => {
@@ -224,7 +224,7 @@ describe('pages', () => {
     app.start();
     app.showPage('focus');
     drawn.length = 0;
-    app.detailEventId = 'e1';
+    app.shownEventId = () => 'e1';
     app.modules.store.setSetting({ theme: 'dark' });
     expect(drawn).toEqual(['focus', 'detail']);
   });

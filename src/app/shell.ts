@@ -34,16 +34,12 @@ export function esc(value: unknown): string {
 /** The frame's state and operations. */
 export interface ShellPart {
   currentPage: string;
-  selectedSubjectId: string | null;
-  detailEventId: string | null;
   lastToday: string;
   pageScroll: Record<string, number>;
   subpageOpen: string;
   /** Open overlays, last = top; changed only through the layer operations below. */
   readonly layerStack: readonly Layer[];
   clearingLayers: boolean;
-  /** Set by the study page when the user folded the room lobby away. */
-  roomLobbyCollapsed: boolean;
   /** Clean-up of a dialog that dresses the modal box (the login dialog); run when another dialog replaces it. */
   modalCleanup: (() => void) | null;
 
@@ -94,7 +90,7 @@ const drawFocus = (app: App) => {
 
 /** Which page draws what: the one table of it. */
 const PAGES: Record<string, PageDraw> = {
-  countdown: { show: (app) => app.renderCountdownList(), refresh: (app) => app.renderCountdownList() },
+  countdown: { show: (app) => app.showCountdownPage(), refresh: (app) => app.renderCountdownList() },
   focus: { show: drawFocus, refresh: drawFocus },
   stats: { show: (app) => app.renderStats(), refresh: (app) => app.renderStats() },
   study: { show: (app) => app.renderStudy(), refresh: (app) => app.renderRoomView() },
@@ -146,7 +142,7 @@ export function installShell(app: App): ShellPart {
   /** Redraws what the store's data and the date feed: the current page and an open detail. */
   function redrawCurrent(): void {
     PAGES[app.currentPage]?.refresh?.(app);
-    if (app.detailEventId) app.renderDetail();
+    if (app.shownEventId()) app.renderDetail();
   }
 
   function runClose(layer: Layer): void {
@@ -261,14 +257,11 @@ export function installShell(app: App): ShellPart {
 
   return {
     currentPage: 'countdown',
-    selectedSubjectId: null,
-    detailEventId: null,
     lastToday: '',
     pageScroll: {},
     subpageOpen: '',
     layerStack: layers,
     clearingLayers: false,
-    roomLobbyCollapsed: false,
     modalCleanup: null,
 
     byId,
@@ -284,9 +277,7 @@ export function installShell(app: App): ShellPart {
       if (app.currentPage && app.currentPage !== name && main) app.pageScroll[app.currentPage] = main.scrollTop;
       const returnTo = sub && !isSubPage(app.currentPage) ? app.currentPage || 'profile' : '';
       if (!sub) {
-        const collapsed = app.roomLobbyCollapsed;
         app.clearLayers(['mall', 'settings', 'detail', 'room-lobby']);
-        app.roomLobbyCollapsed = collapsed;
         app.subpageOpen = '';
       }
       app.currentPage = name;

@@ -37,6 +37,16 @@ describe.each(zones)('daylight-saving change in $tz', ({ tz, spring, autumn }) =
       expect(cd.compute({ date: yesterday }, ref)).toMatchObject({ mode: 'elapsed', diff: 1 });
       expect(cd.compute({ date: `2001-${next.slice(5)}`, repeat: 'yearly' }, ref)).toMatchObject({ diff: 1, dateText: next });
       expect(cd.dayDiff(cd.parseDate(yesterday), cd.parseDate(next))).toBe(2);
+      for (const ev of [
+        { date: text },
+        { date: next },
+        { date: inThirty },
+        { date: yesterday },
+        { date: `2001-${next.slice(5)}`, repeat: 'yearly' },
+      ]) {
+        const rec = cd.compute(ev, ref);
+        expect(cd.listKeyAt(ref)(ev)).toBe(rec.mode === 'elapsed' ? null : cd.sortKey(rec));
+      }
     });
   }
 });

@@ -124,6 +124,19 @@ describe('compute and sortKey', () => {
     expect(cd.sortKey(rec)).toBe(key);
   });
 
+  // The list orders thousands of to-dos by this key alone: it must be what compute and sortKey give.
+  const odd = ['2026-02-30', '2026-13-01', '2026-00-00', '0099-12-31', '0050-03-05', '2023-02-29', '2026-3-5', '', 'soon', '2026-03'];
+  const oddCases = odd.flatMap((date) => ['none', 'yearly'].map((repeat) => ({ ev: { date, repeat }, ref: at(2026, 3, 5) })));
+  const edges = [at(2026, 3, 5, 0, 0), at(2026, 12, 31, 23, 59), at(2027, 2, 28), at(2028, 2, 29, 0, 1)].flatMap((ref) =>
+    ['2024-02-29', '2026-03-04', '2026-03-05', '2027-03-01', '2026-12-31', '1999-01-01'].flatMap((date) =>
+      ['none', 'yearly'].map((repeat) => ({ ev: { date, repeat }, ref })),
+    ),
+  );
+  it.each([...cases, ...oddCases, ...edges])('list key of $ev.date ($ev.repeat) agrees with compute', ({ ev, ref }) => {
+    const rec = cd.compute(ev, ref);
+    expect(cd.listKeyAt(ref)(ev)).toBe(rec.mode === 'elapsed' ? null : cd.sortKey(rec));
+  });
+
   it('copies the event fields and defaults colour and note', () => {
     const rec = cd.compute({ id: 'a', name: '考研', type: 'exam', repeat: 'none', date: '2026-04-01' }, at(2026, 3, 5));
     expect(rec).toMatchObject({ id: 'a', name: '考研', type: 'exam', repeat: 'none', color: '#6366f1', note: '' });

@@ -76,6 +76,19 @@ export function fmtDate(d: Date | number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+const DAYS_IN_400_YEARS = 146097;
+
+/**
+ * Whole days from 1970-01-01 to a calendar date, without building a date: months and days past
+ * their end carry over as Date's do, and years 0-99 stay literal.
+ */
+export function dayNumber(year: number, monthIndex: number, day: number): number {
+  const y = Math.trunc(year);
+  // Date.UTC reads years 0-99 as 1900-1999; the calendar repeats after 400 years.
+  if (y >= 0 && y < 100) return Date.UTC(y + 400, monthIndex, day) / DAY_MS - DAYS_IN_400_YEARS;
+  return Date.UTC(y, monthIndex, day) / DAY_MS;
+}
+
 function localDate(year: number, monthIndex: number, day: number): Date {
   const d = new Date(2000, 0, 1);
   // setFullYear keeps years 0-99 literal instead of mapping them to 19xx.
@@ -151,7 +164,33 @@ export function createCountdown(deps: CountdownDeps = {}) {
     return rec.diff;
   }
 
-  return { pad, fmtDate, todayStr, parseDate, dayDiff, compute, sortKey, TYPE_LABEL, TYPE_ICON };
+  /**
+   * The list's sort key of a to-do at `ref`, as sortKey(compute(event, ref)) gives it, or null for
+   * one compute calls elapsed; counted in calendar days, so a long list is ordered without
+   * computing every record.
+   */
+  function listKeyAt(ref: Date | number = now()): (event: CountdownInput) => number | null {
+    const refDate = ref instanceof Date ? ref : new Date(ref);
+    const year = refDate.getFullYear();
+    const today = dayNumber(year, refDate.getMonth(), refDate.getDate());
+    return (event) => {
+      const [y, m, d] = String(event.date).split('-').map(Number);
+      const stored = dayNumber(y, m - 1, d);
+      if ((event.repeat ?? 'none') !== 'yearly') {
+        const ahead = stored - today;
+        return ahead >= 0 ? (ahead === 0 ? -1 : ahead) : null;
+      }
+      // The month and day after carrying over (2026-02-30 is 2 March), as parseDate reads them.
+      const carried = new Date(stored * DAY_MS);
+      const [month, day] = [carried.getUTCMonth(), carried.getUTCDate()];
+      let next = dayNumber(year, month, day);
+      if (next < today) next = dayNumber(year + 1, month, day);
+      const ahead = next - today;
+      return ahead === 0 ? -1 : ahead;
+    };
+  }
+
+  return { pad, fmtDate, todayStr, parseDate, dayDiff, compute, sortKey, listKeyAt, TYPE_LABEL, TYPE_ICON };
 }
 
 export type Countdown = ReturnType<typeof createCountdown>;

@@ -102,7 +102,7 @@ export type Call = <N extends RouteName>(
 
 /** The path of a route with its parameters filled in (escaped) and its query appended. */
 export function routePath(route: RouteName, params?: Record<string, unknown>, query?: Record<string, unknown>): string {
-  const path = ENDPOINTS[route].path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
+  const path = ENDPOINTS[route].path.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(params?.[name])));
   const pairs = Object.entries(query ?? {}).filter(([, v]) => v !== undefined && v !== '');
   const search = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
   return API_PATH + path + (search ? `?${search}` : '');

@@ -109,8 +109,8 @@ export interface Refusals {
   refused?: RecordRefusal[];
 }
 
-function refusalsOf(reply: unknown): RecordRefusal[] {
-  return list<RecordRefusal>((reply as Refusals | undefined)?.refused);
+function refusalsOf(reply: Refusals): RecordRefusal[] {
+  return list<RecordRefusal>(reply.refused);
 }
 
 /** Room for `{"events":[` … `]}` around the records. */
@@ -334,7 +334,7 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
     const all = list<SubjectRecord>(subjects);
     if (!local.mayShare() || all.length === 0) return { subjects: [], aliases: {} };
     // More subjects than one push takes go in several; the last answer holds the account's whole list.
-    let reply = {} as PushSubjectsReply;
+    let reply: PushSubjectsReply = { ok: true, subjects: [], aliases: {}, skipped: [] };
     const aliases: Record<string, string> = {};
     const refused: RecordRefusal[] = [];
     for (const batch of batches(all.map(subjectWire), MAX_SUBJECTS_PER_PUSH)) {

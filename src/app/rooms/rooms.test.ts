@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryKV } from '../platform/kv';
-import { CloudError, type FetchLike } from '../sync/api';
-import { createCloud } from '../sync/cloud';
-import { ROOM_BEAT_MS, ROOM_POLL_MS, roomErrText } from './rooms';
-import { cloudFmtMinutes } from './study';
-import { buildTestApp } from './test-app';
+import { createMemoryKV } from '../../platform/kv';
+import { CloudError, type FetchLike } from '../../sync/api';
+import { createCloud } from '../../sync/cloud';
+import { buildTestApp } from '../test-app';
+import { ROOM_POLL_MS } from './follow';
+import { ROOM_BEAT_MS } from './presence';
+import { roomErrText } from './read';
+import { cloudFmtMinutes } from './room-rows';
 
 const BASE = 'http://svc.test/vantrel';
 const A = '111111';
@@ -81,7 +83,11 @@ function setup(opts: { loggedIn?: boolean; room?: string } = {}) {
   const toast = () => $('#toast')!.textContent ?? '';
   /** Clicks the primary button of the open dialog. */
   const confirm = () => (document.querySelector('#modal .modal-actions .btn:last-child') as HTMLElement).click();
-  return { app, svc, cloud, $, toast, confirm };
+  const click = (sel: string) => $(sel)!.click();
+  /** The room the page shows, by its name in the room card; empty when it shows none. */
+  const shownRoom = () => $('.room-card .room-name')?.textContent ?? '';
+  const lobbyOpen = () => $('#room-lobby')?.hidden === false;
+  return { app, svc, cloud, $, toast, confirm, click, shownRoom, lobbyOpen };
 }
 
 beforeEach(() => {
@@ -123,10 +129,10 @@ describe('keeping the room record fresh', () => {
     ['succeeds', { body: { ok: true, room: roomOf(A, { name: '旧房间的新名字' }) } }],
     ['fails with ROOM_NOT_FOUND', refuse(404, 'ROOM_NOT_FOUND')],
   ])('an answer for room A that %s after the user joined room B changes nothing', async (_what, late) => {
-    const { app, svc, cloud, toast } = setup({ room: A });
+    const { app, svc, cloud, toast, shownRoom } = setup({ room: A });
     app.showPage('study');
     await settle();
-    expect(app.roomView?.code).toBe(A);
+    expect(shownRoom()).toBe('考研冲刺');
     let release: (r: Reply) => void = () => {};
     svc.on(`GET /api/v1/rooms/${A}`, () => new Promise<Reply>((r) => (release = r)));
     const pending = app.fetchRoom(A, false);
@@ -138,8 +144,7 @@ describe('keeping the room record fresh', () => {
     await pending;
     await settle();
     expect(cloud.currentRoom()).toBe(B);
-    expect(app.roomView?.code).toBe(B);
-    expect(app.roomView?.name).toBe('晚自习');
+    expect(shownRoom()).toBe('晚自习');
     expect(toast()).toBe('已加入房间「晚自习」· 已参与本自习室排行');
   });
 
@@ -164,10 +169,10 @@ describe('keeping the room record fresh', () => {
   });
 
   it('a poll that fails with ROOM_NOT_FOUND forgets the room silently and shows the room entry', async () => {
-    const { app, svc, cloud, $, toast } = setup({ room: A });
+    const { app, svc, cloud, $, toast, shownRoom, lobbyOpen } = setup({ room: A });
     app.showPage('study');
     await settle();
-    expect(app.roomLobbyOpen).toBe(true);
+    expect(lobbyOpen()).toBe(true);
     expect(app.topLayerKind()).toBe('room-lobby');
     svc.on(`GET /api/v1/rooms/${A}`, () => refuse(404, 'ROOM_NOT_FOUND'));
     svc.on('GET /api/v1/rooms/public', () => ({
@@ -176,9 +181,9 @@ describe('keeping the room record fresh', () => {
     await vi.advanceTimersByTimeAsync(ROOM_POLL_MS);
     await settle();
     expect(cloud.currentRoom()).toBe('');
-    expect(app.roomView).toBeNull();
+    expect(shownRoom()).toBe('');
     expect(toast()).toBe('');
-    expect(app.roomLobbyOpen).toBe(false);
+    expect(lobbyOpen()).toBe(false);
     expect(app.layerStack).toHaveLength(0);
     expect($('#room-code')).not.toBeNull();
     expect($('.public-meta')!.textContent).toBe('房主 乙 · 3/20 人');
@@ -194,7 +199,7 @@ describe('keeping the room record fresh', () => {
     ['ROOM_NOT_FOUND', 404, '房间已解散或过期', ''],
     ['INTERNAL', 500, '房间加载失败：网络异常，请稍后重试', A],
   ])('drawing the page when the room load fails with %s: "%s"', async (error, status, text, kept) => {
-    const { app, svc, cloud, toast } = setup({ room: A });
+    const { app, svc, cloud, toast, shownRoom } = setup({ room: A });
     svc.on(`GET /api/v1/rooms/${A}`, () => refuse(status, error));
     app.showPage('study');
     await settle();
@@ -204,7 +209,7 @@ describe('keeping the room record fresh', () => {
     svc.on(`GET /api/v1/rooms/${A}`, () => ({ body: { ok: true, room: roomOf(A) } }));
     await vi.advanceTimersByTimeAsync(ROOM_POLL_MS);
     await settle();
-    expect(app.roomView?.code ?? '').toBe(kept);
+    expect(shownRoom()).toBe(kept ? '考研冲刺' : '');
   });
 
   it('a poll whose answer did not change writes nothing into the member rows; a change rewrites only its row', async () => {
@@ -251,7 +256,7 @@ describe('membership', () => {
   });
 
   it('five digits are refused without a request; a public room the user belongs to is entered without the consent dialog', async () => {
-    const { app, svc, toast, $ } = setup();
+    const { app, svc, toast, $, lobbyOpen } = setup();
     svc.on('GET /api/v1/rooms/public', () => ({
       body: {
         ok: true,
@@ -284,24 +289,26 @@ describe('membership', () => {
     expect(app.topLayerKind()).not.toBe('modal');
     await settle();
     expect(svc.calls.filter((c) => c.path === '/api/v1/rooms/join').map((c) => c.body)).toEqual([{ code: A }]);
-    expect(app.roomLobbyOpen).toBe(true);
+    expect(lobbyOpen()).toBe(true);
   });
 
   it('create: the choice and the trimmed name go up, one request at a time, and a refusal is told', async () => {
-    const { app, svc, $, toast, confirm } = setup();
+    const { app, svc, $, toast, confirm, click } = setup();
     let release: (r: Reply) => void = () => {};
     svc.on('POST /api/v1/rooms', () => new Promise<Reply>((r) => (release = r)));
     app.showPage('study');
     await settle();
-    app.roomNameDraft = '  晚自习  ';
+    const name = $('#room-name') as HTMLInputElement;
+    name.value = '  晚自习  ';
+    name.dispatchEvent(new Event('input'));
     ($('.segmented .seg:last-child') as HTMLElement).click();
     expect($('.segmented .seg:last-child')!.getAttribute('aria-pressed')).toBe('true');
-    app.onCreateRoom();
+    click('#room-create');
     expect($('#modal-title')!.textContent).toBe('创建并进入自习室');
     confirm();
     expect($('#room-create')!.textContent!.trim()).toBe('创建中…');
     expect(($('#room-create') as HTMLButtonElement).disabled).toBe(true);
-    app.onCreateRoom();
+    click('#room-create');
     app.doJoinRoom(B, true);
     expect(svc.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body])).toEqual([
       ['/api/v1/rooms', { name: '晚自习', visibility: 'private' }],
@@ -310,9 +317,9 @@ describe('membership', () => {
     await settle();
     expect(toast()).toBe('创建失败：房间名不合法');
     expect($('#room-create')!.textContent!.trim()).toBe('创建房间');
-    expect(app.roomNameDraft).toBe('  晚自习  ');
+    expect(($('#room-name') as HTMLInputElement).value).toBe('  晚自习  ');
     // The choice stays for the next create.
-    expect(app.roomVisibility).toBe('private');
+    expect($('.segmented .seg:last-child')!.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('joining B while in A tells A "stop" and remembers B', async () => {
@@ -343,11 +350,11 @@ describe('membership', () => {
   });
 
   it('leaving: "已退出房间" and the entry; a room the service no longer counts the user in is forgotten without a toast', async () => {
-    const { app, svc, cloud, toast, confirm } = setup({ room: A });
+    const { app, svc, cloud, toast, confirm, click } = setup({ room: A });
     svc.on(`POST /api/v1/rooms/${A}/leave`, () => ({ body: { ok: true, dissolved: false } }));
     app.showPage('study');
     await settle();
-    app.onLeaveRoom();
+    click('.room-end');
     confirm();
     await settle();
     expect(toast()).toBe('已退出房间');
@@ -359,7 +366,7 @@ describe('membership', () => {
     await settle();
     app.toast('');
     svc.on(`POST /api/v1/rooms/${A}/leave`, () => refuse(403, 'NOT_MEMBER'));
-    app.onLeaveRoom();
+    click('.room-end');
     confirm();
     await settle();
     expect(toast()).toBe('');
@@ -369,7 +376,7 @@ describe('membership', () => {
     app.renderStudy();
     await settle();
     svc.on(`POST /api/v1/rooms/${A}/leave`, () => refuse(500, 'INTERNAL'));
-    app.onLeaveRoom();
+    click('.room-end');
     confirm();
     await settle();
     expect(toast()).toBe('退出失败：网络异常，请稍后重试');
@@ -578,23 +585,47 @@ describe('drawing the room', () => {
 
 describe('the lobby layer', () => {
   it('back folds it; a tab switch closes it without folding; the tab reopens a folded lobby', async () => {
-    const { app, $ } = setup({ room: A });
+    const { app, $, lobbyOpen } = setup({ room: A });
     app.showPage('study');
     await settle();
     expect($('.nav-btn[data-page="study"]')!.getAttribute('aria-label')).toBe('自习室（在房间中）');
     expect(app.goBack()).toBe(true);
-    expect(app.roomLobbyCollapsed).toBe(true);
+    expect(app.canReopenRoomLobby()).toBe(true);
     expect(app.currentPage).toBe('study');
     expect(app.goBack()).toBe(false);
     app.showPage('focus');
     app.showPage('study');
-    expect(app.roomLobbyOpen).toBe(false);
+    expect(lobbyOpen()).toBe(false);
     ($('.nav-btn[data-page="study"]') as HTMLElement).click();
-    expect(app.roomLobbyOpen).toBe(true);
+    expect(lobbyOpen()).toBe(true);
     app.showPage('stats');
-    expect(app.roomLobbyCollapsed).toBe(false);
+    expect(app.canReopenRoomLobby()).toBe(false);
     app.showPage('study');
-    expect(app.roomLobbyOpen).toBe(true);
+    expect(lobbyOpen()).toBe(true);
     expect(app.layerStack.map((l) => l.kind)).toEqual(['room-lobby']);
+  });
+
+  it('a lobby folded before the device forgot its room opens unfolded for the next room joined', async () => {
+    const { app, svc, lobbyOpen } = setup({ room: A });
+    svc.on('POST /api/v1/rooms/join', () => ({ body: { ok: true, room: roomOf(B) } }));
+    app.showPage('study');
+    await settle();
+    app.goBack();
+    expect(app.canReopenRoomLobby()).toBe(true);
+    // As a logout does.
+    app.forgetRoom();
+    expect(app.canReopenRoomLobby()).toBe(false);
+    expect(lobbyOpen()).toBe(false);
+    app.doJoinRoom(B, true);
+    await settle();
+    expect(lobbyOpen()).toBe(true);
+    expect(app.topLayerKind()).toBe('room-lobby');
+    // Folded again, a page switch keeps it folded.
+    app.goBack();
+    app.showPage('focus');
+    app.showPage('study');
+    await settle();
+    expect(lobbyOpen()).toBe(false);
+    expect(app.canReopenRoomLobby()).toBe(true);
   });
 });

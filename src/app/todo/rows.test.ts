@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnIndices, visibleRange } from './todo-rows';
+import { drawnIndices, visibleRange } from './rows';
 
 const span = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
 

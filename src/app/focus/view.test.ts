@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFocusSound, SOUND_KEY } from '../focus-sound/focus-sound';
-import { createMemoryKV } from '../platform/kv';
-import { buildTestApp } from './test-app';
+import { createFocusSound, SOUND_KEY } from '../../focus-sound/focus-sound';
+import { createMemoryKV } from '../../platform/kv';
+import { buildTestApp } from '../test-app';
 
 const MIN = 60_000;
 const T0 = new Date(2027, 2, 4, 10, 0, 0).getTime();
@@ -208,7 +208,7 @@ describe('full-screen focus view', () => {
   it('shows the timer as it ticks, pauses and goes on, and closes when the focus stops', async () => {
     const { app, $, run } = setup();
     app.startFocus();
-    app.openFocusView();
+    $('#focus-fullscreen').click();
     run(65_000);
     expect($('#fv-timer').textContent).toBe('01:05');
     $('#fv-toggle').click();
@@ -229,7 +229,7 @@ describe('full-screen focus view', () => {
   it('follows a pomodoro into its break and to the next round', async () => {
     const { app, $, run } = setup({});
     app.startFocus();
-    app.openFocusView();
+    $('#focus-fullscreen').click();
     expect($('#fv-phase').textContent).toBe('第 1/4 个番茄 · 专注中');
     run(25 * MIN);
     expect($('#focus-view').hidden).toBe(false);
@@ -245,9 +245,9 @@ describe('full-screen focus view', () => {
   });
 
   it('asks for the screen again when the page comes back, and lets go of a lock granted after it closed', async () => {
-    const { app } = setup();
+    const { app, $ } = setup();
     app.startFocus();
-    app.openFocusView();
+    $('#focus-fullscreen').click();
     await flush();
     expect(wake.api.request).toHaveBeenCalledTimes(1);
     // Hidden: the browser lets go; shown again: asked again.
@@ -259,15 +259,15 @@ describe('full-screen focus view', () => {
     expect(wake.api.request).toHaveBeenCalledTimes(2);
     expect(wake.live()).toBe(1);
 
-    app.closeFocusView();
+    $('.fv-leave').click();
     document.dispatchEvent(new Event('visibilitychange'));
     await flush();
     expect(wake.api.request).toHaveBeenCalledTimes(2);
     expect(wake.live()).toBe(0);
 
     // Opened and closed before the answer came: the late lock is given back.
-    app.openFocusView();
-    app.closeFocusView();
+    $('#focus-fullscreen').click();
+    $('.fv-leave').click();
     await flush();
     expect(wake.held).toHaveLength(3);
     expect(wake.live()).toBe(0);
@@ -281,7 +281,7 @@ describe('full-screen focus view', () => {
     const { app, $, toast } = setup();
     app.startFocus();
     const before = toast();
-    app.openFocusView();
+    $('#focus-fullscreen').click();
     await flush();
     expect($('#focus-view').hidden).toBe(false);
     expect(toast()).toBe(before);

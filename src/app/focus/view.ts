@@ -2,83 +2,29 @@
 // layer (back and Escape leave it), keeps the screen on where the browser can, and closes by
 // itself when the focus ends. A pomodoro's break shows here as the break it is.
 import { html, render } from 'lit-html';
-import type { App } from './app';
+import type { FocusContext } from './state';
+import { createScreenHold } from './wake-lock';
 
-export interface FocusViewPart {
-  openFocusView(): void;
+export interface FocusView {
+  open(): void;
   /** Leaves the view, whichever way it was left. */
-  closeFocusView(): void;
-  focusViewOpen(): boolean;
+  close(): void;
+  isOpen(): boolean;
   /** Follows a change of timing state: labels, buttons, and closing when the focus ended. */
-  updateFocusView(): void;
-  paintFocusViewTime(text: string): void;
-  paintFocusViewRing(fill: string): void;
-}
-
-declare module './app' {
-  interface App extends FocusViewPart {}
+  update(): void;
+  paintTime(text: string): void;
+  paintRing(fill: string): void;
 }
 
 const LAYER = 'focus-view';
 
-/** The parts of the Screen Wake Lock API used here. */
-interface ScreenLock {
-  release(): Promise<void>;
-  addEventListener?(type: 'release', listener: () => void): void;
-}
-interface WakeLockApi {
-  request(type: 'screen'): Promise<ScreenLock>;
-}
-
-export function installFocusView(app: App): FocusViewPart {
-  const doc = app.root.ownerDocument;
+export function createFocusView(ctx: FocusContext): FocusView {
+  const { app } = ctx;
   const box = () => app.byId('focus-view');
   const focus = () => app.modules.focus;
+  const screen = createScreenHold(app.root.ownerDocument);
   const written = new Map<string, string>();
   let open = false;
-
-  // ---- the screen stays on while the view is open ----
-  let lock: ScreenLock | null = null;
-  let asking = false;
-
-  function wakeLock(): WakeLockApi | null {
-    const api = (doc.defaultView?.navigator as { wakeLock?: WakeLockApi } | undefined)?.wakeLock;
-    return api && typeof api.request === 'function' ? api : null;
-  }
-
-  async function holdScreen(): Promise<void> {
-    const api = wakeLock();
-    if (!open || lock || asking || !api) return;
-    asking = true;
-    try {
-      const got = await api.request('screen');
-      if (!open || lock) {
-        got.release().catch(() => {});
-        return;
-      }
-      lock = got;
-      // The browser lets go by itself when the page is hidden; it is asked again when shown.
-      got.addEventListener?.('release', () => {
-        if (lock === got) lock = null;
-      });
-    } catch {
-      // Refused (battery saver, no permission): the screen may sleep, nothing to tell.
-    } finally {
-      asking = false;
-    }
-  }
-
-  function letScreenSleep(): void {
-    const held = lock;
-    lock = null;
-    held?.release().catch(() => {});
-  }
-
-  function onVisibility(): void {
-    if (doc.visibilityState === 'visible') void holdScreen();
-  }
-
-  // ---- drawing ----
 
   function put(key: string, id: string, text: string): void {
     if (written.get(key) === text) return;
@@ -130,8 +76,7 @@ export function installFocusView(app: App): FocusViewPart {
     open = false;
     const el = box();
     if (el) el.hidden = true;
-    letScreenSleep();
-    doc.removeEventListener('visibilitychange', onVisibility);
+    screen.letGo();
   }
 
   function template() {
@@ -154,29 +99,28 @@ export function installFocusView(app: App): FocusViewPart {
       </div>`;
   }
 
-  const part: FocusViewPart = {
-    openFocusView(): void {
+  const view: FocusView = {
+    open(): void {
       const el = box();
-      if (open || !el || !app.focusTiming()) return;
+      if (open || !el || !ctx.timing()) return;
       render(template(), el);
       written.clear();
       open = true;
       el.hidden = false;
       app.openLayer(LAYER, hide, el);
-      doc.addEventListener('visibilitychange', onVisibility);
-      void holdScreen();
-      part.updateFocusView();
+      screen.hold();
+      view.update();
       app.refreshTimerDisplay();
       app.updateRing();
     },
 
-    closeFocusView: leave,
+    close: leave,
 
-    focusViewOpen: () => open,
+    isOpen: () => open,
 
-    updateFocusView(): void {
+    update(): void {
       if (!open) return;
-      if (!app.focusTiming()) {
+      if (!ctx.timing()) {
         leave();
         return;
       }
@@ -193,12 +137,12 @@ export function installFocusView(app: App): FocusViewPart {
       }
     },
 
-    paintFocusViewTime(text: string): void {
+    paintTime(text: string): void {
       if (!open) return;
       put('timer', 'fv-timer', text);
     },
 
-    paintFocusViewRing(fill: string): void {
+    paintRing(fill: string): void {
       if (!open || written.get('ring') === fill) return;
       const sweep = box()?.querySelector<HTMLElement>('.ring-sweep');
       if (!sweep) return;
@@ -206,5 +150,5 @@ export function installFocusView(app: App): FocusViewPart {
       sweep.style.setProperty('--fill', fill);
     },
   };
-  return part;
+  return view;
 }

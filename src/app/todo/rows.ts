@@ -20,8 +20,11 @@ export interface RowWindowDeps<T> {
 }
 
 export interface RowWindow<T> {
-  /** Shows `items` (in list order, each with its key) in `list`. */
-  draw(list: HTMLElement, items: readonly T[], keys: readonly string[]): void;
+  /**
+   * Shows `items` (in list order, each with its key) in `list`; with `scrollTop`, the scrolling
+   * area is put there first, so a list shown again is drawn once, where it was left.
+   */
+  draw(list: HTMLElement, items: readonly T[], keys: readonly string[], scrollTop?: number): void;
   onFocusIn(e: FocusEvent): void;
   onFocusOut(e: FocusEvent): void;
 }
@@ -99,14 +102,19 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
   }
 
   return {
-    draw(el, nextItems, nextKeys) {
-      if (el !== list) last = '';
+    draw(el, nextItems, nextKeys, scrollTop) {
+      // A draw follows a change of the to-dos (a new name, the same order): rows are drawn again
+      // even where the window stays; scrolling and focus redraw only when the window moves.
+      last = '';
       list = el;
-      // New items are a new list even where the window stays: redraw them.
-      if (nextItems !== items) last = '';
       items = nextItems;
       keys = nextKeys;
       watch();
+      const area = deps.scroller();
+      if (scrollTop !== undefined && area) {
+        el.style.height = `${items.length * pitch}px`;
+        area.scrollTop = scrollTop;
+      }
       update();
     },
     onFocusIn(e) {

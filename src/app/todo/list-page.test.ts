@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../protocol/limits';
-import { createCountdown } from '../countdown/countdown';
-import { safePhoto, scaledSize } from './detail';
-import { buildTestApp } from './test-app';
+import { createCountdown } from '../../countdown/countdown';
+import { buildTestApp } from '../test-app';
 
 const NOW = new Date(2026, 2, 5, 10, 0); // Thursday 5 March 2026, local
 const cd = createCountdown();
@@ -21,7 +19,9 @@ function setup() {
   const add = (name: string, date: string, extra: Record<string, unknown> = {}) =>
     store.addEvent({ name, date, type: 'exam', repeat: 'none', color: '#6366f1', note: '', ...extra });
   const names = () => [...document.querySelectorAll('.todo-row .todo-name')].map((n) => n.textContent);
-  return { ...t, store, add, names };
+  const openRow = (id: string) => document.querySelector<HTMLElement>(`.todo-row[data-id="${id}"]`)!.click();
+  const editShown = () => document.querySelector<HTMLElement>('#detail [data-action="edit"]')!.click();
+  return { ...t, store, add, names, openRow, editShown };
 }
 
 describe('to-do page', () => {
@@ -94,6 +94,9 @@ describe('to-do page', () => {
     const { app, store, add } = setup();
     for (let i = 0; i < 300; i++) add(`考试 ${i}`, day(1 + i));
     app.start();
+    // Read at start, a long list's rows come a few tasks later.
+    expect(document.querySelectorAll('.todo-list > li')).toHaveLength(0);
+    vi.advanceTimersByTime(10);
     const items = [...document.querySelectorAll('.todo-list > li')];
     expect(items.length).toBeGreaterThan(0);
     expect(items.length).toBeLessThan(100);
@@ -111,29 +114,26 @@ describe('to-do page', () => {
   });
 
   it('keeps outside colours and pictures out of styles and sources', () => {
-    const { app, add } = setup();
+    const { app, add, openRow } = setup();
     const ev = add('外来', day(3), { color: 'red;background:url(https://x.test/a.png)', bgImage: 'https://x.test/track.png' });
     app.renderCountdownList();
     expect(document.querySelector('.todo-row')!.getAttribute('style')).toBe('--c:#6366f1;--c-ink:#6264ee');
-    app.openDetail(ev.id);
+    openRow(ev.id);
     expect(document.querySelector('#detail img')).toBeNull();
     expect(document.querySelector('#detail')!.classList.contains('has-photo')).toBe(false);
-    expect(safePhoto('data:image/jpeg;base64,/9j/4AAQ')).toBe('data:image/jpeg;base64,/9j/4AAQ');
-    expect(safePhoto('data:image/svg+xml;base64,PHN2Zz4=')).toBe('');
-    expect(safePhoto("data:image/jpeg;base64,AAAA'),url(x")).toBe('');
   });
 });
 
 describe('detail and layers', () => {
   it('an event deleted elsewhere while its editor is open leaves no detail layer behind', () => {
-    const { app, store, add, depths } = setup();
+    const { app, store, add, depths, openRow, editShown } = setup();
     const ev = add('考试', day(5));
     app.start();
-    app.openDetail(ev.id);
-    app.openEventModal(ev.id);
+    openRow(ev.id);
+    editShown();
     expect(app.layerStack.map((l) => l.kind)).toEqual(['detail', 'modal']);
     store.removeEvent(ev.id); // as a cloud merge would
-    expect(app.detailEventId).toBeNull();
+    expect(app.shownEventId()).toBeNull();
     expect((document.querySelector('#detail') as HTMLElement).hidden).toBe(true);
     expect(app.layerStack.map((l) => l.kind)).toEqual(['modal']);
     app.closeModal();
@@ -142,54 +142,15 @@ describe('detail and layers', () => {
   });
 
   it('delete from the editor closes the dialog and the detail', () => {
-    const { app, store, add } = setup();
+    const { app, store, add, openRow, editShown } = setup();
     const ev = add('考试', day(5));
     app.start();
-    app.openDetail(ev.id);
-    app.openEventModal(ev.id);
+    openRow(ev.id);
+    editShown();
     document.querySelector<HTMLButtonElement>('#modal [data-action="delete"]')!.click();
     expect(store.getData().events).toHaveLength(0);
     expect(app.layerStack).toHaveLength(0);
     expect((document.querySelector('#modal-backdrop') as HTMLElement).hidden).toBe(true);
     expect(document.querySelector('#toast')!.textContent).toBe('已删除');
-  });
-
-  it('saves an edit only with a name and a date of today or later', () => {
-    const { app, store, add } = setup();
-    const ev = add('旧事', day(-3));
-    app.openEventModal(ev.id);
-    const box = document.querySelector('#modal')!;
-    const save = () => box.querySelector<HTMLButtonElement>('[data-action="save"]')!.click();
-    save();
-    expect(document.querySelector('#toast')!.textContent).toBe('日期不能早于今天');
-    const date = box.querySelector<HTMLInputElement>('[name="ev-date"]')!;
-    date.value = day(0);
-    box.querySelector<HTMLInputElement>('[name="ev-color"][value="#ec4899"]')!.checked = true;
-    box.querySelector<HTMLTextAreaElement>('[name="ev-note"]')!.value = '  带准考证  ';
-    save();
-    expect(store.getData().events[0]).toMatchObject({ name: '旧事', date: day(0), color: '#ec4899', note: '带准考证' });
-    expect(document.querySelector('#toast')!.textContent).toBe('已保存');
-    expect(app.layerStack).toHaveLength(0);
-  });
-});
-
-describe('limits', () => {
-  it('the editor takes no longer name or note than the service keeps', () => {
-    const { app } = setup();
-    app.openEventModal();
-    const box = document.querySelector('#modal')!;
-    expect(box.querySelector('[name="ev-name"]')!.getAttribute('maxlength')).toBe(String(MAX_EVENT_NAME_CHARS));
-    expect(box.querySelector('[name="ev-note"]')!.getAttribute('maxlength')).toBe(String(MAX_NOTE_CHARS));
-  });
-});
-
-describe('photo size', () => {
-  it.each([
-    [4000, 2500, 1280, 800],
-    [800, 600, 800, 600],
-    [1281, 3001, 1280, 2999],
-    [1280, 10, 1280, 10],
-  ])('%i x %i becomes %i x %i', (w, h, ew, eh) => {
-    expect(scaledSize(w, h)).toEqual({ width: ew, height: eh });
   });
 });

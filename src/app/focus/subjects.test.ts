@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_SUBJECT_NAME_CHARS, MAX_TARGET_MINUTES } from '../../protocol/limits';
-import { parseTarget } from './subjects';
-import { buildTestApp } from './test-app';
+import { MAX_SUBJECT_NAME_CHARS, MAX_TARGET_MINUTES } from '../../../protocol/limits';
+import { parseTarget } from './subject-editor';
+import { buildTestApp } from '../test-app';
 
 const DAY = 86_400_000;
 
@@ -86,7 +86,8 @@ describe('subject deletion and names', () => {
     expect(store.getData().deletedSessionIds).toHaveLength(2);
     expect(document.querySelector('#toast')!.textContent).toBe('已删除科目及全部记录');
     // The page falls back to the first remaining subject.
-    expect(app.selectedSubjectId).toBe(b.id);
+    expect(app.currentSubject()?.id).toBe(b.id);
+    expect(document.querySelector('.subject-chip.active .chip-name')!.textContent).toBe(b.name);
   });
 
   it('shows the live name for old sessions while the subject exists, the recorded one after', () => {
