@@ -130,7 +130,7 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
 const NAMED_APART = ['.lobby-fold', '#pet-float'];
 
 async function problems(page: Page): Promise<string[]> {
-  const overlay = await page.evaluate(() => ['modal', 'detail'].includes((window as any).__lirsamo.topLayerKind()));
+  const overlay = await page.evaluate(() => ['modal', 'detail'].includes(window.__lirsamo.topLayerKind()));
   const results = await new AxeBuilder({ page })
     // Off by default in axe (experimental): a control whose visible text is not where its name starts.
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
@@ -204,8 +204,8 @@ test('the detail reads in white on every palette colour and on a white photo', a
   };
   for (const color of COLORS) {
     await page.evaluate((c) => {
-      const app = (window as any).__lirsamo;
-      app.modules.store.updateEvent(app.shownEventId(), { color: c, bgImage: '' });
+      const app = window.__lirsamo;
+      app.modules.store.updateEvent(app.shownEventId()!, { color: c, bgImage: '' });
     }, color);
     await settle(page);
     await measure(color);
@@ -218,9 +218,9 @@ test('the detail reads in white on every palette colour and on a white photo', a
     const ctx = c.getContext('2d')!;
     ctx.fillStyle = f;
     ctx.fillRect(0, 0, 400, 800);
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     const url = await app.compressImage(await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png')));
-    app.modules.store.updateEvent(app.shownEventId(), { bgImage: url });
+    app.modules.store.updateEvent(app.shownEventId()!, { bgImage: url! });
   }, '#ffffff');
   await settle(page);
   await measure('white photo');
