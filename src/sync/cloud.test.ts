@@ -4,7 +4,7 @@ import { createStore } from '../store/store';
 import { CLOUD_TIMEOUT_MS, type CloudError, parseRetryAfter, TRANSFER_MS_PER_MB } from './api';
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
-import { device, signUp, startService, startStub } from './testing';
+import { device, signUp, startService, startStub } from '../test/sync';
 
 const DEFAULT = 'https://cloud.example/vantrel';
 

@@ -9,7 +9,7 @@ import { createFocus, humanize } from '../focus/focus';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { createPomodoro } from '../pomodoro/pomodoro';
 import { createStore } from '../store/store';
-import { type App, createApp, type Modules } from './app';
+import { type App, createApp, type Modules } from '../app/app';
 
 const skeleton = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 
