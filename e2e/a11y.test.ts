@@ -144,8 +144,23 @@ async function problems(page: Page): Promise<string[]> {
       (v) => v.impact === 'serious' || v.impact === 'critical' || MARKUP_RULES.includes(v.id) || (!overlay && PAGE_RULES.includes(v.id)),
     )
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.any[0]?.message ? ` (${n.any[0].message})` : '')).join('; ')}`);
-  for (const node of results.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {
-    const selector = node.target.join(' ');
+  const selectors = (results.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []).map((n) => n.target.join(' '));
+  // Text inside another listed element, in the same colour and type, is measured with it.
+  const covered = await page.evaluate(
+    (sels) =>
+      sels.map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return false;
+        const look = (e: Element) => ['color', 'fontSize', 'fontWeight'].map((k) => getComputedStyle(e)[k as 'color']).join();
+        return sels.some((other) => {
+          const outer = other === sel ? null : document.querySelector(other);
+          return !!outer && outer !== el && outer.contains(el) && look(outer) === look(el);
+        });
+      }),
+    selectors,
+  );
+  for (const [i, selector] of selectors.entries()) {
+    if (covered[i]) continue;
     const drawn = await drawnContrast(page, selector);
     if (drawn && drawn.ratio < drawn.needed) found.push(`drawn contrast: ${selector} ${drawn.ratio.toFixed(2)} < ${drawn.needed}`);
   }
