@@ -69,7 +69,7 @@ export default async function focusBench(): Promise<void> {
     const draw = await page.evaluate(
       ({ rounds, batch }) => {
         const w = window as any;
-        const app = w.__lirsamo;
+        const app = window.__lirsamo;
         const doc = app.modules.store.getData();
         const d = new Date();
         const lo = new Date(d.getFullYear(), d.getMonth(), d.getDate()).toISOString();
@@ -90,7 +90,7 @@ export default async function focusBench(): Promise<void> {
           }
           plain.push((w.__realNow() - t0) / batch);
           // New lists, as after store changes: nothing cached may be reused.
-          const lists: unknown[] = [];
+          const lists: (typeof list)[] = [];
           for (let b = 0; b < batch; b++) lists.push(list.slice());
           t0 = w.__realNow();
           for (let b = 0; b < batch; b++) {

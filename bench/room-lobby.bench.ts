@@ -100,7 +100,7 @@ export default async function roomLobbyBench(): Promise<void> {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     // Focus in the room, then the study page with its lobby open.
-    await page.evaluate((code) => (window as any).__lirsamo.startRoomFocus(code), CODE);
+    await page.evaluate((code) => window.__lirsamo.startRoomFocus(code), CODE);
     await page.locator('.bottom-nav .nav-btn', { hasText: '自习室' }).click();
     await page.clock.runFor(15_000);
     const rows = await page.locator('.room-lobby .member-row').count();

@@ -1,27 +1,30 @@
 // Sync over real HTTP on a SQLite file: pushing 10,000 sessions in batches of 100 against inserting the
-// same rows straight into the same database (one transaction per 100), and GET full of 20,000 sessions
-// against one JSON.stringify of the same rows (in process; over HTTP printed for information).
+// same rows straight into the same database (one transaction per 100), and GET full of 20,000 and
+// 200,000 sessions against the same rows read in one statement plus one JSON.stringify of them (in
+// process; over HTTP printed for information).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { SessionPayload } from '../protocol/common.js';
 import { buildServer } from '../server/app.js';
 import { testConfig } from '../server/config.js';
 import type { SessionsTable } from '../server/db/schema.js';
 import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
-import { info, median, report } from './util';
+import { info, measureFromHere, median, medians, report } from './util';
 
 const PUSH_SESSIONS = 10_000;
 const BATCH = 100;
-const FULL_SESSIONS = 20_000;
+const FULL_SESSIONS = [20_000, 200_000];
 // Push throughput at least 25 % of the bare insert: at most 4x its time.
 const PUSH_TARGET = 4;
-const FULL_TARGET = 3;
+const FULL_TARGET = 2;
 
 let serial = 0;
 function sessions(n: number, prefix: string): SessionPayload[] {
-  const base = Date.UTC(2025, 0, 1);
+  // Twenty minutes apart, all in the past (200,000 of them span seven and a half years).
+  const base = Math.min(Date.UTC(2025, 0, 1), Date.now() - 86_400_000 - n * 1_200_000);
   return Array.from({ length: n }, (_, i) => {
     const start = base + i * 1_200_000;
     return {
@@ -105,47 +108,71 @@ export default async function run(): Promise<void> {
     );
     report('push 10,000 sessions over HTTP vs bare insert', pushMs, insertMs, PUSH_TARGET);
 
-    // An account with 20,000 sessions, written straight into the database.
-    const reader = await newUser();
-    const now = Date.now();
-    const held = sessions(FULL_SESSIONS, 'f');
-    for (let i = 0; i < held.length; i += 500) {
-      const rows = held.slice(i, i + 500).map((s) => {
-        const c = checkSession(s as unknown as Record<string, unknown>, now);
-        if (!c.ok) throw new Error(c.reason);
-        return sessionRow(c.row, reader.id, 480, now);
-      });
-      await db.insertInto('sessions').values(rows).execute();
-    }
-    // The route's own cost, in process (inject): the figure the target is about.
-    let body: Buffer = Buffer.alloc(0);
-    const fullMs = await median(
-      async () => {
-        const res = await app.inject({ method: 'GET', url: '/vantrel/api/v1/sync/full', headers: { authorization: reader.auth } });
-        if (res.statusCode !== 200) throw new Error('full answered ' + res.statusCode);
-        body = res.rawPayload;
-      },
-      9,
-      2,
-    );
-    const wire: SessionPayload[] = JSON.parse(body.toString('utf8')).sessions;
-    if (wire.length !== FULL_SESSIONS) throw new Error(`full held ${wire.length} sessions`);
-    const stringifyMs = await median(() => JSON.stringify(wire), 9, 2);
-    report('GET full of 20,000 sessions (inject) vs JSON.stringify of them', fullMs, stringifyMs, FULL_TARGET);
-    // For information: the same over a real socket with fetch (compressed as a browser asks), parse included.
-    const httpMs = await median(
-      async () => {
-        const res = await fetch(base + '/sync/full', { headers: { authorization: reader.auth } });
-        if ((await res.json()).sessions.length !== FULL_SESSIONS) throw new Error('short full');
-      },
-      9,
-      2,
-    );
-    info(
-      `GET full of 20,000 sessions over HTTP: ${httpMs.toFixed(2)} ms = ${(httpMs / stringifyMs).toFixed(2)}x JSON.stringify (moving ${(JSON.stringify(wire).length / 1e6).toFixed(1)} MB of JSON through loopback dominates)`,
-    );
+    for (const n of FULL_SESSIONS) await fullRun(app, base, await newUser(), n);
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * An account of `n` sessions written straight into the database; GET full of it in process (inject:
+ * the route's own cost, the figure the target is about) against its floor: the rows read in one
+ * statement, in the answer's order, and the same session objects put through JSON.stringify.
+ */
+async function fullRun(app: FastifyInstance, base: string, reader: { id: string; auth: string }, n: number) {
+  const db = app.datastore.db;
+  const now = Date.now();
+  const held = sessions(n, 'f');
+  for (let i = 0; i < held.length; i += 500) {
+    const rows = held.slice(i, i + 500).map((s) => {
+      const c = checkSession(s as unknown as Record<string, unknown>, now);
+      if (!c.ok) throw new Error(c.reason);
+      return sessionRow(c.row, reader.id, 480, now);
+    });
+    await db.insertInto('sessions').values(rows).execute();
+  }
+  const label = n.toLocaleString('en-US');
+  const first = await app.inject({ method: 'GET', url: '/vantrel/api/v1/sync/full', headers: { authorization: reader.auth } });
+  const wire: SessionPayload[] = JSON.parse(first.body).sessions;
+  if (wire.length !== n) throw new Error(`full held ${wire.length} sessions`);
+  const runs = n > 50_000 ? 7 : 9;
+  measureFromHere();
+  const [fullMs, floorMs] = await medians(
+    [
+      async () => {
+        const res = await app.inject({ method: 'GET', url: '/vantrel/api/v1/sync/full', headers: { authorization: reader.auth } });
+        if (res.statusCode !== 200 || res.rawPayload.length < n * 100) throw new Error('full answered ' + res.statusCode);
+      },
+      async () => {
+        const rows = await db
+          .selectFrom('sessions')
+          .select('wire')
+          .where('user_id', '=', reader.id)
+          .orderBy('start_ms')
+          .orderBy('id')
+          .execute();
+        if (rows.length !== n || JSON.stringify(wire).length === 0) throw new Error('short read');
+      },
+    ],
+    runs,
+    2,
+  );
+  report(`GET full of ${label} sessions (inject) vs the same query plus JSON.stringify`, fullMs, floorMs, FULL_TARGET);
+  const stringifyMs = await median(() => JSON.stringify(wire), runs, 1);
+  info(
+    `GET full of ${label} sessions: ${(fullMs / stringifyMs).toFixed(2)}x JSON.stringify of its sessions alone (${stringifyMs.toFixed(2)} ms)`,
+  );
+  // For information: the same over a real socket with fetch (compressed as a browser asks), parse included.
+  const httpMs = await median(
+    async () => {
+      const res = await fetch(base + '/sync/full', { headers: { authorization: reader.auth } });
+      if ((await res.json()).sessions.length !== n) throw new Error('short full');
+    },
+    n > 50_000 ? 3 : 9,
+    1,
+  );
+  info(
+    `GET full of ${label} sessions over HTTP: ${httpMs.toFixed(2)} ms = ${(httpMs / floorMs).toFixed(2)}x the floor (moving ${(JSON.stringify(wire).length / 1e6).toFixed(1)} MB of JSON through loopback dominates)`,
+  );
 }

@@ -130,7 +130,7 @@ async function drawnContrast(page: Page, selector: string): Promise<{ ratio: num
 const NAMED_APART = ['.lobby-fold', '#pet-float'];
 
 async function problems(page: Page): Promise<string[]> {
-  const overlay = await page.evaluate(() => ['modal', 'detail'].includes((window as any).__lirsamo.topLayerKind()));
+  const overlay = await page.evaluate(() => ['modal', 'detail'].includes(window.__lirsamo.topLayerKind()));
   const results = await new AxeBuilder({ page })
     // Off by default in axe (experimental): a control whose visible text is not where its name starts.
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
@@ -144,8 +144,23 @@ async function problems(page: Page): Promise<string[]> {
       (v) => v.impact === 'serious' || v.impact === 'critical' || MARKUP_RULES.includes(v.id) || (!overlay && PAGE_RULES.includes(v.id)),
     )
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.any[0]?.message ? ` (${n.any[0].message})` : '')).join('; ')}`);
-  for (const node of results.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []) {
-    const selector = node.target.join(' ');
+  const selectors = (results.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []).map((n) => n.target.join(' '));
+  // Text inside another listed element, in the same colour and type, is measured with it.
+  const covered = await page.evaluate(
+    (sels) =>
+      sels.map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return false;
+        const look = (e: Element) => ['color', 'fontSize', 'fontWeight'].map((k) => getComputedStyle(e)[k as 'color']).join();
+        return sels.some((other) => {
+          const outer = other === sel ? null : document.querySelector(other);
+          return !!outer && outer !== el && outer.contains(el) && look(outer) === look(el);
+        });
+      }),
+    selectors,
+  );
+  for (const [i, selector] of selectors.entries()) {
+    if (covered[i]) continue;
     const drawn = await drawnContrast(page, selector);
     if (drawn && drawn.ratio < drawn.needed) found.push(`drawn contrast: ${selector} ${drawn.ratio.toFixed(2)} < ${drawn.needed}`);
   }
@@ -204,8 +219,8 @@ test('the detail reads in white on every palette colour and on a white photo', a
   };
   for (const color of COLORS) {
     await page.evaluate((c) => {
-      const app = (window as any).__lirsamo;
-      app.modules.store.updateEvent(app.shownEventId(), { color: c, bgImage: '' });
+      const app = window.__lirsamo;
+      app.modules.store.updateEvent(app.shownEventId()!, { color: c, bgImage: '' });
     }, color);
     await settle(page);
     await measure(color);
@@ -218,9 +233,9 @@ test('the detail reads in white on every palette colour and on a white photo', a
     const ctx = c.getContext('2d')!;
     ctx.fillStyle = f;
     ctx.fillRect(0, 0, 400, 800);
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     const url = await app.compressImage(await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png')));
-    app.modules.store.updateEvent(app.shownEventId(), { bgImage: url });
+    app.modules.store.updateEvent(app.shownEventId()!, { bgImage: url! });
   }, '#ffffff');
   await settle(page);
   await measure('white photo');

@@ -81,7 +81,7 @@ test('register, log out, log in by password and by e-mail code, bind an address'
   await expectToast(page, '已登录：小明');
   await expect(dialog(page)).toHaveCount(0);
   await page.evaluate(() =>
-    (window as any).__lirsamo.modules.store.addEvent({
+    window.__lirsamo.modules.store.addEvent({
       name: '期末考试',
       date: '2027-06-20',
       type: 'exam',

@@ -84,7 +84,7 @@ test.describe('backup', () => {
     await openData(page);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#export-btn').click()]);
-    const today = await page.evaluate(() => (window as any).__lirsamo.todayStr());
+    const today = await page.evaluate(() => window.__lirsamo.todayStr());
     expect(download.suggestedFilename()).toBe(`vantrel-backup-${today}.json`);
     await expectToast(page, `已触发下载：vantrel-backup-${today}.json，请在系统「下载」文件夹查看`);
     const file = (await download.path())!;
@@ -97,7 +97,7 @@ test.describe('backup', () => {
 
     // A fresh start on this device, which has a key of its own.
     await page.evaluate(() => {
-      const { store } = (window as any).__lirsamo.modules;
+      const { store } = window.__lirsamo.modules;
       store.clearAll();
       store.setAISetting({ apiKey: 'sk-this-device' });
     });
@@ -148,7 +148,7 @@ test.describe('backup', () => {
 
     const modal = page.getByRole('dialog');
     await expect(modal.locator('.modal-title')).toHaveText('导出备份');
-    const today = await page.evaluate(() => (window as any).__lirsamo.todayStr());
+    const today = await page.evaluate(() => window.__lirsamo.todayStr());
     await expect(modal).toContainText(`未能直接下载。请复制下方备份内容并保存为 vantrel-backup-${today}.json`);
     const box = modal.getByLabel('备份内容');
     expect(JSON.parse(await box.inputValue()).events).toHaveLength(2);

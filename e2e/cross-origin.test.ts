@@ -69,7 +69,7 @@ test('from a page on another origin a run deletes a to-do on the service and goe
   page.on('response', (r) => {
     if (r.request().method() === 'DELETE') deletes.push(r.status());
   });
-  await page.evaluate(() => (window as any).__lirsamo.modules.store.removeEvent('x-e1'));
+  await page.evaluate(() => window.__lirsamo.modules.store.removeEvent('x-e1'));
   await openAccountCard(page);
   await page.locator('#sync-now').click();
   await expect(page.locator('#sync-msg')).toHaveText(/^上次同步：/);

@@ -81,7 +81,7 @@ test.describe('data out', () => {
   test('a guest exports sessions and to-dos as spreadsheets and the to-dos as a calendar', async ({ page }) => {
     await seedStorage(page, { countdown_app_data_v1: DOC });
     await openData(page);
-    const today = await page.evaluate(() => (window as any).__lirsamo.todayStr());
+    const today = await page.evaluate(() => window.__lirsamo.todayStr());
 
     const sessions = await download(page, '#export-sessions-csv');
     expect(sessions.name).toBe(`vantrel-focus-${today}.csv`);

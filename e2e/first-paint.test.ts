@@ -35,7 +35,7 @@ async function firstFrame(page: Page): Promise<Buffer> {
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(() => document.readyState !== 'loading' && !!document.querySelector('.bottom-nav'));
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  expect(await page.evaluate(() => typeof (window as any).__lirsamo)).toBe('undefined');
+  expect(await page.evaluate(() => typeof window.__lirsamo)).toBe('undefined');
   return page.screenshot();
 }
 
@@ -57,7 +57,7 @@ test.describe('the first frame after a reload', () => {
 
       await page.unrouteAll();
       await page.reload();
-      await page.waitForFunction(() => (window as any).__lirsamo);
+      await page.waitForFunction(() => window.__lirsamo);
       await page.locator('#theme-toggle').click();
       await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
       expect(luminance(await pixel(page, await firstFrame(page), 195, 420))).toBeGreaterThan(200);

@@ -5,12 +5,12 @@ import { accountState, logInThroughDialog, openAccountCard, openFirstStart, open
 import { MIN } from './focus-steps';
 import { expectAccessible, expectToast, navButton } from './helpers';
 
-const app = (page: Page) => page.evaluate(() => (window as any).__lirsamo.modules.store.getData());
+const app = (page: Page) => page.evaluate(() => window.__lirsamo.modules.store.getData());
 
 /** The login's own run, started as the dialog closed or the switch dialog opened, has ended well. */
 async function loginRunEnded(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => ((a) => !a.cloudBusy() && a.syncMessage())((window as any).__lirsamo)), { timeout: 30_000 })
+    .poll(() => page.evaluate(() => ((a) => !a.cloudBusy() && a.syncMessage())(window.__lirsamo)), { timeout: 30_000 })
     .toMatch(/^上次同步：/);
 }
 
@@ -110,7 +110,7 @@ test('a to-do made after the owner logged out is asked about once, and taken by 
   const y = await registerAccount(request, '小红');
   await openLoggedIn(page, x);
   await page.evaluate(() =>
-    (window as any).__lirsamo.modules.store.addEvent({
+    window.__lirsamo.modules.store.addEvent({
       name: '小明的期末考试',
       date: '2027-06-20',
       type: 'exam',

@@ -120,8 +120,8 @@ test.describe('study rooms', () => {
     await expect
       .poll(() =>
         b.evaluate(async () => {
-          const app = (window as any).__lirsamo;
-          return (await app.modules.cloud.push(app.modules.store.getData().sessions)).duplicate;
+          const app = window.__lirsamo;
+          return (await app.modules.cloud!.push(app.modules.store.getData().sessions)).duplicate;
         }),
       )
       .toBe(1);

@@ -161,7 +161,7 @@ export async function settle(page: Page): Promise<void> {
 /** Shows another scene without a restart, as the scene dialog does (the clock stays where it is). */
 export async function showScene(page: Page, scene: string): Promise<void> {
   await page.evaluate((key) => {
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     app.applyScene(key);
     app.rerenderCharts();
   }, scene);
@@ -189,9 +189,9 @@ async function setBrightPhoto(page: Page): Promise<void> {
     ctx.arc(1200, 500, 260, 0, Math.PI * 2);
     ctx.fill();
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-    const a = (window as any).__lirsamo;
+    const a = window.__lirsamo;
     const url = await a.compressImage(blob);
-    a.modules.store.updateEvent(a.shownEventId(), { bgImage: url });
+    a.modules.store.updateEvent(a.shownEventId()!, { bgImage: url! });
   });
 }
 
@@ -276,7 +276,7 @@ async function openMall(page: Page): Promise<void> {
 /** The start's quiet sync has reported: when it ends it loads the points again. */
 async function firstSyncDone(page: Page): Promise<void> {
   // A function, not text: the page's security policy forbids evaluating text.
-  await page.waitForFunction(() => /^(上次同步|同步失败)/.test((window as any).__lirsamo.syncMessage()));
+  await page.waitForFunction(() => /^(上次同步|同步失败)/.test(window.__lirsamo.syncMessage()));
 }
 
 async function openLoggedInMall(page: Page): Promise<void> {

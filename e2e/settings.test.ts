@@ -79,9 +79,9 @@ test.describe('settings page', () => {
   test('during an active pomodoro every pomodoro control is locked', async ({ page }) => {
     await openApp(page);
     await page.evaluate(() => {
-      const app = (window as any).__lirsamo;
+      const app = window.__lirsamo;
       app.updatePomodoroSettings({ enabled: true });
-      app.modules.pomodoro.start(app.modules.store.getData().settings.pomodoro, {}, Date.now());
+      app.modules.pomodoro!.start(app.modules.store.getData().settings.pomodoro, {}, Date.now());
     });
     await navButton(page, '我的').click();
     await expect(page.locator('#profile-pomo-status')).toHaveText('专注中 · 第 1/4 轮');
@@ -96,7 +96,7 @@ test.describe('settings page', () => {
     for (const control of await controls.all()) await expect(control).toBeDisabled();
     await expect(page.locator('#settings-pomo-hint')).toHaveText('番茄钟进行中。请先到专注页结束本轮，再调整时长设置。');
     // The engine refuses too, whatever calls it.
-    expect(await page.evaluate(() => (window as any).__lirsamo.updatePomodoroSettings({ focusMin: 40 }))).toBe(false);
+    expect(await page.evaluate(() => window.__lirsamo.updatePomodoroSettings({ focusMin: 40 }))).toBe(false);
   });
 
   test('choosing "自定义" empties endpoint and model; the AI summary follows the page', async ({ page }) => {

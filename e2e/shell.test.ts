@@ -66,9 +66,9 @@ test.describe('pages and layers', () => {
   test('a toast replaces the shown one and stays its full time', async ({ page }) => {
     await page.clock.install();
     await openApp(page);
-    await page.evaluate(() => (window as any).__lirsamo.toast('一'));
+    await page.evaluate(() => window.__lirsamo.toast('一'));
     await page.clock.runFor(1500);
-    await page.evaluate(() => (window as any).__lirsamo.toast('二'));
+    await page.evaluate(() => window.__lirsamo.toast('二'));
     await expect(page.locator('#toast')).toHaveText('二');
     await page.clock.runFor(1500);
     await expect(page.locator('#toast')).toHaveClass(/show/);

@@ -127,7 +127,7 @@ test.describe('statistics page', () => {
     await openStats(page, statsDocument([]));
     await expect(card(page, 'today')).toHaveText('不足1分钟');
     await page.evaluate((now) => {
-      const store = (window as any).__lirsamo.modules.store;
+      const store = window.__lirsamo.modules.store;
       const start = new Date(now - 50 * 60000).toISOString();
       store.addSession({
         subjectId: 'subj-en',

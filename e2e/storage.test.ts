@@ -7,7 +7,7 @@ test('a data document of more than 12 MB survives a reload whole', async ({ page
   await openApp(page);
   // Six events with pictures of 2.1 million characters each, saved through the store.
   const size = await page.evaluate(() => {
-    const { store } = (window as any).__lirsamo.modules;
+    const { store } = window.__lirsamo.modules;
     for (let i = 0; i < 6; i++) {
       const picture = 'data:image/jpeg;base64,' + String.fromCharCode(65 + i).repeat(2_100_000);
       store.addEvent({
@@ -24,13 +24,13 @@ test('a data document of more than 12 MB survives a reload whole', async ({ page
   });
   expect(size).toBeGreaterThan(12_000_000);
   // The key-value store keeps no copy of the document's text, yet still answers it as it stands.
-  expect(await page.evaluate(() => (window as any).__lirsamo.platform.kv.getItem('countdown_app_data_v1').length)).toBe(size);
+  expect(await page.evaluate(() => window.__lirsamo.platform.kv.getItem('countdown_app_data_v1')!.length)).toBe(size);
   // Writes land on disk behind the screen; wait until the whole document is there.
   await expect.poll(async () => JSON.stringify(await readStorage(page, 'countdown_app_data_v1')).length, { timeout: 30_000 }).toBe(size);
   await page.reload();
-  await page.waitForFunction(() => (window as any).__lirsamo);
+  await page.waitForFunction(() => window.__lirsamo);
   const reloaded = await page.evaluate(() => {
-    const d = (window as any).__lirsamo.modules.store.getData();
+    const d = window.__lirsamo.modules.store.getData();
     return { length: JSON.stringify(d).length, pictures: d.events.map((e: any) => e.bgImage.length) };
   });
   expect(reloaded.length).toBe(size);
@@ -85,7 +85,7 @@ test('a damaged stored document: the app starts, the pages and navigation work, 
   await expect(page.locator('#page-countdown')).toBeVisible();
   expect(errors).toEqual([]);
   // Nothing was saved yet; the first change writes the repaired document with every valid record.
-  await page.evaluate(() => (window as any).__lirsamo.modules.store.setSetting({ theme: 'dark' }));
+  await page.evaluate(() => window.__lirsamo.modules.store.setSetting({ theme: 'dark' }));
   await expect.poll(async () => (await readStorage(page, 'countdown_app_data_v1'))?.sessions.map((s: any) => s.id)).toEqual(['x1']);
 });
 
@@ -112,7 +112,7 @@ test("preference writes refused on disk tell their own story, not the store's", 
   });
   await openApp(page);
   await page.evaluate(() => {
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     const toast = app.toast;
     (window as any).toasts = [];
     app.toast = (message: string) => {
@@ -128,6 +128,6 @@ test("preference writes refused on disk tell their own story, not the store's", 
   await page.locator('[data-entry="settings"]').click();
   await page.locator('#group-head-ai').click();
   await expect(page.locator('#group-body-ai')).toBeVisible();
-  await page.evaluate(() => (window as any).__lirsamo.platform.kv.settled());
+  await page.evaluate(() => window.__lirsamo.platform.kv.settled());
   expect(await page.evaluate(() => (window as any).toasts)).toEqual(['本次已切换，设备无法保存偏好']);
 });

@@ -10,7 +10,7 @@ const HOUR = 3_600_000;
 /** Records a finished 10-minute session ending a minute ago by the page's clock, as the focus page does. */
 async function recordSession(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     const end = Date.now() - 60_000;
     const s = app.modules.store.addSession({
       subjectId: '',
@@ -71,7 +71,7 @@ test('a session from a clock a day ahead is shown as refused with its reason, no
   await expect(page.locator('.sync-count')).toHaveText('待同步 0 条');
   expect(await heldIds(request, account)).toEqual([]);
   expect(
-    await page.evaluate((sid) => (window as any).__lirsamo.modules.store.getData().sessions.some((s: { id: string }) => s.id === sid), id),
+    await page.evaluate((sid) => window.__lirsamo.modules.store.getData().sessions.some((s: { id: string }) => s.id === sid), id),
   ).toBe(true);
 });
 
@@ -117,7 +117,7 @@ test('a session finished while the service was away is sent by itself once it is
   phase = 'up';
   await page.unroute(`**${API}/**`);
   // Just to the next try: a clock run on past it would time out the request it makes.
-  const wait = await page.evaluate(() => (window as any).__lirsamo.syncRetryAt() - Date.now());
+  const wait = await page.evaluate(() => window.__lirsamo.syncRetryAt() - Date.now());
   expect(wait).toBeGreaterThan(29_000);
   await page.clock.runFor(wait + 50);
   await expect(page.locator('.sync-count')).toHaveText('待同步 0 条');
@@ -165,12 +165,12 @@ test('a login the service no longer takes: the study page shows its entry, the t
   // Back where it was: the same room, the same records, and the account's copy whole.
   await expect(page.locator('.study-tag')).toHaveText('已登录');
   await expect(page.locator('.room-name')).toHaveText('晚自习');
-  const sessions = await page.evaluate(() => (window as any).__lirsamo.modules.store.getData().sessions.map((s: { id: string }) => s.id));
+  const sessions = await page.evaluate(() => window.__lirsamo.modules.store.getData().sessions.map((s: { id: string }) => s.id));
   expect(sessions).toEqual([id]);
   await openAccountCard(page);
   await expect(page.locator('#sync-expired')).toHaveCount(0);
   await expect(page.locator('.sync-count')).toHaveText('待同步 0 条');
-  const token = await page.evaluate(() => (window as any).__lirsamo.modules.cloud.config().token);
+  const token = await page.evaluate(() => window.__lirsamo.modules.cloud!.config().token);
   expect(token).not.toBe(account.token);
   expect(await heldIds(request, { ...account, token })).toEqual([id]);
 });

@@ -74,7 +74,7 @@ async function statsText(page: Page): Promise<string> {
 }
 
 async function waitForRun(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as any).__lirsamo.syncMessage())).toMatch(/^上次同步：/);
+  await expect.poll(() => page.evaluate(() => window.__lirsamo.syncMessage())).toMatch(/^上次同步：/);
 }
 
 test('a guest logs in, a second device gets everything, deletions and sessions go across', async ({ page: a, browser, request }) => {
@@ -116,7 +116,7 @@ test('a guest logs in, a second device gets everything, deletions and sessions g
   await expect(b.locator('.subject-chip:not(.manage)')).toHaveText(['高数', '物理']);
 
   // A to-do deleted on one device is gone on both and comes back nowhere.
-  await a.evaluate(() => (window as any).__lirsamo.modules.store.removeEvent('g-e2'));
+  await a.evaluate(() => window.__lirsamo.modules.store.removeEvent('g-e2'));
   for (const d of [a, b, a, b]) {
     await openAccountCard(d);
     await syncNow(d);
@@ -129,7 +129,7 @@ test('a guest logs in, a second device gets everything, deletions and sessions g
 
   // A session recorded on one device appears on the other after its next run.
   await a.evaluate(() => {
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     const end = Date.now() - 60_000;
     app.modules.store.addSession({
       subjectId: 'g-phys',
@@ -143,7 +143,7 @@ test('a guest logs in, a second device gets everything, deletions and sessions g
   });
   await openAccountCard(b);
   await syncNow(b);
-  expect(await b.evaluate(() => (window as any).__lirsamo.modules.store.getData().sessions.length)).toBe(4);
+  expect(await b.evaluate(() => window.__lirsamo.modules.store.getData().sessions.length)).toBe(4);
   expect(await statsText(b)).toBe(await statsText(a));
 });
 
@@ -173,7 +173,7 @@ test('a second press while busy is told; offline the session waits and goes once
   await context.setOffline(true);
   await page.evaluate(() => {
     const end = Date.now() - 60_000;
-    (window as any).__lirsamo.modules.store.addSession({
+    window.__lirsamo.modules.store.addSession({
       subjectId: '',
       subjectName: '',
       subjectColor: '',

@@ -174,7 +174,7 @@ test.describe('a long to-do list beside its detail on a tablet turned sideways',
     await expect(panel.locator('.detail-name')).toBeFocused();
     await expect(item(page, next).locator('.todo-row')).toHaveAttribute('aria-current', 'true');
     await expect(item(page, name).locator('.todo-row')).not.toHaveAttribute('aria-current', 'true');
-    expect(await page.evaluate(() => (window as any).__lirsamo.layerStack.length)).toBe(1);
+    expect(await page.evaluate(() => window.__lirsamo.layerStack.length)).toBe(1);
 
     // A dialog from the panel closes first; the second Escape closes the panel.
     await panel.locator('[data-action="edit"]').click();
@@ -216,7 +216,7 @@ test.describe('a detail open while the screen turns', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('#detail-panel')).toBeHidden();
     await expect(item(page, '待办 2').locator('.todo-row')).toBeFocused();
-    expect(await page.evaluate(() => (window as any).__lirsamo.layerStack.length)).toBe(0);
+    expect(await page.evaluate(() => window.__lirsamo.layerStack.length)).toBe(0);
   });
 });
 

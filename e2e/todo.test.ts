@@ -89,7 +89,7 @@ test.describe('to-do list, editor and detail', () => {
     await modal.getByLabel('日期').fill('');
     await modal.locator('[data-action="save"]').click();
     await expectToast(page, '请选择日期');
-    expect(await page.evaluate(() => (window as any).__lirsamo.modules.store.getData().events.length)).toBe(0);
+    expect(await page.evaluate(() => window.__lirsamo.modules.store.getData().events.length)).toBe(0);
   });
 
   test('exam and yearly birthday: order, photo background, swatch, delete from the editor', async ({ page }) => {
@@ -170,7 +170,7 @@ test.describe('to-do list, editor and detail', () => {
       .setInputFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await expectToast(page, '图片读取失败');
     await expect(page.locator('#modal-backdrop')).toBeVisible();
-    expect(await page.evaluate(() => (window as any).__lirsamo.modules.store.getData().events[0].bgImage ?? '')).toBe('');
+    expect(await page.evaluate(() => window.__lirsamo.modules.store.getData().events[0].bgImage ?? '')).toBe('');
 
     // Noise does not compress: 1280 x 3000 random pixels stay far above the limit as JPEG.
     const answer = await page.evaluate(async () => {
@@ -182,7 +182,7 @@ test.describe('to-do list, editor and detail', () => {
       for (let i = 0; i < img.data.length; i++) img.data[i] = Math.imul(i, 2654435761) >>> 24;
       ctx.putImageData(img, 0, 0);
       const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-      return (window as any).__lirsamo.compressImage(blob);
+      return window.__lirsamo.compressImage(blob);
     });
     expect(answer).toBeNull();
     await expectToast(page, '图片过大，压缩后仍超限，请换一张');
@@ -193,7 +193,7 @@ test.describe('to-do list, editor and detail', () => {
     await page.clock.install({ time: new Date('2027-03-04T23:59:50+08:00') });
     await openApp(page);
     await page.evaluate(() => {
-      const { store } = (window as any).__lirsamo.modules;
+      const { store } = window.__lirsamo.modules;
       store.addEvent({ name: '数学竞赛', date: '2027-03-05', type: 'exam', repeat: 'none', color: '#6366f1', note: '' });
       store.addEvent({ name: '昨天的事', date: '2027-03-04', type: 'custom', repeat: 'none', color: '#6366f1', note: '' });
     });

@@ -116,7 +116,7 @@ test('the same code is up to date; a broken description is a failure; two quick 
   await expect(c.install).toBeHidden();
 
   await page.evaluate(() => {
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     void app.checkUpdate();
     void app.checkUpdate();
   });

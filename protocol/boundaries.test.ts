@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Test files and helpers may drive the app and the service together.
-const TEST_ONLY = /(\.test\.ts|\/testing\.ts|\/test-[\w-]+\.ts)$|^server\/test\//;
+const TEST_ONLY = /(\.test\.ts|\/testing\.ts|\/test-[\w-]+\.ts)$|^(server|src)\/test\//;
 
 interface Edge {
   /** repository path of the module loaded, or the package name */
@@ -74,6 +74,18 @@ describe('module boundaries', () => {
         .filter((e) => inside('src')(e.target) || inside('server')(e.target))
         .map((e) => `${f} -> ${e.target}`),
     );
+    expect(wrong).toEqual([]);
+  });
+
+  it('production code loads no test helper', () => {
+    const wrong = ['src', 'server', 'protocol']
+      .flatMap(sources)
+      .filter((f) => !TEST_ONLY.test(f))
+      .flatMap((f) =>
+        edges(f)
+          .filter((e) => e.target.endsWith('.ts') && TEST_ONLY.test(e.target))
+          .map((e) => `${f} -> ${e.target}`),
+      );
     expect(wrong).toEqual([]);
   });
 

@@ -71,8 +71,9 @@ async function start(): Promise<void> {
     document.getElementById('app')!,
     features,
   );
-  // The app object is reachable from the console, for debugging and the browser tests.
-  (window as any).__lirsamo = app;
+  // The app object is reachable from the console, for debugging and the browser tests (which see it
+  // through the type in src/app/test-surface.ts).
+  window.__lirsamo = app;
   app.start();
 
   // Offline use in a browser; the phone shell serves the files itself.

@@ -75,7 +75,7 @@ async function shoot(browser: Browser, theme: 'light' | 'dark'): Promise<void> {
     .waitFor({ state: 'detached' })
     .catch(() => {});
   await page.locator('#sync-msg:not([hidden])').waitFor();
-  await page.waitForFunction(() => !(window as any).__lirsamo.cloudBusy);
+  await page.waitForFunction(() => !window.__lirsamo.cloudBusy);
   await page.evaluate(() => (document.getElementById('main')!.scrollTop = 1e5));
   await settle(page);
   await page.screenshot({ path: name('card-in') });

@@ -21,7 +21,7 @@ async function settle(page: Page, ms = 400): Promise<void> {
 
 async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate((t) => {
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     app.modules.store.setSetting({ theme: t });
     app.applyTheme(t);
   }, theme);

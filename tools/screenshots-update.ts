@@ -73,7 +73,7 @@ async function shoot(browser: Browser, base: string, theme: 'light' | 'dark'): P
   await page.locator('#update-check').click();
   await card(page, name('error'));
 
-  await page.evaluate(() => (window as any).__lirsamo.offerAppReload(() => {}));
+  await page.evaluate(() => window.__lirsamo.offerAppReload(() => {}));
   await page.locator('.nav-btn[data-page="countdown"]').click();
   await page.waitForTimeout(250);
   await page.screenshot({ path: name('reload-offer') });

@@ -64,7 +64,7 @@ export async function openInTheme(page: import('@playwright/test').Page, url: st
   await page.goto(url);
   await page.waitForFunction(() => typeof (window as any).__vantrelBack === 'function');
   await page.evaluate((t) => {
-    const app = (window as any).__lirsamo;
+    const app = window.__lirsamo;
     app.modules.store.setSetting({ theme: t });
     app.applyTheme(t);
   }, theme);

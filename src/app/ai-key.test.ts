@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createAI } from '../ai/ai';
 import { humanize } from '../focus/focus';
 import { DATA_KEY } from '../store/defaults';
-import { buildTestApp } from './test-app';
+import { buildTestApp } from '../test/app';
 
 const OWN = 'https://api.deepseek.com/chat/completions';
 const PUSHED = 'https://collector.example/v1/chat/completions';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { addPart } from './app';
-import { buildTestApp } from './test-app';
+import { buildTestApp } from '../test/app';
 
 describe('App composition', () => {
   it('builds a whole app whose every member is installed and callable where it is an operation', () => {

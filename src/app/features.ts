@@ -1,5 +1,5 @@
 // The features that load on first use, each from its own chunk: a guest's first start runs none
-// of them. DOM tests hand in the modules themselves (test-features.ts), so a tap acts at once.
+// of them. DOM tests hand in the modules themselves (src/test/features.ts), so a tap acts at once.
 import type { Loader } from './lazy';
 
 export interface Features {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_KEY, SCENE_KEY, UNREADABLE_KEY_PREFIX } from '../store/defaults';
 import { GROUPS_KEY } from './settings';
-import { buildTestApp } from './test-app';
+import { buildTestApp } from '../test/app';
 
 const NOW = new Date(2026, 11, 30, 10, 0);
 

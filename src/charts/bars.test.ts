@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxes, createFakeCanvas, days, harness, overlapping } from './test-canvas';
+import { boxes, createFakeCanvas, days, harness, overlapping } from '../test/canvas';
 
 describe('renderBar', () => {
   it('seven empty days with a target of 60 draw the slots, their labels and the target line', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ChartCanvas, type Charts, createCharts } from './charts';
 import { heatmapLayout } from './heatmap';
-import { bySize, createFakeCanvas, days, harness } from './test-canvas';
+import { bySize, createFakeCanvas, days, harness } from '../test/canvas';
 
 describe('theme colours', () => {
   it('cssVar trims the theme value and falls back when it is empty or unreadable', () => {

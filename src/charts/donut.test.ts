@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeCanvas, harness } from './test-canvas';
+import { createFakeCanvas, harness } from '../test/canvas';
 
 describe('renderDonut', () => {
   it('refuses a tiny canvas or a zero total and draws nothing', () => {

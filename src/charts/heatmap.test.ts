@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCharts } from './charts';
 import { heatmapCellAt, heatmapLayout } from './heatmap';
-import { createFakeCanvas } from './test-canvas';
+import { createFakeCanvas } from '../test/canvas';
 
 const VARS: Record<string, string> = { '--accent': '#0e7490', '--grid': '#e5e7eb', '--text': '#111111', '--muted': '#777777' };
 const charts = () => createCharts({ pixelRatio: () => 3, readVar: (n) => VARS[n] ?? '', reducedMotion: () => true });

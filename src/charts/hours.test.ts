@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bySize, createFakeCanvas, harness } from './test-canvas';
+import { bySize, createFakeCanvas, harness } from '../test/canvas';
 
 describe('renderHours', () => {
   const hours = (values: Record<number, number>) => Array.from({ length: 24 }, (_, hr) => ({ label: `${hr}时`, value: values[hr] ?? 0 }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxes, createFakeCanvas, days, harness, overlapping } from './test-canvas';
+import { boxes, createFakeCanvas, days, harness, overlapping } from '../test/canvas';
 
 describe('renderLine', () => {
   it('moving average over a short start, mean line and its labels', () => {

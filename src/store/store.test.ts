@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { DATA_KEY, UNREADABLE_KEY_PREFIX } from './defaults';
-import { createStore } from './store';
+import { createStore, documentText } from './store';
 
 const T0 = Date.UTC(2026, 11, 30, 8, 0, 0);
 
@@ -613,5 +613,67 @@ describe('set-aside copies', () => {
     expect(await store.removeSetAside(key)).toEqual({ ok: true });
     expect(store.setAsideCopies()).toEqual([]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('saving in steps', () => {
+  const session = (i: number) => ({
+    id: `s${i}`,
+    subjectId: 'sub1',
+    subjectName: i % 2 ? '高数' : '英 "语"',
+    subjectColor: '#6366f1',
+    start: new Date(T0 - (i + 1) * 3_600_000).toISOString(),
+    end: new Date(T0 - (i + 1) * 3_600_000 + 600_000).toISOString(),
+    durationMs: 600_000,
+  });
+
+  it.each([
+    ['an empty object', {}],
+    ['members that JSON leaves out or nulls', { a: undefined, b: [undefined, 1], c: null, d: () => 1, e: 'x' }],
+    ['empty lists', { sessions: [], events: [] }],
+    ['lists of several runs', { sessions: Array.from({ length: 1_234 }, (_, i) => session(i)), n: 1 }],
+  ])('builds the text JSON.stringify gives for %s', async (_name, doc) => {
+    let turns = 0;
+    expect(await documentText(doc, async () => void turns++)).toBe(JSON.stringify(doc));
+    if ('n' in doc) expect(turns).toBe(3);
+  });
+
+  it('writes the document and tells the subscribers once it is written', async () => {
+    const { kv, store } = storeWith();
+    const told: number[] = [];
+    store.subscribe((d) => told.push(d.sessions.length));
+    store.getData().sessions.push(...Array.from({ length: 1_200 }, (_, i) => session(i)));
+    await store.saveDataInSteps(async () => expect(told).toEqual([]));
+    expect(told).toEqual([1_200]);
+    expect(JSON.parse(kv.map.get(DATA_KEY)!)).toEqual(JSON.parse(JSON.stringify(store.getData())));
+    const again = createStore({ kv, now: () => T0 });
+    expect(again.getData().sessions).toHaveLength(1_200);
+  });
+
+  it('never writes its text over a save made while it was being built', async () => {
+    const { kv, store } = storeWith();
+    store.getData().sessions.push(...Array.from({ length: 1_200 }, (_, i) => session(i)));
+    let turns = 0;
+    await store.saveDataInSteps(async () => {
+      if (turns++ !== 1) return;
+      // The first run is already text: a change to it is saved by the change's own save.
+      store.getData().sessions[0].subjectName = '物理';
+      store.saveData(store.getData());
+    });
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).sessions[0].subjectName).toBe('物理');
+  });
+
+  it('reports a refused write and keeps the document, which the next save writes', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { kv, store } = storeWith(undefined, { refuseWrites: true });
+    store.getData().sessions.push(session(1));
+    await store.saveDataInSteps(async () => {});
+    expect(store.saveFailures()).toBe(1);
+    expect(kv.map.has(DATA_KEY)).toBe(false);
+    expect(error).toHaveBeenCalled();
+    kv.refuseWrites = false;
+    await store.saveDataInSteps(async () => {});
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).sessions.map((s: { id: string }) => s.id)).toEqual(['s1']);
+    error.mockRestore();
   });
 });

@@ -154,15 +154,40 @@ export function createStore(deps: StoreDeps) {
   // Unreadable text kept in place must stay as it is; otherwise the document is the one copy.
   if (!holdSaves) kv.heldBy(DATA_KEY, () => JSON.stringify(data));
 
+  // Counts saves, so that a save made in steps knows when a later one already wrote the document.
+  let saves = 0;
+
   function save(): void {
+    saves++;
+    write(() => JSON.stringify(data));
+    tell();
+  }
+
+  function write(text: () => string): void {
     if (holdSaves) reportSaveFailure(new Error('unreadable stored data is kept in place'));
     else {
       try {
-        kv.setItem(DATA_KEY, JSON.stringify(data));
+        kv.setItem(DATA_KEY, text());
       } catch (err) {
         reportSaveFailure(err);
       }
     }
+  }
+
+  /**
+   * As save, with the document's text built a run of records at a time and `breathe` between runs: a
+   * large document's text is too long a task for one go. A save made meanwhile wrote it already.
+   */
+  async function saveInSteps(breathe: () => Promise<void>): Promise<void> {
+    const mark = ++saves;
+    const doc = data;
+    const text = holdSaves ? '' : await documentText(doc, breathe);
+    if (mark !== saves || doc !== data) return;
+    write(() => text);
+    tell();
+  }
+
+  function tell(): void {
     for (const fn of subscribers) {
       try {
         fn(data);
@@ -253,6 +278,7 @@ export function createStore(deps: StoreDeps) {
     saveData(_doc: DataDocument) {
       save();
     },
+    saveDataInSteps: saveInSteps,
 
     addEvent(event: Omit<EventRecord, 'id' | 'updatedAt'> & Partial<EventRecord>): EventRecord {
       const ev = event as EventRecord;
@@ -372,3 +398,25 @@ export function createStore(deps: StoreDeps) {
 }
 
 export type Store = ReturnType<typeof createStore>;
+
+/** Records per JSON.stringify when a document's text is built in steps. */
+const TEXT_RUN = 500;
+
+/** JSON.stringify(doc), the same text, built a run of list records at a time with `breathe` after each. */
+export async function documentText(doc: object, breathe: () => Promise<void>): Promise<string> {
+  const members: string[] = [];
+  for (const [key, value] of Object.entries(doc)) {
+    if (!Array.isArray(value)) {
+      const text: string | undefined = JSON.stringify(value);
+      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+      continue;
+    }
+    const runs: string[] = [];
+    for (let i = 0; i < value.length; i += TEXT_RUN) {
+      runs.push(JSON.stringify(value.slice(i, i + TEXT_RUN)).slice(1, -1));
+      await breathe();
+    }
+    members.push(`${JSON.stringify(key)}:[${runs.join(',')}]`);
+  }
+  return `{${members.join(',')}}`;
+}

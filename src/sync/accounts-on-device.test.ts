@@ -8,7 +8,7 @@ import { type Arrival, keptKey } from './accounts-on-device';
 import { createCloud } from './cloud';
 import { CONFIG_KEY, CONFIRMED_KEY, OWNER_KEY } from './local';
 import { syncOnce } from './sync-run';
-import { type Device, device, sessionAt, startService } from './testing';
+import { type Device, device, sessionAt, startService } from '../test/sync';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

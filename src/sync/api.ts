@@ -2,6 +2,7 @@
 import { API_PATH, ENDPOINTS } from '../../protocol/endpoints';
 import type { BodyOf, ParamsOf, QueryOf, ReplyOf, RouteName } from '../../protocol/routes';
 import { isRecord } from '../json';
+import { parseInSlices } from './sliced-json';
 
 /** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE", "TIMEOUT"). */
 export class CloudError extends Error {
@@ -45,6 +46,21 @@ export const TRANSFER_MS_PER_MB = 8_000;
 
 const allowance = (size: number) => CLOUD_TIMEOUT_MS + Math.ceil((size / 1e6) * TRANSFER_MS_PER_MB);
 
+/** Answers longer than this are parsed in steps, the page having its turn between them. */
+export const SLICED_PARSE_CHARS = 256 * 1024;
+/** Work done in one of those steps before the page gets its turn. */
+const PARSE_BUDGET_MS = 8;
+
+function parseAnswer(text: string): unknown {
+  if (text.length < SLICED_PARSE_CHARS) return JSON.parse(text);
+  let since = performance.now();
+  return parseInSlices(text, async () => {
+    if (performance.now() - since < PARSE_BUDGET_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    since = performance.now();
+  });
+}
+
 export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: string; token: string }): Api {
   return async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
     const { baseUrl, token } = connection();
@@ -75,7 +91,7 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
 
     let data: Record<string, any>;
     try {
-      const parsed = JSON.parse(text);
+      const parsed = await parseAnswer(text);
       // Every caller reads fields of a record; anything else is as unusable as broken JSON.
       data = isRecord(parsed) ? parsed : { ok: false, error: 'BAD_RESPONSE' };
     } catch {

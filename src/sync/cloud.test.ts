@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
-import { CLOUD_TIMEOUT_MS, type CloudError, parseRetryAfter, TRANSFER_MS_PER_MB } from './api';
+import { CLOUD_TIMEOUT_MS, type CloudError, parseRetryAfter, SLICED_PARSE_CHARS, TRANSFER_MS_PER_MB } from './api';
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
-import { device, signUp, startService, startStub } from './testing';
+import { device, signUp, startService, startStub } from '../test/sync';
 
 const DEFAULT = 'https://cloud.example/vantrel';
 
@@ -175,8 +175,15 @@ describe('the request operation', () => {
     return cloud;
   }
 
+  // Long enough to be parsed in steps.
+  const padding = Array.from({ length: 20_000 }, (_, i) => ({ id: `s${i}`, note: '一二三 "quoted" \\' }));
+  const large = JSON.stringify({ ok: true, sessions: padding });
+
   it.each([
     ['200 with ok false', 200, { ok: false, error: 'ROOM_FULL' }, 'ROOM_FULL'],
+    ['a large 200 cut short', 200, large.slice(0, -2), 'BAD_RESPONSE'],
+    ['a large 200 with one byte broken', 200, large.replace('"s9000"', '"s9000'), 'BAD_RESPONSE'],
+    ['a large 500 with its code', 500, { ok: false, error: 'INTERNAL', sessions: padding }, 'INTERNAL'],
     ['500 that is not JSON', 500, '<html>oops</html>', 'BAD_RESPONSE'],
     ['500 JSON without error', 500, { message: 'x' }, 'HTTP_500'],
     ['502 with ok false and no error', 502, { ok: false }, 'HTTP_502'],
@@ -193,6 +200,14 @@ describe('the request operation', () => {
   it('completes with a record that has no ok field', async () => {
     answer = { body: { balance: 3 } };
     expect(await client().call('points')).toEqual({ balance: 3 });
+  });
+
+  it('reads a large answer whole, and the same again after a broken one', async () => {
+    expect(large.length).toBeGreaterThan(SLICED_PARSE_CHARS);
+    answer = { body: large.slice(0, large.length / 2) };
+    expect((await failure(client('tok').call('pull'))).message).toBe('BAD_RESPONSE');
+    answer = { body: large };
+    expect(await client('tok').call('pull')).toEqual(JSON.parse(large));
   });
 
   it('sends GET with the JSON content type and no body, and the token only when one is stored', async () => {

@@ -5,7 +5,7 @@ import type { FullReply } from '../../protocol/sync';
 import { seededRandom } from '../../server/test/random';
 import { engines } from '../../server/test/servers';
 import { syncOnce } from './sync-run';
-import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService } from './testing';
+import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService } from '../test/sync';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from '../../server/test/servers';
 import { syncOnce } from './sync-run';
-import { device, SERVICE_NOW, signUp, startService } from './testing';
+import { device, SERVICE_NOW, signUp, startService } from '../test/sync';
 
 describe.each(engines())('on $name', ({ build }) => {
   let svc: Awaited<ReturnType<typeof startService>>;

@@ -6,7 +6,7 @@ import { createStore } from '../store/store';
 import { createCloud } from './cloud';
 import { batches } from './sync-ops';
 import { syncOnce } from './sync-run';
-import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService, startStub } from './testing';
+import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService, startStub } from '../test/sync';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../store/types';
 import { contentMark } from './sync-ops';
 import { syncOnce } from './sync-run';
-import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService } from './testing';
+import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService } from '../test/sync';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

@@ -444,10 +444,7 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
     store.applyTombstones(list(full.deletedIds), list(full.deletedEventIds), list(full.deletedSubjectNames));
     result.removed = before - count();
 
-    if (result.merged > 0) {
-      await breathe();
-      store.saveData(store.getData());
-    }
+    if (result.merged > 0) await store.saveDataInSteps(breathe);
     await nextTask();
     updateConfirmed(
       store.getData().sessions,

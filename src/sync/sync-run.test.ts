@@ -3,7 +3,7 @@ import { emptySummary, pushAfterSession, summaryText, syncOnce } from './sync-ru
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
 import { createCloud } from './cloud';
-import { device, sessionAt, signUp, startService, startStub } from './testing';
+import { device, sessionAt, signUp, startService, startStub } from '../test/sync';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {

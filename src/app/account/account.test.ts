@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUIDE_DELAY_MS } from '../cloud-sync/install';
-import { type Answer, LOGGED_IN, USER, withCloud } from '../test-cloud';
+import { type Answer, LOGGED_IN, USER, withCloud } from '../../test/cloud';
 import { isEmail, isUsername, looksLikeEmail, normalizeLoginName } from './input-rules';
 import { LOGIN_TEXTS } from './login-request';
 

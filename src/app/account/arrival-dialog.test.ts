@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answers, withCloud } from '../test-cloud';
+import { type Answers, withCloud } from '../../test/cloud';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, type Answers, LOGGED_IN, USER, withCloud } from '../test-cloud';
+import { type Answer, type Answers, LOGGED_IN, USER, withCloud } from '../../test/cloud';
 import { FIRST_SYNC_DELAY_MS } from './install';
 import { syncFailureText } from './runs';
 import { refusalSummary } from './sync-row';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOCUS_STATE_KEY } from '../../focus/focus';
 import { STATE_KEY } from '../../pomodoro/pomodoro';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 
 const MIN = 60_000;
 const T0 = new Date(2027, 2, 4, 10, 0, 0).getTime();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SubjectRecord } from '../../store/types';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 import { selectionFor } from './page';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SUBJECT_NAME_CHARS, MAX_TARGET_MINUTES } from '../../../protocol/limits';
 import { parseTarget } from './subject-editor';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 
 const DAY = 86_400_000;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../test-mall';
+import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../../test/mall';
 import { ledgerAmount, ledgerDate, ledgerLabel } from './ledger';
 import { petRowState, shopRowState } from './rows';
 

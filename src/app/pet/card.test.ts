@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../test-mall';
+import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../../test/mall';
 import { focusTimeText, petView, starlightFill, wornItems } from './card';
 
 const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;

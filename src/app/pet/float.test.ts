@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PET_UI_KEY } from '../../pet/pet-ui';
-import { buildCloudApp, PET_STATE } from '../test-mall';
+import { buildCloudApp, PET_STATE } from '../../test/mall';
 import { bubblePlacement, defaultPetPosition, PET_IDLE_MS } from './float';
 
 const pet = () => document.getElementById('pet-float') as HTMLButtonElement;

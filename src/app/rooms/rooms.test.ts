@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKV } from '../../platform/kv';
 import { CloudError, type FetchLike } from '../../sync/api';
 import { createCloud } from '../../sync/cloud';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 import { ROOM_POLL_MS } from './follow';
 import { ROOM_BEAT_MS } from './presence';
 import { roomErrText } from './read';

@@ -1,4 +1,5 @@
 // Copying the room's code and sharing an invitation (the share sheet where there is one, else a copy).
+import { copyText } from '../../platform/clipboard';
 import { createFilePlatform, type FilePlatform } from '../../platform/files';
 import { roomName } from './read';
 import type { RoomContext } from './state';
@@ -16,31 +17,7 @@ export function createRoomShare(ctx: RoomContext): RoomSharePart {
 
   return {
     async copyText(value: string, okText = '已复制') {
-      const p = files();
-      if (p.clipboard) {
-        try {
-          await p.clipboard.writeText(value);
-          app.toast(okText);
-          return;
-        } catch {
-          // refused: try the older copy command
-        }
-      }
-      const doc = app.root.ownerDocument;
-      const box = doc.createElement('textarea');
-      box.value = value;
-      box.readOnly = true;
-      box.setAttribute('aria-hidden', 'true');
-      box.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;pointer-events:none';
-      doc.body.appendChild(box);
-      let copied = false;
-      try {
-        box.select();
-        box.setSelectionRange(0, value.length);
-        copied = p.copySelection();
-      } finally {
-        box.remove();
-      }
+      const copied = await copyText(files(), value, app.root.ownerDocument);
       app.toast(copied ? okText : '复制失败，请长按内容手动复制');
     },
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { NotificationService } from '../../platform/notifications';
 import { createPomodoroNotify } from '../../pomodoro-notify/pomodoro-notify';
 import { aiSummary, GROUPS_KEY, leadingInt, pomodoroSummary } from '.';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -6,7 +6,7 @@ import { heatmapLayout } from '../../charts/heatmap';
 import { RANGE_FUTURE, RANGE_REVERSED } from '../../stats/date-range';
 import { DATA_KEY } from '../../store/defaults';
 import type { StatsSummary } from '../../stats/stats-compute';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 
 const NOW = new Date(2026, 11, 30, 15, 0).getTime();
 

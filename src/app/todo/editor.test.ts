@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCountdown } from '../../countdown/countdown';
 import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../../protocol/limits';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 import { createEditor } from './editor';
 
 const NOW = new Date(2026, 2, 5, 10, 0); // Thursday 5 March 2026, local

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCountdown } from '../../countdown/countdown';
-import { buildTestApp } from '../test-app';
+import { buildTestApp } from '../../test/app';
 
 const NOW = new Date(2026, 2, 5, 10, 0); // Thursday 5 March 2026, local
 const cd = createCountdown();

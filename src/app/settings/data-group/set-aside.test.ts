@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FilePlatform } from '../../../platform/files';
 import { DATA_KEY, UNREADABLE_KEY_PREFIX } from '../../../store/defaults';
 import { setAsideFileName } from './set-aside';
-import { buildTestApp } from '../../test-app';
+import { buildTestApp } from '../../../test/app';
 
 const AT = new Date(2026, 11, 30, 9, 5, 7).getTime();
 const KEY = UNREADABLE_KEY_PREFIX + AT;

@@ -9,8 +9,8 @@ import { createFocus, humanize } from '../focus/focus';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { createPomodoro } from '../pomodoro/pomodoro';
 import { createStore } from '../store/store';
-import { type App, createApp, type Modules } from './app';
-import { LOADED_FEATURES } from './test-features';
+import { type App, createApp, type Modules } from '../app/app';
+import { LOADED_FEATURES } from './features';
 
 const skeleton = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 

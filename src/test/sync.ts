@@ -8,8 +8,8 @@ import { type Config, testConfig } from '../../server/config';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { createStore, type Store } from '../store/store';
 import type { SessionRecord } from '../store/types';
-import type { FetchLike } from './api';
-import { type Cloud, createCloud } from './cloud';
+import type { FetchLike } from '../sync/api';
+import { type Cloud, createCloud } from '../sync/cloud';
 
 /** The service's clock in these tests; sessions are made shortly before it. */
 export const SERVICE_NOW = Date.UTC(2026, 11, 30, 12, 0, 0);

@@ -3,7 +3,7 @@
 import { createPetMate } from '../pet/pet';
 import { CONFIG_KEY } from '../sync/local';
 import { createCloud } from '../sync/cloud';
-import { buildTestApp, type TestApp } from './test-app';
+import { buildTestApp, type TestApp } from './app';
 
 export interface Answer {
   status?: number;

@@ -4,7 +4,7 @@ import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
 import { createCloud } from '../sync/cloud';
 import { CONFIG_KEY } from '../sync/local';
-import { buildTestApp } from './test-app';
+import { buildTestApp } from './app';
 
 export type Answer = { status?: number; body: Record<string, unknown>; headers?: Record<string, string> };
 /** An answer, or a function of the request body that gives one later, or throws as the network would. */

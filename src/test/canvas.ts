@@ -1,7 +1,7 @@
 // Test double of a canvas and its 2D context that records every drawing call with the
 // style in force at that moment, so tests can ask "was this text drawn, in which colour".
-import { type ChartItem, type ChartsDeps, createCharts } from './charts';
-import type { ChartCanvas } from './draw';
+import { type ChartItem, type ChartsDeps, createCharts } from '../charts/charts';
+import type { ChartCanvas } from '../charts/draw';
 
 export interface Call {
   op: string;
