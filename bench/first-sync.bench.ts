@@ -1,22 +1,9 @@
-// The first sync after login of a guest with 20,000 sessions, 50 to-dos and 10 subjects, end to end
-// through the app's controller (cloudSyncNow) in Chromium against the service on loopback:
-// 1. the run's time against its own requests replayed with plain fetch from the same page, one after
-//    another, each answer read whole; target <= 3x;
-// 2. the page stays responsive meanwhile, on a slow phone: with the CPU slowed down 4x, no main-thread
-//    task over 50 ms (long tasks as Chromium reports them) during any measured run.
-// Each run starts from the guest's document in a fresh page and logs in to a fresh account, so every
-// session is really accepted and credited.
-// Run: npx tsx bench/run.ts first-sync
-import fs from 'node:fs';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { testConfig } from '../server/config';
 import { seedStorage } from '../e2e/helpers';
 import { buildApp } from './built-app';
 import { bigDocument } from './fixtures';
 import { checkTimed, info, report } from './util';
+import { startBenchService } from './service';
 
 const SESSIONS = 20_000;
 const EVENTS = 50;
@@ -90,20 +77,11 @@ const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.fl
 export default async function firstSyncBench(): Promise<void> {
   // The service serves the build, so the page and its requests share one origin as when it is deployed.
   const out = buildApp();
-  const service = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(out, 'bench.db'), appDir: out }));
+  const service = await startBenchService({ appDir: out }, out);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   try {
-    await service.listen({ host: '127.0.0.1', port: 0 });
-    const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
-    let users = 0;
-    const freshAccount = async () => {
-      const res = await fetch(`${base}/vantrel/api/v1/auth/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: `bench${users++}`, password: 'bench-password' }),
-      });
-      return (await res.json()) as { token: string; user: Record<string, unknown> };
-    };
+    const base = service.origin;
+    const freshAccount = () => service.register();
 
     // A guest: the document on the device, the guide answered, not logged in; a page of its own per run,
     // since a run leaves the document to its account.
@@ -172,6 +150,5 @@ export default async function firstSyncBench(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
-    fs.rmSync(out, { recursive: true, force: true });
   }
 }

@@ -1,16 +1,7 @@
-// A push of 1,000 subjects that fold onto names the account already holds, on an account with 50,000
-// sessions (5,000 of them under the folded ids), against a push of 1,000 subjects of new names to an
-// account of the same size, over HTTP on a SQLite file. Meanwhile a worker thread asks /health every
-// 2 ms: no request of one user may hold the service for others.
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../server/app.js';
-import { testConfig } from '../server/config.js';
 import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
 import { probeHealth } from './health-probe';
 import { checkTimed, report } from './util';
+import { startBenchService } from './service';
 
 const SUBJECTS = 1_000;
 const SESSIONS = 50_000;
@@ -21,14 +12,10 @@ const FOLD_TARGET = 5;
 const HEALTH_TARGET_MS = 50;
 
 export default async function run(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'subjects-bench-'));
-  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db') }));
+  const service = await startBenchService();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as AddressInfo).port;
-    const api = `http://127.0.0.1:${port}/vantrel/api/v1`;
+    const { app, api } = service;
     const db = app.datastore.db;
-    let users = 0;
 
     const post = async (auth: string, route: string, body: unknown) => {
       const res = await fetch(api + route, {
@@ -50,8 +37,7 @@ export default async function run(): Promise<void> {
 
     // An account holding 1,000 subjects and 50,000 sessions: most under the held ids, some under the ids that fold.
     const account = async () => {
-      const reg = await post('', '/auth/register', { username: `bench${users++}`, password: 'bench-password' });
-      const auth = `Bearer ${reg.token}`;
+      const { auth, id } = await service.register();
       await post(auth, '/sync/subjects', { subjects: subjects('held', '科目', 1000) });
       const now = Date.now();
       const base = Date.UTC(2024, 0, 1);
@@ -73,11 +59,11 @@ export default async function run(): Promise<void> {
             now,
           );
           if (!checked.ok) throw new Error(checked.reason);
-          return sessionRow(checked.row, reg.user.id, 480, now);
+          return sessionRow(checked.row, id, 480, now);
         });
         await db.insertInto('sessions').values(rows).execute();
       }
-      return { auth, id: reg.user.id as string };
+      return { auth, id };
     };
 
     const timedPush = async (auth: string, list: unknown[], expectAliases: number) => {
@@ -99,7 +85,7 @@ export default async function run(): Promise<void> {
       const plainMs = await timedPush(a.auth, subjects('new', '新科目', 2000), 0);
       const b = await account();
       folded.push(b.id);
-      const probe = await probeHealth(port);
+      const probe = await probeHealth(Number(new URL(service.origin).port));
       const foldMs = await timedPush(b.auth, subjects('fold', '科目', 2000), SUBJECTS);
       const seen = await probe.stop();
       if (r === 0) continue; // warm-up
@@ -128,7 +114,6 @@ export default async function run(): Promise<void> {
       `/health during those pushes: longest answer ${worstHealth.toFixed(1)} ms over ${probes} requests (target <= ${HEALTH_TARGET_MS} ms)`,
     );
   } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await service.close();
   }
 }

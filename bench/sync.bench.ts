@@ -1,18 +1,9 @@
-// Sync over real HTTP on a SQLite file: pushing 10,000 sessions in batches of 100 against inserting the
-// same rows straight into the same database (one transaction per 100), and GET full of 20,000 and
-// 200,000 sessions against the same rows read in one statement plus one JSON.stringify of them (in
-// process; over HTTP printed for information).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { SessionPayload } from '../protocol/common.js';
-import { buildServer } from '../server/app.js';
-import { testConfig } from '../server/config.js';
 import type { SessionsTable } from '../server/db/schema.js';
 import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
 import { info, measureFromHere, median, medians, report } from './util';
+import { startBenchService } from './service';
 
 const PUSH_SESSIONS = 10_000;
 const BATCH = 100;
@@ -41,22 +32,11 @@ function sessions(n: number, prefix: string): SessionPayload[] {
 }
 
 export default async function run(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-bench-'));
-  const app = await buildServer(testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db') }));
+  const service = await startBenchService();
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/vantrel/api/v1`;
+    const { app, api: base } = service;
     const db = app.datastore.db;
-    let users = 0;
-    const newUser = async () => {
-      const res = await fetch(base + '/auth/register', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: `bench${users++}`, password: 'bench-password' }),
-      });
-      const body = await res.json();
-      return { id: body.user.id as string, auth: `Bearer ${body.token}` };
-    };
+    const newUser = () => service.register();
 
     // Each run pushes fresh ids for a fresh user, so every session is really accepted and credited.
     const pushRun = async () => {
@@ -110,8 +90,7 @@ export default async function run(): Promise<void> {
 
     for (const n of FULL_SESSIONS) await fullRun(app, base, await newUser(), n);
   } finally {
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

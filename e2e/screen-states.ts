@@ -156,6 +156,16 @@ export async function openState(page: Page, state: ScreenState, theme: Theme, sc
 /** Lets chart animations and dialog transitions finish. */
 export async function settle(page: Page): Promise<void> {
   await page.clock.runFor(600);
+  // CSS transitions and animations run on the browser's own time, not the page's clock: on a loaded
+  // machine a dialog may still be sliding in. Wait until every one that ends has ended.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+      ),
+    )
+    .toBe(0);
 }
 
 /** Shows another scene without a restart, as the scene dialog does (the clock stays where it is). */

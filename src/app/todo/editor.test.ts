@@ -1,30 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCountdown } from '../../countdown/countdown';
+import { describe, expect, it } from 'vitest';
 import { MAX_EVENT_NAME_CHARS, MAX_NOTE_CHARS } from '../../../protocol/limits';
-import { buildTestApp } from '../../test/app';
+import { day, onTodoMorning, setupTodoPage } from '../../test/todo';
 import { createEditor } from './editor';
 
-const NOW = new Date(2026, 2, 5, 10, 0); // Thursday 5 March 2026, local
-const cd = createCountdown();
-const day = (offset: number) => cd.fmtDate(new Date(2026, 2, 5 + offset, 12));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => vi.useRealTimers());
-
-function setup() {
-  const t = buildTestApp();
-  const { store } = t.app.modules;
-  const add = (name: string, date: string, extra: Record<string, unknown> = {}) =>
-    store.addEvent({ name, date, type: 'exam', repeat: 'none', color: '#6366f1', note: '', ...extra });
-  const names = () => [...document.querySelectorAll('.todo-row .todo-name')].map((n) => n.textContent);
-  const openRow = (id: string) => document.querySelector<HTMLElement>(`.todo-row[data-id="${id}"]`)!.click();
-  const editShown = () => document.querySelector<HTMLElement>('#detail [data-action="edit"]')!.click();
-  return { ...t, store, add, names, openRow, editShown };
-}
+onTodoMorning();
+const setup = setupTodoPage;
 
 describe('event editor', () => {
   it('saves an edit only with a name and a date of today or later', () => {

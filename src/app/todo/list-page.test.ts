@@ -1,28 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCountdown } from '../../countdown/countdown';
-import { buildTestApp } from '../../test/app';
+import { describe, expect, it, vi } from 'vitest';
+import { day, onTodoMorning, setupTodoPage } from '../../test/todo';
 
-const NOW = new Date(2026, 2, 5, 10, 0); // Thursday 5 March 2026, local
-const cd = createCountdown();
-const day = (offset: number) => cd.fmtDate(new Date(2026, 2, 5 + offset, 12));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => vi.useRealTimers());
-
-function setup() {
-  const t = buildTestApp();
-  const { store } = t.app.modules;
-  const add = (name: string, date: string, extra: Record<string, unknown> = {}) =>
-    store.addEvent({ name, date, type: 'exam', repeat: 'none', color: '#6366f1', note: '', ...extra });
-  const names = () => [...document.querySelectorAll('.todo-row .todo-name')].map((n) => n.textContent);
-  const openRow = (id: string) => document.querySelector<HTMLElement>(`.todo-row[data-id="${id}"]`)!.click();
-  const editShown = () => document.querySelector<HTMLElement>('#detail [data-action="edit"]')!.click();
-  return { ...t, store, add, names, openRow, editShown };
-}
+onTodoMorning();
+const setup = setupTodoPage;
 
 describe('to-do page', () => {
   it('draws the date line, focus minutes of today only, and sorts today, ahead, yearly', () => {
