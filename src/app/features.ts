@@ -9,6 +9,7 @@ type AccountScreens = typeof import('./later/account');
 export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
   statsView: Loader<typeof import('./stats/view')>;
+  focusView: Loader<typeof import('./focus/view')>;
   updateCard: Loader<SettingsCards>;
   dataTools: Loader<SettingsCards>;
   calendarFeed: Loader<SettingsCards>;
@@ -22,6 +23,7 @@ const accountScreens = () => import('./later/account');
 export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
   statsView: () => import('./stats/view'),
+  focusView: () => import('./focus/view'),
   updateCard: settingsCards,
   dataTools: settingsCards,
   calendarFeed: settingsCards,

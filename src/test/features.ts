@@ -1,6 +1,7 @@
 // Every lazy feature's module, loaded already: DOM tests act as after the first load.
 import * as accountDialogs from '../app/account/dialogs';
 import type { Features } from '../app/features';
+import * as focusView from '../app/focus/view';
 import * as accountScreens from '../app/later/account';
 import * as settingsCards from '../app/later/settings';
 import * as statsView from '../app/stats/view';
@@ -8,6 +9,7 @@ import * as statsView from '../app/stats/view';
 export const LOADED_FEATURES: Features = {
   accountDialogs: () => accountDialogs,
   statsView: () => statsView,
+  focusView: () => focusView,
   updateCard: () => settingsCards,
   dataTools: () => settingsCards,
   calendarFeed: () => settingsCards,
