@@ -15,6 +15,7 @@ export interface Features {
   calendarFeed: Loader<SettingsCards>;
   mallUi: Loader<AccountScreens>;
   petFloat: Loader<AccountScreens>;
+  loggedInRooms: Loader<AccountScreens>;
 }
 
 const settingsCards = () => import('./later/settings');
@@ -29,4 +30,5 @@ export const LAZY_FEATURES: Features = {
   calendarFeed: settingsCards,
   mallUi: accountScreens,
   petFloat: accountScreens,
+  loggedInRooms: accountScreens,
 };

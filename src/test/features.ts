@@ -15,4 +15,5 @@ export const LOADED_FEATURES: Features = {
   calendarFeed: () => settingsCards,
   mallUi: () => accountScreens,
   petFloat: () => accountScreens,
+  loggedInRooms: () => accountScreens,
 };
