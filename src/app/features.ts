@@ -10,6 +10,7 @@ export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
   statsView: Loader<typeof import('./stats/view')>;
   focusView: Loader<typeof import('./focus/view')>;
+  settingsPage: Loader<SettingsCards>;
   updateCard: Loader<SettingsCards>;
   dataTools: Loader<SettingsCards>;
   calendarFeed: Loader<SettingsCards>;
@@ -25,6 +26,7 @@ export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
   statsView: () => import('./stats/view'),
   focusView: () => import('./focus/view'),
+  settingsPage: settingsCards,
   updateCard: settingsCards,
   dataTools: settingsCards,
   calendarFeed: settingsCards,

@@ -10,6 +10,7 @@ export const LOADED_FEATURES: Features = {
   accountDialogs: () => accountDialogs,
   statsView: () => statsView,
   focusView: () => focusView,
+  settingsPage: () => settingsCards,
   updateCard: () => settingsCards,
   dataTools: () => settingsCards,
   calendarFeed: () => settingsCards,
