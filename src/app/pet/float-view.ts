@@ -1,39 +1,36 @@
 // The floating pet drawn and moved, loaded when it first has a pet to show (a logged-in user
-// with the switch on). float.ts keeps what it is measured by and the switch.
-import { html, render } from 'lit-html';
-import type { Mood } from '../../pet/pet';
+// with the switch on). float.ts keeps the switch; this file holds the pet's state and wires it to
+// the button (float-draw.ts), the bubble and the drag; here the pet is laid out on the screen,
+// docks when left alone and reacts to a tap.
 import { petFloatEnabled, readPetUi, savePetUi } from '../../pet/pet-ui';
 import type { App } from '../app';
+import { createViewState } from '../view-state';
 import { petView } from './card';
+import { createFloatBubble, type FloatBubble } from './float-bubble';
+import { createFloatDrag, type FloatDrag } from './float-drag';
+import { createFloatParts, type FloatParts, type FloatState } from './float-draw';
 import {
   bubblePlacement,
-  defaultPetPosition,
   PET_FLOAT_COLLAPSED,
   PET_FLOAT_MARGIN,
   PET_FLOAT_SIZE,
   PET_IDLE_MS,
-  type Point,
-} from './float';
+  petFloatLabel,
+  petFloor,
+  startPetPosition,
+} from './float-place';
 import { petPicture } from './picture';
 
-const DRAG_THRESHOLD_PX = 6;
-const TAP_SUPPRESS_MS = 350;
 const REACTION_MS = 900;
-const BUBBLE_MS = 3200;
 const FALLBACK_VIEWPORT = { w: 390, h: 800 };
 /** Gradient ids of the one floating picture; no other picture on the page uses this prefix. */
 const FLOAT_UID = 'petfloat';
 const DEFAULT_NAME = '小蓝鲸';
 
-interface DragStart {
-  pointerId: number;
-  px: number;
-  py: number;
-  left: number;
-  top: number;
-  /** The bounds at the press (the bottom one off the navigation): reading them on every move could force a layout. */
-  vw: number;
-  vh: number;
+interface FloatUi {
+  parts: FloatParts;
+  bubble: FloatBubble;
+  drag: FloatDrag;
 }
 
 export function createPetFloat(app: App) {
@@ -42,56 +39,27 @@ export function createPetFloat(app: App) {
   const petMate = () => app.modules.petMate;
 
   // In memory only; the position reaches the preferences at the end of a drag.
-  const state = {
-    x: null as number | null,
-    y: null as number | null,
+  const state = createViewState<FloatState>({
+    shown: false,
+    x: null,
+    y: null,
     collapsed: false,
-    dragging: false,
-    moved: false,
-    suppressClick: false,
-    mood: 'calm' as Mood,
-    renderedKey: '',
-    bound: false,
-    dragStart: null as DragStart | null,
-  };
-  let shown = false;
+    at: { x: 0, y: 0 },
+    label: '',
+    mood: 'calm',
+  });
+  let ui: FloatUi | null = null;
+  let renderedKey = '';
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let reactionTimer: ReturnType<typeof setTimeout> | undefined;
-  let bubbleTimer: ReturnType<typeof setTimeout> | undefined;
-  let suppressTimer: ReturnType<typeof setTimeout> | undefined;
-  // What was last written, so that a redraw writes only what changed.
-  let placed = '';
-  let label = '';
-
-  interface Parts {
-    button: HTMLButtonElement;
-    bubble: HTMLElement;
-    body: HTMLElement;
-    stage: HTMLElement;
-    picture: Element | null;
-  }
-  let parts: Parts | null = null;
-
-  function getParts(): Parts | null {
-    if (parts) return parts;
-    const button = app.byId<HTMLButtonElement>('pet-float');
-    if (!button) return null;
-    render(
-      html`<span class="pet-float-bubble" hidden></span><span class="pet-float-body"><span class="pet-float-stage"></span></span>`,
-      button,
-    );
-    parts = {
-      button,
-      bubble: button.querySelector<HTMLElement>('.pet-float-bubble')!,
-      body: button.querySelector<HTMLElement>('.pet-float-body')!,
-      stage: button.querySelector<HTMLElement>('.pet-float-stage')!,
-      picture: null,
-    };
-    return parts;
-  }
 
   function viewport(): { w: number; h: number } {
     return { w: win.innerWidth || FALLBACK_VIEWPORT.w, h: win.innerHeight || FALLBACK_VIEWPORT.h };
+  }
+
+  function navBarTop(): number | null {
+    const bar = app.root.querySelector('.bottom-nav');
+    return bar ? bar.getBoundingClientRect().top : null;
   }
 
   function shouldShow(): boolean {
@@ -105,256 +73,131 @@ export function createPetFloat(app: App) {
     return petMate()?.petName(pet ? petView(pet).petType : 'flame') ?? DEFAULT_NAME;
   }
 
-  function place(p: Parts, x: number, y: number): void {
-    const value = `${Math.round(x)}px ${Math.round(y)}px`;
-    if (value === placed) return;
-    placed = value;
-    p.button.style.translate = value;
-  }
-
-  function setMood(mood: Mood): void {
-    state.mood = mood;
-    parts?.picture?.setAttribute('data-mood', mood);
-  }
-
-  function hideBubble(): void {
-    clearTimeout(bubbleTimer);
-    if (parts && !parts.bubble.hidden) parts.bubble.hidden = true;
-  }
-
-  function showBubble(text: string): void {
-    const p = parts;
-    if (!p) return;
-    if (!text) {
-      hideBubble();
+  /** Applies a change and lays the shown pet out on the screen as it is now: kept on it, or docked at its side. */
+  function layout(change: Partial<FloatState> = {}): void {
+    const next = { ...state.value, ...change };
+    const pm = petMate();
+    if (!next.shown || !ui || !pm) {
+      state.set(change);
       return;
     }
-    const where = bubblePlacement(state.x, state.y, viewport().w);
-    p.bubble.textContent = text;
-    // The bubble sits inside the button, whose name is the pet's: what it says is read out apart.
-    const says = app.byId('pet-float-says');
-    if (says) says.textContent = text;
-    p.bubble.dataset.align = where.align;
-    p.bubble.classList.toggle('is-below', where.below);
-    p.bubble.hidden = false;
-    clearTimeout(bubbleTimer);
-    bubbleTimer = setTimeout(hideBubble, BUBBLE_MS);
+    const { w, h } = viewport();
+    const from = next.x !== null && next.y !== null ? { x: next.x, y: next.y } : startPetPosition(readPetUi(kv), w, h, navBarTop());
+    // Never over the navigation, whose buttons it would take the taps of.
+    const bottom = petFloor(h, navBarTop());
+    // Docked for show only: x and y stay, so that expanding returns the pet to its place.
+    const at = next.collapsed
+      ? pm.dockPetPosition(from.x, from.y, PET_FLOAT_COLLAPSED, w, bottom, PET_FLOAT_MARGIN)
+      : pm.clampPetPosition(from.x, from.y, PET_FLOAT_SIZE, w, bottom, PET_FLOAT_MARGIN);
+    const corner = next.collapsed ? from : at;
+    state.set({ ...change, x: corner.x, y: corner.y, at, label: petFloatLabel(petName(), next.collapsed) });
+    if (next.collapsed) ui.bubble.hide();
   }
 
   function stopIdle(): void {
     clearTimeout(idleTimer);
   }
 
+  const mayDock = () => state.value.shown && !state.value.collapsed && !ui?.drag.active();
+
   function scheduleIdle(): void {
     stopIdle();
-    if (!shown || state.collapsed || state.dragging) return;
+    if (!mayDock()) return;
     idleTimer = setTimeout(() => {
-      if (!shown || state.collapsed || state.dragging) return;
-      state.collapsed = true;
-      layout();
+      if (mayDock()) layout({ collapsed: true });
     }, PET_IDLE_MS);
-  }
-
-  function navBarTop(): number | null {
-    const bar = app.root.querySelector('.bottom-nav');
-    return bar ? bar.getBoundingClientRect().top : null;
-  }
-
-  /** How far down the pet may go: the navigation bar's top edge when it is on screen, else the viewport's. */
-  function floor(vh: number): number {
-    const top = navBarTop();
-    return top !== null && top > 0 ? Math.min(vh, top) : vh;
-  }
-
-  function layout(): void {
-    const p = parts;
-    const pm = petMate();
-    if (!shown || !p || !pm) return;
-    const { w, h } = viewport();
-    if (state.x === null || state.y === null) {
-      const saved = readPetUi(kv);
-      const start = saved.x !== null && saved.y !== null ? { x: saved.x, y: saved.y } : defaultPetPosition(w, h, navBarTop());
-      state.x = start.x;
-      state.y = start.y;
-    }
-    // Never over the navigation, whose buttons it would take the taps of.
-    const bottom = floor(h);
-    let at: Point;
-    if (state.collapsed) {
-      // Docked for show only: x and y stay, so that expanding returns the pet to its place.
-      at = pm.dockPetPosition(state.x, state.y, PET_FLOAT_COLLAPSED, w, bottom, PET_FLOAT_MARGIN);
-    } else {
-      at = pm.clampPetPosition(state.x, state.y, PET_FLOAT_SIZE, w, bottom, PET_FLOAT_MARGIN);
-      state.x = at.x;
-      state.y = at.y;
-    }
-    place(p, at.x, at.y);
-    p.button.classList.toggle('is-collapsed', state.collapsed);
-    const text = state.collapsed ? `${petName()}桌宠（已收起，点击展开）` : `${petName()}桌宠`;
-    if (text !== label) {
-      label = text;
-      p.button.setAttribute('aria-label', text);
-    }
-    if (state.collapsed) hideBubble();
   }
 
   function endReaction(): void {
     clearTimeout(reactionTimer);
-    parts?.body.removeAttribute('data-hop');
-    if (state.mood !== 'calm') setMood('calm');
+    ui?.parts.body.removeAttribute('data-hop');
+    if (state.value.mood !== 'calm') state.set({ mood: 'calm' });
   }
 
-  function react(): void {
+  function react(u: FloatUi): void {
     const pm = petMate();
-    const p = parts;
-    if (!pm || !p) return;
+    if (!pm) return;
     const reaction = pm.pickReaction();
-    setMood(reaction.mood);
-    showBubble(reaction.text);
+    state.set({ mood: reaction.mood });
+    u.bubble.show(reaction.text);
+    const { body } = u.parts;
     // A hop under way starts again from its beginning (no hop runs under reduced motion).
-    if (p.body.hasAttribute('data-hop')) for (const hop of p.body.getAnimations?.() ?? []) hop.currentTime = 0;
-    else p.body.setAttribute('data-hop', '');
+    if (body.hasAttribute('data-hop')) for (const hop of body.getAnimations?.() ?? []) hop.currentTime = 0;
+    else body.setAttribute('data-hop', '');
     clearTimeout(reactionTimer);
     reactionTimer = setTimeout(endReaction, REACTION_MS);
     scheduleIdle();
   }
 
   function hide(): void {
-    const p = parts;
-    shown = false;
-    if (p && !p.button.hidden) p.button.hidden = true;
-    p?.button.classList.remove('is-dragging');
+    state.set({ shown: false });
     stopIdle();
-    hideBubble();
-    state.dragging = false;
-    state.moved = false;
-    state.dragStart = null;
-    state.suppressClick = false;
-    clearTimeout(suppressTimer);
+    ui?.bubble.hide();
+    ui?.drag.cancel();
     endReaction();
   }
 
-  // ---- input ----
-
   function onClick(): void {
-    if (!shown) return;
-    if (state.suppressClick) {
-      state.suppressClick = false;
-      return;
-    }
+    const u = ui;
+    if (!state.value.shown || !u?.drag.takeTap()) return;
     stopIdle();
-    if (state.collapsed) {
-      state.collapsed = false;
-      layout();
+    if (state.value.collapsed) {
+      layout({ collapsed: false });
       scheduleIdle();
       return;
     }
-    react();
+    react(u);
   }
 
-  function onPointerDown(e: PointerEvent): void {
-    const p = parts;
-    if (!shown || !p) return;
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    state.dragging = true;
-    state.moved = false;
-    state.suppressClick = false;
-    const box = p.button.getBoundingClientRect();
-    const measured = box.width > 0 && box.height > 0;
-    const { w, h } = viewport();
-    state.dragStart = {
-      pointerId: e.pointerId,
-      px: e.clientX,
-      py: e.clientY,
-      left: measured ? box.left : (state.x ?? 0),
-      top: measured ? box.top : (state.y ?? 0),
-      vw: w,
-      vh: floor(h),
-    };
-    stopIdle();
-    try {
-      p.button.setPointerCapture(e.pointerId);
-    } catch {
-      // the window's listeners still follow the pointer
-    }
-  }
-
-  function onPointerMove(e: PointerEvent): void {
-    const start = state.dragStart;
-    const p = parts;
-    const pm = petMate();
-    if (!state.dragging || !start || !p || !pm || e.pointerId !== start.pointerId) return;
-    const dx = e.clientX - start.px;
-    const dy = e.clientY - start.py;
-    if (!state.moved) {
-      if (Math.hypot(dx, dy) <= DRAG_THRESHOLD_PX) return;
-      state.moved = true;
-      p.button.classList.add('is-dragging');
-      if (state.collapsed) {
-        // Expand in place: the top-left corner stays where the collapsed pet's corner was.
-        const at = pm.clampPetPosition(start.left, start.top, PET_FLOAT_SIZE, start.vw, start.vh, PET_FLOAT_MARGIN);
-        state.collapsed = false;
-        state.x = at.x;
-        state.y = at.y;
-        start.left = at.x;
-        start.top = at.y;
-        layout();
-      }
-      hideBubble();
-    }
-    const at = pm.clampPetPosition(start.left + dx, start.top + dy, PET_FLOAT_SIZE, start.vw, start.vh, PET_FLOAT_MARGIN);
-    state.x = at.x;
-    state.y = at.y;
-    place(p, at.x, at.y);
-    if (e.cancelable) e.preventDefault();
-  }
-
-  function onPointerEnd(e: PointerEvent): void {
-    const start = state.dragStart;
-    if (!state.dragging || (start && e.pointerId !== start.pointerId)) return;
-    const moved = state.moved;
-    state.dragging = false;
-    state.moved = false;
-    state.dragStart = null;
-    const p = parts;
-    p?.button.classList.remove('is-dragging');
-    try {
-      p?.button.releasePointerCapture(e.pointerId);
-    } catch {
-      // already released
-    }
-    if (moved) {
-      savePetUi(kv, { x: state.x, y: state.y });
-      state.suppressClick = true;
-      clearTimeout(suppressTimer);
-      suppressTimer = setTimeout(() => {
-        state.suppressClick = false;
-      }, TAP_SUPPRESS_MS);
-    }
-    scheduleIdle();
-  }
-
-  function bindPetFloat(): void {
-    const p = getParts();
-    if (state.bound || !p) return;
-    state.bound = true;
-    p.button.addEventListener('click', onClick);
-    p.button.addEventListener('pointerdown', onPointerDown);
+  /** The button's parts, bubble and drag, made once, with the input handlers attached. */
+  function getUi(): FloatUi | null {
+    if (ui) return ui;
+    const button = app.byId<HTMLButtonElement>('pet-float');
+    if (!button) return null;
+    const parts = createFloatParts(button);
+    const bubble = createFloatBubble({
+      bubble: parts.bubble,
+      says: () => app.byId('pet-float-says'),
+      placement: () => bubblePlacement(state.value.x, state.value.y, viewport().w),
+    });
+    const drag = createFloatDrag({
+      button,
+      shown: () => state.value.shown,
+      collapsed: () => state.value.collapsed,
+      place: () => state.value,
+      bounds: () => {
+        const { w, h } = viewport();
+        return { w, bottom: petFloor(h, navBarTop()) };
+      },
+      clamp: (x, y, vw, vh) => petMate()?.clampPetPosition(x, y, PET_FLOAT_SIZE, vw, vh, PET_FLOAT_MARGIN) ?? null,
+      expandAt: (at) => layout({ collapsed: false, x: at.x, y: at.y }),
+      moveTo: (at) => state.set({ x: at.x, y: at.y, at }),
+      pressed: stopIdle,
+      dragged: () => bubble.hide(),
+      released(moved) {
+        if (moved) savePetUi(kv, { x: state.value.x, y: state.value.y });
+        scheduleIdle();
+      },
+    });
+    ui = { parts, bubble, drag };
+    state.watch(parts.draw);
+    button.addEventListener('click', onClick);
+    button.addEventListener('pointerdown', drag.down);
     // On the window, so a drag goes on when the finger or the mouse leaves the pet.
-    win.addEventListener('pointermove', onPointerMove, { passive: false });
-    win.addEventListener('pointerup', onPointerEnd);
-    win.addEventListener('pointercancel', onPointerEnd);
+    win.addEventListener('pointermove', drag.move, { passive: false });
+    win.addEventListener('pointerup', drag.end);
+    win.addEventListener('pointercancel', drag.end);
+    return ui;
   }
 
   function renderPetFloat(): void {
-    const p = getParts();
-    if (!p) return;
+    const u = getUi();
+    if (!u) return;
     const pet = petView(app.accountGoods().pet ?? {});
     const key = `${pet.petType}|${pet.level}|${JSON.stringify(pet.equipped)}`;
-    if (key === state.renderedKey) return;
-    render(petPicture(app, pet.equipped, { petId: pet.petType, level: pet.level, mood: state.mood, uid: FLOAT_UID }), p.stage);
-    p.picture = p.stage.querySelector('svg');
-    state.renderedKey = key;
+    if (key === renderedKey) return;
+    u.parts.drawPicture(petPicture(app, pet.equipped, { petId: pet.petType, level: pet.level, mood: state.value.mood, uid: FLOAT_UID }));
+    renderedKey = key;
   }
 
   function updatePetFloat(): void {
@@ -362,16 +205,11 @@ export function createPetFloat(app: App) {
       hide();
       return;
     }
-    bindPetFloat();
     renderPetFloat();
-    const p = parts;
-    if (!p) return;
-    shown = true;
-    // Placed before it is unhidden: a pet that appears does not glide in from the corner.
-    layout();
-    if (p.button.hidden) p.button.hidden = false;
+    if (!ui) return;
+    layout({ shown: true });
     scheduleIdle();
   }
 
-  return { bindPetFloat, renderPetFloat, updatePetFloat };
+  return { bindPetFloat: () => void getUi(), renderPetFloat, updatePetFloat };
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PET_UI_KEY } from '../../pet/pet-ui';
 import { buildCloudApp, PET_STATE } from '../../test/mall';
-import { bubblePlacement, defaultPetPosition, PET_IDLE_MS } from './float';
+import { bubblePlacement, defaultPetPosition, PET_IDLE_MS, petFloor, startPetPosition } from './float-place';
 
 const pet = () => document.getElementById('pet-float') as HTMLButtonElement;
 const at = () => pet().style.translate;
@@ -53,6 +53,26 @@ describe('floating pet geometry', () => {
     [390, 800, 790, { x: 272, y: 620 }],
   ])('default position on %i x %i with the bar at %s', (w, h, bar, pos) => {
     expect(defaultPetPosition(w, h, bar)).toEqual(pos);
+  });
+
+  it.each([
+    [800, 720, 720],
+    [800, null, 800],
+    // a bar not laid out yet, or scrolled above the screen, holds nothing back
+    [800, 0, 800],
+    [800, -40, 800],
+    [560, 720, 560],
+  ])('on a screen %i px high with the bar at %s the pet goes down to %i', (h, bar, floor) => {
+    expect(petFloor(h, bar)).toBe(floor);
+  });
+
+  it.each([
+    [40, 300, { x: 40, y: 300 }],
+    // half a place is no place
+    [40, null, { x: 272, y: 602 }],
+    [null, 300, { x: 272, y: 602 }],
+  ])('a place saved as (%s, %s) starts the pet at %o', (x, y, start) => {
+    expect(startPetPosition({ x, y }, 390, 800, 720)).toEqual(start);
   });
 
   it.each([
@@ -158,6 +178,41 @@ describe('floating pet on screen', () => {
     pointer('pointerdown', 300, 650, { pointerType: 'mouse', button: 2 });
     pointer('pointermove', 100, 300, { pointerType: 'mouse' });
     expect(at()).toBe('272px 602px');
+  });
+
+  it('a second finger neither moves the pet nor ends the drag of the first', async () => {
+    const t = await shownPet();
+    pointer('pointerdown', 300, 650);
+    pointer('pointermove', 200, 500, { pointerId: 2 });
+    expect(at()).toBe('272px 602px');
+    pointer('pointermove', 200, 500);
+    pointer('pointerup', 200, 500, { pointerId: 2 });
+    pointer('pointermove', 150, 450);
+    expect(at()).toBe('122px 402px');
+    expect(pet().classList.contains('is-dragging')).toBe(true);
+    pointer('pointerup', 150, 450);
+    expect(pet().classList.contains('is-dragging')).toBe(false);
+    expect(JSON.parse(t.kv.getItem(PET_UI_KEY)!)).toMatchObject({ x: 122, y: 402 });
+  });
+
+  it('a drag cut short by the pet going away is over: it comes back where it was left and saves nothing', async () => {
+    const t = await shownPet();
+    pointer('pointerdown', 300, 650);
+    pointer('pointermove', 200, 500);
+    t.app.savePetUi({ enabled: false });
+    t.app.updatePetFloat();
+    expect(pet().hidden).toBe(true);
+    expect(pet().classList.contains('is-dragging')).toBe(false);
+    t.app.savePetUi({ enabled: true });
+    t.app.updatePetFloat();
+    expect(at()).toBe('172px 452px');
+    pointer('pointermove', 100, 300);
+    pointer('pointerup', 100, 300);
+    expect(at()).toBe('172px 452px');
+    expect(t.app.readPetUi()).toEqual({ enabled: true, x: null, y: null });
+    // the tap after it counts
+    pet().click();
+    expect(bubble().hidden).toBe(false);
   });
 
   it('dragging the docked pet expands it where its corner was', async () => {
