@@ -4,6 +4,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../protocol/routes.js';
 import { API, registerUser } from './test/accounts.js';
+import { inject } from './test/inject.js';
 import { seededRandom } from './test/random.js';
 import { engines } from './test/servers.js';
 
@@ -254,7 +255,7 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
 
   it(`answers ${REQUESTS} seeded random requests over every route without a 5xx`, { timeout: 180_000 }, async () => {
     const alice = await registerUser(app, 'fuzz_alice');
-    const room = (await alice.call('POST', '/rooms', { name: '自习', visibility: 'public' })).json().room.code as string;
+    const room = (await alice.call('createRoom', { body: { name: '自习', visibility: 'public' } })).json().room.code as string;
     const routes = routesOf(app);
     expect(routes.map((r) => r.path)).toEqual(expect.arrayContaining([`${API}/sync/events/:id`, `${API}/rooms/:code/focus`]));
     const rand = seededRandom(SEED);
@@ -264,8 +265,7 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
     // A logout ends the token: log in again, so the run keeps reaching the routes behind a login.
     let token = alice.token;
     const logIn = async () =>
-      (await app.inject({ method: 'POST', url: `${API}/auth/login`, payload: { username: 'fuzz_alice', password: 'secret-pass' } })).json()
-        .token as string;
+      (await inject(app, 'login', { body: { username: 'fuzz_alice', password: 'secret-pass' } })).json().token as string;
     const methods = ['GET', 'POST', 'DELETE', 'PUT', 'HEAD'] as const;
     for (let i = 0; i < REQUESTS; i++) {
       const route = g.pick(routes);

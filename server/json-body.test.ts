@@ -52,7 +52,7 @@ async function serve() {
 }
 
 async function storedPictures(user: TestUser) {
-  const full = (await user.call('GET', '/sync/full')).json();
+  const full = (await user.call('pull')).json();
   return full.events.map((e: Record<string, unknown>) => [e.id, e.name, e.note, e.bgImage, e.updatedAt]);
 }
 
@@ -98,7 +98,7 @@ describe('a large body', () => {
     expect([refused?.status, JSON.parse(refused?.body ?? '')]).toEqual([413, { ok: false, error: 'BODY_TOO_LARGE' }]);
 
     const events = todos(1);
-    const taken = await alice.call('POST', '/sync/events', JSON.stringify({ events }));
+    const taken = await alice.call('pushEvents', { body: { events } });
     expect(taken.statusCode).toBe(200);
     expect(await storedPictures(alice)).toEqual(events.map((e) => [e.id, e.name, e.note, e.bgImage, e.updatedAt]));
   });
@@ -113,7 +113,7 @@ describe('a large body', () => {
     await cut.closed;
     expect(await storedPictures(alice)).toEqual([]);
 
-    const taken = await alice.call('POST', '/sync/events', body.toString());
+    const taken = await alice.call('pushEvents', { payload: body.toString() });
     expect(taken.statusCode).toBe(200);
     expect(await storedPictures(alice)).toEqual(events.map((e) => [e.id, e.name, e.note, e.bgImage, e.updatedAt]));
   });

@@ -32,7 +32,7 @@ describe('what the route table says a route needs', () => {
       return [res.statusCode, res.json()];
     };
     for (const name of names) {
-      const withoutLogin = [{}, { authorization: `Bearer ${'A'.repeat(43)}` }, { authorization: 'Basic abc' }];
+      const withoutLogin: Record<string, string>[] = [{}, { authorization: `Bearer ${'A'.repeat(43)}` }, { authorization: 'Basic abc' }];
       for (const headers of withoutLogin) {
         const [status, body] = await answers(name, headers);
         if (ROUTES[name].signedIn) expect([status, body], `${name} ${JSON.stringify(headers)}`).toEqual([401, UNAUTHORIZED]);
