@@ -6,6 +6,7 @@ import { ROUTES } from '../protocol/routes.js';
 import { API, registerUser } from './test/accounts.js';
 import { inject } from './test/inject.js';
 import { seededRandom } from './test/random.js';
+import { event, subject } from './test/records.js';
 import { engines } from './test/servers.js';
 
 const SEED = 20260613;
@@ -156,25 +157,8 @@ function generator(rand: () => number, known: { roomCode: string; ids: string[] 
         tzOffsetMin: 480,
       },
     ],
-    [/sync\/subjects$/, { subjects: [{ id: 'k1', name: '高数', color: '#6366f1', targetMinutes: 60, updatedAt: 1 }] }],
-    [
-      /sync\/events$/,
-      {
-        events: [
-          {
-            id: 'e1',
-            name: '考试',
-            date: '2026-07-01',
-            type: 'exam',
-            repeat: 'none',
-            color: '#6366f1',
-            note: '',
-            bgImage: '',
-            updatedAt: 1,
-          },
-        ],
-      },
-    ],
+    [/sync\/subjects$/, { subjects: [subject('k1', '高数', 1, { color: '#6366f1' })] }],
+    [/sync\/events$/, { events: [event('e1', 1)] }],
     [/sync\/settings$/, { settings: { theme: 'dark', pomodoro: { focusMin: 25 } }, updatedAt: 1 }],
     [/sessions\/delete$/, { ids: ['s1'] }],
     [/delete-by-name$/, { name: '高数' }],

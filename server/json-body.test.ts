@@ -6,10 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_EVENTS_REQUEST_BYTES } from '../protocol/limits.js';
 import { buildServer } from './app.js';
 import { testConfig } from './config.js';
-import { API, registerUser, type TestUser } from './test/accounts.js';
+import { registerUser, type TestUser } from './test/accounts.js';
+import { routeUrl } from './test/inject.js';
 import { listening, type RawClient, rawClient, requestHead } from './test/raw-http.js';
 
-const PUSH = `${API}/sync/events`;
+const PUSH = routeUrl('pushEvents');
 const picture = (chars: number, fill: string) => 'data:image/jpeg;base64,' + fill.repeat(chars - 23);
 
 function todos(round: number) {

@@ -5,25 +5,15 @@ import { readCalendar } from '../../protocol/ical-testing.js';
 import { FEED_FETCHES_PER_HOUR } from '../domain/calendar.js';
 import { registerUser, type TestUser } from '../test/accounts.js';
 import { inject } from '../test/inject.js';
+import { event } from '../test/records.js';
 import { engines } from '../test/servers.js';
 import { loggedUrl } from './calendar.js';
 
 const NOW = Date.UTC(2026, 11, 30, 8);
 
-function event(id: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: '期末考试',
-    date: '2027-01-15',
-    type: 'exam',
-    repeat: 'none',
-    color: '#6366f1',
-    note: '',
-    bgImage: '',
-    updatedAt,
-    ...patch,
-  };
-}
+/** An exam in January, unless the patch says otherwise. */
+const exam = (id: string, updatedAt: number, patch: Record<string, unknown> = {}) =>
+  event(id, updatedAt, { name: '期末考试', date: '2027-01-15', ...patch });
 
 describe.each(engines())('calendar feed on $name', ({ build }) => {
   let app: FastifyInstance;
@@ -51,12 +41,12 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
     await alice.call('pushEvents', {
       body: {
         events: [
-          event('exam1', NOW - 10, { note: '带准考证' }),
-          event('bday', NOW - 10, { name: '妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly' }),
+          exam('exam1', NOW - 10, { note: '带准考证' }),
+          exam('bday', NOW - 10, { name: '妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly' }),
         ],
       },
     });
-    await bob.call('pushEvents', { body: { events: [event('bobs', NOW - 10, { name: 'Bob 的' })] } });
+    await bob.call('pushEvents', { body: { events: [exam('bobs', NOW - 10, { name: 'Bob 的' })] } });
     expect((await alice.call('feedState')).json()).toEqual({ ok: true, active: false });
 
     const first = await create(alice);
@@ -90,7 +80,7 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
 
     // An edit and a deletion on a device reach the feed with the next sync.
     clock += 60_000;
-    await alice.call('pushEvents', { body: { events: [event('exam1', clock, { name: '期末考试（改期）', date: '2027-01-20' })] } });
+    await alice.call('pushEvents', { body: { events: [exam('exam1', clock, { name: '期末考试（改期）', date: '2027-01-20' })] } });
     await alice.call('deleteEvent', { params: { id: 'bday' } });
     const edited = readCalendar((await fetchFeed(first.path)).body);
     expect(edited.events.map((e) => [e.uid, e.summary, e.start])).toEqual([['exam1@lirsamo', '期末考试（改期）', '2027-01-20']]);
@@ -114,8 +104,8 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
 
   it('keeps one account out of another: each feed holds its own to-dos, and revoking touches only its own', async () => {
     const [alice, bob] = await start();
-    await alice.call('pushEvents', { body: { events: [event('a1', NOW - 10)] } });
-    await bob.call('pushEvents', { body: { events: [event('b1', NOW - 10)] } });
+    await alice.call('pushEvents', { body: { events: [exam('a1', NOW - 10)] } });
+    await bob.call('pushEvents', { body: { events: [exam('b1', NOW - 10)] } });
     const a = await create(alice);
     const b = await create(bob);
     expect(readCalendar((await fetchFeed(a.path)).body).events.map((e) => e.uid)).toEqual(['a1@lirsamo']);

@@ -7,6 +7,7 @@ import { keepNewestTombstones } from '../domain/sync.js';
 import { deleteSessions } from '../domain/sync-sessions.js';
 import { API, registerUser, type TestUser } from '../test/accounts.js';
 import { inject } from '../test/inject.js';
+import { event, subject } from '../test/records.js';
 import { engines } from '../test/servers.js';
 
 const NOW = Date.UTC(2026, 5, 1, 8);
@@ -20,25 +21,6 @@ function session(id: string, patch: Record<string, unknown> = {}) {
     start: '2026-06-01T06:00:00.000Z',
     end: '2026-06-01T06:30:00.000Z',
     durationMs: 125_000,
-    ...patch,
-  };
-}
-
-function subject(id: string, name: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return { id, name, color: '#0ea5e9', targetMinutes: 60, updatedAt, ...patch };
-}
-
-function event(id: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: '考试',
-    date: '2026-07-01',
-    type: 'exam',
-    repeat: 'none',
-    color: '#6366f1',
-    note: '',
-    bgImage: '',
-    updatedAt,
     ...patch,
   };
 }

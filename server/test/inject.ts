@@ -30,18 +30,35 @@ export function routeUrl(name: RouteName, params: object = {}, query: object = {
   return API_PREFIX + path + (search ? `?${search}` : '');
 }
 
-/** Calls route `name` as the app does: the JSON content type on every request, with or without a body. */
+/** As the app sends them: the JSON content type on every request, with or without a body. */
+function headersOf(call: RouteCall<RouteName>): Record<string, string> {
+  return { 'content-type': 'application/json', ...(call.token ? { authorization: `Bearer ${call.token}` } : {}), ...call.headers };
+}
+
+const payloadOf = (call: RouteCall<RouteName>) => (call.payload !== undefined ? call.payload : call.body);
+
+/** Calls route `name` of `app` in this process. */
 export function inject<N extends RouteName>(app: FastifyInstance, name: N, call: RouteCall<N> = {}): Promise<LightMyRequestResponse> {
-  const payload = call.payload !== undefined ? call.payload : call.body;
+  const payload = payloadOf(call);
   return app.inject({
     method: ROUTES[name].method,
     url: routeUrl(name, call.params ?? {}, call.query ?? {}),
-    headers: {
-      'content-type': 'application/json',
-      ...(call.token ? { authorization: `Bearer ${call.token}` } : {}),
-      ...call.headers,
-    },
+    headers: headersOf(call),
     ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
     ...(call.remoteAddress ? { remoteAddress: call.remoteAddress } : {}),
+  });
+}
+
+/** Calls route `name` of the service listening at `origin` ("http://127.0.0.1:port"). */
+export function fetchRoute<N extends RouteName>(
+  origin: string,
+  name: N,
+  call: Omit<RouteCall<N>, 'remoteAddress'> = {},
+): Promise<Response> {
+  const payload = payloadOf(call);
+  return fetch(origin + routeUrl(name, call.params ?? {}, call.query ?? {}), {
+    method: ROUTES[name].method,
+    headers: headersOf(call),
+    ...(payload === undefined ? {} : { body: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
   });
 }
