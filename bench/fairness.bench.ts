@@ -1,20 +1,13 @@
 // One heavy account never holds the others: /health is probed from outside a service process while one
 // account pulls its 200,000 sessions (three times in a row) and another folds 1,000 subjects over its
 // 100,000 sessions. On a SQLite file, and on PostgreSQL when TEST_DATABASE_URL names one.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import pg from 'pg';
-import { API_PREFIX, buildServer } from '../server/app.js';
-import { testConfig } from '../server/config.js';
 import { insertRows } from '../server/db/insert.js';
 import type { SessionsTable } from '../server/db/schema.js';
 import { checkSession, sessionRow } from '../server/domain/sync-sessions.js';
-import { startProcesses } from '../server/test/processes.js';
-import { TEST_CODE_SECRET } from '../server/test/servers.js';
-import { check, info } from './util';
+import { routeUrl } from '../server/test/inject.js';
+import { type BenchDatabase, onEach, serveOn, startBenchProcesses } from './service';
+import { checkTimed, info, measureFromHere } from './util';
 
 const PULL_SESSIONS = 200_000;
 const FOLD_SESSIONS = 100_000;
@@ -68,22 +61,13 @@ function rows(userId: string, n: number, subjectOf: (i: number) => string, now: 
 const COLUMNS = Object.keys(rows('x', 1, () => '', Date.now())[0]) as (keyof SessionsTable)[];
 
 /** Two accounts written straight into the database: the puller's sessions, and the folder's with subjects to fold. */
-async function seed(databaseUrl: string, schema?: string) {
+async function seed(database: BenchDatabase) {
   const now = Date.now();
-  const app = await buildServer(testConfig({ databaseUrl, codeSecret: TEST_CODE_SECRET }), { schema });
+  const service = await serveOn(database);
   try {
-    const register = async (username: string) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: API_PREFIX + '/auth/register',
-        payload: { username, password: 'bench-password' },
-      });
-      const body = res.json();
-      return { id: body.user.id as string, auth: `Bearer ${body.token}` };
-    };
-    const puller = await register('puller');
-    const folder = await register('folder');
-    const db = app.datastore.db;
+    const puller = await service.register();
+    const folder = await service.register();
+    const db = service.app.datastore.db;
     const write = async (list: SessionsTable[]) => {
       for (let i = 0; i < list.length; i += 10_000) {
         await db.transaction().execute(async (trx) => {
@@ -114,7 +98,7 @@ async function seed(databaseUrl: string, schema?: string) {
       .execute();
     return { puller, folder };
   } finally {
-    await app.close();
+    await service.close();
   }
 }
 
@@ -127,7 +111,7 @@ async function probe(base: string, done: Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   while (!over) {
     const t0 = performance.now();
-    const res = await request(base, 'GET', API_PREFIX + '/health');
+    const res = await request(base, 'GET', routeUrl('health'));
     if (res.status !== 200) throw new Error('health answered ' + res.status);
     times.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, PROBE_GAP_MS));
@@ -135,22 +119,21 @@ async function probe(base: string, done: Promise<unknown>): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-async function runOn(engine: string, databaseUrl: string, schema?: string): Promise<void> {
-  const { puller, folder } = await seed(databaseUrl, schema);
-  const [proc] = await startProcesses(1, {
-    DATABASE_URL: databaseUrl,
-    SERVICE_SCHEMA: schema ?? '',
-    CODE_SECRET: TEST_CODE_SECRET,
-    APP_DIR: '',
-  });
+async function runOn(database: BenchDatabase): Promise<void> {
+  const engine = database.engine;
+  const { puller, folder } = await seed(database);
+  const service = await startBenchProcesses(database, 1);
+  const [proc] = service.procs;
   try {
+    // The service process, its database and this one's probes and requests.
+    measureFromHere({ cores: 3, alsoOurs: ['postgres'] });
     const idle = await probe(proc.base, new Promise((r) => setTimeout(r, 1_000)));
     let pullMs = 0;
     let pullBytes = 0;
     const pulls = (async () => {
       for (let i = 0; i < PULLS; i++) {
         const t0 = performance.now();
-        const res = await request(proc.base, 'GET', API_PREFIX + '/sync/full', {
+        const res = await request(proc.base, 'GET', routeUrl('pull'), {
           authorization: puller.auth,
           'accept-encoding': 'br, gzip',
         });
@@ -163,13 +146,7 @@ async function runOn(engine: string, databaseUrl: string, schema?: string): Prom
     const fold = (async () => {
       const t0 = performance.now();
       const subjects = Array.from({ length: FOLD_SUBJECTS }, (_, j) => ({ id: `f${j}`, name: `科目${j}`, color: '#6366f1', updatedAt: 1 }));
-      const res = await request(
-        proc.base,
-        'POST',
-        API_PREFIX + '/sync/subjects',
-        { authorization: folder.auth },
-        JSON.stringify({ subjects }),
-      );
+      const res = await request(proc.base, 'POST', routeUrl('pushSubjects'), { authorization: folder.auth }, JSON.stringify({ subjects }));
       if (res.status !== 200) throw new Error('subjects answered ' + res.status + ' ' + res.body.toString().slice(0, 200));
       foldMs = performance.now() - t0;
     })();
@@ -180,37 +157,17 @@ async function runOn(engine: string, databaseUrl: string, schema?: string): Prom
         `fold of ${FOLD_SUBJECTS} subjects over ${FOLD_SESSIONS} sessions ${foldMs.toFixed(0)} ms; /health idle p99 ${percentile(idle, 0.99).toFixed(1)} ms`,
     );
     const p99 = percentile(busy, 0.99);
-    check(
+    checkTimed(
       p99 < P99_LIMIT_MS,
       `${engine}: /health while another account pulls 200k sessions and another folds 1,000 subjects: ${busy.length} probes, ` +
         `p50 ${percentile(busy, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${busy[busy.length - 1].toFixed(1)} ms, ` +
         `${busy.filter((t) => t > P99_LIMIT_MS).length} over ${P99_LIMIT_MS} ms (target p99 < ${P99_LIMIT_MS} ms)`,
     );
   } finally {
-    await proc.stop();
+    await service.stop();
   }
 }
 
 export default async function fairnessBench(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fairness-bench-'));
-  try {
-    await runOn('SQLite', 'sqlite:' + path.join(dir, 'bench.db'));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const pgUrl = process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    info('fairness on PostgreSQL: not run, TEST_DATABASE_URL names no PostgreSQL');
-    return;
-  }
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create schema ${schema}`);
-    await runOn('PostgreSQL', pgUrl, schema);
-  } finally {
-    await admin.query(`drop schema if exists ${schema} cascade`);
-    await admin.end();
-  }
+  await onEach('fairness', ['sqlite', 'postgres'], runOn);
 }

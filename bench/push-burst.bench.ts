@@ -4,15 +4,12 @@
 // /health every 2 ms. The bodies the service holds at once are bounded: the process stays small and
 // the others wait no longer than one such push makes them wait. The cap on connections per address
 // is off, so every push reaches the bound.
-import http from 'node:http';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { API_PREFIX } from '../server/app.js';
-import { findPgBin, type OwnPostgres, startOwnPostgres } from '../server/test/own-postgres.js';
-import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
+import http from 'node:http';
+import { routeUrl } from '../server/test/inject.js';
 import { probeHealth } from './health-probe';
-import { check, info, report } from './util';
+import { type BenchDatabase, onEach, startBenchProcesses } from './service';
+import { check, checkTimed, info, measureFromHere, report } from './util';
 
 const PUSHES = 120;
 /** Eleven to-dos with a picture at the largest size each: 15.4 MB of JSON. */
@@ -31,12 +28,12 @@ function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(kb[1]) / 1024;
 }
 
-/** Status of one POST, or 'closed' when the connection ended without an answer. */
-function post(base: URL, route: string, auth: string, body: Buffer): Promise<number | 'closed'> {
+/** Status of one push, or 'closed' when the connection ended without an answer. */
+function post(base: URL, auth: string, body: Buffer): Promise<number | 'closed'> {
   return new Promise((resolve) => {
     const headers = { 'content-type': 'application/json', 'content-length': body.length, authorization: auth };
     const req = http.request(
-      { host: base.hostname, port: base.port, path: base.pathname + route, method: 'POST', agent: false, headers },
+      { host: base.hostname, port: base.port, path: routeUrl('pushEvents'), method: 'POST', agent: false, headers },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -68,43 +65,19 @@ export default async function run(): Promise<void> {
     info('push burst: not run, no /proc to read the memory of a process from');
     return;
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-burst-bench-'));
-  try {
-    await burstOn('SQLite', { DATABASE_URL: 'sqlite:' + path.join(dir, 'bench.db') });
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const bin = findPgBin();
-  if (!bin) {
-    info('push burst on PostgreSQL: not run, no initdb found');
-    return;
-  }
-  let pg: OwnPostgres | undefined;
-  try {
-    pg = await startOwnPostgres(bin);
-    await burstOn('PostgreSQL', { DATABASE_URL: pg.url, CODE_SECRET: 'push-burst-bench-code-secret-0123456789' });
-  } finally {
-    await pg?.remove();
-  }
+  await onEach('push burst', ['sqlite', 'own-postgres'], burstOn);
 }
 
-async function burstOn(engine: string, database: NodeJS.ProcessEnv): Promise<void> {
-  let service: ServiceProcess | undefined;
+async function burstOn(database: BenchDatabase): Promise<void> {
+  const engine = database.engine;
+  const processes = await startBenchProcesses(database, 1, { AUTH_RATE_LIMIT: '0' });
+  const [service] = processes.procs;
   try {
-    [service] = await startProcesses(1, {
-      ...database,
-      APP_DIR: '',
-      AUTH_RATE_LIMIT: '0',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    });
-    const base = new URL(service.base + API_PREFIX);
-    const reg = await fetch(`${base}/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'burst', password: 'bench-password' }),
-    });
-    const auth = `Bearer ${(await reg.json()).token}`;
+    const base = new URL(processes.apis[0]);
+    const { auth } = await processes.register();
     const body = pushBody();
+    // The service process, its database, the probe and this process sending.
+    measureFromHere({ cores: 3, alsoOurs: ['postgres'] });
 
     const probed = async <T>(work: () => Promise<T>) => {
       const probe = await probeHealth(Number(base.port));
@@ -115,12 +88,12 @@ async function burstOn(engine: string, database: NodeJS.ProcessEnv): Promise<voi
     };
     const idle = await probed(() => new Promise((r) => setTimeout(r, IDLE_PROBE_MS)));
     // The floor: the same push, alone.
-    const alone = await probed(() => post(base, '/sync/events', auth, body));
+    const alone = await probed(() => post(base, auth, body));
     if (alone.result !== 200) throw new Error(`a push alone answered ${alone.result}`);
     const before = memoryMb(service.pid, 'VmRSS');
-    const burst = await probed(() => Promise.all(Array.from({ length: PUSHES }, () => post(base, '/sync/events', auth, body))));
+    const burst = await probed(() => Promise.all(Array.from({ length: PUSHES }, () => post(base, auth, body))));
     const peak = memoryMb(service.pid, 'VmHWM');
-    const retry = await post(base, '/sync/events', auth, body);
+    const retry = await post(base, auth, body);
 
     const answers = burst.result;
     const count = (what: number | 'closed') => answers.filter((a) => a === what).length;
@@ -140,7 +113,7 @@ async function burstOn(engine: string, database: NodeJS.ProcessEnv): Promise<voi
       alone.health.worst,
       BURST_VS_ALONE_TARGET,
     );
-    check(
+    checkTimed(
       burst.health.worst <= HEALTH_TARGET_MS,
       `${engine}: /health during the burst: longest answer ${burst.health.worst.toFixed(1)} ms over ${burst.health.count} requests (target <= ${HEALTH_TARGET_MS} ms)`,
     );
@@ -149,6 +122,6 @@ async function burstOn(engine: string, database: NodeJS.ProcessEnv): Promise<voi
       `${engine}: pushes are still taken: ${count(200)} in the burst, the one after it answered ${retry} (target 200)`,
     );
   } finally {
-    await service?.stop();
+    await processes.stop();
   }
 }

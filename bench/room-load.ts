@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { hashToken } from '../server/auth.js';
+import { inject } from '../server/test/inject.js';
 
 export const PER_ROOM = 20;
 export const POLL_MS = 10_000;
@@ -204,12 +205,7 @@ export async function seedRooms(app: FastifyInstance, rooms: number, now: number
             });
           }
         }
-        const res = await app.inject({
-          method: 'POST',
-          url: '/vantrel/api/v1/sync/sessions',
-          headers: { authorization: auth },
-          payload: { sessions, tzOffsetMin: 480 },
-        });
+        const res = await inject(app, 'pushSessions', { body: { sessions, tzOffsetMin: 480 }, headers: { authorization: auth } });
         if (res.statusCode !== 200) throw new Error('seeding push answered ' + res.statusCode);
       }),
     );

@@ -1,12 +1,9 @@
 // Study rooms under their polling load: 2,000 members in 100 rooms, each polling GET rooms/:code
 // every 10 s and beating presence every 60 s, against the service on a SQLite file.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Fastify from 'fastify';
-import { buildServer } from '../server/app.js';
-import { loadConfig, testConfig } from '../server/config.js';
+import { loadConfig } from '../server/config.js';
 import { load, PER_MEMBER_RATE, PER_ROOM, POLL_MS, roomTargets, seedRooms, type Target } from './room-load';
+import { startBenchService } from './service';
 import { checkTimed, info, measureFromHere } from './util';
 
 const ROOMS = 100;
@@ -22,29 +19,24 @@ const RATIO_TARGET = 0.2;
 const DEFAULT_ROOM_LIMIT = loadConfig({}).roomRateLimit;
 
 export default async function roomsBench(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rooms-bench-'));
   // The service runs on a virtual clock that advances a fixed step per request. With the step set to
   // the real gap between requests of the whole population (e.g. 10 s / 2,000 polls), each room sees
   // its real rates of polls and beats however fast the closed loop runs, so the room cache hits no
   // more often than it would in service.
   const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
-  let clock = start;
-  let step = 0;
-  const app = await buildServer(
-    testConfig({ databaseUrl: 'sqlite:' + path.join(dir, 'bench.db'), now: () => (clock += step), roomRateLimit: DEFAULT_ROOM_LIMIT }),
-  );
+  const service = await startBenchService({ roomRateLimit: DEFAULT_ROOM_LIMIT });
+  const { app, api } = service;
+  service.setClock({ at: start, step: 0 });
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true, room: { code: '123456', members: [] } }));
   try {
     const members = await seedRooms(app, ROOMS, start);
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const api = base + '/vantrel/api/v1';
     // The service and its load threads: the rest of the machine should stay quiet while they run.
     measureFromHere({ cores: 3 });
     const { polls, mixed } = roomTargets(members);
     const closed = (targets: Target[], periodMs: number) => {
-      step = periodMs / targets.length;
+      service.setClock({ step: periodMs / targets.length });
       return load({ mode: 'closed', bases: [api], runMs: THROUGHPUT_RUN_MS, concurrency: CONCURRENCY, targets });
     };
     const bareLoad = () =>
@@ -75,7 +67,7 @@ export default async function roomsBench(): Promise<void> {
     const mixedPerSecond = mid(rounds, (r) => r.mixed).mixed;
 
     const rate = MEMBERS * PER_MEMBER_RATE;
-    step = 1000 / rate;
+    service.setClock({ step: 1000 / rate });
     const held = await load({ mode: 'open', bases: [api], runMs: RATE_RUN_MS, rate, targets: mixed });
 
     const ratio = warm.room / warm.bare;
@@ -99,7 +91,6 @@ export default async function roomsBench(): Promise<void> {
     );
   } finally {
     await bare.close();
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await service.close();
   }
 }

@@ -2,14 +2,10 @@
 // on the same database: 2,000 members per process (the rooms benchmark's load), every request sent
 // to the next process in turn, as a load balancer does. Needs a PostgreSQL in TEST_DATABASE_URL.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-import pg from 'pg';
-import { API_PREFIX, buildServer } from '../server/app.js';
-import { testConfig } from '../server/config.js';
-import { type ServiceProcess, startProcesses } from '../server/test/processes.js';
-import { TEST_CODE_SECRET } from '../server/test/servers.js';
+import type { ServiceProcess } from '../server/test/processes.js';
 import { closedLoad, load, PER_MEMBER_RATE, PER_ROOM, POLL_MS, roomTargets, seedRooms, type Target } from './room-load';
+import { type BenchDatabase, onEach, serveOn, startBenchProcesses } from './service';
 import { checkTimed, info, measureFromHere } from './util';
 
 const PROCESSES = 3;
@@ -44,33 +40,19 @@ function pinToOwnCores(procs: ServiceProcess[]): void {
 }
 
 export default async function scaleBench(): Promise<void> {
-  const pgUrl = process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    info('scale: not run, TEST_DATABASE_URL names no PostgreSQL');
-    return;
-  }
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  let procs: ServiceProcess[] = [];
+  await onEach('scale', ['postgres'], scaleOn);
+}
+
+async function scaleOn(db: BenchDatabase): Promise<void> {
+  // As in the rooms benchmark, every process runs on a virtual clock stepped by the real gap between
+  // the requests it gets, so each room's cache hits as often as it would in service.
+  const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
+  const seeder = await serveOn(db);
+  seeder.setClock({ at: start, step: 0 });
+  const members = await seedRooms(seeder.app, ROOMS_PER_PROCESS * PROCESSES, start).finally(() => seeder.close());
+  // The service's own settings, as deployed: room probes are counted (members' polls pass uncounted).
+  const { procs, apis, stop } = await startBenchProcesses(db, PROCESSES);
   try {
-    // As in the rooms benchmark, every process runs on a virtual clock stepped by the real gap between
-    // the requests it gets, so each room's cache hits as often as it would in service.
-    const start = Date.UTC(2026, 2, 2, 4, 0); // noon in UTC+8: no day boundary during the run
-    const seeder = await buildServer(testConfig({ databaseUrl: pgUrl, codeSecret: TEST_CODE_SECRET, now: () => start }), { schema });
-    const members = await seedRooms(seeder, ROOMS_PER_PROCESS * PROCESSES, start);
-    await seeder.close();
-    // The service's own settings, as deployed: room probes are counted (members' polls pass uncounted).
-    // All 6,000 members come from this one address, so the cap on connections per address is off.
-    procs = await startProcesses(PROCESSES, {
-      DATABASE_URL: pgUrl,
-      SERVICE_SCHEMA: schema,
-      CODE_SECRET: TEST_CODE_SECRET,
-      APP_DIR: '',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    });
-    const apis = procs.map((p) => p.base + API_PREFIX);
     pinToOwnCores(procs);
 
     const alone = roomTargets(members.filter((m) => Number(m.code) < 100000 + ROOMS_PER_PROCESS)).mixed;
@@ -112,8 +94,6 @@ export default async function scaleBench(): Promise<void> {
       `${members.length} members over ${PROCESSES} processes at ${rate.toFixed(0)} req/s for ${RATE_RUN_MS / 1000} s: ${held.sent} sent, p50 ${held.p50.toFixed(1)} ms, p99 ${held.p99.toFixed(1)} ms, max ${held.max.toFixed(1)} ms (target p99 < ${P99_LIMIT_MS} ms)`,
     );
   } finally {
-    await Promise.all(procs.map((p) => p.stop()));
-    await admin.query(`drop schema ${schema} cascade`);
-    await admin.end();
+    await stop();
   }
 }

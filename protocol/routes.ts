@@ -77,6 +77,7 @@ function route<const N extends EndpointName, const D extends Declaration>(name: 
   return {
     ...ENDPOINTS[name],
     signedIn: d.signedIn === true,
+    limited: d.limited as Given<D, 'limited'>,
     schema: schema as typeof schema & {
       body: Given<D, 'body'>;
       params: Given<D, 'params'>;

@@ -70,14 +70,15 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler for every route that needs a login: 401 UNAUTHORIZED without a valid token. */
-export function requireUser(db: Db) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const now = (request.server.config.now ?? Date.now)();
-    const user = await userFromRequest(db, request, now);
-    if (!user) throw refuse(401, 'UNAUTHORIZED');
-    request.user = user;
-  };
+/**
+ * onRequest hook of every route that needs a login (the route table attaches it): 401 UNAUTHORIZED
+ * without a valid token.
+ */
+export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const now = (request.server.config.now ?? Date.now)();
+  const user = await userFromRequest(request.server.datastore.db, request, now);
+  if (!user) throw refuse(401, 'UNAUTHORIZED');
+  request.user = user;
 }
 
 /** What every user-facing response carries as `user`. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { type Config, testConfig } from './config.js';
-import { API } from './test/accounts.js';
+import { routeUrl } from './test/inject.js';
 import { listening, paddedJson, type RawClient, rawClient, requestHead } from './test/raw-http.js';
 
 let apps: FastifyInstance[] = [];
@@ -26,7 +26,8 @@ async function client(port: number): Promise<RawClient> {
   return c;
 }
 
-const LOGIN = `${API}/auth/login`;
+const LOGIN = routeUrl('login');
+const HEALTH = routeUrl('health');
 const login = JSON.stringify({ username: 'nobody', password: 'wrong-password' });
 
 describe('request bodies that do not arrive', () => {
@@ -58,7 +59,7 @@ describe('request bodies that do not arrive', () => {
   it('closes a kept-alive connection whose body no route reads', async () => {
     const port = await serve({ bodyTimeoutMs: TIMEOUT_MS });
     const slow = await client(port);
-    slow.send(requestHead('GET', `${API}/health`, { length: 1000 }));
+    slow.send(requestHead('GET', HEALTH, { length: 1000 }));
     expect((await slow.answer())?.status).toBe(200);
     const dripping = setInterval(() => slow.send(' '), 50);
     try {
@@ -92,11 +93,11 @@ describe('connections of one client address', () => {
   /** A connection in the middle of a request: its headers are not all there yet. */
   const halfway = async (port: number) => {
     const c = await client(port);
-    c.send(`GET ${API}/health HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+    c.send(`GET ${HEALTH} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
     return c;
   };
   const health = async (c: RawClient, headers: Record<string, string> = {}) => {
-    c.send(requestHead('GET', `${API}/health`, { headers }));
+    c.send(requestHead('GET', HEALTH, { headers }));
     return (await c.answer())?.status;
   };
 
@@ -144,7 +145,7 @@ describe('connections of one client address', () => {
     }
     // The service has each of them once a further request from the address is refused.
     const over = await client(port);
-    over.send(requestHead('GET', `${API}/health`, { headers: from('198.51.100.7') }));
+    over.send(requestHead('GET', HEALTH, { headers: from('198.51.100.7') }));
     const refused = await over.answer();
     expect(refused?.status).toBe(503);
     expect(JSON.parse(refused?.body ?? '')).toEqual({ ok: false, error: 'SERVER_BUSY' });

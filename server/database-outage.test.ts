@@ -2,7 +2,8 @@
 // 503 with Retry-After meanwhile, serves again by itself, and every session it acknowledged is kept.
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API } from './test/accounts.js';
+import type { BodyOf, RouteName } from '../protocol/routes.js';
+import { fetchRoute } from './test/inject.js';
 import { findPgBin, type OwnPostgres, startOwnPostgres } from './test/own-postgres.js';
 import { type ServiceProcess, startProcesses } from './test/processes.js';
 import { TEST_CODE_SECRET } from './test/servers.js';
@@ -33,12 +34,8 @@ describe.skipIf(!pgBin)('the database goes away under a running service', () => 
   let tokens: string[] = [];
   let runs = 0;
 
-  async function call(method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
-    const res = await fetch(service.base + API + path, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
+  async function call<N extends RouteName>(name: N, token?: string, body?: BodyOf<N>): Promise<Answer> {
+    const res = await fetchRoute(service.base, name, { token, body });
     return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
   }
 
@@ -52,7 +49,7 @@ describe.skipIf(!pgBin)('the database goes away under a running service', () => 
     });
     tokens = [];
     for (let i = 0; i < DEVICES; i++) {
-      const res = await call('POST', '/auth/register', undefined, { username: `outage_${i}`, password: 'secret-pass' });
+      const res = await call('register', undefined, { username: `outage_${i}`, password: 'secret-pass' });
       expect(res.status).toBe(200);
       tokens.push(res.body.token);
     }
@@ -83,7 +80,7 @@ describe.skipIf(!pgBin)('the database goes away under a running service', () => 
     const device = async (d: number) => {
       while (!stopped) {
         const sessions = Array.from({ length: BATCH }, () => session(`out${run}-${d}-${n}`, n++));
-        const res = await call('POST', '/sync/sessions', tokens[d], { sessions, tzOffsetMin: 480 }).catch((err: Error) => {
+        const res = await call('pushSessions', tokens[d], { sessions, tzOffsetMin: 480 }).catch((err: Error) => {
           unexpected.push(`no answer: ${err.message}`);
           return null;
         });
@@ -136,12 +133,12 @@ describe.skipIf(!pgBin)('the database goes away under a running service', () => 
   async function expectServingWithEverythingKept(run: ReturnType<typeof traffic>): Promise<void> {
     expect(run.unexpected).toEqual([]);
     expect(service.running()).toBe(true);
-    expect(await call('GET', '/health')).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await call('health')).toMatchObject({ status: 200, body: { ok: true } });
     const stored = await storedIds(run.acked);
     expect([...run.acked].filter((id) => !stored.has(id))).toEqual([]);
     // The user's second try: every push that was refused goes through now, and is kept.
     for (const { token, sessions } of run.refused) {
-      const again = await call('POST', '/sync/sessions', token, { sessions, tzOffsetMin: 480 });
+      const again = await call('pushSessions', token, { sessions, tzOffsetMin: 480 });
       expect(again.status).toBe(200);
       expect(again.body.results.every((r: { status: string }) => r.status === 'accepted' || r.status === 'duplicate')).toBe(true);
     }
@@ -177,7 +174,7 @@ describe.skipIf(!pgBin)('the database goes away under a running service', () => 
       const refusedBefore = run.refused.length;
       let health: Answer | null = null;
       await waitFor('/health to say the database is away', async () => {
-        health = await call('GET', '/health');
+        health = await call('health');
         return health.status === 503;
       });
       expect(health).toEqual({ status: 503, retryAfter: '5', body: { ok: false, error: 'DATABASE_UNAVAILABLE' } });
@@ -186,7 +183,7 @@ describe.skipIf(!pgBin)('the database goes away under a running service', () => 
       expect(service.running()).toBe(true);
 
       await db.start();
-      await waitFor('/health to answer again', async () => (await call('GET', '/health')).status === 200);
+      await waitFor('/health to answer again', async () => (await call('health')).status === 200);
       await run.ackedMore(40);
       await run.stop();
       await expectServingWithEverythingKept(run);

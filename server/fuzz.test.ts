@@ -4,7 +4,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../protocol/routes.js';
 import { API, registerUser } from './test/accounts.js';
+import { inject } from './test/inject.js';
 import { seededRandom } from './test/random.js';
+import { event, subject } from './test/records.js';
 import { engines } from './test/servers.js';
 
 const SEED = 20260613;
@@ -155,25 +157,8 @@ function generator(rand: () => number, known: { roomCode: string; ids: string[] 
         tzOffsetMin: 480,
       },
     ],
-    [/sync\/subjects$/, { subjects: [{ id: 'k1', name: '高数', color: '#6366f1', targetMinutes: 60, updatedAt: 1 }] }],
-    [
-      /sync\/events$/,
-      {
-        events: [
-          {
-            id: 'e1',
-            name: '考试',
-            date: '2026-07-01',
-            type: 'exam',
-            repeat: 'none',
-            color: '#6366f1',
-            note: '',
-            bgImage: '',
-            updatedAt: 1,
-          },
-        ],
-      },
-    ],
+    [/sync\/subjects$/, { subjects: [subject('k1', '高数', 1, { color: '#6366f1' })] }],
+    [/sync\/events$/, { events: [event('e1', 1)] }],
     [/sync\/settings$/, { settings: { theme: 'dark', pomodoro: { focusMin: 25 } }, updatedAt: 1 }],
     [/sessions\/delete$/, { ids: ['s1'] }],
     [/delete-by-name$/, { name: '高数' }],
@@ -254,7 +239,7 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
 
   it(`answers ${REQUESTS} seeded random requests over every route without a 5xx`, { timeout: 180_000 }, async () => {
     const alice = await registerUser(app, 'fuzz_alice');
-    const room = (await alice.call('POST', '/rooms', { name: '自习', visibility: 'public' })).json().room.code as string;
+    const room = (await alice.call('createRoom', { body: { name: '自习', visibility: 'public' } })).json().room.code as string;
     const routes = routesOf(app);
     expect(routes.map((r) => r.path)).toEqual(expect.arrayContaining([`${API}/sync/events/:id`, `${API}/rooms/:code/focus`]));
     const rand = seededRandom(SEED);
@@ -264,8 +249,7 @@ describe.each(engines())('hostile requests on $name', ({ build }) => {
     // A logout ends the token: log in again, so the run keeps reaching the routes behind a login.
     let token = alice.token;
     const logIn = async () =>
-      (await app.inject({ method: 'POST', url: `${API}/auth/login`, payload: { username: 'fuzz_alice', password: 'secret-pass' } })).json()
-        .token as string;
+      (await inject(app, 'login', { body: { username: 'fuzz_alice', password: 'secret-pass' } })).json().token as string;
     const methods = ['GET', 'POST', 'DELETE', 'PUT', 'HEAD'] as const;
     for (let i = 0; i < REQUESTS; i++) {
       const route = g.pick(routes);

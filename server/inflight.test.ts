@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { type Config, testConfig } from './config.js';
-import { API, registerUser } from './test/accounts.js';
+import { registerUser } from './test/accounts.js';
+import { routeUrl } from './test/inject.js';
 import { listening, paddedJson, type RawAnswer, type RawClient, rawClient, requestHead } from './test/raw-http.js';
 
 const PER_USER = 100_000;
 const TOTAL = 200_000;
-const PUSH = `${API}/sync/sessions`;
+const PUSH = routeUrl('pushSessions');
 const push = (bytes: number) => paddedJson('{"sessions":[],"tzOffsetMin":480}', bytes);
 
 let app: FastifyInstance;

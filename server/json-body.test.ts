@@ -6,10 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_EVENTS_REQUEST_BYTES } from '../protocol/limits.js';
 import { buildServer } from './app.js';
 import { testConfig } from './config.js';
-import { API, registerUser, type TestUser } from './test/accounts.js';
+import { registerUser, type TestUser } from './test/accounts.js';
+import { routeUrl } from './test/inject.js';
 import { listening, type RawClient, rawClient, requestHead } from './test/raw-http.js';
 
-const PUSH = `${API}/sync/events`;
+const PUSH = routeUrl('pushEvents');
 const picture = (chars: number, fill: string) => 'data:image/jpeg;base64,' + fill.repeat(chars - 23);
 
 function todos(round: number) {
@@ -52,7 +53,7 @@ async function serve() {
 }
 
 async function storedPictures(user: TestUser) {
-  const full = (await user.call('GET', '/sync/full')).json();
+  const full = (await user.call('pull')).json();
   return full.events.map((e: Record<string, unknown>) => [e.id, e.name, e.note, e.bgImage, e.updatedAt]);
 }
 
@@ -98,7 +99,7 @@ describe('a large body', () => {
     expect([refused?.status, JSON.parse(refused?.body ?? '')]).toEqual([413, { ok: false, error: 'BODY_TOO_LARGE' }]);
 
     const events = todos(1);
-    const taken = await alice.call('POST', '/sync/events', JSON.stringify({ events }));
+    const taken = await alice.call('pushEvents', { body: { events } });
     expect(taken.statusCode).toBe(200);
     expect(await storedPictures(alice)).toEqual(events.map((e) => [e.id, e.name, e.note, e.bgImage, e.updatedAt]));
   });
@@ -113,7 +114,7 @@ describe('a large body', () => {
     await cut.closed;
     expect(await storedPictures(alice)).toEqual([]);
 
-    const taken = await alice.call('POST', '/sync/events', body.toString());
+    const taken = await alice.call('pushEvents', { payload: body.toString() });
     expect(taken.statusCode).toBe(200);
     expect(await storedPictures(alice)).toEqual(events.map((e) => [e.id, e.name, e.note, e.bgImage, e.updatedAt]));
   });

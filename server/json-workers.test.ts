@@ -62,11 +62,11 @@ describe.each(engines())('a large push on $name', ({ build }) => {
     const body = JSON.stringify({ events });
     expect(body.length).toBeGreaterThan(OFF_THREAD_JSON_BYTES);
 
-    const broken = await alice.call('POST', '/sync/events', body.slice(0, -1));
+    const broken = await alice.call('pushEvents', { payload: body.slice(0, -1) });
     expect([broken.statusCode, broken.json()]).toEqual([400, { ok: false, error: 'BAD_REQUEST' }]);
-    const taken = await alice.call('POST', '/sync/events', body);
+    const taken = await alice.call('pushEvents', { payload: body });
     expect(taken.json()).toEqual({ ok: true, events: events.map((e) => ({ id: e.id, updatedAt: e.updatedAt })) });
-    const full = (await alice.call('GET', '/sync/full')).json();
+    const full = (await alice.call('pull')).json();
     expect(full.events.map((e: Record<string, unknown>) => [e.name, e.note, e.bgImage])).toEqual(
       events.map((e) => [e.name, e.note, e.bgImage]),
     );

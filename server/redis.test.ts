@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
 import { type Config, testConfig } from './config.js';
 import { REDIS_COMMAND_TIMEOUT_MS } from './redis.js';
-import { API } from './test/accounts.js';
+import { inject } from './test/inject.js';
 import { addUser, type TestUser } from './test/people.js';
 import { engines } from './test/servers.js';
 
@@ -25,8 +25,7 @@ async function start(patch: Partial<Config>): Promise<FastifyInstance> {
 }
 
 const login = async (app: FastifyInstance) =>
-  (await app.inject({ method: 'POST', url: `${API}/auth/login`, payload: { username: 'nobody', password: 'password1' } })).json()
-    .error as string;
+  (await inject(app, 'login', { body: { username: 'nobody', password: 'password1' } })).json().error as string;
 
 describe('rate limits across two servers', () => {
   // Each limit allows 2 in its window; the servers share one database, as processes of a deployment do.
@@ -42,8 +41,7 @@ describe('rate limits across two servers', () => {
       patch: { roomRateLimit: 2 },
       allowed: 'ROOM_NOT_FOUND',
       try: async (app: FastifyInstance, user: TestUser) =>
-        (await app.inject({ method: 'GET', url: `${API}/rooms/999999`, headers: { authorization: `Bearer ${user.token}` } })).json()
-          .error as string,
+        (await inject(app, 'getRoom', { params: { code: '999999' }, token: user.token })).json().error as string,
     },
   ];
   const stores = [{ store: 'memory', shared: false }, ...(redisUrl ? [{ store: 'redis', shared: true }] : [])];
@@ -120,7 +118,7 @@ describe.skipIf(!redisUrl)('a Redis that stops answering', () => {
       await vi.advanceTimersByTimeAsync(REDIS_COMMAND_TIMEOUT_MS - 1);
       expect(answer).toBe('');
       // Routes without a limit do not touch Redis.
-      expect((await app.inject({ method: 'GET', url: `${API}/health` })).statusCode).toBe(200);
+      expect((await inject(app, 'health')).statusCode).toBe(200);
       await vi.advanceTimersByTimeAsync(1);
       await pending;
       expect(answer).toBe('INTERNAL');

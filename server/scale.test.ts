@@ -5,7 +5,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FullReply } from '../protocol/sync.js';
 import { LOGIN_TRIES_BEFORE_LOCK } from './domain/login-failures.js';
-import { API } from './test/accounts.js';
+import type { BodyOf, RouteName } from '../protocol/routes.js';
+import { fetchRoute, type RouteCall } from './test/inject.js';
+import { event } from './test/records.js';
 import { type ServiceProcess, startProcesses } from './test/processes.js';
 import { TEST_CODE_SECRET } from './test/servers.js';
 
@@ -30,26 +32,13 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
   /** A client address of its own, so limits per address meet only where a test means them to. */
   const freshAddress = () => `10.1.${Math.floor(++addresses / 250)}.${addresses % 250}`;
 
-  async function call(
-    proc: ServiceProcess,
-    method: string,
-    path: string,
-    opts: { token?: string; body?: unknown; from?: string } = {},
-  ): Promise<Answer> {
-    const res = await fetch(proc.base + API + path, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        'x-forwarded-for': opts.from ?? freshAddress(),
-        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
-      },
-      ...(opts.body === undefined ? {} : { body: JSON.stringify(opts.body) }),
-    });
+  async function call<N extends RouteName>(proc: ServiceProcess, name: N, opts: RouteCall<N> & { from?: string } = {}): Promise<Answer> {
+    const res = await fetchRoute(proc.base, name, { ...opts, headers: { 'x-forwarded-for': opts.from ?? freshAddress() } });
     return { status: res.status, body: await res.json() };
   }
 
   async function register(username: string): Promise<{ id: string; token: string }> {
-    const res = await call(next(), 'POST', '/auth/register', { body: { username, password: 'secret-pass' } });
+    const res = await call(next(), 'register', { body: { username, password: 'secret-pass' } });
     expect(res.status).toBe(200);
     return { id: res.body.user.id, token: res.body.token };
   }
@@ -91,38 +80,27 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
       end: new Date(t - 1_800_000).toISOString(),
       durationMs: 1_800_000,
     });
-    const event = (id: string, name: string, updatedAt: number) => ({
-      id,
-      name,
-      date: '2026-07-01',
-      type: 'exam',
-      repeat: 'none',
-      color: '#6366f1',
-      note: '',
-      bgImage: '',
-      updatedAt,
-    });
-    const push = (proc: ServiceProcess, path: string, body: unknown) => call(proc, 'POST', path, { token, body });
+    const push = <N extends RouteName>(proc: ServiceProcess, name: N, body: BodyOf<N>) => call(proc, name, { token, body });
 
     // Both devices made the same subject under their own ids, and both edited one to-do.
     for (const [proc, device] of [
       [viaA, 'a'],
       [viaB, 'b'],
     ] as const) {
-      const subjects = await push(proc, '/sync/subjects', {
+      const subjects = await push(proc, 'pushSubjects', {
         subjects: [{ id: `sub-${device}`, name: '数学', color: '#0ea5e9', targetMinutes: 30, updatedAt: t }],
       });
       expect(subjects.status).toBe(200);
-      expect((await push(proc, '/sync/sessions', { sessions: [session(`s-${device}`, `sub-${device}`)], tzOffsetMin: 480 })).status).toBe(
+      expect((await push(proc, 'pushSessions', { sessions: [session(`s-${device}`, `sub-${device}`)], tzOffsetMin: 480 })).status).toBe(
         200,
       );
     }
-    await push(viaA, '/sync/events', { events: [event('e1', '期末考试', t + 2), event('e-a', '生日', t)] });
-    await push(viaB, '/sync/events', { events: [event('e1', '期中考试', t + 1), event('e-b', '纪念日', t)] });
-    await push(viaB, '/sync/settings', { settings: { theme: 'dark' }, updatedAt: t });
+    await push(viaA, 'pushEvents', { events: [event('e1', t + 2, { name: '期末考试' }), event('e-a', t, { name: '生日' })] });
+    await push(viaB, 'pushEvents', { events: [event('e1', t + 1, { name: '期中考试' }), event('e-b', t, { name: '纪念日' })] });
+    await push(viaB, 'pushSettings', { settings: { theme: 'dark' }, updatedAt: t });
 
     const pulls: FullReply[] = [];
-    for (const proc of [viaB, other, viaA]) pulls.push((await call(proc, 'GET', '/sync/full', { token })).body);
+    for (const proc of [viaB, other, viaA]) pulls.push((await call(proc, 'pull', { token })).body);
     const held = pulls.map(({ serverTime: _, ...rest }) => rest);
     expect(held[1]).toEqual(held[0]);
     expect(held[2]).toEqual(held[0]);
@@ -139,12 +117,12 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
     const members = [owner, await register('scale_m1'), await register('scale_m2')];
     // Each member polls a process of its own; the presence signals go through the others.
     const home = [procs[0], procs[1], procs[2]];
-    const created = await call(home[0], 'POST', '/rooms', { token: owner.token, body: { name: '自习', visibility: 'private' } });
+    const created = await call(home[0], 'createRoom', { token: owner.token, body: { name: '自习', visibility: 'private' } });
     const code: string = created.body.room.code;
     for (const i of [1, 2]) {
-      expect((await call(home[i], 'POST', '/rooms/join', { token: members[i].token, body: { code } })).status).toBe(200);
+      expect((await call(home[i], 'joinRoom', { token: members[i].token, body: { code } })).status).toBe(200);
       // The owner's process read the room before this join; it still counts the newcomer in at once.
-      const first = await call(home[0], 'GET', `/rooms/${code}`, { token: members[i].token });
+      const first = await call(home[0], 'getRoom', { params: { code }, token: members[i].token });
       expect(first.status).toBe(200);
     }
     const waitOutCache = () => new Promise((r) => setTimeout(r, ROOM_CACHE_MS));
@@ -153,7 +131,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
     const seen = async () =>
       Promise.all(
         members.map(async (m, i) => {
-          const { body } = await call(home[i], 'GET', `/rooms/${code}`, { token: m.token });
+          const { body } = await call(home[i], 'getRoom', { params: { code }, token: m.token });
           const one = body.room.members.find((r: { userId: string }) => r.userId === members[1].id);
           return [one.focusing, one.focusSubject];
         }),
@@ -162,7 +140,7 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
     expect(await seen()).toEqual(Array(3).fill([false, '']));
 
     const focus = (proc: ServiceProcess, state: 'start' | 'stop') =>
-      call(proc, 'POST', `/rooms/${code}/focus`, { token: members[1].token, body: { state, subjectName: '英语', minutes: 6 } });
+      call(proc, 'setRoomFocus', { params: { code }, token: members[1].token, body: { state, subjectName: '英语', minutes: 6 } });
     for (const [proc, state, expected] of [
       [procs[2], 'start', [true, '英语']],
       [procs[0], 'stop', [false, '']],
@@ -181,20 +159,20 @@ describe.skipIf(!pgUrl || !redisUrl)('three service processes on one PostgreSQL 
     // Three at a time, one on each process, so the counts are also taken at the same moment.
     for (let i = 0; i < tries; i += 3) {
       const batch = [next(), next(), next()].map((proc) =>
-        call(proc, 'POST', '/auth/login', { from: attacker, body: { username: 'scale_target', password: 'wrong-pass' } }),
+        call(proc, 'login', { from: attacker, body: { username: 'scale_target', password: 'wrong-pass' } }),
       );
       answers.push(...(await Promise.all(batch)).map((a) => a.body.error));
     }
     expect(answers.filter((a) => a === 'BAD_CREDENTIALS')).toHaveLength(AUTH_RATE_LIMIT);
     expect(answers.filter((a) => a === 'RATE_LIMITED')).toHaveLength(tries - AUTH_RATE_LIMIT);
     // Another address is not held back.
-    const other = await call(next(), 'POST', '/auth/login', { body: { username: 'scale_target', password: 'secret-pass' } });
+    const other = await call(next(), 'login', { body: { username: 'scale_target', password: 'secret-pass' } });
     expect(other.status).toBe(200);
   });
 
   it('wrong passwords from many addresses, spread over the processes, lock the account as if they were one', async () => {
     await register('scale_locked');
-    const login = (password: string) => call(next(), 'POST', '/auth/login', { body: { username: 'scale_locked', password } });
+    const login = (password: string) => call(next(), 'login', { body: { username: 'scale_locked', password } });
     const wrong = await Promise.all(Array.from({ length: LOGIN_TRIES_BEFORE_LOCK }, () => login('wrong-pass')));
     expect(wrong.map((a) => a.body.error)).toEqual(Array(LOGIN_TRIES_BEFORE_LOCK).fill('BAD_CREDENTIALS'));
     // Locked on every process: the right password is refused like a wrong one.

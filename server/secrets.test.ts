@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { testConfig } from './config.js';
+import { inject } from './test/inject.js';
 import { codeSecret, secretFileOf } from './secrets.js';
 
 describe('the code secret', () => {
@@ -42,15 +43,11 @@ describe('the code secret', () => {
   it('lets a code sent before a restart work after it', async () => {
     const config = testConfig({ databaseUrl: tempDb() });
     const before = await buildServer(config);
-    const sent = await before.inject({ method: 'POST', url: '/vantrel/api/v1/auth/email/send', payload: { email: 'r@example.com' } });
+    const sent = await inject(before, 'sendEmailCode', { body: { email: 'r@example.com' } });
     await before.close();
     const after = await buildServer(config);
     try {
-      const login = await after.inject({
-        method: 'POST',
-        url: '/vantrel/api/v1/auth/email/login',
-        payload: { email: 'r@example.com', code: sent.json().devCode },
-      });
+      const login = await inject(after, 'emailLogin', { body: { email: 'r@example.com', code: sent.json().devCode } });
       expect(login.statusCode).toBe(200);
     } finally {
       await after.close();

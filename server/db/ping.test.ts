@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API } from '../test/accounts.js';
+import { inject } from '../test/inject.js';
 import { engines } from '../test/servers.js';
 
 const POOL_SIZE = 10;
@@ -13,7 +13,7 @@ describe.each(engines().filter((e) => e.name === 'postgres'))('/health on $name'
   afterEach(async () => app?.close());
 
   const health = async () => {
-    const res = await app.inject({ method: 'GET', url: `${API}/health` });
+    const res = await inject(app, 'health');
     return [res.statusCode, res.json()];
   };
 

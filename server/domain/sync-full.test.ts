@@ -58,15 +58,17 @@ async function fill(alice: TestUser): Promise<void> {
     session('m', 60),
     session('gone', 90),
   ];
-  await alice.call('POST', '/sync/sessions', { sessions, tzOffsetMin: 480 });
-  await alice.call('POST', '/sync/sessions/delete', { ids: ['gone'] });
-  await alice.call('POST', '/sync/subjects', { subjects: [{ id: 's1', name: '高数', color: '#0ea5e9', targetMinutes: 60, updatedAt: 5 }] });
-  await alice.call('POST', '/sync/events', {
-    events: [
-      { id: 'e1', name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 3 },
-    ],
+  await alice.call('pushSessions', { body: { sessions, tzOffsetMin: 480 } });
+  await alice.call('deleteSessions', { body: { ids: ['gone'] } });
+  await alice.call('pushSubjects', { body: { subjects: [{ id: 's1', name: '高数', color: '#0ea5e9', targetMinutes: 60, updatedAt: 5 }] } });
+  await alice.call('pushEvents', {
+    body: {
+      events: [
+        { id: 'e1', name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 3 },
+      ],
+    },
   });
-  await alice.call('POST', '/sync/settings', { settings: { theme: 'dark' }, updatedAt: 7 });
+  await alice.call('pushSettings', { body: { settings: { theme: 'dark' }, updatedAt: 7 } });
 }
 
 async function collect(chunks: AsyncIterable<Buffer>): Promise<Buffer[]> {
@@ -95,7 +97,7 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     const [alice, bob] = [await registerUser(app, 'alice'), await registerUser(app, 'bob')];
     await fill(alice);
     for (const user of [alice, bob]) {
-      const res = await user.call('GET', '/sync/full');
+      const res = await user.call('pull');
       expect(res.body).toBe(await wholeAnswer(app.datastore.db, user.id, NOW));
     }
   });
@@ -105,8 +107,8 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     const alice = await registerUser(app, 'alice');
     // More than two pages, so the answer goes out in pieces.
     const many = Array.from({ length: 4_500 }, (_, i) => session(`big${i}`, i * 5, '英语阅读'));
-    for (let i = 0; i < many.length; i += 500) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 500) });
-    const res = await alice.call('GET', '/sync/full');
+    for (let i = 0; i < many.length; i += 500) await alice.call('pushSessions', { body: { sessions: many.slice(i, i + 500) } });
+    const res = await alice.call('pull');
     expect(res.body).toBe(await wholeAnswer(app.datastore.db, alice.id, NOW));
     expect(res.json().sessions).toHaveLength(many.length);
   });
@@ -120,14 +122,14 @@ describe.each(engines())('full state in pages on $name', ({ build }) => {
     expect(first.value?.toString()).toContain('"id":"b"');
     // While the pull waits between pages: another user pushes, and alice deletes one session already
     // sent (a) and one not yet read (m).
-    const pushed = await bob.call('POST', '/sync/sessions', { sessions: [session('bob1', 5)] });
+    const pushed = await bob.call('pushSessions', { body: { sessions: [session('bob1', 5)] } });
     expect(pushed.json().results).toEqual([{ id: 'bob1', status: 'accepted' }]);
-    await alice.call('POST', '/sync/sessions/delete', { ids: ['a', 'm'] });
+    await alice.call('deleteSessions', { body: { ids: ['a', 'm'] } });
     const rest = await collect({ [Symbol.asyncIterator]: () => pages });
     const answer = JSON.parse(Buffer.concat([first.value as Buffer, ...rest]).toString('utf8'));
     expect(answer.sessions.map((s: { id: string }) => s.id)).toEqual(['a', 'b', 'c', 'y', 'z']);
     expect(answer.deletedIds).toEqual(expect.arrayContaining(['gone', 'a', 'm']));
     // The next pull is whole again.
-    expect((await alice.call('GET', '/sync/full')).body).toBe(await wholeAnswer(app.datastore.db, alice.id, NOW));
+    expect((await alice.call('pull')).body).toBe(await wholeAnswer(app.datastore.db, alice.id, NOW));
   });
 });

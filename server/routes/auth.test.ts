@@ -13,7 +13,9 @@ import {
 } from '../domain/codes.js';
 import { TOKEN_IDLE_MS } from '../auth.js';
 import { LOGIN_LOCK_MS, LOGIN_TRIES_BEFORE_LOCK } from '../domain/login-failures.js';
-import { API, registerUser } from '../test/accounts.js';
+import type { BodyOf, RouteName } from '../../protocol/routes.js';
+import { registerUser } from '../test/accounts.js';
+import { inject } from '../test/inject.js';
 import { fakeSmtp } from '../test/smtp.js';
 import { engines } from '../test/servers.js';
 
@@ -37,23 +39,17 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     app = await build({ now: () => clock, ...patch });
     return app;
   };
-  const post = (path: string, payload: object, token?: string) =>
-    app.inject({
-      method: 'POST',
-      url: API + path,
-      payload,
-      ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
-    });
+  const post = <N extends RouteName>(name: N, body: BodyOf<N>, token?: string) => inject(app, name, { body, token });
   const sendFrom = async (client: string, email: string) =>
-    (await app.inject({ method: 'POST', url: `${API}/auth/email/send`, payload: { email }, remoteAddress: client })).json();
+    (await inject(app, 'sendEmailCode', { body: { email }, remoteAddress: client })).json();
   const sendCode = async (email: string, purpose?: 'register' | 'reset') => {
-    const res = await post('/auth/email/send', { email, ...(purpose ? { purpose } : {}) });
+    const res = await post('sendEmailCode', { email, ...(purpose ? { purpose } : {}) });
     return { status: res.statusCode, body: res.json() };
   };
 
   it('registers with a normalised name, a generated nickname, and a salted scrypt hash', async () => {
     await start();
-    const res = await post('/auth/register', { username: ' ＡＢｃ_12 ', password: 'password1' });
+    const res = await post('register', { username: ' ＡＢｃ_12 ', password: 'password1' });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -61,7 +57,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(body.user.nickname).toMatch(/^同学\d{4}$/);
     expect(Object.keys(body.user).sort()).toEqual(['email', 'id', 'nickname', 'username']);
 
-    await post('/auth/register', { username: '李雷', password: 'password1', nickname: '  小李  ' });
+    await post('register', { username: '李雷', password: 'password1', nickname: '  小李  ' });
     const rows = await app.datastore.db.selectFrom('users').selectAll().orderBy('created_at').execute();
     expect(rows.map((r) => r.nickname)).toContain('小李');
     expect(rows[0].password_salt).not.toBe(rows[1].password_salt);
@@ -70,7 +66,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     const tokens = await app.datastore.db.selectFrom('tokens').select('token_hash').execute();
     expect(tokens.map((t) => t.token_hash)).not.toContain(body.token);
 
-    const again = await post('/auth/register', { username: 'ABC_12', password: 'another-pass' });
+    const again = await post('register', { username: 'ABC_12', password: 'another-pass' });
     expect([again.statusCode, again.json()]).toEqual([409, { ok: false, error: 'USERNAME_EXISTS' }]);
   });
 
@@ -84,21 +80,21 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     ['okname', 'password1', '二十一个字'.repeat(4) + '多', 'BAD_NICKNAME'],
   ])('refuses registering %s / %s / %s with %s', async (username, password, nickname, code) => {
     await start();
-    const res = await post('/auth/register', { username, password, ...(nickname ? { nickname } : {}) });
+    const res = await post('register', { username, password, ...(nickname ? { nickname } : {}) });
     expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: code }]);
     expect(await app.datastore.db.selectFrom('users').selectAll().execute()).toEqual([]);
   });
 
   it('logs in by user name or bound address, and answers BAD_CREDENTIALS alike for wrong and unknown', async () => {
     await start();
-    await post('/auth/register', { username: 'meimei', password: 'right-pass' });
-    const ok = await post('/auth/login', { username: ' MeiMei ', password: 'right-pass' });
+    await post('register', { username: 'meimei', password: 'right-pass' });
+    const ok = await post('login', { username: ' MeiMei ', password: 'right-pass' });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().user.username).toBe('meimei');
 
     const { body } = await sendCode('mei@example.com');
-    await post('/auth/bind-email', { email: 'mei@example.com', code: body.devCode }, ok.json().token);
-    const byMail = await post('/auth/login', { username: 'Mei@Example.com', password: 'right-pass' });
+    await post('bindEmail', { email: 'mei@example.com', code: body.devCode }, ok.json().token);
+    const byMail = await post('login', { username: 'Mei@Example.com', password: 'right-pass' });
     expect(byMail.json().user).toMatchObject({ username: 'meimei', email: 'mei@example.com' });
 
     for (const attempt of [
@@ -106,16 +102,16 @@ describe.each(engines())('accounts on $name', ({ build }) => {
       { username: 'nobody', password: 'right-pass' },
       { username: 'nobody@example.com', password: 'right-pass' },
     ]) {
-      const res = await post('/auth/login', attempt);
+      const res = await post('login', attempt);
       expect([res.statusCode, res.json()]).toEqual([401, { ok: false, error: 'BAD_CREDENTIALS' }]);
     }
   });
 
   it('locks an account after ten wrong passwords in a row, answering exactly as for a name without an account', async () => {
     await start();
-    await post('/auth/register', { username: 'target', password: 'right-pass' });
+    await post('register', { username: 'target', password: 'right-pass' });
     const answer = async (username: string, password: string) => {
-      const res = await post('/auth/login', { username, password });
+      const res = await post('login', { username, password });
       return [res.statusCode, res.json().error ?? 'ok'];
     };
     // Nine wrong and then the right one: a run of mistakes ends with a success.
@@ -144,18 +140,18 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     await start();
     const owner = await registerUser(app, 'aliased', 'right-pass');
     const code = (await sendCode('alias@example.com')).body.devCode;
-    await owner.call('POST', '/auth/bind-email', { email: 'alias@example.com', code });
+    await owner.call('bindEmail', { body: { email: 'alias@example.com', code } });
     const guesses = Array.from({ length: 3 * LOGIN_TRIES_BEFORE_LOCK }, (_, i) =>
-      post('/auth/login', { username: i % 2 ? 'aliased' : 'alias@example.com', password: `wrong-${i}` }),
+      post('login', { username: i % 2 ? 'aliased' : 'alias@example.com', password: `wrong-${i}` }),
     );
     expect(new Set((await Promise.all(guesses)).map((r) => r.statusCode))).toEqual(new Set([401]));
-    expect((await post('/auth/login', { username: 'alias@example.com', password: 'right-pass' })).statusCode).toBe(401);
+    expect((await post('login', { username: 'alias@example.com', password: 'right-pass' })).statusCode).toBe(401);
 
     // A reset proves the address: the new password works at once.
     clock += CODE_COOLDOWN_MS;
     const reset = (await sendCode('alias@example.com', 'reset')).body.devCode;
-    await post('/auth/email/reset', { email: 'alias@example.com', code: reset, password: 'newer-pass' });
-    expect((await post('/auth/login', { username: 'aliased', password: 'newer-pass' })).statusCode).toBe(200);
+    await post('resetPassword', { email: 'alias@example.com', code: reset, password: 'newer-pass' });
+    expect((await post('login', { username: 'aliased', password: 'newer-pass' })).statusCode).toBe(200);
   });
 
   it.each([
@@ -169,10 +165,10 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     const born = clock;
     for (const t of usedAt) {
       clock = born + t;
-      expect((await u.call('GET', '/auth/me')).statusCode).toBe(200);
+      expect((await u.call('me')).statusCode).toBe(200);
     }
     clock = born + after;
-    const res = await u.call('GET', '/auth/me');
+    const res = await u.call('me');
     expect(res.statusCode).toBe(status);
     if (status === 401) {
       expect(res.json()).toEqual({ ok: false, error: 'UNAUTHORIZED' });
@@ -189,21 +185,21 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(stored[0].email).toBe('new@example.com');
     expect(JSON.stringify(stored)).not.toContain(`"${first.body.devCode}"`);
 
-    const login = await post('/auth/email/login', { email: 'new@example.com', code: first.body.devCode });
+    const login = await post('emailLogin', { email: 'new@example.com', code: first.body.devCode });
     expect(login.statusCode).toBe(200);
     const user = login.json().user;
     expect(user.email).toBe('new@example.com');
     expect(user.username).toMatch(/^[a-z0-9_]{2,24}$/);
     // The account has no password: password login refuses it like any wrong one.
-    const pw = await post('/auth/login', { username: 'new@example.com', password: 'anything1' });
+    const pw = await post('login', { username: 'new@example.com', password: 'anything1' });
     expect(pw.json().error).toBe('BAD_CREDENTIALS');
 
-    const reused = await post('/auth/email/login', { email: 'new@example.com', code: first.body.devCode });
+    const reused = await post('emailLogin', { email: 'new@example.com', code: first.body.devCode });
     expect(reused.json()).toEqual({ ok: false, error: 'BAD_CODE' });
 
     clock += CODE_COOLDOWN_MS;
     const second = await sendCode('new@example.com');
-    const again = await post('/auth/email/login', { email: 'new@example.com', code: second.body.devCode });
+    const again = await post('emailLogin', { email: 'new@example.com', code: second.body.devCode });
     expect(again.json().user.id).toBe(user.id);
   });
 
@@ -228,7 +224,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     const owner = await sendFrom('198.51.100.1', 'a@example.com');
     clock += 1000;
     expect((await sendCode('a@example.com')).body.error).toBe('EMAIL_RATE_LIMITED');
-    expect((await post('/auth/email/login', { email: 'a@example.com', code: owner.devCode })).statusCode).toBe(200);
+    expect((await post('emailLogin', { email: 'a@example.com', code: owner.devCode })).statusCode).toBe(200);
 
     // The stranger's own allowance comes back an hour after the stranger began.
     clock = first + CODE_ADDRESS_WINDOW_MS;
@@ -237,7 +233,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     clock += CODE_COOLDOWN_MS;
     const fresh = await sendCode('b@example.com');
     clock += CODE_TTL_MS;
-    const late = await post('/auth/email/login', { email: 'b@example.com', code: fresh.body.devCode });
+    const late = await post('emailLogin', { email: 'b@example.com', code: fresh.body.devCode });
     expect(late.json()).toEqual({ ok: false, error: 'BAD_CODE' });
 
     for (const bad of ['plain', 'a@b', '.a@example.com', 'a@-x.com', 'a@example.c']) {
@@ -255,7 +251,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     clock += CODE_COOLDOWN_MS;
     const again = await sendFrom(client(0), 'other@example.com');
     expect(again.ok).toBe(true);
-    const login = (code: string) => post('/auth/email/login', { email: 'bombed@example.com', code });
+    const login = (code: string) => post('emailLogin', { email: 'bombed@example.com', code });
     expect((await login(sent[3].devCode)).statusCode).toBe(200);
 
     clock += CODE_DAY_MS;
@@ -268,7 +264,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     const other = await sendFrom('203.0.113.2', 'x@example.com');
     clock += CODE_COOLDOWN_MS;
     const newer = await sendFrom('203.0.113.1', 'x@example.com');
-    const login = async (code: string) => (await post('/auth/email/login', { email: 'x@example.com', code })).json().error ?? 'ok';
+    const login = async (code: string) => (await post('emailLogin', { email: 'x@example.com', code })).json().error ?? 'ok';
     const wrong = [older.devCode, other.devCode, newer.devCode].includes('000000') ? '999999' : '000000';
     expect(await login(wrong)).toBe('BAD_CODE');
     expect(await login(older.devCode)).toBe('BAD_CODE');
@@ -307,22 +303,22 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     const wrong = body.devCode === '000000' ? '111111' : '000000';
     const answers: string[] = [];
     for (let i = 0; i < 5; i++) {
-      answers.push((await post('/auth/email/login', { email: 'lock@example.com', code: wrong })).json().error);
+      answers.push((await post('emailLogin', { email: 'lock@example.com', code: wrong })).json().error);
     }
     expect(answers).toEqual(['BAD_CODE', 'BAD_CODE', 'BAD_CODE', 'BAD_CODE', 'CODE_LOCKED']);
-    const right = await post('/auth/email/login', { email: 'lock@example.com', code: body.devCode });
+    const right = await post('emailLogin', { email: 'lock@example.com', code: body.devCode });
     expect([right.statusCode, right.json()]).toEqual([429, { ok: false, error: 'CODE_LOCKED' }]);
 
     clock += CODE_COOLDOWN_MS;
     const next = await sendCode('lock@example.com');
-    expect((await post('/auth/email/login', { email: 'lock@example.com', code: next.body.devCode })).statusCode).toBe(200);
+    expect((await post('emailLogin', { email: 'lock@example.com', code: next.body.devCode })).statusCode).toBe(200);
   });
 
   it('answers a reset alike for known and unknown addresses, and a reset logs in and signs others out', async () => {
     await start();
     const owner = await registerUser(app, 'resetter', 'old-password');
     const bindCode = (await sendCode('known@example.com')).body.devCode;
-    await owner.call('POST', '/auth/bind-email', { email: 'known@example.com', code: bindCode });
+    await owner.call('bindEmail', { body: { email: 'known@example.com', code: bindCode } });
     clock += CODE_COOLDOWN_MS;
 
     const known = await sendCode('known@example.com', 'reset');
@@ -332,30 +328,30 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     expect(known.body.sent).toBe(false);
     expect(unknown.status).toBe(known.status);
 
-    const none = await post('/auth/email/reset', { email: 'unknown@example.com', code: unknown.body.devCode, password: 'new-password' });
+    const none = await post('resetPassword', { email: 'unknown@example.com', code: unknown.body.devCode, password: 'new-password' });
     expect(none.json()).toEqual({ ok: false, error: 'BAD_CODE' });
     expect(await app.datastore.db.selectFrom('users').select('id').execute()).toHaveLength(1);
 
-    const weak = await post('/auth/email/reset', { email: 'known@example.com', code: known.body.devCode, password: 'short' });
+    const weak = await post('resetPassword', { email: 'known@example.com', code: known.body.devCode, password: 'short' });
     expect(weak.json().error).toBe('WEAK_PASSWORD');
-    const reset = await post('/auth/email/reset', { email: 'known@example.com', code: known.body.devCode, password: 'new-password' });
+    const reset = await post('resetPassword', { email: 'known@example.com', code: known.body.devCode, password: 'new-password' });
     expect(reset.statusCode).toBe(200);
     expect(reset.json().user.id).toBe(owner.id);
 
-    expect((await owner.call('GET', '/auth/me')).statusCode).toBe(401);
-    expect((await post('/auth/login', { username: 'resetter', password: 'old-password' })).statusCode).toBe(401);
-    expect((await post('/auth/login', { username: 'resetter', password: 'new-password' })).statusCode).toBe(200);
+    expect((await owner.call('me')).statusCode).toBe(401);
+    expect((await post('login', { username: 'resetter', password: 'old-password' })).statusCode).toBe(401);
+    expect((await post('login', { username: 'resetter', password: 'new-password' })).statusCode).toBe(200);
   });
 
   it('binds an address to the logged-in user only, and refuses one that another account holds', async () => {
     await start();
     const a = await registerUser(app, 'user_a');
     const b = await registerUser(app, 'user_b');
-    const noToken = await post('/auth/bind-email', { email: 'x@example.com', code: '123456' });
+    const noToken = await post('bindEmail', { email: 'x@example.com', code: '123456' });
     expect([noToken.statusCode, noToken.json()]).toEqual([401, { ok: false, error: 'UNAUTHORIZED' }]);
 
     const code1 = (await sendCode('shared@example.com')).body.devCode;
-    const bound = await a.call('POST', '/auth/bind-email', { email: 'Shared@Example.com', code: code1 });
+    const bound = await a.call('bindEmail', { body: { email: 'Shared@Example.com', code: code1 } });
     expect(bound.json()).toEqual({
       ok: true,
       user: { id: a.id, username: 'user_a', nickname: expect.any(String), email: 'shared@example.com' },
@@ -363,29 +359,29 @@ describe.each(engines())('accounts on $name', ({ build }) => {
 
     clock += CODE_COOLDOWN_MS;
     const code2 = (await sendCode('shared@example.com')).body.devCode;
-    const taken = await b.call('POST', '/auth/bind-email', { email: 'shared@example.com', code: code2 });
+    const taken = await b.call('bindEmail', { body: { email: 'shared@example.com', code: code2 } });
     expect([taken.statusCode, taken.json()]).toEqual([409, { ok: false, error: 'EMAIL_TAKEN' }]);
-    expect((await b.call('GET', '/auth/me')).json().user.email).toBe('');
+    expect((await b.call('me')).json().user.email).toBe('');
   });
 
   it('has no SMS provider, checks the number first, and needs a login to bind a phone', async () => {
     await start();
     const u = await registerUser(app, 'phoner');
-    expect((await post('/auth/sms/send', { phone: '12' })).json().error).toBe('BAD_PHONE');
-    const send = await post('/auth/sms/send', { phone: '13800138000' });
+    expect((await post('sendSms', { phone: '12' })).json().error).toBe('BAD_PHONE');
+    const send = await post('sendSms', { phone: '13800138000' });
     expect([send.statusCode, send.json()]).toEqual([503, { ok: false, error: 'SMS_NOT_CONFIGURED' }]);
-    expect((await post('/auth/bind-phone', { phone: '13800138000', code: '123456' })).statusCode).toBe(401);
-    expect((await u.call('POST', '/auth/bind-phone', { phone: '13800138000', code: '123456' })).json().error).toBe('SMS_NOT_CONFIGURED');
+    expect((await post('bindPhone', { phone: '13800138000', code: '123456' })).statusCode).toBe(401);
+    expect((await u.call('bindPhone', { body: { phone: '13800138000', code: '123456' } })).json().error).toBe('SMS_NOT_CONFIGURED');
   });
 
   it('answers me, and logout revokes only the token it was called with', async () => {
     await start();
     const u = await registerUser(app, 'leaver', 'password1');
-    const other = (await post('/auth/login', { username: 'leaver', password: 'password1' })).json().token;
-    expect((await u.call('GET', '/auth/me')).json()).toEqual({ ok: true, user: expect.objectContaining({ id: u.id }) });
-    expect((await u.call('POST', '/auth/logout')).json()).toEqual({ ok: true });
-    expect((await u.call('GET', '/auth/me')).statusCode).toBe(401);
-    const still = await app.inject({ method: 'GET', url: `${API}/auth/me`, headers: { authorization: `Bearer ${other}` } });
+    const other = (await post('login', { username: 'leaver', password: 'password1' })).json().token;
+    expect((await u.call('me')).json()).toEqual({ ok: true, user: expect.objectContaining({ id: u.id }) });
+    expect((await u.call('logout')).json()).toEqual({ ok: true });
+    expect((await u.call('me')).statusCode).toBe(401);
+    const still = await inject(app, 'me', { token: other });
     expect(still.statusCode).toBe(200);
   });
 
@@ -397,7 +393,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
       expect(sent).toEqual({ status: 200, body: { ok: true, sent: true } });
       expect(smtp.messages.map((m) => m.to)).toEqual(['fresh@example.com']);
       const code = /验证码是 (\d{6})/.exec(smtp.messages[0].text)?.[1] ?? '';
-      const login = await post('/auth/email/login', { email: 'fresh@example.com', code });
+      const login = await post('emailLogin', { email: 'fresh@example.com', code });
       expect(login.statusCode).toBe(200);
 
       clock += CODE_COOLDOWN_MS;
@@ -422,7 +418,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
         const before = smtp.messages.length;
         await sendCode(email);
         const code = /验证码是 (\d{6})/.exec(smtp.messages[before].text)?.[1] ?? '';
-        expect((await u.call('POST', '/auth/bind-email', { email, code })).statusCode).toBe(200);
+        expect((await u.call('bindEmail', { body: { email, code } })).statusCode).toBe(200);
       };
       await bind('first@example.com');
       await bind('first@example.com');
@@ -455,12 +451,12 @@ describe.each(engines())('accounts on $name', ({ build }) => {
 
   it('limits the accounts one client address opens in a day, by password or by e-mail code', async () => {
     await start({ accountAddressLimit: 3 });
-    const from = (address: string, path: string, payload: object) =>
-      app.inject({ method: 'POST', url: API + path, payload, remoteAddress: address }).then((r) => r.json().error ?? 'ok');
-    const register = (address: string, name: string) => from(address, '/auth/register', { username: name, password: 'password1' });
+    const from = <N extends RouteName>(address: string, name: N, body: BodyOf<N>) =>
+      inject(app, name, { body, remoteAddress: address }).then((r) => r.json().error ?? 'ok');
+    const register = (address: string, name: string) => from(address, 'register', { username: name, password: 'password1' });
     const codeLogin = async (address: string, email: string) => {
       const { devCode } = await sendFrom(address, email);
-      return from(address, '/auth/email/login', { email, code: devCode });
+      return from(address, 'emailLogin', { email, code: devCode });
     };
     expect([
       await register('203.0.113.9', 'one'),
@@ -470,7 +466,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
       await codeLogin('203.0.113.9', 'five@example.com'),
     ]).toEqual(['ok', 'ok', 'ok', 'RATE_LIMITED', 'RATE_LIMITED']);
     // Accounts already made still log in from there; other addresses are not held up.
-    expect(await from('203.0.113.9', '/auth/login', { username: 'one', password: 'password1' })).toBe('ok');
+    expect(await from('203.0.113.9', 'login', { username: 'one', password: 'password1' })).toBe('ok');
     clock += CODE_COOLDOWN_MS;
     expect(await codeLogin('203.0.113.9', 'two@example.com')).toBe('ok');
     expect(await register('198.51.100.9', 'four')).toBe('ok');
@@ -482,7 +478,7 @@ describe.each(engines())('accounts on $name', ({ build }) => {
     await start({ authRateLimit: 2 });
     const codes: string[] = [];
     for (let i = 0; i < 3; i++) {
-      codes.push((await post('/auth/login', { username: 'nobody', password: 'password1' })).json().error);
+      codes.push((await post('login', { username: 'nobody', password: 'password1' })).json().error);
     }
     expect(codes).toEqual(['BAD_CREDENTIALS', 'BAD_CREDENTIALS', 'RATE_LIMITED']);
     await sendCode('a@example.com');

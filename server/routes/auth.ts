@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthReply, EmailSendReply, OkReply, UserReply } from '../../protocol/auth.js';
-import { bearer, issueToken, publicUser, requireUser, revokeToken } from '../auth.js';
+import { bearer, issueToken, publicUser, revokeToken } from '../auth.js';
 import type { UsersTable } from '../db/schema.js';
 import { refuse } from '../http.js';
 import {
@@ -29,7 +29,7 @@ import {
 import { clientHash, consumeCode, dropCode, issueCode } from '../domain/codes.js';
 import { loginFailed, loginKey, loginSucceeded, takeLoginTry } from '../domain/login-failures.js';
 import { createMailer, type Mailer } from '../domain/mail.js';
-import { clientAddress, perAddressRoute } from '../rate-limits.js';
+import { clientAddress } from '../rate-limits.js';
 import { ROUTES } from '../../protocol/routes.js';
 import { declared } from './declared.js';
 
@@ -53,12 +53,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const secret = app.codeSecret;
   const now = () => (config.now ?? Date.now)();
   const mailer: Mailer | null = config.smtpUrl ? createMailer(config.smtpUrl) : null;
-  const signedIn = requireUser(db);
   // Prepares the stand-in hash now, so the first login of an unknown name is not the slow one.
   void verifyPassword('', null);
 
-  /** Route options with the per-address limit; `code` names the refusal when another is wanted. */
-  const limited = (code?: string) => perAddressRoute(config.authRateLimit, AUTH_RATE_WINDOW_MS, code);
+  /** What one client address may send to each account route. */
+  const perAddress = { max: config.authRateLimit, windowMs: AUTH_RATE_WINDOW_MS };
 
   /** Where an account opened by this request comes from, for the per-address limit. */
   const source = (request: FastifyRequest) => ({
@@ -71,8 +70,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   }
 
   app.route({
-    ...declared(ROUTES.register),
-    ...limited(),
+    ...declared(ROUTES.register, perAddress),
     handler: async (request) => {
       const username = normUsername(request.body.username);
       if (!isValidUsername(username)) throw refuse(400, 'BAD_USERNAME');
@@ -88,8 +86,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.route({
-    ...declared(ROUTES.login),
-    ...limited(),
+    ...declared(ROUTES.login, perAddress),
     handler: async (request) => {
       const name = normUsername(request.body.username);
       const user = name ? await findUserForLogin(db, name) : undefined;
@@ -108,8 +105,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.route({
-    ...declared(ROUTES.sendEmailCode),
-    ...limited('EMAIL_RATE_LIMITED'),
+    ...declared(ROUTES.sendEmailCode, perAddress),
     handler: async (request, reply) => {
       const to = email(request.body.email);
       const purpose = request.body.purpose ?? 'register';
@@ -142,8 +138,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.route({
-    ...declared(ROUTES.emailLogin),
-    ...limited(),
+    ...declared(ROUTES.emailLogin, perAddress),
     handler: async (request) => {
       const address = email(request.body.email);
       await consumeCode(db, secret, address, 'register', request.body.code, now());
@@ -160,8 +155,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.route({
-    ...declared(ROUTES.resetPassword),
-    ...limited(),
+    ...declared(ROUTES.resetPassword, perAddress),
     handler: async (request) => {
       const address = email(request.body.email);
       if (!isValidPassword(request.body.password)) throw refuse(400, 'WEAK_PASSWORD');
@@ -182,9 +176,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.route({
-    ...declared(ROUTES.bindEmail),
-    ...limited(),
-    onRequest: signedIn,
+    ...declared(ROUTES.bindEmail, perAddress),
     handler: async (request) => {
       const address = email(request.body.email);
       // The code first: only someone who reads that inbox learns whether another account holds it.
@@ -210,8 +202,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
 
   // No SMS provider is wired up yet: the number is checked, then the service says so.
   app.route({
-    ...declared(ROUTES.sendSms),
-    ...limited(),
+    ...declared(ROUTES.sendSms, perAddress),
     handler: async (request) => {
       phone(request.body.phone);
       throw refuse(503, 'SMS_NOT_CONFIGURED');
@@ -219,9 +210,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.route({
-    ...declared(ROUTES.bindPhone),
-    ...limited(),
-    onRequest: signedIn,
+    ...declared(ROUTES.bindPhone, perAddress),
     handler: async (request) => {
       phone(request.body.phone);
       throw refuse(503, 'SMS_NOT_CONFIGURED');
@@ -229,18 +218,14 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.route({
-    ...declared(ROUTES.me),
-    ...limited(),
-    onRequest: signedIn,
+    ...declared(ROUTES.me, perAddress),
     handler: async (request) => {
       return { ok: true, user: publicUser(request.user) } satisfies UserReply;
     },
   });
 
   app.route({
-    ...declared(ROUTES.logout),
-    ...limited(),
-    onRequest: signedIn,
+    ...declared(ROUTES.logout, perAddress),
     handler: async (request) => {
       await revokeToken(db, bearer(request));
       return { ok: true } satisfies OkReply;

@@ -3,26 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readCalendar } from '../../protocol/ical-testing.js';
 import { FEED_FETCHES_PER_HOUR } from '../domain/calendar.js';
-import { API, registerUser, type TestUser } from '../test/accounts.js';
+import { registerUser, type TestUser } from '../test/accounts.js';
+import { inject } from '../test/inject.js';
+import { event } from '../test/records.js';
 import { engines } from '../test/servers.js';
 import { loggedUrl } from './calendar.js';
 
 const NOW = Date.UTC(2026, 11, 30, 8);
 
-function event(id: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: '期末考试',
-    date: '2027-01-15',
-    type: 'exam',
-    repeat: 'none',
-    color: '#6366f1',
-    note: '',
-    bgImage: '',
-    updatedAt,
-    ...patch,
-  };
-}
+/** An exam in January, unless the patch says otherwise. */
+const exam = (id: string, updatedAt: number, patch: Record<string, unknown> = {}) =>
+  event(id, updatedAt, { name: '期末考试', date: '2027-01-15', ...patch });
 
 describe.each(engines())('calendar feed on $name', ({ build }) => {
   let app: FastifyInstance;
@@ -40,26 +31,28 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
   };
   const fetchFeed = (path: string) => app.inject({ method: 'GET', url: `/vantrel${path}` });
   const create = async (u: TestUser) => {
-    const res = await u.call('POST', '/calendar/feed');
+    const res = await u.call('renewFeed');
     expect(res.statusCode).toBe(200);
     return res.json() as { token: string; path: string; createdAt: number };
   };
 
   it('follows the account: create, fetch, edit by sync, renew, revoke', async () => {
     const [alice, bob] = await start(true);
-    await alice.call('POST', '/sync/events', {
-      events: [
-        event('exam1', NOW - 10, { note: '带准考证' }),
-        event('bday', NOW - 10, { name: '妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly' }),
-      ],
+    await alice.call('pushEvents', {
+      body: {
+        events: [
+          exam('exam1', NOW - 10, { note: '带准考证' }),
+          exam('bday', NOW - 10, { name: '妈妈生日', date: '1970-03-08', type: 'birthday', repeat: 'yearly' }),
+        ],
+      },
     });
-    await bob.call('POST', '/sync/events', { events: [event('bobs', NOW - 10, { name: 'Bob 的' })] });
-    expect((await alice.call('GET', '/calendar/feed')).json()).toEqual({ ok: true, active: false });
+    await bob.call('pushEvents', { body: { events: [exam('bobs', NOW - 10, { name: 'Bob 的' })] } });
+    expect((await alice.call('feedState')).json()).toEqual({ ok: true, active: false });
 
     const first = await create(alice);
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(first.path).toBe(`/api/v1/calendar/${first.token}.ics`);
-    expect((await alice.call('GET', '/calendar/feed')).json()).toEqual({ ok: true, active: true, createdAt: NOW });
+    expect((await alice.call('feedState')).json()).toEqual({ ok: true, active: true, createdAt: NOW });
 
     const res = await fetchFeed(first.path);
     expect(res.statusCode).toBe(200);
@@ -87,8 +80,8 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
 
     // An edit and a deletion on a device reach the feed with the next sync.
     clock += 60_000;
-    await alice.call('POST', '/sync/events', { events: [event('exam1', clock, { name: '期末考试（改期）', date: '2027-01-20' })] });
-    await alice.call('DELETE', '/sync/events/bday');
+    await alice.call('pushEvents', { body: { events: [exam('exam1', clock, { name: '期末考试（改期）', date: '2027-01-20' })] } });
+    await alice.call('deleteEvent', { params: { id: 'bday' } });
     const edited = readCalendar((await fetchFeed(first.path)).body);
     expect(edited.events.map((e) => [e.uid, e.summary, e.start])).toEqual([['exam1@lirsamo', '期末考试（改期）', '2027-01-20']]);
 
@@ -97,10 +90,10 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
     expect((await fetchFeed(first.path)).statusCode).toBe(404);
     expect((await fetchFeed(second.path)).statusCode).toBe(200);
 
-    expect((await alice.call('DELETE', '/calendar/feed')).json()).toEqual({ ok: true, revoked: true });
+    expect((await alice.call('revokeFeed')).json()).toEqual({ ok: true, revoked: true });
     expect((await fetchFeed(second.path)).statusCode).toBe(404);
     // Revoking again is no failure, and a new address works again after it.
-    expect((await alice.call('DELETE', '/calendar/feed')).json()).toEqual({ ok: true, revoked: false });
+    expect((await alice.call('revokeFeed')).json()).toEqual({ ok: true, revoked: false });
     const third = await create(alice);
     expect((await fetchFeed(third.path)).statusCode).toBe(200);
 
@@ -111,13 +104,13 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
 
   it('keeps one account out of another: each feed holds its own to-dos, and revoking touches only its own', async () => {
     const [alice, bob] = await start();
-    await alice.call('POST', '/sync/events', { events: [event('a1', NOW - 10)] });
-    await bob.call('POST', '/sync/events', { events: [event('b1', NOW - 10)] });
+    await alice.call('pushEvents', { body: { events: [exam('a1', NOW - 10)] } });
+    await bob.call('pushEvents', { body: { events: [exam('b1', NOW - 10)] } });
     const a = await create(alice);
     const b = await create(bob);
     expect(readCalendar((await fetchFeed(a.path)).body).events.map((e) => e.uid)).toEqual(['a1@lirsamo']);
     expect(readCalendar((await fetchFeed(b.path)).body).events.map((e) => e.uid)).toEqual(['b1@lirsamo']);
-    await bob.call('DELETE', '/calendar/feed');
+    await bob.call('revokeFeed');
     expect((await fetchFeed(a.path)).statusCode).toBe(200);
     expect((await fetchFeed(b.path)).statusCode).toBe(404);
   });
@@ -138,8 +131,8 @@ describe.each(engines())('calendar feed on $name', ({ build }) => {
 
   it('makes, shows and ends an address only with a login', async () => {
     await start();
-    for (const method of ['GET', 'POST', 'DELETE'] as const) {
-      const res = await app.inject({ method, url: `${API}/calendar/feed` });
+    for (const name of ['feedState', 'renewFeed', 'revokeFeed'] as const) {
+      const res = await inject(app, name);
       expect(res.statusCode).toBe(401);
     }
   });

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { CALENDAR_TYPE } from '../../protocol/ical.js';
 import { type FeedCreatedReply, type FeedRevokedReply, type FeedStateReply, feedPath } from '../../protocol/calendar.js';
-import { hashToken, requireUser } from '../auth.js';
+import { hashToken } from '../auth.js';
 import {
   FEED_FETCHES_PER_ADDRESS_PER_HOUR,
   FEED_FETCHES_PER_HOUR,
@@ -32,7 +32,6 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.datastore.db;
   const now = () => (app.config.now ?? Date.now)();
-  const user = requireUser(db);
   const byAddress = limiter(app, {
     name: 'calendar-feed-address',
     max: FEED_FETCHES_PER_ADDRESS_PER_HOUR,
@@ -49,7 +48,6 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...declared(ROUTES.feedState),
-    preHandler: user,
     handler: async (request): Promise<FeedStateReply> => {
       const createdAt = await feedMadeAt(db, request.user.id);
       return createdAt === null ? { ok: true, active: false } : { ok: true, active: true, createdAt };
@@ -58,7 +56,6 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...declared(ROUTES.renewFeed),
-    preHandler: user,
     handler: async (request, reply): Promise<FeedCreatedReply> => {
       const createdAt = now();
       const token = await renewFeed(db, request.user.id, createdAt);
@@ -69,7 +66,6 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.route({
     ...declared(ROUTES.revokeFeed),
-    preHandler: user,
     handler: async (request): Promise<FeedRevokedReply> => {
       return { ok: true, revoked: await revokeFeed(db, request.user.id) };
     },

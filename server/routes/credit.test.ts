@@ -37,21 +37,21 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
     clock = NOW;
     app = await build({ now: () => clock });
     user = await addUser(app, '小明', 480);
-    code = (await user.call('POST', '/rooms', { name: '自习', visibility: 'private' })).body.room.code;
+    code = (await user.call('createRoom', { body: { name: '自习', visibility: 'private' } })).body.room.code;
   });
   afterEach(async () => app.close());
 
   /** What the user has earned, in minutes, where the app and other members see it. */
   async function earned() {
-    const points = (await user.call('GET', '/points')).body;
+    const points = (await user.call('points')).body;
     const ledger = (reason: string) => points.ledger.filter((r: any) => r.reason === reason).reduce((s: number, r: any) => s + r.delta, 0);
-    const room = (await user.call('GET', `/rooms/${code}`)).body.room;
+    const room = (await user.call('getRoom', { params: { code } })).body.room;
     return {
       points: ledger('focus'),
       roomPoints: ledger('room_focus'),
-      petMinutes: (await user.call('GET', '/pet')).body.totalMs / MIN,
+      petMinutes: (await user.call('pet')).body.totalMs / MIN,
       rankingMinutes: (room.ranking[0]?.todayMs ?? 0) / MIN,
-      rankMinutes: (await user.call('GET', '/rank?period=day')).body.me.totalMs / MIN,
+      rankMinutes: (await user.call('rank', { query: { period: 'day' } })).body.me.totalMs / MIN,
     };
   }
 
@@ -72,7 +72,7 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
   ])('%s', async (_name, pushes, minutes, roomMinutes = 0) => {
     for (const batch of pushes) {
       const sessions = batch.map((s) => (s.roomCode === R ? { ...s, roomCode: code } : s));
-      const res = await user.call('POST', '/sync/sessions', { sessions, tzOffsetMin: 480 });
+      const res = await user.call('pushSessions', { body: { sessions, tzOffsetMin: 480 } });
       // Every session is kept as the device recorded it.
       expect(res.body.results.every((r: any) => r.status === 'accepted')).toBe(true);
     }
@@ -136,7 +136,7 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
     ],
   ])('%s', async (_name, pushes, minutes, todayMinutes) => {
     for (const body of pushes) {
-      const res = await user.call('POST', '/sync/sessions', { tzOffsetMin: 480, ...body });
+      const res = await user.call('pushSessions', { body: { tzOffsetMin: 480, ...body } });
       expect(res.body.results.every((r: any) => r.status === 'accepted')).toBe(true);
     }
     expect(await earned()).toEqual({
@@ -146,43 +146,43 @@ describe.each(engines())('focus credited once on $name', ({ build }) => {
       rankingMinutes: todayMinutes,
       rankMinutes: todayMinutes,
     });
-    expect((await user.call('GET', '/sync/full')).body.sessions.length).toBe(pushes.reduce((n, p) => n + p.sessions.length, 0));
+    expect((await user.call('pull')).body.sessions.length).toBe(pushes.reduce((n, p) => n + p.sessions.length, 0));
   });
 
   it('earns nothing more once the day is full, whatever is pushed or deleted, and earns the next day', async () => {
     const full = [session(1080, 360), session(720, 360), session(360, 360)];
-    await user.call('POST', '/sync/sessions', { sessions: full, tzOffsetMin: 480 });
+    await user.call('pushSessions', { body: { sessions: full, tzOffsetMin: 480 } });
     // The same sessions again, under new ids, and a fresh one after deleting one that earned.
-    await user.call('POST', '/sync/sessions', { sessions: full.map((s) => ({ ...s, id: `${s.id}b` })), tzOffsetMin: 480 });
-    await user.call('POST', '/sync/sessions/delete', { ids: [full[0].id] });
-    await user.call('POST', '/sync/sessions', { sessions: [session(1080, 60)], tzOffsetMin: 480 });
+    await user.call('pushSessions', { body: { sessions: full.map((s) => ({ ...s, id: `${s.id}b` })), tzOffsetMin: 480 } });
+    await user.call('deleteSessions', { body: { ids: [full[0].id] } });
+    await user.call('pushSessions', { body: { sessions: [session(1080, 60)], tzOffsetMin: 480 } });
     expect((await earned()).points).toBe(CAP_MIN);
     // 06:00 the next morning in UTC+8: an hour focused from 04:00 earns for the new day.
     clock = NOW + 12 * 60 * MIN;
-    await user.call('POST', '/sync/sessions', { sessions: [session(-600, 60)], tzOffsetMin: 480 });
+    await user.call('pushSessions', { body: { sessions: [session(-600, 60)], tzOffsetMin: 480 } });
     expect(await earned()).toMatchObject({ points: CAP_MIN + 60, rankMinutes: 60 });
   });
 
   it('does not credit again time whose session was deleted and pushed again under another id', async () => {
     const first = session(120, 60);
-    await user.call('POST', '/sync/sessions', { sessions: [first] });
-    await user.call('POST', '/sync/sessions/delete', { ids: [first.id] });
+    await user.call('pushSessions', { body: { sessions: [first] } });
+    await user.call('deleteSessions', { body: { ids: [first.id] } });
     // The deleted session leaves the pet and the ranking, as on the device; its points stay earned.
     expect(await earned()).toMatchObject({ points: 60, petMinutes: 0, rankingMinutes: 0 });
-    await user.call('POST', '/sync/sessions', { sessions: [{ ...first, id: 'again' }] });
+    await user.call('pushSessions', { body: { sessions: [{ ...first, id: 'again' }] } });
     expect(await earned()).toMatchObject({ points: 60, petMinutes: 0, rankingMinutes: 0 });
     // Time beside it still counts.
-    await user.call('POST', '/sync/sessions', { sessions: [session(60, 30)] });
+    await user.call('pushSessions', { body: { sessions: [session(60, 30)] } });
     expect(await earned()).toMatchObject({ points: 90, petMinutes: 30, rankingMinutes: 30 });
   });
 
   it("keeps one user's time apart from another's", async () => {
     const other = await addUser(app, '小红', 480);
-    await other.call('POST', '/rooms/join', { code });
+    await other.call('joinRoom', { body: { code } });
     const same = session(120, 60);
-    await user.call('POST', '/sync/sessions', { sessions: [same] });
-    await other.call('POST', '/sync/sessions', { sessions: [{ ...same, id: 'theirs' }] });
-    const ranking = (await user.call('GET', `/rooms/${code}`)).body.room.ranking;
+    await user.call('pushSessions', { body: { sessions: [same] } });
+    await other.call('pushSessions', { body: { sessions: [{ ...same, id: 'theirs' }] } });
+    const ranking = (await user.call('getRoom', { params: { code } })).body.room.ranking;
     expect(ranking.map((r: any) => r.todayMs / MIN)).toEqual([60, 60]);
   });
 });

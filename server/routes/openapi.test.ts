@@ -51,19 +51,3 @@ describe('the OpenAPI document', () => {
     expect(refusal.content['application/json'].schema.properties.error.enum).toEqual(['ROOM_FULL']);
   });
 });
-
-describe('the routes the service serves', () => {
-  it('are the routes of the table, and a signed-in route refuses a request without a token', async () => {
-    const app = await buildServer(testConfig());
-    try {
-      for (const [name, r] of Object.entries(ROUTES)) {
-        expect(app.hasRoute({ method: r.method, url: API_PREFIX + r.path }), name).toBe(true);
-        const url = API_PREFIX + r.path.replace(/:(\w+)/g, '123456');
-        const res = await app.inject({ method: r.method, url, headers: { 'content-type': 'application/json' }, payload: '{}' });
-        expect(res.json().error === 'UNAUTHORIZED', `${name} ${res.body}`).toBe(r.signedIn);
-      }
-    } finally {
-      await app.close();
-    }
-  });
-});

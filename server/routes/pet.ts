@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { isSlotId } from '../../protocol/pet.js';
 import type { EquipResponse, PetResponse, SlotId, SwitchResponse } from '../../protocol/shop.js';
-import { requireUser } from '../auth.js';
 import { refuse } from '../http.js';
 import { emptySlot, equipItem, equipmentOf, petStateOf, switchPet } from '../domain/inventory.js';
 import { findItem } from '../domain/shop.js';
@@ -14,7 +13,6 @@ export async function petRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.datastore.db;
   const now = app.config.now ?? Date.now;
-  app.addHook('onRequest', requireUser(db));
 
   app.route({
     ...declared(ROUTES.pet),

@@ -2,6 +2,7 @@
 // is refused per to-do, as beyond an account's own quota, and nothing held is lost.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inject } from '../test/inject.js';
 import { addUser, type TestUser } from '../test/people.js';
 import { engines } from '../test/servers.js';
 
@@ -21,13 +22,7 @@ describe.each(engines())('the picture budget of a client address on $name', ({ b
 
   /** Pushes to-dos as `user` from `address`: the ids refused, with their reasons. */
   async function push(user: TestUser, address: string, events: object[]): Promise<string[]> {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/vantrel/api/v1/sync/events',
-      headers: { authorization: 'Bearer ' + user.token },
-      remoteAddress: address,
-      payload: { events },
-    });
+    const res = await inject(app, 'pushEvents', { body: { events }, token: user.token, remoteAddress: address });
     expect(res.statusCode).toBe(200);
     return (res.json().refused ?? []).map((r: { id: string; reason: string }) => `${r.id}:${r.reason}`);
   }
@@ -46,7 +41,7 @@ describe.each(engines())('the picture budget of a client address on $name', ({ b
 
     t += DAY;
     expect(await push(b, '10.1.0.1', [todo('b2', 3, picture('D'))])).toEqual([]);
-    const held = (await b.call('GET', '/sync/full')).body.events.map((e: { id: string; bgImage: string }) => [e.id, e.bgImage.length]);
+    const held = (await b.call('pull')).body.events.map((e: { id: string; bgImage: string }) => [e.id, e.bgImage.length]);
     expect(held).toEqual([
       ['b1', 500],
       ['b3', 0],

@@ -2,7 +2,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { PointsResponse } from '../../protocol/shop.js';
-import { requireUser } from '../auth.js';
 import { balanceOf, ledgerPage } from '../domain/inventory.js';
 import { ROUTES } from '../../protocol/routes.js';
 import { declared } from './declared.js';
@@ -10,7 +9,6 @@ import { declared } from './declared.js';
 export async function pointsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.datastore.db;
-  app.addHook('onRequest', requireUser(db));
 
   app.route({
     ...declared(ROUTES.points),

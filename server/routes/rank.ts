@@ -2,7 +2,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { RankResponse } from '../../protocol/rooms.js';
-import { requireUser } from '../auth.js';
 import { refuse } from '../http.js';
 import { rankPeriod, rankRows } from '../domain/rank.js';
 import { roomCodesOf } from '../domain/room-data.js';
@@ -14,7 +13,6 @@ export async function rankRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.datastore.db;
   const now = app.config.now ?? Date.now;
-  app.addHook('onRequest', requireUser(db));
 
   app.route({
     ...declared(ROUTES.rank),

@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidRoomCode } from '../../protocol/room-code.js';
 import type { LeaveResponse, MyRoomsResponse, PublicRoomsResponse, RoomResponse } from '../../protocol/rooms.js';
-import { requireUser } from '../auth.js';
 import { clientHash } from '../domain/codes.js';
 import { refuse } from '../http.js';
 import {
@@ -33,7 +32,6 @@ export async function roomRoutes(fastify: FastifyInstance): Promise<void> {
   const engine = app.datastore.engine;
   const now = app.config.now ?? Date.now;
   const cacheMs = app.config.roomCacheMs;
-  app.addHook('onRequest', requireUser(db));
 
   // Every answer about a room one is not in tells whether its code is taken, and a join needs only
   // the code: such probes are limited per user and per client address, so scanning takes weeks.

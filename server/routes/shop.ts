@@ -2,7 +2,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { RedeemResponse, ShopItemsResponse } from '../../protocol/shop.js';
-import { requireUser } from '../auth.js';
 import { redeem, shopItems } from '../domain/inventory.js';
 import { ROUTES } from '../../protocol/routes.js';
 import { declared } from './declared.js';
@@ -11,7 +10,6 @@ export async function shopRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.datastore.db;
   const now = app.config.now ?? Date.now;
-  app.addHook('onRequest', requireUser(db));
 
   app.route({
     ...declared(ROUTES.shopItems),

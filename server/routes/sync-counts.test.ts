@@ -39,23 +39,23 @@ describe.each(engines())('kept session counts on $name', ({ build }) => {
   it('follows every push and delete, pushes and deletes at once included', async () => {
     app = await build({ now: () => NOW });
     const [alice, bob] = [await registerUser(app, 'alice'), await registerUser(app, 'bob')];
-    const steps: [TestUser, string, unknown][] = [
-      [alice, '/sync/sessions', { sessions: [session('a', 0), session('b', 30), session('a', 0), { id: 'bad' }] }],
-      [alice, '/sync/sessions', { sessions: [session('a', 0), session('c', 60)] }],
-      [alice, '/sync/sessions/delete', { ids: ['b', 'b', 'unknown'] }],
-      [alice, '/sync/sessions', { sessions: [session('b', 30)] }], // deleted: refused, not counted
-      [bob, '/sync/sessions', { sessions: [session('a', 0)] }],
+    const steps: [TestUser, 'pushSessions' | 'deleteSessions', unknown][] = [
+      [alice, 'pushSessions', { sessions: [session('a', 0), session('b', 30), session('a', 0), { id: 'bad' }] }],
+      [alice, 'pushSessions', { sessions: [session('a', 0), session('c', 60)] }],
+      [alice, 'deleteSessions', { ids: ['b', 'b', 'unknown'] }],
+      [alice, 'pushSessions', { sessions: [session('b', 30)] }], // deleted: refused, not counted
+      [bob, 'pushSessions', { sessions: [session('a', 0)] }],
     ];
-    for (const [user, path, body] of steps) {
-      expect((await user.call('POST', path, body)).statusCode).toBe(200);
+    for (const [user, name, body] of steps) {
+      expect((await user.call(name, { payload: body })).statusCode).toBe(200);
       for (const u of [alice, bob]) expect(await kept(u)).toBe(await held(u));
     }
     expect([await kept(alice), await kept(bob)]).toEqual([2, 1]);
 
     const pushes = Array.from({ length: 6 }, (_, i) =>
-      alice.call('POST', '/sync/sessions', { sessions: [session(`p${i}`, 100 + i * 30)] }),
+      alice.call('pushSessions', { body: { sessions: [session(`p${i}`, 100 + i * 30)] } }),
     );
-    const deletes = Array.from({ length: 6 }, (_, i) => alice.call('POST', '/sync/sessions/delete', { ids: [`p${i}`, 'a'] }));
+    const deletes = Array.from({ length: 6 }, (_, i) => alice.call('deleteSessions', { body: { ids: [`p${i}`, 'a'] } }));
     for (const res of await Promise.all([...pushes, ...deletes])) expect(res.statusCode).toBe(200);
     expect(await kept(alice)).toBe(await held(alice));
   });
@@ -63,20 +63,20 @@ describe.each(engines())('kept session counts on $name', ({ build }) => {
   it('holds an account at its limit from the kept count, and a deletion makes room for the refused session', async () => {
     app = await build({ now: () => NOW });
     const alice = await registerUser(app, 'alice');
-    await alice.call('POST', '/sync/sessions', { sessions: [session('old', 0)] });
+    await alice.call('pushSessions', { body: { sessions: [session('old', 0)] } });
     // As if the account held all but one of the sessions it may keep.
     await app.datastore.db
       .updateTable('session_counts')
       .set({ sessions: MAX_SESSIONS - 1 })
       .where('user_id', '=', alice.id)
       .execute();
-    const full = await alice.call('POST', '/sync/sessions', { sessions: [session('last', 30), session('over', 60)] });
+    const full = await alice.call('pushSessions', { body: { sessions: [session('last', 30), session('over', 60)] } });
     expect(full.json().results).toEqual([
       { id: 'last', status: 'accepted' },
       { id: 'over', status: 'rejected', reason: 'SESSION_QUOTA_EXCEEDED' },
     ]);
-    await alice.call('POST', '/sync/sessions/delete', { ids: ['old'] });
-    const again = await alice.call('POST', '/sync/sessions', { sessions: [session('over', 60)] });
+    await alice.call('deleteSessions', { body: { ids: ['old'] } });
+    const again = await alice.call('pushSessions', { body: { sessions: [session('over', 60)] } });
     expect(again.json().results).toEqual([{ id: 'over', status: 'accepted' }]);
   });
 });

@@ -23,42 +23,42 @@ describe.each(engines())('pushed lists with entries that are no records on $name
 
   it.each([
     {
-      path: '/sync/sessions',
+      route: 'pushSessions' as const,
       body: (good: unknown[]) => ({ sessions: good }),
       good: session('ok1'),
       refused: (reply: any) => reply.results.filter((r: any) => r.status === 'rejected').map(({ id, reason }: any) => ({ id, reason })),
       held: (full: any) => full.sessions.map((s: any) => s.id),
     },
     {
-      path: '/sync/subjects',
+      route: 'pushSubjects' as const,
       body: (good: unknown[]) => ({ subjects: good }),
       good: { id: 'sub1', name: '物理', color: '#0ea5e9', targetMinutes: 0, updatedAt: 1 },
       refused: (reply: any) => reply.refused,
       held: (full: any) => full.subjects.map((s: any) => s.id),
     },
     {
-      path: '/sync/events',
+      route: 'pushEvents' as const,
       body: (good: unknown[]) => ({ events: good }),
       good: { id: 'ev1', name: '考试', date: '2026-07-01', type: 'exam', repeat: 'none', color: '', note: '', bgImage: '', updatedAt: 1 },
       refused: (reply: any) => reply.refused,
       held: (full: any) => full.events.map((e: any) => e.id),
     },
-  ])('$path refuses each such entry alone and takes the rest, again on a second try', async ({ path, body, good, refused, held }) => {
+  ])('$route refuses each such entry alone and takes the rest, again on a second try', async ({ route, body, good, refused, held }) => {
     app = await build({ now: () => NOW });
     const alice = await registerUser(app, 'alice');
     for (let attempt = 0; attempt < 2; attempt++) {
-      const res = await alice.call('POST', path, body([junk[0], good, ...junk.slice(1)]));
+      const res = await alice.call(route, { payload: body([junk[0], good, ...junk.slice(1)]) });
       expect(res.statusCode).toBe(200);
       expect(refused(res.json())).toEqual(refusedAlone);
-      expect(held((await alice.call('GET', '/sync/full')).json())).toEqual([(good as { id: string }).id]);
+      expect(held((await alice.call('pull')).json())).toEqual([(good as { id: string }).id]);
     }
   });
 
   it('deletes sessions by id and refuses ids that are no ids, null among them', async () => {
     app = await build({ now: () => NOW });
     const alice = await registerUser(app, 'alice');
-    await alice.call('POST', '/sync/sessions', { sessions: [session('ok1')] });
-    const res = await alice.call('POST', '/sync/sessions/delete', { ids: [null, 'ok1', 5] });
+    await alice.call('pushSessions', { body: { sessions: [session('ok1')] } });
+    const res = await alice.call('deleteSessions', { body: { ids: [null, 'ok1', 5] } });
     expect(res.json()).toEqual({
       ok: true,
       deleted: 1,

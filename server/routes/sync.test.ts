@@ -6,6 +6,8 @@ import { MAX_EVENTS, MAX_SESSIONS_PER_DAY, MAX_SUBJECTS } from '../domain/quotas
 import { keepNewestTombstones } from '../domain/sync.js';
 import { deleteSessions } from '../domain/sync-sessions.js';
 import { API, registerUser, type TestUser } from '../test/accounts.js';
+import { inject } from '../test/inject.js';
+import { event, subject } from '../test/records.js';
 import { engines } from '../test/servers.js';
 
 const NOW = Date.UTC(2026, 5, 1, 8);
@@ -23,25 +25,6 @@ function session(id: string, patch: Record<string, unknown> = {}) {
   };
 }
 
-function subject(id: string, name: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return { id, name, color: '#0ea5e9', targetMinutes: 60, updatedAt, ...patch };
-}
-
-function event(id: string, updatedAt: number, patch: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: '考试',
-    date: '2026-07-01',
-    type: 'exam',
-    repeat: 'none',
-    color: '#6366f1',
-    note: '',
-    bgImage: '',
-    updatedAt,
-    ...patch,
-  };
-}
-
 describe.each(engines())('sync on $name', ({ build }) => {
   let app: FastifyInstance;
   afterEach(async () => app?.close());
@@ -49,21 +32,21 @@ describe.each(engines())('sync on $name', ({ build }) => {
     app = await build({ now: () => NOW });
     return [await registerUser(app, 'alice'), await registerUser(app, 'bob')] as const;
   };
-  const full = async (u: TestUser) => (await u.call('GET', '/sync/full')).json();
+  const full = async (u: TestUser) => (await u.call('pull')).json();
 
   it.each([
-    ['POST', '/sync/sessions', { sessions: [] }],
-    ['POST', '/sync/sessions/delete', { ids: [] }],
-    ['POST', '/sync/subjects', { subjects: [] }],
-    ['POST', '/sync/subjects/delete-by-name', { name: 'x' }],
-    ['POST', '/sync/events', { events: [] }],
-    ['DELETE', '/sync/events/abc', undefined],
-    ['POST', '/sync/settings', { settings: {}, updatedAt: 1 }],
-    ['GET', '/sync/full', undefined],
-  ] as const)('%s %s needs a valid token', async (method, path, payload) => {
+    ['pushSessions', { sessions: [] }],
+    ['deleteSessions', { ids: [] }],
+    ['pushSubjects', { subjects: [] }],
+    ['deleteSubjectByName', { name: 'x' }],
+    ['pushEvents', { events: [] }],
+    ['deleteEvent', undefined],
+    ['pushSettings', { settings: {}, updatedAt: 1 }],
+    ['pull', undefined],
+  ] as const)('%s needs a valid token, with a body it would take', async (name, payload) => {
     app = await build();
-    for (const headers of [{}, { authorization: 'Bearer ' + 'A'.repeat(43) }, { authorization: 'Basic abc' }]) {
-      const res = await app.inject({ method, url: API + path, headers, ...(payload ? { payload } : {}) });
+    for (const headers of [{}, { authorization: 'Bearer ' + 'A'.repeat(43) }, { authorization: 'Basic abc' }] as Record<string, string>[]) {
+      const res = await inject(app, name, { params: { id: 'abc' }, headers, payload });
       expect([res.statusCode, res.json()]).toEqual([401, { ok: false, error: 'UNAUTHORIZED' }]);
     }
   });
@@ -71,18 +54,20 @@ describe.each(engines())('sync on $name', ({ build }) => {
   it('takes the JSON content type without a body, and still refuses broken or poisoned JSON', async () => {
     const [alice] = await start();
     // The helper sends the content type on every call, as the app does.
-    expect((await alice.call('DELETE', '/sync/events/none')).json()).toEqual({ ok: true, deleted: 0 });
+    expect((await alice.call('deleteEvent', { params: { id: 'none' } })).json()).toEqual({ ok: true, deleted: 0 });
     for (const payload of ['{"settings":', '{"__proto__":{"admin":true},"settings":{},"updatedAt":1}']) {
-      const res = await alice.call('POST', '/sync/settings', payload);
+      const res = await alice.call('pushSettings', { payload });
       expect([res.statusCode, res.json()]).toEqual([400, { ok: false, error: 'BAD_REQUEST' }]);
     }
   });
 
   it('accepts new sessions once, credits a point per full minute, and keeps the last time zone', async () => {
     const [alice] = await start();
-    const first = await alice.call('POST', '/sync/sessions', {
-      sessions: [session('a1'), session('a2', { durationMs: 59_999, roomCode: ' 123456 ' }), session('a1')],
-      tzOffsetMin: 480,
+    const first = await alice.call('pushSessions', {
+      body: {
+        sessions: [session('a1'), session('a2', { durationMs: 59_999, roomCode: ' 123456 ' }), session('a1')],
+        tzOffsetMin: 480,
+      },
     });
     expect(first.json()).toEqual({
       ok: true,
@@ -92,7 +77,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
         { id: 'a1', status: 'duplicate' },
       ],
     });
-    const again = await alice.call('POST', '/sync/sessions', { sessions: [session('a1')], tzOffsetMin: -300 });
+    const again = await alice.call('pushSessions', { body: { sessions: [session('a1')], tzOffsetMin: -300 } });
     expect(again.json().results).toEqual([{ id: 'a1', status: 'duplicate' }]);
 
     const ledger = await app.datastore.db.selectFrom('points_ledger').selectAll().execute();
@@ -121,7 +106,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
       [session('r2', { roomCode: 123456 }), 'BAD_ROOM_CODE'],
       [session('n1', { subjectName: 7 }), 'BAD_SUBJECT'],
     ];
-    const res = await alice.call('POST', '/sync/sessions', { sessions: [...cases.map((c) => c[0]), session('good')] });
+    const res = await alice.call('pushSessions', { body: { sessions: [...cases.map((c) => c[0]), session('good')] } });
     expect(res.statusCode).toBe(200);
     const results = res.json().results;
     expect(results.slice(0, -1).map((r: { status: string; reason: string }) => [r.status, r.reason])).toEqual(
@@ -133,10 +118,10 @@ describe.each(engines())('sync on $name', ({ build }) => {
 
   it('remembers deleted sessions: a later push of one is SESSION_DELETED', async () => {
     const [alice] = await start();
-    await alice.call('POST', '/sync/sessions', { sessions: [session('k1'), session('k2')] });
-    const del = await alice.call('POST', '/sync/sessions/delete', { ids: ['k1', 'never-pushed', 'k1'] });
+    await alice.call('pushSessions', { body: { sessions: [session('k1'), session('k2')] } });
+    const del = await alice.call('deleteSessions', { body: { ids: ['k1', 'never-pushed', 'k1'] } });
     expect(del.json()).toEqual({ ok: true, deleted: 1 });
-    const push = await alice.call('POST', '/sync/sessions', { sessions: [session('k1'), session('never-pushed')] });
+    const push = await alice.call('pushSessions', { body: { sessions: [session('k1'), session('never-pushed')] } });
     expect(push.json().results).toEqual([
       { id: 'k1', status: 'rejected', reason: 'SESSION_DELETED' },
       { id: 'never-pushed', status: 'rejected', reason: 'SESSION_DELETED' },
@@ -145,25 +130,25 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(state.sessions.map((s: { id: string }) => s.id)).toEqual(['k2']);
     expect(state.deletedIds.sort()).toEqual(['k1', 'never-pushed']);
 
-    const tooMany = await alice.call('POST', '/sync/sessions/delete', { ids: Array.from({ length: 501 }, (_, i) => `x${i}`) });
+    const tooMany = await alice.call('deleteSessions', { body: { ids: Array.from({ length: 501 }, (_, i) => `x${i}`) } });
     expect([tooMany.statusCode, tooMany.json()]).toEqual([400, { ok: false, error: 'BAD_REQUEST' }]);
   });
 
   it('keeps each user to their own data, whatever ids they send', async () => {
     const [alice, bob] = await start();
-    await alice.call('POST', '/sync/sessions', { sessions: [session('same-id')] });
-    await alice.call('POST', '/sync/events', { events: [event('ev1', 10)] });
-    await alice.call('POST', '/sync/subjects', { subjects: [subject('sub1', '英语', 10)] });
-    await alice.call('POST', '/sync/settings', { settings: { theme: 'dark' }, updatedAt: 10 });
+    await alice.call('pushSessions', { body: { sessions: [session('same-id')] } });
+    await alice.call('pushEvents', { body: { events: [event('ev1', 10)] } });
+    await alice.call('pushSubjects', { body: { subjects: [subject('sub1', '英语', 10)] } });
+    await alice.call('pushSettings', { body: { settings: { theme: 'dark' }, updatedAt: 10 } });
 
     // Bob sends Alice's ids: he gets records of his own, and hers stay as they were.
-    const push = await bob.call('POST', '/sync/sessions', { sessions: [session('same-id', { durationMs: 600_000 })] });
+    const push = await bob.call('pushSessions', { body: { sessions: [session('same-id', { durationMs: 600_000 })] } });
     expect(push.json().results).toEqual([{ id: 'same-id', status: 'accepted' }]);
-    await bob.call('POST', '/sync/events', { events: [event('ev1', 99, { name: '改掉' })] });
-    await bob.call('POST', '/sync/subjects', { subjects: [subject('sub1', '改名', 99)] });
-    await bob.call('DELETE', '/sync/events/ev1');
-    await bob.call('POST', '/sync/sessions/delete', { ids: ['same-id'] });
-    await bob.call('POST', '/sync/subjects/delete-by-name', { name: '英语' });
+    await bob.call('pushEvents', { body: { events: [event('ev1', 99, { name: '改掉' })] } });
+    await bob.call('pushSubjects', { body: { subjects: [subject('sub1', '改名', 99)] } });
+    await bob.call('deleteEvent', { params: { id: 'ev1' } });
+    await bob.call('deleteSessions', { body: { ids: ['same-id'] } });
+    await bob.call('deleteSubjectByName', { body: { name: '英语' } });
 
     const a = await full(alice);
     expect(a.sessions).toEqual([session('same-id')]);
@@ -185,23 +170,25 @@ describe.each(engines())('sync on $name', ({ build }) => {
 
   it('merges subjects by id (later wins) and by normalised name (the held id wins, reported as an alias)', async () => {
     const [alice] = await start();
-    const first = await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', 'English', 100)] });
+    const first = await alice.call('pushSubjects', { body: { subjects: [subject('m', '高数', 100), subject('e', 'English', 100)] } });
     expect(first.json()).toEqual({
       ok: true,
       subjects: [subject('m', '高数', 100), subject('e', 'English', 100)],
       aliases: {},
       skipped: [],
     });
-    await alice.call('POST', '/sync/sessions', { sessions: [session('s-old', { subjectId: 'e2' })] });
+    await alice.call('pushSessions', { body: { sessions: [session('s-old', { subjectId: 'e2' })] } });
 
-    const res = await alice.call('POST', '/sync/subjects', {
-      subjects: [
-        subject('m', '高数（旧）', 100), // not newer: ignored
-        subject('e2', ' Ｅｎｇｌｉｓｈ ', 200, { color: '#f59e0b' }), // same name, another id, newer fields
-        subject('p', '编程', 50),
-        subject('p2', '编程', 40), // same name within the list, older
-        subject('blank', '   ', 50),
-      ],
+    const res = await alice.call('pushSubjects', {
+      body: {
+        subjects: [
+          subject('m', '高数（旧）', 100), // not newer: ignored
+          subject('e2', ' Ｅｎｇｌｉｓｈ ', 200, { color: '#f59e0b' }), // same name, another id, newer fields
+          subject('p', '编程', 50),
+          subject('p2', '编程', 40), // same name within the list, older
+          subject('blank', '   ', 50),
+        ],
+      },
     });
     const body = res.json();
     expect(body.aliases).toEqual({ e2: 'e', p2: 'p' });
@@ -214,25 +201,29 @@ describe.each(engines())('sync on $name', ({ build }) => {
     // Sessions stored under a dropped id follow the kept one.
     expect((await full(alice)).sessions[0].subjectId).toBe('e');
 
-    const newer = await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '数学', 300, { targetMinutes: 90 })] });
+    const newer = await alice.call('pushSubjects', { body: { subjects: [subject('m', '数学', 300, { targetMinutes: 90 })] } });
     expect(newer.json().subjects[0]).toEqual(subject('m', '数学', 300, { targetMinutes: 90 }));
   });
 
   it('remembers a folded subject id: a stale device pushing it again lands on the kept subject, sessions too', async () => {
     const [alice, bob] = await start();
     const ids = async (u = alice) => (await full(u)).subjects.map((s: { id: string; name: string }) => [s.id, s.name]);
-    await alice.call('POST', '/sync/subjects', {
-      subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)],
+    await alice.call('pushSubjects', {
+      body: {
+        subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)],
+      },
     });
-    await alice.call('POST', '/sync/sessions', { sessions: [session('b1', { subjectId: 'e', subjectName: '英语' })] });
+    await alice.call('pushSessions', { body: { sessions: [session('b1', { subjectId: 'e', subjectName: '英语' })] } });
 
     // Device A renames 英语 to 高数: the service folds e into m and drops e.
-    const renamed = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '高数', 200)] });
+    const renamed = await alice.call('pushSubjects', { body: { subjects: [subject('e', '高数', 200)] } });
     expect(renamed.json().aliases).toEqual({ e: 'm' });
 
     // Device B still holds 英语 under e: it is not made again, and B hears where e went.
-    const stale = await alice.call('POST', '/sync/subjects', {
-      subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)],
+    const stale = await alice.call('pushSubjects', {
+      body: {
+        subjects: [subject('m', '高数', 100), subject('e', '英语', 100), subject('p', '编程', 100)],
+      },
     });
     expect(stale.json()).toMatchObject({ aliases: { e: 'm' }, skipped: [] });
     expect(await ids()).toEqual([
@@ -240,42 +231,42 @@ describe.each(engines())('sync on $name', ({ build }) => {
       ['p', '编程'],
     ]);
     // B's sessions of e, old and new (a quiet push does not merge the subject answer), end under m.
-    await alice.call('POST', '/sync/sessions', { sessions: [session('b2', { subjectId: 'e', subjectName: '英语' })] });
+    await alice.call('pushSessions', { body: { sessions: [session('b2', { subjectId: 'e', subjectName: '英语' })] } });
     let state = await full(alice);
     expect(state.sessions.map((s: { id: string; subjectId: string }) => [s.id, s.subjectId])).toEqual([
       ['b1', 'm'],
       ['b2', 'm'],
     ]);
     // Another user's e is their own.
-    await bob.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', 100)] });
+    await bob.call('pushSubjects', { body: { subjects: [subject('e', '英语', 100)] } });
     expect(await ids(bob)).toEqual([['e', '英语']]);
 
     // A newer edit under the folded id is an edit of the kept subject (the later one wins)…
-    const newer = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '高数', 300, { color: '#f59e0b' })] });
+    const newer = await alice.call('pushSubjects', { body: { subjects: [subject('e', '高数', 300, { color: '#f59e0b' })] } });
     expect(newer.json()).toMatchObject({
       aliases: { e: 'm' },
       subjects: [subject('m', '高数', 300, { color: '#f59e0b' }), subject('p', '编程', 100)],
     });
     // …and when the kept one folds on, the old id follows it to the end of the chain.
-    await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '编程', 400)] });
-    const chained = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', 100)] });
+    await alice.call('pushSubjects', { body: { subjects: [subject('m', '编程', 400)] } });
+    const chained = await alice.call('pushSubjects', { body: { subjects: [subject('e', '英语', 100)] } });
     expect(chained.json().aliases).toEqual({ e: 'p' });
     expect(await ids()).toEqual([['p', '编程']]);
 
     // Folded into a subject deleted since: a stale copy stays gone, one edited after the deletion is taken.
-    await alice.call('POST', '/sync/subjects/delete-by-name', { name: '编程' });
-    const gone = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', 100)] });
+    await alice.call('deleteSubjectByName', { body: { name: '编程' } });
+    const gone = await alice.call('pushSubjects', { body: { subjects: [subject('e', '英语', 100)] } });
     expect(gone.json()).toEqual({ ok: true, subjects: [], aliases: {}, skipped: ['e'] });
-    await alice.call('POST', '/sync/sessions', { sessions: [session('b3', { subjectId: 'm' })] });
+    await alice.call('pushSessions', { body: { sessions: [session('b3', { subjectId: 'm' })] } });
     state = await full(alice);
     expect(state.sessions.map((s: { subjectId: string }) => s.subjectId)).toEqual(['', '', '']);
-    const remade = await alice.call('POST', '/sync/subjects', { subjects: [subject('e', '英语', NOW + 1)] });
+    const remade = await alice.call('pushSubjects', { body: { subjects: [subject('e', '英语', NOW + 1)] } });
     expect(remade.json()).toMatchObject({ aliases: {}, skipped: [], subjects: [subject('e', '英语', NOW + 1)] });
   });
 
   it('moves every session of a folded or deleted subject, however many it holds', async () => {
     const [alice] = await start();
-    await alice.call('POST', '/sync/subjects', { subjects: [subject('e', 'English', 100)] });
+    await alice.call('pushSubjects', { body: { subjects: [subject('e', 'English', 100)] } });
     const many = Array.from({ length: 2500 }, (_, i) =>
       session(`m${i}`, {
         subjectId: 'e2',
@@ -284,12 +275,12 @@ describe.each(engines())('sync on $name', ({ build }) => {
         durationMs: 60_000,
       }),
     );
-    for (let i = 0; i < many.length; i += 500) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 500) });
-    const fold = await alice.call('POST', '/sync/subjects', { subjects: [subject('e2', ' English ', 50)] });
+    for (let i = 0; i < many.length; i += 500) await alice.call('pushSessions', { body: { sessions: many.slice(i, i + 500) } });
+    const fold = await alice.call('pushSubjects', { body: { subjects: [subject('e2', ' English ', 50)] } });
     expect(fold.json().aliases).toEqual({ e2: 'e' });
     const subjectIds = async () => new Set((await full(alice)).sessions.map((s: { subjectId: string }) => s.subjectId));
     expect(await subjectIds()).toEqual(new Set(['e']));
-    await alice.call('POST', '/sync/subjects/delete-by-name', { name: 'English' });
+    await alice.call('deleteSubjectByName', { body: { name: 'English' } });
     expect(await subjectIds()).toEqual(new Set(['']));
   });
 
@@ -303,9 +294,9 @@ describe.each(engines())('sync on $name', ({ build }) => {
 
   it('deletes subjects by name, detaches their sessions, and takes the name back only when made again', async () => {
     const [alice] = await start();
-    await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100), subject('e', '英语', 100)] });
-    await alice.call('POST', '/sync/sessions', { sessions: [session('s1', { subjectId: 'm' })] });
-    const del = await alice.call('POST', '/sync/subjects/delete-by-name', { name: '  高数 ' });
+    await alice.call('pushSubjects', { body: { subjects: [subject('m', '高数', 100), subject('e', '英语', 100)] } });
+    await alice.call('pushSessions', { body: { sessions: [session('s1', { subjectId: 'm' })] } });
+    const del = await alice.call('deleteSubjectByName', { body: { name: '  高数 ' } });
     expect(del.json()).toEqual({ ok: true, deleted: 1 });
     let state = await full(alice);
     expect(state.subjects.map((s: { id: string }) => s.id)).toEqual(['e']);
@@ -313,22 +304,22 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(state.deletedSubjectNames).toEqual(['高数']);
 
     // A device that still holds the old subject does not bring it back…
-    const stale = await alice.call('POST', '/sync/subjects', { subjects: [subject('m', '高数', 100)] });
+    const stale = await alice.call('pushSubjects', { body: { subjects: [subject('m', '高数', 100)] } });
     expect(stale.json().skipped).toEqual(['m']);
     // …but one made after the deletion is kept, and the name is no longer deleted.
-    const remade = await alice.call('POST', '/sync/subjects', { subjects: [subject('m2', '高数', NOW + 1)] });
+    const remade = await alice.call('pushSubjects', { body: { subjects: [subject('m2', '高数', NOW + 1)] } });
     expect(remade.json().skipped).toEqual([]);
     state = await full(alice);
     expect(state.subjects.map((s: { id: string }) => s.id)).toEqual(['e', 'm2']);
     expect(state.deletedSubjectNames).toEqual([]);
 
-    expect((await alice.call('POST', '/sync/subjects/delete-by-name', { name: '  ' })).json().error).toBe('BAD_NAME');
+    expect((await alice.call('deleteSubjectByName', { body: { name: '  ' } })).json().error).toBe('BAD_NAME');
   });
 
   it('merges to-dos by id with the later updatedAt, never brings a deleted one back, and takes large pictures', async () => {
     const [alice] = await start();
     const picture = 'data:image/jpeg;base64,' + 'A'.repeat(MAX_IMAGE_CHARS - 23);
-    const first = await alice.call('POST', '/sync/events', { events: [event('e1', 100, { bgImage: picture }), event('e2', 100)] });
+    const first = await alice.call('pushEvents', { body: { events: [event('e1', 100, { bgImage: picture }), event('e2', 100)] } });
     expect(first.statusCode).toBe(200);
     // The answer names the account's to-dos without repeating their pictures.
     expect(first.json()).toEqual({
@@ -339,8 +330,10 @@ describe.each(engines())('sync on $name', ({ build }) => {
       ],
     });
 
-    const second = await alice.call('POST', '/sync/events', {
-      events: [event('e1', 200, { name: '新名字' }), event('e2', 50, { name: '旧' }), { id: 'e3', name: '生日', date: '2026-09-09' }],
+    const second = await alice.call('pushEvents', {
+      body: {
+        events: [event('e1', 200, { name: '新名字' }), event('e2', 50, { name: '旧' }), { id: 'e3', name: '生日', date: '2026-09-09' }],
+      },
     });
     expect(second.json().events).toEqual([
       { id: 'e1', updatedAt: 200 },
@@ -353,8 +346,8 @@ describe.each(engines())('sync on $name', ({ build }) => {
       { id: 'e3', name: '生日', date: '2026-09-09', type: '', repeat: 'none', color: '#6366f1', note: '', bgImage: '', updatedAt: 0 },
     ]);
 
-    expect((await alice.call('DELETE', '/sync/events/e2')).json()).toEqual({ ok: true, deleted: 1 });
-    await alice.call('POST', '/sync/events', { events: [event('e2', 999)] });
+    expect((await alice.call('deleteEvent', { params: { id: 'e2' } })).json()).toEqual({ ok: true, deleted: 1 });
+    await alice.call('pushEvents', { body: { events: [event('e2', 999)] } });
     const state = await full(alice);
     expect(state.events.map((e: { id: string }) => e.id)).toEqual(['e1', 'e3']);
     expect(state.deletedEventIds).toEqual(['e2']);
@@ -381,7 +374,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
     ];
     // What the app lets a user make goes through: the longest name, note and picture, a version a day ahead.
     const made = event('made', NOW + 24 * 3600_000, { name: 'x'.repeat(500), note: '备'.repeat(20_000), bgImage: jpeg(MAX_IMAGE_CHARS) });
-    const res = await alice.call('POST', '/sync/events', { events: [event('ok', 1), ...cases.map((c) => c[0]), made] });
+    const res = await alice.call('pushEvents', { body: { events: [event('ok', 1), ...cases.map((c) => c[0]), made] } });
     expect(res.statusCode).toBe(200);
     expect(res.json().refused).toEqual(cases.map(([e, reason]) => ({ id: e.id, reason })));
     expect(res.json().events.map((e: { id: string }) => e.id)).toEqual(['ok', 'made']);
@@ -389,7 +382,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
     expect(state.events).toEqual([event('ok', 1), made]);
 
     // The same push again: the refused stay refused, and nothing fails.
-    const again = await alice.call('POST', '/sync/events', { events: cases.map((c) => c[0]) });
+    const again = await alice.call('pushEvents', { body: { events: cases.map((c) => c[0]) } });
     expect([again.statusCode, again.json().refused.length]).toEqual([200, cases.length]);
   });
 
@@ -400,12 +393,12 @@ describe.each(engines())('sync on $name', ({ build }) => {
     );
     const bytes = (list: unknown[]) => Buffer.byteLength(JSON.stringify({ events: list }));
     expect(bytes(pictures)).toBeGreaterThan(MAX_EVENTS_REQUEST_BYTES);
-    const whole = await alice.call('POST', '/sync/events', { events: pictures });
+    const whole = await alice.call('pushEvents', { body: { events: pictures } });
     expect([whole.statusCode, whole.json()]).toEqual([413, { ok: false, error: 'BODY_TOO_LARGE' }]);
 
     for (const part of [pictures.slice(0, 6), pictures.slice(6)]) {
       expect(bytes(part)).toBeLessThanOrEqual(MAX_EVENTS_REQUEST_BYTES);
-      const res = await alice.call('POST', '/sync/events', { events: part });
+      const res = await alice.call('pushEvents', { body: { events: part } });
       expect(res.statusCode).toBe(200);
       // The answer stays small however many pictures the account holds.
       expect(res.body.length).toBeLessThan(1000);
@@ -416,9 +409,9 @@ describe.each(engines())('sync on $name', ({ build }) => {
   it('keeps the later settings and never stores an AI key', async () => {
     const [alice] = await start();
     const settings = { theme: 'dark', pomodoro: { focusMin: 40 }, ai: { provider: 'deepseek', apiKey: 'sk-secret', model: 'x' } };
-    const first = await alice.call('POST', '/sync/settings', { settings, updatedAt: 500 });
+    const first = await alice.call('pushSettings', { body: { settings, updatedAt: 500 } });
     expect(first.json()).toEqual({ ok: true, applied: true, settingsUpdatedAt: 500 });
-    const older = await alice.call('POST', '/sync/settings', { settings: { theme: 'light' }, updatedAt: 500 });
+    const older = await alice.call('pushSettings', { body: { settings: { theme: 'light' }, updatedAt: 500 } });
     expect(older.json()).toEqual({ ok: true, applied: false, settingsUpdatedAt: 500 });
 
     const state = await full(alice);
@@ -430,10 +423,10 @@ describe.each(engines())('sync on $name', ({ build }) => {
 
   it('refuses settings it cannot store with a reason, keeps the stored ones, and fails nothing', async () => {
     const [alice] = await start();
-    await alice.call('POST', '/sync/settings', { settings: { theme: 'dark' }, updatedAt: 500 });
+    await alice.call('pushSettings', { body: { settings: { theme: 'dark' }, updatedAt: 500 } });
     // Written as text: the test client's own serialiser does not go 5,000 levels deep.
     const deep = `{"settings":${'{"a":'.repeat(5000)}{}${'}'.repeat(5000)},"updatedAt":600}`;
-    const refused = await alice.call('POST', '/sync/settings', deep);
+    const refused = await alice.call('pushSettings', { payload: deep });
     expect([refused.statusCode, refused.json()]).toEqual([
       200,
       { ok: true, applied: false, settingsUpdatedAt: 500, reason: 'SETTINGS_TOO_DEEP' },
@@ -445,13 +438,13 @@ describe.each(engines())('sync on $name', ({ build }) => {
       [{ theme: 'light' }, 600.5, 'BAD_UPDATED_AT'],
     ];
     for (const [settings, updatedAt, reason] of cases) {
-      const res = await alice.call('POST', '/sync/settings', { settings, updatedAt });
+      const res = await alice.call('pushSettings', { body: { settings, updatedAt } });
       expect([res.statusCode, res.json()]).toEqual([200, { ok: true, applied: false, settingsUpdatedAt: 500, reason }]);
     }
     const state = await full(alice);
     expect([state.settings, state.settingsUpdatedAt]).toEqual([{ theme: 'dark' }, 500]);
     // A day ahead is still taken, and a later edit can still win once the clock has caught up.
-    const ahead = await alice.call('POST', '/sync/settings', { settings: { theme: 'auto' }, updatedAt: NOW + 24 * 3600_000 });
+    const ahead = await alice.call('pushSettings', { body: { settings: { theme: 'auto' }, updatedAt: NOW + 24 * 3600_000 } });
     expect(ahead.json()).toEqual({ ok: true, applied: true, settingsUpdatedAt: NOW + 24 * 3600_000 });
   });
 
@@ -466,7 +459,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
       [subject('u1', '地理', 1e308), 'BAD_UPDATED_AT'],
     ];
     const made = subject('made', '英语', 5, { targetMinutes: 100_000, name: 'y'.repeat(200) });
-    const res = await alice.call('POST', '/sync/subjects', { subjects: [subject('ok', '高数', 1), ...cases.map((c) => c[0]), made] });
+    const res = await alice.call('pushSubjects', { body: { subjects: [subject('ok', '高数', 1), ...cases.map((c) => c[0]), made] } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       ok: true,
@@ -483,19 +476,19 @@ describe.each(engines())('sync on $name', ({ build }) => {
     const ids = ['\ud800', '\udbff'];
     for (let round = 0; round < 2; round++) {
       const pushes = [
-        ['/sync/sessions', { sessions: [...ids.map((id) => session(id)), session(`good${round}`)] }],
-        ['/sync/subjects', { subjects: ids.map((id) => subject(id, `科目${id}`, 1)) }],
-        ['/sync/events', { events: ids.map((id) => event(id, 1)) }],
-        ['/sync/sessions/delete', { ids }],
+        ['pushSessions', { sessions: [...ids.map((id) => session(id)), session(`good${round}`)] }],
+        ['pushSubjects', { subjects: ids.map((id) => subject(id, `科目${id}`, 1)) }],
+        ['pushEvents', { events: ids.map((id) => event(id, 1)) }],
+        ['deleteSessions', { ids }],
       ] as const;
-      for (const [path, body] of pushes) {
-        const res = await alice.call('POST', path, body);
-        expect([path, res.statusCode]).toEqual([path, 200]);
+      for (const [name, body] of pushes) {
+        const res = await alice.call(name, { payload: body });
+        expect([name, res.statusCode]).toEqual([name, 200]);
       }
     }
-    const pushed = await alice.call('POST', '/sync/sessions', { sessions: ids.map((id) => session(id)) });
+    const pushed = await alice.call('pushSessions', { body: { sessions: ids.map((id) => session(id)) } });
     expect(pushed.json().results.map((r: { reason: string }) => r.reason)).toEqual(['BAD_ID', 'BAD_ID']);
-    const del = await alice.call('POST', '/sync/sessions/delete', { ids: [...ids, 7, 'good0'] });
+    const del = await alice.call('deleteSessions', { body: { ids: [...ids, 7, 'good0'] } });
     expect(del.json()).toEqual({
       ok: true,
       deleted: 1,
@@ -506,7 +499,7 @@ describe.each(engines())('sync on $name', ({ build }) => {
       ],
     });
     const long = 'x'.repeat(200);
-    expect((await alice.call('DELETE', `/sync/events/${long}`)).json()).toEqual({
+    expect((await alice.call('deleteEvent', { params: { id: long } })).json()).toEqual({
       ok: true,
       deleted: 0,
       refused: [{ id: long, reason: 'BAD_ID' }],
@@ -537,16 +530,20 @@ describe.each(engines())('sync on $name', ({ build }) => {
         end: new Date(day + i * 50_000 + 30_000).toISOString(),
         durationMs: 30_000,
       });
-    const full500 = await alice.call('POST', '/sync/sessions', {
-      sessions: Array.from({ length: MAX_SESSIONS_PER_DAY }, (_, i) => onDay(i)),
+    const full500 = await alice.call('pushSessions', {
+      body: {
+        sessions: Array.from({ length: MAX_SESSIONS_PER_DAY }, (_, i) => onDay(i)),
+      },
     });
     expect(full500.json().results.every((r: { status: string }) => r.status === 'accepted')).toBe(true);
-    const over = await alice.call('POST', '/sync/sessions', {
-      sessions: [
-        onDay(0),
-        onDay(MAX_SESSIONS_PER_DAY),
-        session('next-day', { start: '2026-06-02T01:00:00.000Z', end: '2026-06-02T01:30:00.000Z' }),
-      ],
+    const over = await alice.call('pushSessions', {
+      body: {
+        sessions: [
+          onDay(0),
+          onDay(MAX_SESSIONS_PER_DAY),
+          session('next-day', { start: '2026-06-02T01:00:00.000Z', end: '2026-06-02T01:30:00.000Z' }),
+        ],
+      },
     });
     expect(over.json().results).toEqual([
       { id: 'q0', status: 'duplicate' },
@@ -555,14 +552,14 @@ describe.each(engines())('sync on $name', ({ build }) => {
     ]);
 
     const subjects = Array.from({ length: MAX_SUBJECTS + 1 }, (_, i) => subject(`sub${i}`, `科目${i}`, 1));
-    for (let i = 0; i < MAX_SUBJECTS; i += 1000) await alice.call('POST', '/sync/subjects', { subjects: subjects.slice(i, i + 1000) });
-    const oneMore = await alice.call('POST', '/sync/subjects', { subjects: subjects.slice(MAX_SUBJECTS - 1) });
+    for (let i = 0; i < MAX_SUBJECTS; i += 1000) await alice.call('pushSubjects', { body: { subjects: subjects.slice(i, i + 1000) } });
+    const oneMore = await alice.call('pushSubjects', { body: { subjects: subjects.slice(MAX_SUBJECTS - 1) } });
     expect(oneMore.json().refused).toEqual([{ id: `sub${MAX_SUBJECTS}`, reason: 'SUBJECT_QUOTA_EXCEEDED' }]);
     expect(oneMore.json().subjects).toHaveLength(MAX_SUBJECTS);
 
     const events = Array.from({ length: MAX_EVENTS }, (_, i) => event(`ev${i}`, 1));
-    expect((await alice.call('POST', '/sync/events', { events })).json().events).toHaveLength(MAX_EVENTS);
-    const extra = await alice.call('POST', '/sync/events', { events: [event('ev0', 2, { name: '改' }), event('extra', 1)] });
+    expect((await alice.call('pushEvents', { body: { events } })).json().events).toHaveLength(MAX_EVENTS);
+    const extra = await alice.call('pushEvents', { body: { events: [event('ev0', 2, { name: '改' }), event('extra', 1)] } });
     expect(extra.json().refused).toEqual([{ id: 'extra', reason: 'EVENT_QUOTA_EXCEEDED' }]);
     expect((await full(alice)).events[0]).toEqual(event('ev0', 2, { name: '改' }));
   });
@@ -586,18 +583,14 @@ describe.each(engines())('sync on $name', ({ build }) => {
   it('sends a large full state compressed when the client takes it, the same state once decoded', async () => {
     const [alice] = await start();
     const many = Array.from({ length: 300 }, (_, i) => session(`big${i}`, { subjectName: '英语阅读' }));
-    for (let i = 0; i < many.length; i += 100) await alice.call('POST', '/sync/sessions', { sessions: many.slice(i, i + 100) });
+    for (let i = 0; i < many.length; i += 100) await alice.call('pushSessions', { body: { sessions: many.slice(i, i + 100) } });
     const plain = await full(alice);
     expect(plain.sessions).toHaveLength(300);
     for (const [encoding, decode] of [
       ['br', zlib.brotliDecompressSync],
       ['gzip, deflate', zlib.gunzipSync],
     ] as const) {
-      const res = await app.inject({
-        method: 'GET',
-        url: `${API}/sync/full`,
-        headers: { authorization: `Bearer ${alice.token}`, 'accept-encoding': encoding },
-      });
+      const res = await alice.call('pull', { headers: { 'accept-encoding': encoding } });
       expect(res.headers['content-encoding']).toBe(encoding.split(',')[0]);
       expect(res.rawPayload.length).toBeLessThan(JSON.stringify(plain).length / 4);
       expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(plain);

@@ -12,7 +12,6 @@ import type {
   PushSubjectsReply,
 } from '../../protocol/sync.js';
 import { MAX_EVENTS_REQUEST_BYTES } from '../../protocol/limits.js';
-import { requireUser } from '../auth.js';
 import { clientAddress } from '../rate-limits.js';
 import { clientHash } from '../domain/codes.js';
 import { addressPictureBudget } from '../domain/picture-budget.js';
@@ -68,7 +67,6 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.datastore.db;
   const now = () => (app.config.now ?? Date.now)();
-  app.addHook('onRequest', requireUser(db));
 
   app.route({
     ...declared(ROUTES.pushSessions),

@@ -1,13 +1,15 @@
 // Test helpers: users with tokens, without going through the account routes.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { RouteName } from '../../protocol/routes.js';
 import { issueToken } from '../auth.js';
+import { inject, type RouteCall } from './inject.js';
 
 export interface TestUser {
   id: string;
   token: string;
-  /** inject a request as this user */
-  call(method: InjectOptions['method'], path: string, payload?: object): Promise<{ status: number; body: any }>;
+  /** Calls route `name` with this user's token; the answer's status and parsed body. */
+  call<N extends RouteName>(name: N, call?: Omit<RouteCall<N>, 'token'>): Promise<{ status: number; body: any }>;
 }
 
 export async function addUser(app: FastifyInstance, nickname = '同学', tzOffsetMin = 480): Promise<TestUser> {
@@ -30,13 +32,8 @@ export async function addUser(app: FastifyInstance, nickname = '同学', tzOffse
   return {
     id,
     token,
-    async call(method, path, payload) {
-      const res = await app.inject({
-        method,
-        url: '/vantrel/api/v1' + path,
-        headers: { authorization: 'Bearer ' + token },
-        ...(payload ? { payload } : {}),
-      });
+    async call(name, call = {}) {
+      const res = await inject(app, name, { ...call, token });
       return { status: res.statusCode, body: res.json() };
     },
   };
