@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { SCENE_KEY } from '../store/defaults';
 import '../styles/scenes.css';
-import { rememberFirstPaintTheme } from '../platform/first-paint';
+import { rememberFirstPaintScene, rememberFirstPaintTheme } from '../platform/first-paint';
 import type { App } from './app';
 
 export interface Scene {
@@ -141,6 +141,7 @@ export function installTheme(app: App): ThemePart {
     const scene = sceneOf(key);
     app.currentScene = scene.key;
     html_.dataset.scene = scene.key;
+    rememberFirstPaintScene(scene.key);
     // Scene marks and names drawn by any screen follow by these attributes.
     for (const use of doc.querySelectorAll<SVGUseElement>('[data-scene-mark] use')) {
       use.setAttribute('href', '#ink-' + scene.key);

@@ -93,7 +93,7 @@ export function installSettings(app: App): SettingsPart & BackupPart {
     );
   }
 
-  groups.state.watch(draw);
+  app.firstDraw('settings', () => groups.state.watch(draw));
 
   return {
     initSettingsGroups: groups.init,
