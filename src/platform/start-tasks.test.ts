@@ -60,7 +60,9 @@ describe('start tasks', () => {
 
   it('idle work waits for an idle moment where the browser tells of one, else for a timeout', () => {
     const idle: { fn: () => void; timeout?: number }[] = [];
-    const withIdle = fakeWindow({ requestIdleCallback: (fn: () => void, o?: { timeout: number }) => idle.push({ fn, timeout: o?.timeout }) });
+    const withIdle = fakeWindow({
+      requestIdleCallback: (fn: () => void, o?: { timeout: number }) => idle.push({ fn, timeout: o?.timeout }),
+    });
     const ran: string[] = [];
     createStartTasks(withIdle.win).whenIdle(() => ran.push('idle'));
     vi.runAllTimers();

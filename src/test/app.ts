@@ -36,7 +36,11 @@ export function heldStartTasks(): { tasks: StartTasks; runAll(): void } {
   };
 }
 
-export function buildTestApp(entries: Record<string, string> = {}, modules: Partial<Modules> = {}, platform: Partial<Platform> = {}): TestApp {
+export function buildTestApp(
+  entries: Record<string, string> = {},
+  modules: Partial<Modules> = {},
+  platform: Partial<Platform> = {},
+): TestApp {
   const body = /<body>([\s\S]*)<script/.exec(skeleton)![1];
   document.body.innerHTML = body;
   const kv = createMemoryKV({ entries });
