@@ -14,13 +14,26 @@ export const NO_FRAME_MS = 100;
 /** An idle moment comes within this on a busy page, or the task runs anyway. */
 export const IDLE_WAIT_MS = 2000;
 
+type Priority = 'user-blocking' | 'user-visible' | 'background';
+/** The browser's task scheduler, where there is one. */
+interface Scheduler {
+  yield?: () => Promise<void>;
+  postTask?: (task: () => void, options?: { priority?: Priority; delay?: number }) => Promise<unknown>;
+}
+
 type TaskWindow = Pick<Window, 'setTimeout' | 'requestAnimationFrame'> & {
   requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-  /** Where there is one, a yielded start goes on ahead of other queued tasks. */
-  scheduler?: { yield?: () => Promise<void> };
+  scheduler?: Scheduler;
 };
 
 export function createStartTasks(win: TaskWindow): StartTasks {
+  const scheduler = win.scheduler;
+  const canPost = typeof scheduler?.postTask === 'function';
+  // The scheduler's tasks and delays are the browser's own; timers may be a test's clock, held still.
+  const post = (task: () => void, options: { priority?: Priority; delay?: number } = {}) => {
+    if (canPost) void scheduler!.postTask!(task, options).catch(() => {});
+    else win.setTimeout(task, options.delay ?? 0);
+  };
   const queue: (() => void)[] = [];
   let pumping = false;
 
@@ -40,7 +53,7 @@ export function createStartTasks(win: TaskWindow): StartTasks {
       return;
     }
     runOne(task);
-    win.setTimeout(pump, 0);
+    post(pump);
   }
 
   function afterNextFrame(then: () => void): void {
@@ -50,16 +63,15 @@ export function createStartTasks(win: TaskWindow): StartTasks {
       done = true;
       then();
     };
-    // The frame callback runs before that frame paints; the timeout after it runs once it has.
-    win.requestAnimationFrame(() => win.setTimeout(once, 0));
-    win.setTimeout(once, NO_FRAME_MS);
+    // The frame callback runs before that frame paints; a task it posts runs once it has.
+    win.requestAnimationFrame(() => post(once));
+    post(once, { delay: NO_FRAME_MS });
   }
 
   return {
     next() {
-      const yieldNow = win.scheduler?.yield;
-      if (typeof yieldNow === 'function') return yieldNow.call(win.scheduler);
-      return new Promise((resolve) => win.setTimeout(resolve, 0));
+      if (typeof scheduler?.yield === 'function') return scheduler.yield();
+      return new Promise((resolve) => post(resolve));
     },
     afterPaint(task) {
       queue.push(task);
@@ -68,7 +80,8 @@ export function createStartTasks(win: TaskWindow): StartTasks {
       afterNextFrame(pump);
     },
     whenIdle(task) {
-      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => runOne(task), { timeout: IDLE_WAIT_MS });
+      if (canPost) post(() => runOne(task), { priority: 'background' });
+      else if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => runOne(task), { timeout: IDLE_WAIT_MS });
       else win.setTimeout(() => runOne(task), 0);
     },
   };
