@@ -130,7 +130,11 @@ export function installTheme(app: App): ThemePart {
   const html_ = doc.documentElement;
   const media = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
   const drawnToggles = new WeakSet<Element>();
-  if (!doc.getElementById('scene-tints')) {
+
+  // With the first scene, not when the app is made: a new sheet restyles the whole page, and the
+  // start yields between making the app and drawing it.
+  function addTints(): void {
+    if (doc.getElementById('scene-tints')) return;
     const style = doc.createElement('style');
     style.id = 'scene-tints';
     style.textContent = sceneCss();
@@ -138,6 +142,7 @@ export function installTheme(app: App): ThemePart {
   }
 
   function applyScene(key: string | null): void {
+    addTints();
     const scene = sceneOf(key);
     app.currentScene = scene.key;
     html_.dataset.scene = scene.key;
