@@ -67,6 +67,9 @@ async function start(): Promise<void> {
   };
 
   const tasks = createStartTasks(window);
+  // Making the modules, making the app and drawing the first page are three tasks, each short on a
+  // slow phone.
+  await tasks.next();
   app = createApp(
     { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updaterDeps, focusSound },
     { kv, native, tasks },
@@ -76,7 +79,6 @@ async function start(): Promise<void> {
   // The app object is reachable from the console, for debugging and the browser tests (which see it
   // through the type in src/app/test-surface.ts).
   window.__lirsamo = app;
-  // Making the app and drawing the first page are two tasks, each short on a slow phone.
   await tasks.next();
   app.start();
 
