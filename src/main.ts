@@ -9,6 +9,7 @@ import { createFocusSound } from './focus-sound/focus-sound';
 import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
 import { startOfflineWorker } from './platform/offline';
+import { createStartTasks } from './platform/start-tasks';
 import { createPetMate } from './pet/pet';
 import { createPomodoro } from './pomodoro/pomodoro';
 import { createPomodoroNotify } from './pomodoro-notify/pomodoro-notify';
@@ -66,19 +67,27 @@ async function start(): Promise<void> {
     appVersion: APP_VERSION,
   };
 
+  const tasks = createStartTasks(window);
+  // Making the modules, making the app and drawing the first page are three tasks, each short on a
+  // slow phone.
+  await tasks.next();
   app = createApp(
     { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updaterDeps, focusSound },
-    { kv, native },
+    { kv, native, tasks },
     document.getElementById('app')!,
     features,
   );
   // The app object is reachable from the console, for debugging and the browser tests (which see it
   // through the type in src/app/test-surface.ts).
   window.__lirsamo = app;
+  await tasks.next();
   app.start();
 
-  // Offline use in a browser; the phone shell serves the files itself.
-  startOfflineWorker({ isNative: native.isNative(), onNewVersion: (apply) => app?.offerAppReload(apply) });
+  // Offline use in a browser; the phone shell serves the files itself. The worker fetches the whole
+  // build, which on a slow line would compete with what the first screen still loads.
+  tasks.afterPaint(() =>
+    tasks.whenIdle(() => startOfflineWorker({ isNative: native.isNative(), onNewVersion: (apply) => app?.offerAppReload(apply) })),
+  );
 }
 
 void start();

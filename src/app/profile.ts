@@ -14,10 +14,11 @@ export function subPageHeader(app: App, title: string): TemplateResult {
   </div>`;
 }
 
-/** The profile page draws its entries once; it adds no members. */
+/** The profile page draws its entries once, as does the mall's frame; it adds no members. */
 export function installProfile(app: App): Record<never, never> {
-  const profile = app.byId('page-profile');
-  if (profile) {
+  app.firstDraw('profile', () => {
+    const profile = app.byId('page-profile');
+    if (!profile) return;
     const entry = (icon: string, label: string, hint: string, page: string, badge: unknown = null) =>
       html`<button type="button" class="entry-row" data-entry=${page} @click=${() => app.showPage(page)}>
         <span class="entry-icon">${app.penIcon(icon)}</span>
@@ -38,8 +39,10 @@ export function installProfile(app: App): Record<never, never> {
       </div>`,
       profile,
     );
-  }
-  const mall = app.byId('page-mall');
-  if (mall) render(html`${subPageHeader(app, '积分商城')}<div id="mall-body"></div>`, mall);
+  });
+  app.firstDraw('mall', () => {
+    const mall = app.byId('page-mall');
+    if (mall) render(html`${subPageHeader(app, '积分商城')}<div id="mall-body"></div>`, mall);
+  });
   return {};
 }

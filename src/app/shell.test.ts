@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { esc } from './shell';
-import { buildTestApp } from '../test/app';
+import { buildTestApp, heldStartTasks } from '../test/app';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -239,6 +239,50 @@ describe('pages', () => {
     vi.advanceTimersByTime(30_000);
     expect(app.lastToday).toBe('2026-12-31');
     expect(draws).toBe(1);
+  });
+});
+
+describe('a start that draws the page on screen first', () => {
+  function heldStart() {
+    delete (window as any).__vantrelBack;
+    const held = heldStartTasks();
+    const t = buildTestApp({}, {}, { tasks: held.tasks });
+    t.app.start();
+    const drawn = (page: string) => t.app.byId('page-' + page)!.childElementCount > 0;
+    return { ...t, held, drawn };
+  }
+
+  it('draws the to-do page at once, the focus page after the first paint, the others when first shown', () => {
+    const { app, held, drawn } = heldStart();
+    expect(drawn('countdown')).toBe(true);
+    expect(['focus', 'profile', 'settings', 'mall'].filter(drawn)).toEqual([]);
+    expect((window as any).__vantrelBack).toBeUndefined();
+    held.runAll();
+    expect(drawn('focus')).toBe(true);
+    expect(typeof (window as any).__vantrelBack).toBe('function');
+    expect(['profile', 'settings', 'mall'].filter(drawn)).toEqual([]);
+    app.showPage('profile');
+    app.showPage('settings');
+    expect(['profile', 'settings'].filter(drawn)).toEqual(['profile', 'settings']);
+    expect(app.root.querySelector('#page-settings .subpage-title')?.textContent).toBe('设置');
+  });
+
+  it('a page shown before the deferred steps ran works, and shown again is drawn once', () => {
+    const { app, held, drawn } = heldStart();
+    app.showPage('focus');
+    app.showPage('settings');
+    expect(drawn('focus') && drawn('settings')).toBe(true);
+    held.runAll();
+    expect(app.goBack()).toBe(true);
+    expect(app.currentPage).toBe('focus');
+    app.showPage('settings');
+    expect(app.root.querySelectorAll('#page-settings .settings')).toHaveLength(1);
+    expect(app.root.querySelectorAll('#page-focus .focus-page')).toHaveLength(1);
+    // The settings page still follows its groups' state after its first draw moved to its first showing.
+    const head = () => app.root.querySelector('#group-head-ai')!;
+    const open = head().getAttribute('aria-expanded');
+    (head() as HTMLElement).click();
+    expect(head().getAttribute('aria-expanded')).not.toBe(open);
   });
 });
 

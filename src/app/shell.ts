@@ -4,6 +4,7 @@
 // stays inside it, Escape is the back button, the page behind is inert, and the focus goes
 // back to the control that opened it when it leaves the stack.
 import { html, render, svg, type TemplateResult } from 'lit-html';
+import { RUN_AT_ONCE, type StartTasks } from '../platform/start-tasks';
 import type { App, Layer, ModalBody } from './app';
 import { loadNoticeText } from './load-notice';
 
@@ -42,6 +43,11 @@ export interface ShellPart {
   modalCleanup: (() => void) | null;
 
   start(): void;
+  /**
+   * A hidden page's first draw, run when the page is first shown (at once without start tasks):
+   * a start on a slow phone draws only the page on screen.
+   */
+  firstDraw(page: string, draw: () => void): void;
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   showPage(name: string): void;
   navPageOf(name: string): string;
@@ -72,6 +78,10 @@ export interface ShellPart {
 
 declare module './app' {
   interface App extends ShellPart {}
+  interface Platform {
+    /** How the start defers what the first screen does not need; absent, everything runs at once. */
+    tasks?: StartTasks;
+  }
 }
 
 interface PageDraw {
@@ -128,6 +138,15 @@ export function installShell(app: App): ShellPart {
   const publishDepth = () => app.platform.native.setLayerDepth(layers.length);
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let saveFailureShown = false;
+  const tasks = () => app.platform.tasks ?? RUN_AT_ONCE;
+  /** First draws of pages not yet shown, by page. */
+  const undrawn = new Map<string, (() => void)[]>();
+
+  function drawFirst(page: string): void {
+    const draws = undrawn.get(page);
+    undrawn.delete(page);
+    for (const draw of draws ?? []) draw();
+  }
 
   function isSubPage(name: string): boolean {
     return app.navPageOf(name) === 'profile' && name !== 'profile';
@@ -265,6 +284,14 @@ export function installShell(app: App): ShellPart {
     byId,
     esc,
 
+    firstDraw(page: string, draw: () => void) {
+      if (!app.platform.tasks) {
+        draw();
+        return;
+      }
+      undrawn.set(page, [...(undrawn.get(page) ?? []), draw]);
+    },
+
     navPageOf(name: string) {
       return SUB_PAGES.includes(name) ? 'profile' : name;
     },
@@ -289,6 +316,7 @@ export function installShell(app: App): ShellPart {
         if (on) btn.setAttribute('aria-current', 'page');
         else btn.removeAttribute('aria-current');
       }
+      drawFirst(name);
       PAGES[name]?.show(app);
       if (main) main.scrollTop = sub ? 0 : (app.pageScroll[name] ?? 0);
       if (sub && app.subpageOpen !== name) {
@@ -439,30 +467,20 @@ export function installShell(app: App): ShellPart {
       const { store } = app.modules;
       const win = app.root.ownerDocument.defaultView ?? window;
 
-      // 1–2: scene and theme.
+      // The shown page first: scene, theme, interrupted timing, the to-do list and what was restored.
       app.applyScene(store.getScene());
       app.applyTheme(store.getData().settings.theme || 'light');
-      // 3: interrupted timing.
       const restored = app.restoreTiming();
-      // 4: draw.
       app.renderCountdownList();
-      app.refreshPomodoroNotification();
-      app.renderFocus();
-      app.updateRing();
       app.lastToday = app.todayStr();
-      // 5: say what was restored.
       if (restored) app.toast(restored);
       const notice = loadNoticeText(store.loadNotice());
       if (notice) app.toast(notice);
-      // 6: frame controls (each screen binds its own in its templates).
+      // Frame controls (each screen binds its own in its templates).
       bindFrame();
-      // 7: the cloud.
-      app.startCloud();
-      // 8: redraw after every save.
+      // Redraw after every save.
       store.subscribe(redrawCurrent);
-      // 9: pomodoro tick.
-      setInterval(() => app.tickPomodoro(), POMODORO_TICK_MS);
-      // 10: save running timing when hidden or unloaded.
+      // Save running timing when hidden or unloaded.
       const flush = () => {
         app.flushTiming();
         app.platform.kv.flush();
@@ -473,14 +491,14 @@ export function installShell(app: App): ShellPart {
       });
       win.addEventListener('pagehide', flush);
       win.addEventListener('beforeunload', flush);
-      // 11: change of day.
+      // Change of day.
       setInterval(() => {
         const today = app.todayStr();
         if (today === app.lastToday) return;
         app.lastToday = today;
         redrawCurrent();
       }, DAY_CHECK_MS);
-      // 12: window size.
+      // Window size.
       let resizeTimer: ReturnType<typeof setTimeout> | undefined;
       win.addEventListener('resize', () => {
         clearTimeout(resizeTimer);
@@ -489,8 +507,21 @@ export function installShell(app: App): ShellPart {
           app.updatePetFloat();
         }, RESIZE_DEBOUNCE_MS);
       });
-      // Native back button.
-      (win as any).__vantrelBack = () => (app.goBack() ? '1' : '0');
+
+      // Then, once that is on screen, each in a task of its own: the timer's page and tick, the
+      // timer's notification, the cloud.
+      const later = tasks();
+      later.afterPaint(() => {
+        app.renderFocus();
+        app.updateRing();
+        setInterval(() => app.tickPomodoro(), POMODORO_TICK_MS);
+      });
+      later.afterPaint(() => app.refreshPomodoroNotification());
+      later.afterPaint(() => app.startCloud());
+      // Native back button; its presence also says the start is complete.
+      later.afterPaint(() => {
+        (win as any).__vantrelBack = () => (app.goBack() ? '1' : '0');
+      });
     },
   };
 }

@@ -2,7 +2,7 @@
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
 import { SCENE_KEY } from '../store/defaults';
-import { rememberFirstPaintTheme } from '../platform/first-paint';
+import { rememberFirstPaintScene, rememberFirstPaintTheme } from '../platform/first-paint';
 import type { App } from './app';
 
 export interface Scene {
@@ -129,7 +129,11 @@ export function installTheme(app: App): ThemePart {
   const html_ = doc.documentElement;
   const media = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
   const drawnToggles = new WeakSet<Element>();
-  if (!doc.getElementById('scene-tints')) {
+
+  // With the first scene, not when the app is made: a new sheet restyles the whole page, and the
+  // start yields between making the app and drawing it.
+  function addTints(): void {
+    if (doc.getElementById('scene-tints')) return;
     const style = doc.createElement('style');
     style.id = 'scene-tints';
     style.textContent = sceneCss();
@@ -137,9 +141,11 @@ export function installTheme(app: App): ThemePart {
   }
 
   function applyScene(key: string | null): void {
+    addTints();
     const scene = sceneOf(key);
     app.currentScene = scene.key;
     html_.dataset.scene = scene.key;
+    rememberFirstPaintScene(scene.key);
     // Scene marks and names drawn by any screen follow by these attributes.
     for (const use of doc.querySelectorAll<SVGUseElement>('[data-scene-mark] use')) {
       use.setAttribute('href', '#ink-' + scene.key);

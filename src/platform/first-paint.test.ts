@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_PAINT_THEME_KEY, rememberFirstPaintTheme } from './first-paint';
+import { FIRST_PAINT_SCENE_KEY, FIRST_PAINT_THEME_KEY, rememberFirstPaintTheme } from './first-paint';
 
 const script = fs.readFileSync(path.resolve(__dirname, '../../public/first-paint.js'), 'utf8');
 
@@ -31,12 +31,24 @@ describe('the first frame', () => {
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(colour);
   });
 
+  it.each([
+    ['mint', '/img/mint.svg'],
+    [null, '/img/cyan.svg'],
+    ['../../evil', '/img/cyan.svg'],
+  ])('the scene %s fetches %s before the code has loaded', (stored, href) => {
+    if (stored) localStorage.setItem(FIRST_PAINT_SCENE_KEY, stored);
+    runScript();
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('as')])).toEqual([[href, 'image']]);
+  });
+
   it('a storage that cannot be read leaves the light frame', () => {
     const read = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
     expect(() => runScript(true)).not.toThrow();
     expect(document.documentElement.dataset.theme).toBe('light');
+    expect(document.head.querySelector('link[rel="preload"]')?.getAttribute('href')).toBe('/img/cyan.svg');
     read.mockRestore();
   });
 

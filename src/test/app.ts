@@ -9,7 +9,8 @@ import { createFocus, humanize } from '../focus/focus';
 import { createMemoryKV, type MemoryKV } from '../platform/kv';
 import { createPomodoro } from '../pomodoro/pomodoro';
 import { createStore } from '../store/store';
-import { type App, createApp, type Modules } from '../app/app';
+import { type App, createApp, type Modules, type Platform } from '../app/app';
+import type { StartTasks } from '../platform/start-tasks';
 import { LOADED_FEATURES } from './features';
 
 const skeleton = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
@@ -23,7 +24,23 @@ export interface TestApp {
 /** No network in DOM tests: the AI module and anything else that fetches gets this answer. */
 const offlineFetch = () => Promise.reject(new TypeError('offline in tests'));
 
-export function buildTestApp(entries: Record<string, string> = {}, modules: Partial<Modules> = {}): TestApp {
+/** Start tasks that wait until the test runs them, as a browser's wait for its first paint. */
+export function heldStartTasks(): { tasks: StartTasks; runAll(): void } {
+  const queue: (() => void)[] = [];
+  const tasks: StartTasks = { next: () => Promise.resolve(), afterPaint: (t) => queue.push(t), whenIdle: (t) => queue.push(t) };
+  return {
+    tasks,
+    runAll() {
+      while (queue.length > 0) queue.shift()!();
+    },
+  };
+}
+
+export function buildTestApp(
+  entries: Record<string, string> = {},
+  modules: Partial<Modules> = {},
+  platform: Partial<Platform> = {},
+): TestApp {
   const body = /<body>([\s\S]*)<script/.exec(skeleton)![1];
   document.body.innerHTML = body;
   const kv = createMemoryKV({ entries });
@@ -41,7 +58,7 @@ export function buildTestApp(entries: Record<string, string> = {}, modules: Part
   };
   const app = createApp(
     all,
-    { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false } },
+    { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false }, ...platform },
     document.getElementById('app')!,
     LOADED_FEATURES,
   );

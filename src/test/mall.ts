@@ -3,6 +3,7 @@
 import { createPetMate } from '../pet/pet';
 import { CONFIG_KEY } from '../sync/local';
 import { createCloud } from '../sync/cloud';
+import type { StartTasks } from '../platform/start-tasks';
 import { buildTestApp, type TestApp } from './app';
 
 export interface Answer {
@@ -64,7 +65,7 @@ export function defaultRoutes(balance = 500): Record<string, Answer> {
 }
 
 export function buildCloudApp(
-  opts: { loggedIn?: boolean; entries?: Record<string, string>; routes?: Record<string, Answer> } = {},
+  opts: { loggedIn?: boolean; entries?: Record<string, string>; routes?: Record<string, Answer>; tasks?: StartTasks } = {},
 ): CloudTestApp {
   const routes: CloudTestApp['routes'] = opts.routes ?? defaultRoutes();
   const sent: SentRequest[] = [];
@@ -86,7 +87,7 @@ export function buildCloudApp(
       ? { baseUrl: BASE, dismissed: true }
       : { baseUrl: BASE, token: 'tok', user: { id: 'u1', username: 'xiaoming', nickname: '小明' }, dismissed: true };
   const entries = { [CONFIG_KEY]: JSON.stringify(config), ...opts.entries };
-  const t = buildTestApp(entries, {});
+  const t = buildTestApp(entries, {}, opts.tasks ? { tasks: opts.tasks } : {});
   t.app.modules.cloud = createCloud({ kv: t.kv, fetch });
   t.app.modules.petMate = createPetMate();
   async function settle() {

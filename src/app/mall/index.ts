@@ -52,10 +52,17 @@ export function installMall(app: App): MallPart {
   const page = createViewState<PageState>({ balance: NO_VALUE, loads: 0, ledgerError: '' });
 
   /** The balance labels of the profile's and the study page's mall entries. */
+  let labelText = NO_VALUE;
+  const writeLabels = () => {
+    for (const el of app.root.querySelectorAll(`[${POINTS_LABEL_ATTR}]`)) el.textContent = labelText;
+  };
   function setLabels(text: string): void {
-    for (const el of app.root.querySelectorAll(`[${POINTS_LABEL_ATTR}]`)) el.textContent = text;
+    labelText = text;
+    writeLabels();
     app.setStudyMallBalance(text);
   }
+  // A balance loaded before the profile page was first drawn shows there from that draw on.
+  app.firstDraw('profile', writeLabels);
 
   async function loadPoints(): Promise<void> {
     const c = cloud();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { heldStartTasks } from '../../test/app';
 import { buildCloudApp, defaultRoutes, ITEMS, PET_STATE } from '../../test/mall';
 import { ledgerAmount, ledgerDate, ledgerLabel } from './ledger';
 import { petRowState, shopRowState } from './rows';
@@ -226,6 +227,22 @@ describe('following the login on any page', () => {
     expect(t.app.accountGoods()).toEqual({ points: null, shop: [], pet: null });
     expect(text('[data-points-label]')).toBe('—');
     expect($('#pet-float')!.hidden).toBe(true);
+  });
+  it('a start that drew only the to-do page: a balance loaded before the profile page is drawn shows there', async () => {
+    const held = heldStartTasks();
+    const t = buildCloudApp({ routes: defaultRoutes(700), tasks: held.tasks });
+    t.app.start();
+    held.runAll();
+    expect($('#page-profile')!.childElementCount).toBe(0);
+    expect($('#page-mall')!.childElementCount).toBe(0);
+    t.app.followLogin();
+    await t.settle();
+    t.app.showPage('profile');
+    expect(text('#page-profile [data-points-label]')).toBe('700 积分');
+    t.app.showPage('mall');
+    await t.settle();
+    expect(text('#mall-balance')).toBe('700');
+    expect(rows('mall-shop')).toHaveLength(3);
   });
 });
 

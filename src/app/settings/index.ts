@@ -80,7 +80,7 @@ export function installSettings(app: App): SettingsPart & BackupPart {
     now = false;
   }
 
-  groups.state.watch(draw);
+  app.firstDraw('settings', () => groups.state.watch(draw));
 
   return {
     initSettingsGroups: groups.init,
