@@ -7,6 +7,17 @@ const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 
 /**
+ * A time zone whose today holds the last `minutes` before now, so focus started that long ago is
+ * today's wherever the journey runs: the browsers' own (Shanghai) unless its midnight is too
+ * recent, then one four hours behind it. Neither has summer time.
+ */
+export function zoneHolding(minutes: number): { timezoneId: string; tzOffsetMin: number } {
+  const shanghai = { timezoneId: 'Asia/Shanghai', tzOffsetMin: 480 };
+  const sinceMidnight = ((Date.now() + shanghai.tzOffsetMin * MINUTE_MS) % DAY_MS) / MINUTE_MS;
+  return sinceMidnight > minutes + 5 ? shanghai : { timezoneId: 'Asia/Dubai', tzOffsetMin: 240 };
+}
+
+/**
  * Days back from today already given to a session, per account: every session of an account gets a
  * day of its own, and the days stay within the weeks the service still credits.
  */
@@ -56,7 +67,7 @@ export async function focusedToday(request: APIRequestContext, token: string, mi
   };
   const res = await request.post(`${API}/sync/sessions`, {
     headers: { Authorization: `Bearer ${token}` },
-    data: { sessions: [session], tzOffsetMin: 480 },
+    data: { sessions: [session], tzOffsetMin: zoneHolding(minutes + 3).tzOffsetMin },
   });
   const body = await res.json();
   if (!body.ok || body.results?.[0]?.status !== 'accepted') throw new Error(`session not accepted: ${JSON.stringify(body)}`);

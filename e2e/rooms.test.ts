@@ -3,16 +3,18 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type Account, API, openLoggedIn, registerAccount } from './cloud';
 import { back, expectAccessible, expectToast, navButton, seedStorage } from './helpers';
+import { zoneHolding } from './points';
 
 const MIN = 60_000;
 
 /**
  * A device of its own for the account, its clock stopped (it moves only when the test says so). It
  * starts 40 minutes behind the service's clock: a session timed on it must have ended by the
- * service's clock to earn points and a place in the ranking.
+ * service's clock to earn points and a place in the ranking; its time zone keeps those 40 minutes
+ * on the service's today.
  */
 async function device(browser: Browser, account: Account, entries: Record<string, unknown> = {}): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await browser.newContext({ timezoneId: zoneHolding(40).timezoneId })).newPage();
   const now = Date.now() - 40 * MIN;
   await page.clock.install({ time: now - MIN });
   await openLoggedIn(page, account, entries);
