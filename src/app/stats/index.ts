@@ -21,18 +21,7 @@ import {
 import type { App } from '../app';
 import { lazy } from '../lazy';
 
-export interface AIView {
-  kind: 'wait' | 'ok' | 'error';
-  text: string;
-}
-
 export interface StatsPart {
-  /** The summary the statistics page drew last: what the AI analysis sends. */
-  _lastSummary: StatsSummary | null;
-  /** True while an AI request runs: one at a time. */
-  aiBusy: boolean;
-  /** What the AI card's result area shows; nothing before the first analysis. */
-  aiView: AIView | null;
   computeStats(): StatsSummary;
   subjectBreakdown(range: PieRange | string): SubjectShare[];
   hourlyBreakdown(days: number): HourBucket[];
@@ -62,9 +51,6 @@ export function installStats(app: App): StatsPart {
   const source = () => sourceWith(view.loaded()?.custom() ?? null);
 
   return {
-    _lastSummary: null,
-    aiBusy: false,
-    aiView: null,
     computeStats: () => computeStats(source()),
     subjectBreakdown: (range: PieRange | string) => subjectBreakdown(source(), range),
     hourlyBreakdown: (days: number) => hourlyBreakdown(source(), days),
