@@ -6,7 +6,7 @@
 import { html, render, svg, type TemplateResult } from 'lit-html';
 import '../styles/tokens.css';
 import '../styles/base.css';
-import type { App, Layer, ModalBody } from './app';
+import type { App, Layer, ModalBody, ModalMount } from './app';
 import { loadNoticeText } from './load-notice';
 
 const SUB_PAGES = ['mall', 'settings'];
@@ -33,15 +33,10 @@ export function esc(value: unknown): string {
 
 /** The frame's state and operations. */
 export interface ShellPart {
-  currentPage: string;
-  lastToday: string;
-  pageScroll: Record<string, number>;
-  subpageOpen: string;
+  /** The page shown; changed only by showPage. */
+  readonly currentPage: string;
   /** Open overlays, last = top; changed only through the layer operations below. */
   readonly layerStack: readonly Layer[];
-  clearingLayers: boolean;
-  /** Clean-up of a dialog that dresses the modal box (the login dialog); run when another dialog replaces it. */
-  modalCleanup: (() => void) | null;
 
   start(): void;
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
@@ -55,11 +50,16 @@ export interface ShellPart {
   /** Closes the top layer; false when there was none. */
   goBack(): boolean;
   clearLayers(kinds?: string[]): void;
+  /** True while clearLayers runs: a layer's close can tell a page being left from the back button. */
+  isClearingLayers(): boolean;
   /** Takes the layers of a kind off the stack without running their close (the overlay is already hidden). */
   removeLayer(kind: string): void;
   topLayerKind(): string;
-  /** `close` is what back does to this dialog (closeModal unless given). */
-  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void): void;
+  /**
+   * `close` is what back does to this dialog (closeModal unless given). `mount` may return the
+   * dialog's clean-up, run when another dialog takes the modal box.
+   */
+  showModal(title: string, body: ModalBody, mount?: ModalMount, close?: () => void): void;
   closeModal(): void;
   /** A short notice; with `action`, it carries one button (closing the toast as it runs). */
   toast(message: string, action?: ToastAction): void;
@@ -77,8 +77,8 @@ declare module './app' {
 }
 
 interface PageDraw {
-  /** Draws the page when it is shown. */
-  show(app: App): void;
+  /** Draws the page when it is shown, to be scrolled to `scrollTop`. */
+  show(app: App, scrollTop: number): void;
   /** Redraws it after a save and when the day changes, while it is current. */
   refresh?(app: App): void;
 }
@@ -90,7 +90,7 @@ const drawFocus = (app: App) => {
 
 /** Which page draws what: the one table of it. */
 const PAGES: Record<string, PageDraw> = {
-  countdown: { show: (app) => app.showCountdownPage(), refresh: (app) => app.renderCountdownList() },
+  countdown: { show: (app, scrollTop) => app.showCountdownPage(scrollTop), refresh: (app) => app.renderCountdownList() },
   focus: { show: drawFocus, refresh: drawFocus },
   stats: { show: (app) => app.renderStats(), refresh: (app) => app.renderStats() },
   study: { show: (app) => app.renderStudy(), refresh: (app) => app.renderRoomView() },
@@ -128,6 +128,15 @@ export function installShell(app: App): ShellPart {
   const doc = app.root.ownerDocument;
   const layers: StackedLayer[] = [];
   const publishDepth = () => app.platform.native.setLayerDepth(layers.length);
+  let currentPage = 'countdown';
+  /** The sub-page (mall, settings) whose layer is on the stack, or "". */
+  let subpageOpen = '';
+  /** Where each main page was scrolled when it was left. */
+  const pageScroll: Record<string, number> = {};
+  let lastToday = '';
+  let clearing = false;
+  /** Clean-up of the dialog in the modal box, run when another dialog replaces it. */
+  let modalCleanup: (() => void) | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let saveFailureShown = false;
 
@@ -141,7 +150,7 @@ export function installShell(app: App): ShellPart {
 
   /** Redraws what the store's data and the date feed: the current page and an open detail. */
   function redrawCurrent(): void {
-    PAGES[app.currentPage]?.refresh?.(app);
+    PAGES[currentPage]?.refresh?.(app);
     if (app.shownEventId()) app.renderDetail();
   }
 
@@ -239,7 +248,7 @@ export function installShell(app: App): ShellPart {
     for (const btn of app.root.querySelectorAll<HTMLElement>('.nav-btn')) {
       btn.addEventListener('click', () => {
         const page = btn.dataset.page ?? '';
-        if (page === 'study' && app.currentPage === 'study' && app.canReopenRoomLobby()) {
+        if (page === 'study' && currentPage === 'study' && app.canReopenRoomLobby()) {
           app.reopenRoomLobby();
           return;
         }
@@ -256,13 +265,10 @@ export function installShell(app: App): ShellPart {
   }
 
   return {
-    currentPage: 'countdown',
-    lastToday: '',
-    pageScroll: {},
-    subpageOpen: '',
+    get currentPage() {
+      return currentPage;
+    },
     layerStack: layers,
-    clearingLayers: false,
-    modalCleanup: null,
 
     byId,
     esc,
@@ -274,13 +280,13 @@ export function installShell(app: App): ShellPart {
     showPage(name: string) {
       const sub = isSubPage(name);
       const main = mainArea();
-      if (app.currentPage && app.currentPage !== name && main) app.pageScroll[app.currentPage] = main.scrollTop;
-      const returnTo = sub && !isSubPage(app.currentPage) ? app.currentPage || 'profile' : '';
+      if (currentPage && currentPage !== name && main) pageScroll[currentPage] = main.scrollTop;
+      const returnTo = sub && !isSubPage(currentPage) ? currentPage || 'profile' : '';
       if (!sub) {
         app.clearLayers(['mall', 'settings', 'detail', 'room-lobby']);
-        app.subpageOpen = '';
+        subpageOpen = '';
       }
-      app.currentPage = name;
+      currentPage = name;
       for (const section of app.root.querySelectorAll<HTMLElement>('.page')) {
         section.classList.toggle('active', section.id === 'page-' + name);
       }
@@ -291,14 +297,15 @@ export function installShell(app: App): ShellPart {
         if (on) btn.setAttribute('aria-current', 'page');
         else btn.removeAttribute('aria-current');
       }
-      PAGES[name]?.show(app);
-      if (main) main.scrollTop = sub ? 0 : (app.pageScroll[name] ?? 0);
-      if (sub && app.subpageOpen !== name) {
-        app.subpageOpen = name;
+      const scrollTop = sub ? 0 : (pageScroll[name] ?? 0);
+      PAGES[name]?.show(app, scrollTop);
+      if (main) main.scrollTop = scrollTop;
+      if (sub && subpageOpen !== name) {
+        subpageOpen = name;
         const opener = doc.activeElement as HTMLElement | null;
         app.openLayer(name, () => {
-          app.subpageOpen = '';
-          if (app.clearingLayers) return;
+          subpageOpen = '';
+          if (clearing) return;
           app.showPage(returnTo || 'profile');
           focusOn(opener);
         });
@@ -333,8 +340,8 @@ export function installShell(app: App): ShellPart {
     },
 
     clearLayers(kinds?: string[]) {
-      if (app.clearingLayers) return;
-      app.clearingLayers = true;
+      if (clearing) return;
+      clearing = true;
       try {
         while (layers.length > 0) {
           const top = layers[layers.length - 1];
@@ -344,10 +351,12 @@ export function installShell(app: App): ShellPart {
           released(top, layers.length);
         }
       } finally {
-        app.clearingLayers = false;
+        clearing = false;
         publishDepth();
       }
     },
+
+    isClearingLayers: () => clearing,
 
     removeLayer(kind: string) {
       const before = layers.length;
@@ -361,13 +370,13 @@ export function installShell(app: App): ShellPart {
       return layers.at(-1)?.kind ?? '';
     },
 
-    showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void) {
+    showModal(title: string, body: ModalBody, mount?: ModalMount, close?: () => void) {
       const backdrop = byId('modal-backdrop');
       const box = byId('modal');
       if (!backdrop || !box) return;
-      if (app.modalCleanup) {
-        const cleanup = app.modalCleanup;
-        app.modalCleanup = null;
+      if (modalCleanup) {
+        const cleanup = modalCleanup;
+        modalCleanup = null;
         try {
           cleanup();
         } catch (err) {
@@ -379,7 +388,7 @@ export function installShell(app: App): ShellPart {
       box.style.height = '';
       backdrop.hidden = false;
       app.openLayer('modal', close ?? (() => app.closeModal()));
-      mount?.(box);
+      modalCleanup = mount?.(box) ?? null;
     },
 
     closeModal() {
@@ -424,7 +433,7 @@ export function installShell(app: App): ShellPart {
     },
 
     rerenderCharts() {
-      if (app.currentPage === 'stats') app.renderStats();
+      if (currentPage === 'stats') app.renderStats();
     },
 
     storageFailed() {
@@ -451,7 +460,7 @@ export function installShell(app: App): ShellPart {
       app.refreshPomodoroNotification();
       app.renderFocus();
       app.updateRing();
-      app.lastToday = app.todayStr();
+      lastToday = app.todayStr();
       // 5: say what was restored.
       if (restored) app.toast(restored);
       const notice = loadNoticeText(store.loadNotice());
@@ -478,8 +487,8 @@ export function installShell(app: App): ShellPart {
       // 11: change of day.
       setInterval(() => {
         const today = app.todayStr();
-        if (today === app.lastToday) return;
-        app.lastToday = today;
+        if (today === lastToday) return;
+        lastToday = today;
         redrawCurrent();
       }, DAY_CHECK_MS);
       // 12: window size.
@@ -487,7 +496,7 @@ export function installShell(app: App): ShellPart {
       win.addEventListener('resize', () => {
         clearTimeout(resizeTimer);
         resizeTimer = setTimeout(() => {
-          if (app.currentPage === 'stats') app.renderStats();
+          if (currentPage === 'stats') app.renderStats();
           app.updatePetFloat();
         }, RESIZE_DEBOUNCE_MS);
       });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUIDE_DELAY_MS } from '../cloud-sync/install';
 import { type Answer, LOGGED_IN, USER, withCloud } from '../../test/cloud';
@@ -199,6 +200,28 @@ describe('login dialog', () => {
       viewport.height = 300;
       viewport.dispatchEvent(new Event('resize'));
       expect($('#modal').style.maxHeight).toBe('');
+    } finally {
+      Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+    }
+  });
+
+  it('lets go of the box when another dialog takes it, and fits again when opened anew', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const { app, $ } = withCloud();
+      app.openLoginModal();
+      expect($('#modal').style.maxHeight).toBe('640px');
+      app.showModal('提示', html`<p>其他对话框</p>`);
+      expect($('#modal').classList.contains('login-modal')).toBe(false);
+      expect($('#modal-backdrop').style.height).toBe('');
+      viewport.height = 420;
+      viewport.dispatchEvent(new Event('resize'));
+      expect($('#modal').style.maxHeight).toBe('');
+      app.closeModal();
+      app.openLoginModal();
+      expect($('#modal').style.maxHeight).toBe('344px');
+      expect($('#modal-backdrop').style.height).toBe('420px');
     } finally {
       Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
     }
