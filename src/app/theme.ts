@@ -111,8 +111,8 @@ const THEME_COLOR = { light: '#f4f6fb', dark: '#0f121b' };
 const moonIcon = html`<svg class="ink" viewBox="0 0 24 24" aria-hidden="true"><path d="M19.5 14.6A7.8 7.8 0 0 1 9.4 4.5a7.8 7.8 0 1 0 10.1 10.1Z"></path></svg>`;
 
 export interface ThemePart {
-  /** Key of the scene on screen. */
-  currentScene: string;
+  /** Key of the scene on screen; changed only by applyScene. */
+  readonly currentScene: string;
   resolveTheme(theme: string): 'light' | 'dark';
   applyScene(key: string | null): void;
   applyTheme(theme: string): void;
@@ -130,6 +130,7 @@ export function installTheme(app: App): ThemePart {
   const html_ = doc.documentElement;
   const media = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
   const drawnToggles = new WeakSet<Element>();
+  let currentScene = SCENES[0].key;
   if (!doc.getElementById('scene-tints')) {
     const style = doc.createElement('style');
     style.id = 'scene-tints';
@@ -139,7 +140,7 @@ export function installTheme(app: App): ThemePart {
 
   function applyScene(key: string | null): void {
     const scene = sceneOf(key);
-    app.currentScene = scene.key;
+    currentScene = scene.key;
     html_.dataset.scene = scene.key;
     // Scene marks and names drawn by any screen follow by these attributes.
     for (const use of doc.querySelectorAll<SVGUseElement>('[data-scene-mark] use')) {
@@ -194,7 +195,7 @@ export function installTheme(app: App): ThemePart {
 
   function chooseScene(key: string): void {
     applyScene(key);
-    if (!app.modules.store.setScene(app.currentScene)) app.toast(SCENE_SAVE_FAILED);
+    if (!app.modules.store.setScene(currentScene)) app.toast(SCENE_SAVE_FAILED);
     app.closeModal();
     app.rerenderCharts();
   }
@@ -202,7 +203,7 @@ export function installTheme(app: App): ThemePart {
   function openScenes(): void {
     const body = html`<div class="scene-grid" role="group" aria-label="首页主题">
         ${SCENES.map((s) => {
-          const on = s.key === app.currentScene;
+          const on = s.key === currentScene;
           return html`<button
             type="button"
             class="scene-choice"
@@ -229,5 +230,14 @@ export function installTheme(app: App): ThemePart {
     }
   });
 
-  return { currentScene: SCENES[0].key, applyScene, resolveTheme, applyTheme, toggleTheme, openScenes };
+  return {
+    get currentScene() {
+      return currentScene;
+    },
+    applyScene,
+    resolveTheme,
+    applyTheme,
+    toggleTheme,
+    openScenes,
+  };
 }
