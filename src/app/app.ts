@@ -17,7 +17,7 @@ import { installRooms } from './rooms/install';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
-import { installTheme } from './theme';
+import { installTheme } from './settings/theme';
 import { installTodo } from './todo/index';
 import { installUpdate } from './update';
 

@@ -5,7 +5,7 @@ import type { Loader } from './lazy';
 export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
   statsView: Loader<typeof import('./stats/view')>;
-  updateCard: Loader<typeof import('./update-card')>;
+  updateCard: Loader<typeof import('./update/update-card')>;
   mallUi: Loader<typeof import('./mall/ui')>;
   petFloat: Loader<typeof import('./pet/float-view')>;
   dataTools: Loader<typeof import('./settings/data-group/backup')>;
@@ -14,7 +14,7 @@ export interface Features {
 export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
   statsView: () => import('./stats/view'),
-  updateCard: () => import('./update-card'),
+  updateCard: () => import('./update/update-card'),
   mallUi: () => import('./mall/ui'),
   petFloat: () => import('./pet/float-view'),
   dataTools: () => import('./settings/data-group/backup'),

@@ -6,8 +6,8 @@
 import { html, render, svg, type TemplateResult } from 'lit-html';
 import '../styles/tokens.css';
 import '../styles/base.css';
+import type { LoadNotice } from '../store/store';
 import type { App, Layer, ModalBody, ModalMount } from './app';
-import { loadNoticeText } from './load-notice';
 
 const SUB_PAGES = ['mall', 'settings'];
 const TOAST_MS = 2200;
@@ -24,6 +24,11 @@ const DAY_CHECK_MS = 30_000;
 const RESIZE_DEBOUNCE_MS = 200;
 /** Said when the device refuses to store a change. */
 export const SAVE_FAILED_TEXT = '存储空间不足，更改暂未保存';
+/** Said at start when the stored data could not be read (the store's load notice). */
+const LOAD_NOTICE_TEXTS: Record<LoadNotice, string> = {
+  'unreadable-kept': '本机数据无法读取，已另行保存原数据',
+  'unreadable-held': '本机数据无法读取，原数据未改动，更改暂不保存',
+};
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -463,8 +468,8 @@ export function installShell(app: App): ShellPart {
       lastToday = app.todayStr();
       // 5: say what was restored.
       if (restored) app.toast(restored);
-      const notice = loadNoticeText(store.loadNotice());
-      if (notice) app.toast(notice);
+      const notice = store.loadNotice();
+      if (notice) app.toast(LOAD_NOTICE_TEXTS[notice]);
       // 6: frame controls (each screen binds its own in its templates).
       bindFrame();
       // 7: the cloud.

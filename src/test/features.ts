@@ -5,7 +5,7 @@ import * as mallUi from '../app/mall/ui';
 import * as petFloat from '../app/pet/float-view';
 import * as dataTools from '../app/settings/data-group/backup';
 import * as statsView from '../app/stats/view';
-import * as updateCard from '../app/update-card';
+import * as updateCard from '../app/update/update-card';
 
 export const LOADED_FEATURES: Features = {
   accountDialogs: () => accountDialogs,

@@ -8,7 +8,7 @@ import type { EquipmentMap, PetState, ShopItem } from '../../../protocol/shop';
 import { isRecord } from '../../json';
 import '../../styles/pet-card.css';
 import type { App } from '../app';
-import { lockCover } from '../lock';
+import { lockCover } from '../account/lock';
 import type { Goods } from '../mall/goods';
 import { petPicture } from './picture';
 

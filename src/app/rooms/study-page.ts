@@ -4,7 +4,7 @@
 // lit-html writes only what changed.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import '../../styles/study.css';
-import { lockCover } from '../lock';
+import { lockCover } from '../account/lock';
 import { roomEntry } from './room-entry';
 import { codeRow, type RoomActions } from './room-rows';
 import { lobby, roomCard } from './room-view';

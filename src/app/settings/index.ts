@@ -8,7 +8,7 @@ import type { PomodoroNotify } from '../../pomodoro-notify/pomodoro-notify';
 import type { AISettings } from '../../store/types';
 import type { App } from '../app';
 import { type Lazy, lazy } from '../lazy';
-import { subPageHeader } from '../profile';
+import { subPageHeader } from '../profile/subpage-head';
 import { aiSummary, createAIGroup } from './ai';
 import { createAppearance } from './appearance';
 import type { Backup, BackupPart } from './data-group/backup';

@@ -3,8 +3,8 @@
 import { html, render } from 'lit-html';
 import { KEY_NOT_CONFIRMED } from '../../ai/ai';
 import type { StatsSummary } from '../../stats/stats-compute';
-import { answerView } from '../ai-answer';
-import { confirmKeyEndpoint, KEY_CONFIRMED, keyNotice } from '../ai-key';
+import { answerView } from './ai-answer';
+import { confirmKeyEndpoint, KEY_CONFIRMED, keyNotice } from '../settings/ai-key';
 import type { App } from '../app';
 import { createViewState } from '../view-state';
 

@@ -1,10 +1,10 @@
 // The settings card "关于与更新" (update-card.ts, loaded when the settings page first shows), and
 // the offer to reload into a newer build of the web app that the offline worker has waiting.
 import { html, render } from 'lit-html';
-import '../styles/update.css';
-import type { Updater, UpdaterDeps } from '../updater/updater';
-import type { App } from './app';
-import { lazy } from './lazy';
+import '../../styles/update.css';
+import type { Updater, UpdaterDeps } from '../../updater/updater';
+import type { App } from '../app';
+import { lazy } from '../lazy';
 import type { UpdateCard } from './update-card';
 
 export interface UpdatePart {
@@ -17,7 +17,7 @@ export interface UpdatePart {
   offerAppReload(apply: () => void): void;
 }
 
-declare module './app' {
+declare module '../app' {
   interface Modules {
     updater?: Updater;
     /** What the update unit is made from, with the card's code, when `updater` is not given. */

@@ -1,10 +1,10 @@
 // Light/dark theme and the five illustrated scenes. The theme is a setting of the data
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
-import { SCENE_KEY } from '../store/defaults';
-import '../styles/scenes.css';
-import { rememberFirstPaintTheme } from '../platform/first-paint';
-import type { App } from './app';
+import { SCENE_KEY } from '../../store/defaults';
+import '../../styles/scenes.css';
+import { rememberFirstPaintTheme } from '../../platform/first-paint';
+import type { App } from '../app';
 
 export interface Scene {
   key: string;
@@ -120,7 +120,7 @@ export interface ThemePart {
   toggleTheme(): void;
 }
 
-declare module './app' {
+declare module '../app' {
   interface App extends ThemePart {}
 }
 
