@@ -373,5 +373,5 @@ export function createPetFloat(app: App) {
     scheduleIdle();
   }
 
-  return { bindPetFloat, renderPetFloat, updatePetFloat };
+  return { updatePetFloat };
 }

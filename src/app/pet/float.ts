@@ -2,7 +2,7 @@
 // has arrived and whose switch is on. This file decides whether it shows and keeps its switch and
 // measures; float-view.ts, loaded when it first shows, draws it, drags it, docks it and makes it
 // react (a drag writes only the position, a mood change only the picture's data-mood).
-import { type PetUi, petFloatEnabled, readPetUi, savePetUi } from '../../pet/pet-ui';
+import { petFloatEnabled } from '../../pet/pet-ui';
 import '../../styles/pet-float.css';
 import type { App } from '../app';
 import { lazy } from '../lazy';
@@ -21,13 +21,6 @@ const BUBBLE_TOP = 80;
 export interface PetFloatPart {
   /** Decides whether the pet shows and brings it up to date. */
   updatePetFloat(): void;
-  /** Draws the picture again when the pet, its level or its items changed. */
-  renderPetFloat(): void;
-  /** Attaches the input handlers, once. */
-  bindPetFloat(): void;
-  readPetUi(): PetUi;
-  savePetUi(patch: Partial<PetUi>): void;
-  petFloatEnabled(): boolean;
 }
 
 declare module '../app' {
@@ -77,11 +70,6 @@ export function installPetFloat(app: App): PetFloatPart {
   app.watchAccountGoods(updatePetFloat);
 
   return {
-    bindPetFloat: () => view.run((v) => v.bindPetFloat()),
-    renderPetFloat: () => view.run((v) => v.renderPetFloat()),
     updatePetFloat,
-    readPetUi: () => readPetUi(kv),
-    savePetUi: (patch: Partial<PetUi>) => savePetUi(kv, patch),
-    petFloatEnabled: () => petFloatEnabled(kv),
   };
 }

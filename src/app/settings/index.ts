@@ -11,16 +11,14 @@ import { type Lazy, lazy } from '../lazy';
 import { subPageHeader } from '../profile/subpage-head';
 import { aiSummary, createAIGroup } from './ai';
 import { createAppearance } from './appearance';
-import type { Backup, BackupPart } from './data-group/backup';
+import type { Backup } from './data-group/backup';
 import { dataGroupBody } from './data-group/group';
 import { createGroups, type GroupName, groupView } from './groups';
 import { createPomodoroGroup } from './pomodoro';
 import { createPomodoroCard } from './pomodoro-card';
 
 export interface SettingsPart {
-  initSettingsGroups(): void;
   setGroupOpen(name: GroupName, open: boolean, remember: boolean): void;
-  renderGroupSummary(): void;
   updatePomodoroSettings(patch: Partial<PomodoroConfig>): boolean;
   renderSettings(): void;
   renderPomodoroSummary(): void;
@@ -50,7 +48,7 @@ function lazyBackup(tools: Lazy<Backup>): Backup {
   };
 }
 
-export function installSettings(app: App): SettingsPart & BackupPart {
+export function installSettings(app: App): SettingsPart {
   const groups = createGroups(app.platform.kv);
   const redraw = () => {
     draw();
@@ -96,14 +94,9 @@ export function installSettings(app: App): SettingsPart & BackupPart {
   groups.state.watch(draw);
 
   return {
-    initSettingsGroups: groups.init,
     setGroupOpen: groups.setOpen,
     renderSettings: redraw,
-    // The summaries are part of the page's one template; a redraw writes them.
-    renderGroupSummary: draw,
     renderPomodoroSummary: card.draw,
     updatePomodoroSettings: pomodoro.update,
-    exportData: backup.exportData,
-    shareBackup: backup.shareBackup,
   };
 }
