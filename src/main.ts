@@ -1,4 +1,5 @@
 // Creates the modules in order, then the controller, then starts it.
+import './styles/index.css';
 import { createAI } from './ai/ai';
 import { createApp, type App } from './app/app';
 import { LAZY_FEATURES } from './app/features';

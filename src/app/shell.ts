@@ -4,8 +4,6 @@
 // stays inside it, Escape is the back button, the page behind is inert, and the focus goes
 // back to the control that opened it when it leaves the stack.
 import { html, render, svg, type TemplateResult } from 'lit-html';
-import '../styles/tokens.css';
-import '../styles/base.css';
 import type { LoadNotice } from '../store/store';
 import type { App, Layer, ModalBody, ModalMount } from './app';
 

@@ -1,6 +1,5 @@
 // The cloud account on screen, wired together: the account card with the profile head and the
 // logout at start; the dialogs (login, bind e-mail) load when one first opens.
-import '../../styles/account.css';
 import type { App } from '../app';
 import { renderAccountCard } from './account-card';
 import { lazy } from '../lazy';

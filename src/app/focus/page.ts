@@ -3,7 +3,6 @@
 // the store; the timer's moving parts are written by the timer, never by a redraw.
 import { html, render } from 'lit-html';
 import { colorOr, NO_SUBJECT_COLOR } from '../../../protocol/colors';
-import '../../styles/focus.css';
 import type { SubjectRecord } from '../../store/types';
 import { planPicker, TIMING_REFUSED } from './plan-picker';
 import { soundPicker } from './sound-picker';

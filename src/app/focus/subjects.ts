@@ -1,7 +1,6 @@
 // Study subjects: the manager dialog and the delete confirmation that asks whether the
 // subject's session records stay. The editor is in subject-editor.ts.
 import { html } from 'lit-html';
-import '../../styles/subjects.css';
 import { colorOr, NO_SUBJECT_COLOR } from '../../../protocol/colors';
 import { targetMinutesOf } from '../../stats/today';
 import type { SubjectRecord } from '../../store/types';

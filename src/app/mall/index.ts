@@ -2,7 +2,6 @@
 // that every screen showing them shares. The mall owns that state: other screens read it and
 // watch it. The app never computes points: it shows what the service keeps and asks it to act.
 import type { PetState, ShopItem } from '../../../protocol/shop';
-import '../../styles/mall.css';
 import type { App } from '../app';
 import { lazy } from '../lazy';
 import { createViewState } from '../view-state';

@@ -6,7 +6,6 @@ import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { EquipmentMap, PetState, ShopItem } from '../../../protocol/shop';
 import { isRecord } from '../../json';
-import '../../styles/pet-card.css';
 import type { App } from '../app';
 import { lockCover } from '../account/lock';
 import type { Goods } from '../mall/goods';

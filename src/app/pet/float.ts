@@ -3,7 +3,6 @@
 // measures; float-view.ts, loaded when it first shows, draws it, drags it, docks it and makes it
 // react (a drag writes only the position, a mood change only the picture's data-mood).
 import { petFloatEnabled } from '../../pet/pet-ui';
-import '../../styles/pet-float.css';
 import type { App } from '../app';
 import { lazy } from '../lazy';
 

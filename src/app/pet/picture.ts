@@ -5,7 +5,6 @@ import { nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { EquipmentMap, RenderOptions } from '../../pet/pet';
 // Which face shows and the idle motion live in the stylesheet: without it every face draws at once.
-import '../../styles/pet.css';
 import type { App } from '../app';
 
 /** The pet's picture as a template value; nothing when the PetMate module is absent. */

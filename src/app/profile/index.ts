@@ -1,7 +1,6 @@
 // The "我的" page: the account card, the pomodoro card and the entries of the two sub-pages.
 // Also the frame of the mall sub-page, whose body the mall screen draws.
 import { html, render } from 'lit-html';
-import '../../styles/profile.css';
 import type { App } from '../app';
 import { subPageHeader } from './subpage-head';
 

@@ -3,7 +3,6 @@
 // the cards blurred under locks and the page sends nothing. It is drawn from the room state, whole;
 // lit-html writes only what changed.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import '../../styles/study.css';
 import { lockCover } from '../account/lock';
 import { roomEntry } from './room-entry';
 import { codeRow, type RoomActions } from './room-rows';

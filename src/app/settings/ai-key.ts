@@ -3,7 +3,6 @@
 // The statistics AI card and the AI settings both show it.
 import { html, type TemplateResult } from 'lit-html';
 import { keyNeedsConfirm } from '../../ai/ai';
-import '../../styles/ai-key.css';
 import type { Store } from '../../store/store';
 import type { AISettings } from '../../store/types';
 

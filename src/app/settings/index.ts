@@ -1,7 +1,6 @@
 // The settings sub-page (appearance, pomodoro, AI service, data) and the profile page's pomodoro
 // card. The page is one template drawn from the data document and the groups' open state.
 import { html, render } from 'lit-html';
-import '../../styles/settings.css';
 import { isRecord } from '../../json';
 import type { PomodoroConfig } from '../../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../../pomodoro-notify/pomodoro-notify';

@@ -2,7 +2,6 @@
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
 import { SCENE_KEY } from '../../store/defaults';
-import '../../styles/scenes.css';
 import { rememberFirstPaintTheme } from '../../platform/first-paint';
 import type { App } from '../app';
 

@@ -1,6 +1,5 @@
 // The statistics page: its figures at once (the AI prompt and other pages use them); the page
 // itself, its charts and its AI card load when it first opens (view.ts).
-import '../../styles/stats.css';
 import type { AI } from '../../ai/ai';
 import type { Charts } from '../../charts/charts';
 import type { ChosenRange } from '../../stats/date-range';

@@ -1,6 +1,5 @@
 // The to-do feature: the list page, the event editor, the detail layer and its background
 // dialog, sharing the feature's state. Other screens reach it through the part below.
-import '../../styles/todo.css';
 import type { Countdown } from '../../countdown/countdown';
 import type { App } from '../app';
 import { createBackgroundDialog } from './background';

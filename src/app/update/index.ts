@@ -1,7 +1,6 @@
 // The settings card "关于与更新" (update-card.ts, loaded when the settings page first shows), and
 // the offer to reload into a newer build of the web app that the offline worker has waiting.
 import { html, render } from 'lit-html';
-import '../../styles/update.css';
 import type { Updater, UpdaterDeps } from '../../updater/updater';
 import type { App } from '../app';
 import { lazy } from '../lazy';

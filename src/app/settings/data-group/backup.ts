@@ -7,7 +7,6 @@ import { html } from 'lit-html';
 import { buildCalendar, CALENDAR_TYPE } from '../../../../protocol/ical';
 import { isRecord } from '../../../json';
 import type { Store } from '../../../store/store';
-import '../../../styles/export.css';
 import type { App } from '../../app';
 import { SAVE_FAILED_TEXT } from '../../shell';
 import { CSV_TYPE, sessionsCsv, todosCsv } from './csv-export';

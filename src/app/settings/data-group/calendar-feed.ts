@@ -7,7 +7,6 @@ import type { App } from '../../app';
 import { failureText } from '../../cloud-errors';
 import { filePlatform } from './files';
 import { localDate } from './csv-export';
-import '../../../styles/export.css';
 
 export interface CalendarFeedPart {
   /** The subscription's row on the account card of a logged-in user. */
