@@ -32,11 +32,11 @@ export function createPomodoroAlerts(ctx: FocusContext): PomodoroAlertsPart {
     }
   }
 
-  let output: AudioContext | null = null;
+  let pomodoroAudioCtx: AudioContext | null = null;
   function audioOutput(): AudioContext | null {
     const Ctx = win.AudioContext ?? win.webkitAudioContext;
     if (!Ctx) return null;
-    return (output ??= new Ctx());
+    return (pomodoroAudioCtx ??= new Ctx());
   }
 
   function playTone(notes: number[]): void {

@@ -40,7 +40,7 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
   app.modules.charts ??= createCharts();
   const state = createViewState<StatsState>({ pieRange: 'month', custom: null, picked: null });
   /** The summary the page drew last: what a redraw of one card and the AI analysis start from. */
-  let drawn: StatsSummary | null = null;
+  let _lastSummary: StatsSummary | null = null;
 
   const year = createYearCard({
     charts: () => app.modules.charts,
@@ -49,7 +49,7 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
     picked: () => state.value.picked,
     pick: (day) => state.set({ picked: day }),
   });
-  const ai = createAICard(app, () => drawn ?? app.computeStats());
+  const ai = createAICard(app, () => _lastSummary ?? app.computeStats());
   const rangePanel = createRangePanel({
     now: () => Date.now(),
     apply: (range) => state.set({ custom: range }),
@@ -57,14 +57,17 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
   });
 
   /** Draws the page again from the figures drawn last, and the donut or no chart. */
-  function redrawFromLast(charts: 'donut' | 'none', s: StatsSummary | null = drawn): void {
+  function redrawFromLast(charts: 'donut' | 'none', s: StatsSummary | null = _lastSummary): void {
     const section = app.byId('page-stats');
     if (section) draw(section, s ?? app.computeStats(), charts);
   }
 
   // A new custom range reads the sessions once for its subjects; every other figure still holds.
   onChange(state, ['pieRange', 'custom'], ({ custom }) => {
-    redrawFromLast('donut', drawn && custom ? { ...drawn, rangeSubjects: subjectsBetween(source(state.value.custom), custom) } : drawn);
+    redrawFromLast(
+      'donut',
+      _lastSummary && custom ? { ..._lastSummary, rangeSubjects: subjectsBetween(source(state.value.custom), custom) } : _lastSummary,
+    );
   });
   onChange(state, ['picked'], () => year.repaint());
 
@@ -116,7 +119,7 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
   function draw(section: HTMLElement, s: StatsSummary, charts: 'all' | 'donut' | 'none'): void {
     const donut = donutView(s);
     render(pageView(s, donut), section);
-    drawn = s;
+    _lastSummary = s;
     if (charts === 'none') return;
     drawChart(section, 'donut', (c, cv) =>
       c.renderDonut(
