@@ -22,7 +22,6 @@ export interface MallPart {
    * loads points and pet state (the floating pet shows on every page), a logout forgets them.
    */
   followLogin(): void;
-  onShopAction(itemId: string): Promise<void>;
   redeemItem(itemId: string): void;
   onPetSkinAction(petId: string): Promise<void>;
 }
@@ -106,9 +105,6 @@ export function installMall(app: App): MallPart {
     watchAccountGoods: (view) => goods.watch(view),
     loadPoints,
     redeemItem: (itemId) => ui.run((u) => u.redeemItem(itemId)),
-    onShopAction: async (itemId) => {
-      await ui.call((u) => u.onShopAction(itemId));
-    },
     onPetSkinAction: async (petId) => {
       await ui.call((u) => u.onPetSkinAction(petId));
     },
