@@ -1,21 +1,32 @@
-// The features that load on first use, each from its own chunk: a guest's first start runs none
-// of them. DOM tests hand in the modules themselves (src/test/features.ts), so a tap acts at once.
+// The features that load on first use: a guest's first start runs none of them. They come in a few
+// files grouped by when they are first needed (src/app/later). DOM tests hand in the modules
+// themselves (src/test/features.ts), so a tap acts at once.
 import type { Loader } from './lazy';
+
+type SettingsCards = typeof import('./later/settings');
+type AccountScreens = typeof import('./later/account');
 
 export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
   statsView: Loader<typeof import('./stats/view')>;
-  updateCard: Loader<typeof import('./update/update-card')>;
-  mallUi: Loader<typeof import('./mall/ui')>;
-  petFloat: Loader<typeof import('./pet/float-view')>;
-  dataTools: Loader<typeof import('./settings/data-group/backup')>;
+  focusView: Loader<typeof import('./focus/view')>;
+  updateCard: Loader<SettingsCards>;
+  dataTools: Loader<SettingsCards>;
+  calendarFeed: Loader<SettingsCards>;
+  mallUi: Loader<AccountScreens>;
+  petFloat: Loader<AccountScreens>;
 }
+
+const settingsCards = () => import('./later/settings');
+const accountScreens = () => import('./later/account');
 
 export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
   statsView: () => import('./stats/view'),
-  updateCard: () => import('./update/update-card'),
-  mallUi: () => import('./mall/ui'),
-  petFloat: () => import('./pet/float-view'),
-  dataTools: () => import('./settings/data-group/backup'),
+  focusView: () => import('./focus/view'),
+  updateCard: settingsCards,
+  dataTools: settingsCards,
+  calendarFeed: settingsCards,
+  mallUi: accountScreens,
+  petFloat: accountScreens,
 };

@@ -1,17 +1,18 @@
 // Every lazy feature's module, loaded already: DOM tests act as after the first load.
 import * as accountDialogs from '../app/account/dialogs';
 import type { Features } from '../app/features';
-import * as mallUi from '../app/mall/ui';
-import * as petFloat from '../app/pet/float-view';
-import * as dataTools from '../app/settings/data-group/backup';
+import * as focusView from '../app/focus/view';
+import * as accountScreens from '../app/later/account';
+import * as settingsCards from '../app/later/settings';
 import * as statsView from '../app/stats/view';
-import * as updateCard from '../app/update/update-card';
 
 export const LOADED_FEATURES: Features = {
   accountDialogs: () => accountDialogs,
   statsView: () => statsView,
-  updateCard: () => updateCard,
-  mallUi: () => mallUi,
-  petFloat: () => petFloat,
-  dataTools: () => dataTools,
+  focusView: () => focusView,
+  updateCard: () => settingsCards,
+  dataTools: () => settingsCards,
+  calendarFeed: () => settingsCards,
+  mallUi: () => accountScreens,
+  petFloat: () => accountScreens,
 };

@@ -5,16 +5,17 @@ import type { Focus } from '../../focus/focus';
 import type { FocusSound } from '../../focus-sound/focus-sound';
 import type { Pomodoro } from '../../pomodoro/pomodoro';
 import type { App } from '../app';
+import { lazy } from '../lazy';
 import { createPomodoroAlerts, type PomodoroAlertsPart } from './alerts';
 import { createFocusControl, type FocusControlPart } from './control';
 import { createJournal, type JournalPart } from './journal';
 import { createFocusPage, type FocusPagePart } from './page';
 import { createPhaseEnd, type PhaseEndPart } from './phase-end';
-import { createFocusContext } from './state';
+import { createFocusContext, type FocusContext } from './state';
 import { createSubjects, type SubjectsPart } from './subjects';
 import { createTimer, type TimerPart } from './timer';
 import { createFocusTiming, type FocusTimingPart } from './timing';
-import { createFocusView } from './view';
+import type { FocusView } from './view';
 
 /** Every operation of the focus files. */
 export interface FocusOps
@@ -59,9 +60,22 @@ declare module '../app' {
   interface App extends FocusPart {}
 }
 
+/** The full-screen layer, whose code loads when it is first opened; until then it is closed. */
+function laterFocusView(ctx: FocusContext): FocusView {
+  const view = lazy(ctx.app.features.focusView, (m) => m.createFocusView(ctx), ctx.app.toast);
+  return {
+    open: () => view.run((v) => v.open()),
+    close: () => view.loaded()?.close(),
+    isOpen: () => view.loaded()?.isOpen() ?? false,
+    update: () => view.loaded()?.update(),
+    paintTime: (text) => view.loaded()?.paintTime(text),
+    paintRing: (fill) => view.loaded()?.paintRing(fill),
+  };
+}
+
 export function installFocus(app: App): FocusPart {
   const ctx = createFocusContext(app);
-  const view = createFocusView(ctx);
+  const view = laterFocusView(ctx);
   const timer = createTimer(ctx, view);
   Object.assign(ctx.ops, {
     ...createFocusTiming(ctx),
