@@ -28,7 +28,9 @@ function defaultBase(mode: string): string {
 
 export default defineConfig(({ mode }) => ({
   define: { ...BUILD_DEFINES, 'import.meta.env.DEFAULT_BASE': JSON.stringify(defaultBase(mode)) },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  // A browser without module preloading fetches a later file's shared parts after that file: no
+  // polyfill is shipped for it.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   server: { proxy: { '/vantrel': 'http://127.0.0.1:8787' } },
   plugins: [
     VitePWA({

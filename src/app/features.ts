@@ -10,11 +10,13 @@ export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
   statsView: Loader<typeof import('./stats/view')>;
   focusView: Loader<typeof import('./focus/view')>;
+  settingsPage: Loader<SettingsCards>;
   updateCard: Loader<SettingsCards>;
   dataTools: Loader<SettingsCards>;
   calendarFeed: Loader<SettingsCards>;
   mallUi: Loader<AccountScreens>;
   petFloat: Loader<AccountScreens>;
+  loggedInRooms: Loader<AccountScreens>;
 }
 
 const settingsCards = () => import('./later/settings');
@@ -24,9 +26,11 @@ export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
   statsView: () => import('./stats/view'),
   focusView: () => import('./focus/view'),
+  settingsPage: settingsCards,
   updateCard: settingsCards,
   dataTools: settingsCards,
   calendarFeed: settingsCards,
   mallUi: accountScreens,
   petFloat: accountScreens,
+  loggedInRooms: accountScreens,
 };

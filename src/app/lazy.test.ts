@@ -83,4 +83,21 @@ describe('a feature loaded on first use', () => {
     expect(await h.feature.call(async (f) => `${f.m}!`)).toBe('mod!');
     expect(h.toasts).toHaveLength(1);
   });
+
+  it('a quiet step whose load fails tells nothing, and the next step loads afresh and runs in order', async () => {
+    let online = false;
+    const h = harness(() => (online ? Promise.resolve('mod') : Promise.reject(new Error('offline'))));
+    const seen: string[] = [];
+    h.feature.run(() => seen.push('beat'), true);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(h.toasts).toEqual([]);
+
+    online = true;
+    h.feature.run(() => seen.push('start'), true);
+    h.feature.run(() => seen.push('stop'), true);
+    await settle();
+    expect(seen).toEqual(['start', 'stop']);
+    expect(h.toasts).toEqual([]);
+  });
 });

@@ -10,8 +10,11 @@ export type Loader<M> = () => M | Promise<M>;
 export interface Lazy<T> {
   /** The feature once loaded, else null. */
   loaded(): T | null;
-  /** Runs `use` with the feature: at once when loaded, else after the load; a failed load is told. */
-  run(use: (feature: T) => void): void;
+  /**
+   * Runs `use` with the feature: at once when loaded, else after the load; a failed load is told,
+   * unless `quiet` (a step nobody tapped, which the next such step tries again).
+   */
+  run(use: (feature: T) => void, quiet?: boolean): void;
   /** `run` for a step whose answer is awaited: at once when loaded; undefined after a failed load. */
   call<R>(use: (feature: T) => Promise<R>): Promise<R | undefined>;
 }
@@ -44,7 +47,7 @@ export function lazy<M, T>(load: Loader<M>, make: (module: M) => T, tell: (text:
     tell(LOAD_FAILED_TEXT, { label: '重试', run: retry });
   }
 
-  function run(use: (feature: T) => void): void {
+  function run(use: (feature: T) => void, quiet = false): void {
     const got = start();
     if (!(got instanceof Promise)) {
       use(got);
@@ -52,7 +55,7 @@ export function lazy<M, T>(load: Loader<M>, make: (module: M) => T, tell: (text:
     }
     void got.then((feature) => {
       if (feature) use(feature);
-      else tellFailed(() => run(use));
+      else if (!quiet) tellFailed(() => run(use));
     });
   }
 

@@ -10,9 +10,11 @@ export const LOADED_FEATURES: Features = {
   accountDialogs: () => accountDialogs,
   statsView: () => statsView,
   focusView: () => focusView,
+  settingsPage: () => settingsCards,
   updateCard: () => settingsCards,
   dataTools: () => settingsCards,
   calendarFeed: () => settingsCards,
   mallUi: () => accountScreens,
   petFloat: () => accountScreens,
+  loggedInRooms: () => accountScreens,
 };

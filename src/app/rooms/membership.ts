@@ -6,6 +6,7 @@ import { isValidRoomCode } from '../../../protocol/room-code';
 import { CloudError } from '../../sync/api';
 import type { Cloud } from '../../sync/cloud';
 import { dialogActions } from './dialog-actions';
+import { activeFocusRoom } from './focus-room';
 import type { RoomPresence } from './presence';
 import { codeOf, ROOM_ERR, readRoom, roomErrText, roomName } from './read';
 import type { RoomContext } from './state';
@@ -21,7 +22,7 @@ export interface RoomMembershipPart {
 }
 
 export interface RoomMembership {
-  part: RoomMembershipPart;
+  part: Pick<RoomMembershipPart, 'roomRankConfirm' | 'doJoinRoom'>;
   create(): void;
   leave(): void;
   dissolve(): void;
@@ -52,7 +53,7 @@ export function createRoomMembership(ctx: RoomContext, presence: RoomPresence, l
     const before = c.currentRoom();
     if (before && before !== room.code) presence.leaveRoomFocus(before);
     state.set({ busy: '' });
-    part.enterRoom(
+    app.enterRoom(
       room,
       kind === 'create' ? `房间已创建，房间号 ${room.code} · 已参与本自习室排行` : `已加入房间「${roomName(room)}」· 已参与本自习室排行`,
     );
@@ -63,7 +64,7 @@ export function createRoomMembership(ctx: RoomContext, presence: RoomPresence, l
     const c = ctx.cloud();
     if (!c?.isLoggedIn() || state.value.busy) return;
     state.set({ busy: kind });
-    if (presence.activeFocusRoom() === code) app.clearRoomFocusState(code);
+    if (activeFocusRoom(app) === code) app.clearRoomFocusState(code);
     const call = kind === 'leave' ? c.leaveRoom(code) : c.dissolveRoom(code);
     const quiet = kind === 'leave' ? ['ROOM_NOT_FOUND', 'NOT_MEMBER'] : ['ROOM_NOT_FOUND', 'NOT_OWNER'];
     call.then(
@@ -85,23 +86,7 @@ export function createRoomMembership(ctx: RoomContext, presence: RoomPresence, l
     );
   }
 
-  const part: RoomMembershipPart = {
-    enterRoom(room: RoomRecord, tip: string) {
-      ctx.cloud()?.setCurrentRoom(room.code);
-      state.set({ roomView: room });
-      app.openRoomLobby();
-      app.ensureRoomPolling();
-      app.toast(tip);
-    },
-
-    forgetRoom() {
-      ctx.cloud()?.setCurrentRoom('');
-      app.stopRoomHeartbeat();
-      app.stopRoomPolling();
-      state.set({ roomView: null });
-      app.showRoomEntry();
-    },
-
+  const part: RoomMembership['part'] = {
     roomRankConfirm(title: string, okText: string, onOk: () => void) {
       app.showModal(
         title,

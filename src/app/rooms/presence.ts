@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import { isValidRoomCode } from '../../../protocol/room-code';
 import { dialogActions } from './dialog-actions';
+import { activeFocusRoom, focusActive } from './focus-room';
 import { roomName } from './read';
 import type { RoomContext } from './state';
 
@@ -21,12 +22,8 @@ export interface RoomPresencePart {
 
 export interface RoomPresence {
   part: RoomPresencePart;
-  /** The room code of the active focus: the pomodoro run's, else the stopwatch's. */
-  activeFocusRoom(): string;
   /** The device moved on from this room: it hears "stop", and its heartbeat ends. */
   leaveRoomFocus(code: string): void;
-  /** The label of the in-room focus buttons. */
-  focusLabel(): string;
 }
 
 export function createRoomPresence(ctx: RoomContext): RoomPresence {
@@ -34,16 +31,6 @@ export function createRoomPresence(ctx: RoomContext): RoomPresence {
   const focus = () => app.modules.focus;
   let beatTimer: ReturnType<typeof setInterval> | undefined;
   let beatCode = '';
-
-  /** A focus is active while the stopwatch runs or is paused, or a pomodoro run exists. */
-  function focusActive(): boolean {
-    const f = focus();
-    return f.isRunning() || f.isPaused() || Boolean(app.modules.pomodoro?.isActive());
-  }
-
-  function activeFocusRoom(): string {
-    return app.pomodoroSnapshot()?.roomCode || focus().currentRoomCode();
-  }
 
   function sayStop(code: string): void {
     ctx
@@ -56,11 +43,11 @@ export function createRoomPresence(ctx: RoomContext): RoomPresence {
     onRoomFocusClick() {
       const code = app.currentRoom();
       if (!code) return;
-      if (!focusActive()) {
+      if (!focusActive(app)) {
         app.startRoomFocus(code);
         return;
       }
-      if (activeFocusRoom() === code) {
+      if (activeFocusRoom(app) === code) {
         app.showPage('focus');
         return;
       }
@@ -123,21 +110,10 @@ export function createRoomPresence(ctx: RoomContext): RoomPresence {
 
   return {
     part,
-    activeFocusRoom,
 
     leaveRoomFocus(code: string) {
       if (beatCode === code) part.stopRoomHeartbeat();
       sayStop(code);
-    },
-
-    focusLabel() {
-      if (!focusActive()) return '在房间内专注';
-      const code = app.currentRoom();
-      if (code && activeFocusRoom() === code) {
-        const phase = app.pomodoroSnapshot()?.phase;
-        return phase && phase !== 'focus' ? '返回专注页（房间番茄休息中）' : '返回专注页（房间内专注中）';
-      }
-      return '切换为房间内专注';
     },
   };
 }

@@ -1,6 +1,6 @@
 // Copying the room's code and sharing an invitation (the share sheet where there is one, else a copy).
 import { copyText } from '../../platform/clipboard';
-import { createFilePlatform, type FilePlatform } from '../../platform/files';
+import { filePlatform } from '../settings/data-group/files';
 import { roomName } from './read';
 import type { RoomContext } from './state';
 
@@ -12,12 +12,10 @@ export interface RoomSharePart {
 
 export function createRoomShare(ctx: RoomContext): RoomSharePart {
   const { app, state } = ctx;
-  const files = (): FilePlatform =>
-    (app.platform.files ??= createFilePlatform(app.root.ownerDocument.defaultView as Window & typeof globalThis));
 
   return {
     async copyText(value: string, okText = '已复制') {
-      const copied = await copyText(files(), value, app.root.ownerDocument);
+      const copied = await copyText(filePlatform(app), value, app.root.ownerDocument);
       app.toast(copied ? okText : '复制失败，请长按内容手动复制');
     },
 
@@ -32,7 +30,7 @@ export function createRoomShare(ctx: RoomContext): RoomSharePart {
       const name = roomName(state.value.roomView?.code === code ? state.value.roomView : null);
       const title = `邀请你加入自习室：${name}`;
       const invite = `来「Lirsamo」一起自习吧！打开 App → 自习室 → 输入房间号 ${code} 加入「${name}」，进入后默认参与本房间的今日专注排行（仅房间成员可见），房间内专注还能额外赚积分。`;
-      const p = files();
+      const p = filePlatform(app);
       const data = { title, text: invite };
       const sheet = p.share
         ? () => p.share!.share({ ...data, dialogTitle: title })

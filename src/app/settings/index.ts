@@ -1,18 +1,12 @@
 // The settings sub-page (appearance, pomodoro, AI service, data) and the profile page's pomodoro
-// card. The page is one template drawn from the data document and the groups' open state.
-import { html, render } from 'lit-html';
-import { isRecord } from '../../json';
+// card. The page is one template drawn from the data document and the groups' open state; its code
+// (page.ts) loads when it first shows.
 import type { PomodoroConfig } from '../../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../../pomodoro-notify/pomodoro-notify';
-import type { AISettings } from '../../store/types';
 import type { App } from '../app';
 import { type Lazy, lazy } from '../lazy';
-import { subPageHeader } from '../profile/subpage-head';
-import { aiSummary, createAIGroup } from './ai';
-import { createAppearance } from './appearance';
 import type { Backup } from './data-group/backup';
-import { dataGroupBody } from './data-group/group';
-import { createGroups, type GroupName, groupView } from './groups';
+import { createGroups, type GroupName } from './groups';
 import { createPomodoroGroup } from './pomodoro';
 import { createPomodoroCard } from './pomodoro-card';
 
@@ -54,8 +48,6 @@ export function installSettings(app: App): SettingsPart {
     card.draw();
   };
   const pomodoro = createPomodoroGroup(app, { redraw });
-  const ai = createAIGroup(app, { redraw });
-  const appearance = createAppearance(app, { redraw });
   const backup = lazyBackup(lazy(app.features.dataTools, (m) => m.createBackup(app), app.toast));
   const card = createPomodoroCard(app, {
     pomodoro,
@@ -65,29 +57,25 @@ export function installSettings(app: App): SettingsPart {
     },
   });
 
+  const page = lazy(app.features.settingsPage, (m) => m.createSettingsPage(app, { groups, pomodoro, backup, redraw }), app.toast);
+  /** The page is drawn when it shows; its code loads then. */
   function draw(): void {
-    const section = app.byId('page-settings');
-    if (!section) return;
-    const settings = app.modules.store.getData().settings;
-    const aiSettings = isRecord(settings.ai) ? settings.ai : ({} as Partial<AISettings>);
-    render(
-      html`${subPageHeader(app, '设置')}
-        <div class="settings">
-          ${appearance.card()}
-          ${groupView(app, groups, 'pomodoro', '番茄钟', 'focus', pomodoro.summary(), pomodoro.body())}
-          ${groupView(app, groups, 'ai', 'AI 接口（预留）', 'spark', aiSummary(aiSettings), ai.body(aiSettings))}
-          ${groupView(app, groups, 'data', '数据', 'paper', '导入 / 导出备份', dataGroupBody(app, backup))}
-
-          <div id="settings-update"></div>
-          <div id="settings-account"></div>
-
-          <footer class="settings-footer">
-            <p>Lirsamo · 游客数据仅保存在本机</p>
-            <p>登录后可同步学习记录，也可离线使用。</p>
-          </footer>
-        </div>`,
-      section,
-    );
+    const loaded = page.loaded();
+    if (loaded) {
+      loaded.draw();
+      return;
+    }
+    if (app.currentPage !== 'settings') return;
+    // Drawn after a load, the page makes the places of the update and account cards after the
+    // page's show has tried to draw them: they are drawn now.
+    let now = true;
+    page.run((p) => {
+      p.draw();
+      if (now) return;
+      app.renderUpdateUi();
+      app.renderAccountCard();
+    });
+    now = false;
   }
 
   groups.state.watch(draw);

@@ -111,7 +111,8 @@ describe('settings groups storage', () => {
   });
 
   it('a stored flag that is not true keeps its group closed', () => {
-    buildTestApp({ [GROUPS_KEY]: JSON.stringify({ pomodoro: 'yes', data: true }) });
+    const { app } = buildTestApp({ [GROUPS_KEY]: JSON.stringify({ pomodoro: 'yes', data: true }) });
+    app.showPage('settings');
     expect(document.getElementById('group-head-pomodoro')!.getAttribute('aria-expanded')).toBe('false');
     expect(document.getElementById('group-head-data')!.getAttribute('aria-expanded')).toBe('true');
   });
