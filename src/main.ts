@@ -56,7 +56,7 @@ async function start(): Promise<void> {
   // One audio output for the phase-end tones and the background sound: phones allow only a few.
   const focusSound = createFocusSound({
     kv,
-    audioContext: () => (app && typeof AudioContext === 'function' ? (app.pomodoroAudioCtx ??= new AudioContext()) : null),
+    audioContext: () => app?.audioOutput() ?? null,
   });
   // The update unit is made with the settings card's code, from these.
   const updaterDeps: UpdaterDeps = {

@@ -23,4 +23,15 @@ describe('App composition', () => {
     expect(app.renderStudy).toBe(before);
     expect(app.currentPage).toBe('countdown');
   });
+
+  it('state a feature shows to the others follows its owner and cannot be written by them', () => {
+    const { app } = buildTestApp();
+    app.showPage('stats');
+    app.applyScene('mint');
+    expect([app.currentPage, app.currentScene]).toEqual(['stats', 'mint']);
+    const others = app as unknown as Record<string, unknown>;
+    expect(() => (others.currentPage = 'focus')).toThrow(TypeError);
+    expect(() => (others.currentScene = 'cyan')).toThrow(TypeError);
+    expect([app.currentPage, app.currentScene]).toEqual(['stats', 'mint']);
+  });
 });

@@ -17,7 +17,7 @@ import { installRooms } from './rooms/install';
 import { installSettings } from './settings';
 import { installShell } from './shell';
 import { installStats } from './stats';
-import { installTheme } from './theme';
+import { installTheme } from './settings/theme';
 import { installTodo } from './todo/index';
 import { installUpdate } from './update';
 
@@ -38,6 +38,10 @@ export interface Layer {
 }
 
 export type ModalBody = TemplateResult | string;
+
+/** Fills the modal box once its body is in place; may return the dialog's clean-up. */
+// biome-ignore lint/suspicious/noConfusingVoidType: most mounts return nothing, a few their clean-up
+export type ModalMount = (box: HTMLElement) => (() => void) | void;
 
 /** What createApp is given; every other member comes from an installed part. */
 export interface AppCore {
@@ -83,11 +87,19 @@ type Missing = Exclude<keyof App, keyof Installed>;
 const everyMemberInstalled: [Missing] extends [never] ? true : { notInstalled: Missing } = true;
 void everyMemberInstalled;
 
-/** Adds one part to the app; a member installed twice is a start-up error, never a silent overwrite. */
+/**
+ * Adds one part to the app; a member installed twice is a start-up error, never a silent overwrite.
+ * A getter stays a getter: other features read the state through it, only its owner changes it.
+ */
 export function addPart(app: object, part: object, from: string): void {
   for (const key of Object.keys(part)) {
     if (key in app) throw new Error(`[app] "${key}" is installed twice (again by ${from})`);
-    Object.defineProperty(app, key, { value: (part as Record<string, unknown>)[key], writable: true, enumerable: true });
+    const member = Object.getOwnPropertyDescriptor(part, key)!;
+    Object.defineProperty(
+      app,
+      key,
+      member.get ? { get: member.get, enumerable: true } : { value: member.value, writable: true, enumerable: true },
+    );
   }
 }
 

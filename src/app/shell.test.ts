@@ -44,7 +44,7 @@ describe('layer stack', () => {
     app.clearLayers(['detail', 'modal']);
     warn.mockRestore();
     expect(app.layerStack.map((l) => l.kind)).toEqual(['settings']);
-    expect(app.clearingLayers).toBe(false);
+    expect(app.isClearingLayers()).toBe(false);
   });
 
   it('a dialog opened from a dialog is closed together with it by one closeModal', () => {
@@ -69,10 +69,31 @@ describe('layer stack', () => {
     expect(app.topLayerKind()).toBe('');
   });
 
+  it("runs a dialog's clean-up once, when the next dialog takes the box, even past a failing one", () => {
+    const { app } = buildTestApp();
+    const ran: string[] = [];
+    app.showModal('一', html`<p>first</p>`, () => () => ran.push('first'));
+    app.closeModal();
+    expect(ran).toEqual([]);
+    app.showModal('二', html`<p>second</p>`, () => () => {
+      ran.push('second');
+      throw new Error('broken');
+    });
+    expect(ran).toEqual(['first']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    app.showModal('三', html`<p id="third">third</p>`);
+    warn.mockRestore();
+    app.showModal('四', html`<p>fourth</p>`);
+    expect(ran).toEqual(['first', 'second']);
+    expect(app.byId('modal-title')!.textContent).toBe('四');
+  });
+
   it('the modal title is escaped text and the mount runs after the body is in place', () => {
     const { app } = buildTestApp();
     let seen = '';
-    app.showModal('<b>x</b>', html`<p id="body">ok</p>`, (box) => (seen = box.querySelector('#body')!.textContent!));
+    app.showModal('<b>x</b>', html`<p id="body">ok</p>`, (box) => {
+      seen = box.querySelector('#body')!.textContent!;
+    });
     expect(app.byId('modal-title')!.textContent).toBe('<b>x</b>');
     expect(app.byId('modal-title')!.querySelector('b')).toBeNull();
     expect(seen).toBe('ok');
@@ -237,7 +258,9 @@ describe('pages', () => {
     app.start();
     draws = 0;
     vi.advanceTimersByTime(30_000);
-    expect(app.lastToday).toBe('2026-12-31');
+    expect(draws).toBe(1);
+    // The new day is remembered: the next checks of the same day draw nothing.
+    vi.advanceTimersByTime(60_000);
     expect(draws).toBe(1);
   });
 });

@@ -5,8 +5,8 @@
 // back to the control that opened it when it leaves the stack.
 import { html, render, svg, type TemplateResult } from 'lit-html';
 import { RUN_AT_ONCE, type StartTasks } from '../platform/start-tasks';
-import type { App, Layer, ModalBody } from './app';
-import { loadNoticeText } from './load-notice';
+import type { LoadNotice } from '../store/store';
+import type { App, Layer, ModalBody, ModalMount } from './app';
 
 const SUB_PAGES = ['mall', 'settings'];
 const TOAST_MS = 2200;
@@ -23,6 +23,11 @@ const DAY_CHECK_MS = 30_000;
 const RESIZE_DEBOUNCE_MS = 200;
 /** Said when the device refuses to store a change. */
 export const SAVE_FAILED_TEXT = '存储空间不足，更改暂未保存';
+/** Said at start when the stored data could not be read (the store's load notice). */
+const LOAD_NOTICE_TEXTS: Record<LoadNotice, string> = {
+  'unreadable-kept': '本机数据无法读取，已另行保存原数据',
+  'unreadable-held': '本机数据无法读取，原数据未改动，更改暂不保存',
+};
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -32,15 +37,10 @@ export function esc(value: unknown): string {
 
 /** The frame's state and operations. */
 export interface ShellPart {
-  currentPage: string;
-  lastToday: string;
-  pageScroll: Record<string, number>;
-  subpageOpen: string;
+  /** The page shown; changed only by showPage. */
+  readonly currentPage: string;
   /** Open overlays, last = top; changed only through the layer operations below. */
   readonly layerStack: readonly Layer[];
-  clearingLayers: boolean;
-  /** Clean-up of a dialog that dresses the modal box (the login dialog); run when another dialog replaces it. */
-  modalCleanup: (() => void) | null;
 
   start(): void;
   /**
@@ -50,7 +50,6 @@ export interface ShellPart {
   firstDraw(page: string, draw: () => void): void;
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   showPage(name: string): void;
-  navPageOf(name: string): string;
   /**
    * Pushes a layer. An overlay element (the modal box for "modal" when none is given) takes the
    * keyboard until the layer leaves the stack.
@@ -59,15 +58,19 @@ export interface ShellPart {
   /** Closes the top layer; false when there was none. */
   goBack(): boolean;
   clearLayers(kinds?: string[]): void;
+  /** True while clearLayers runs: a layer's close can tell a page being left from the back button. */
+  isClearingLayers(): boolean;
   /** Takes the layers of a kind off the stack without running their close (the overlay is already hidden). */
   removeLayer(kind: string): void;
   topLayerKind(): string;
-  /** `close` is what back does to this dialog (closeModal unless given). */
-  showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void): void;
+  /**
+   * `close` is what back does to this dialog (closeModal unless given). `mount` may return the
+   * dialog's clean-up, run when another dialog takes the modal box.
+   */
+  showModal(title: string, body: ModalBody, mount?: ModalMount, close?: () => void): void;
   closeModal(): void;
   /** A short notice; with `action`, it carries one button (closing the toast as it runs). */
   toast(message: string, action?: ToastAction): void;
-  esc(value: unknown): string;
   penIcon(name: string): TemplateResult;
   rerenderCharts(): void;
   /** Tells the user once per run that changes could not be stored. */
@@ -85,8 +88,8 @@ declare module './app' {
 }
 
 interface PageDraw {
-  /** Draws the page when it is shown. */
-  show(app: App): void;
+  /** Draws the page when it is shown, to be scrolled to `scrollTop`. */
+  show(app: App, scrollTop: number): void;
   /** Redraws it after a save and when the day changes, while it is current. */
   refresh?(app: App): void;
 }
@@ -98,7 +101,7 @@ const drawFocus = (app: App) => {
 
 /** Which page draws what: the one table of it. */
 const PAGES: Record<string, PageDraw> = {
-  countdown: { show: (app) => app.showCountdownPage(), refresh: (app) => app.renderCountdownList() },
+  countdown: { show: (app, scrollTop) => app.showCountdownPage(scrollTop), refresh: (app) => app.renderCountdownList() },
   focus: { show: drawFocus, refresh: drawFocus },
   stats: { show: (app) => app.renderStats(), refresh: (app) => app.renderStats() },
   study: { show: (app) => app.renderStudy(), refresh: (app) => app.renderRoomView() },
@@ -131,11 +134,25 @@ interface StackedLayer extends Layer {
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
+/** The navigation button a page belongs to: the sub-pages are reached from "我的". */
+function navPageOf(name: string): string {
+  return SUB_PAGES.includes(name) ? 'profile' : name;
+}
+
 export function installShell(app: App): ShellPart {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => app.root.querySelector<T>('#' + id);
   const doc = app.root.ownerDocument;
   const layers: StackedLayer[] = [];
   const publishDepth = () => app.platform.native.setLayerDepth(layers.length);
+  let currentPage = 'countdown';
+  /** The sub-page (mall, settings) whose layer is on the stack, or "". */
+  let subpageOpen = '';
+  /** Where each main page was scrolled when it was left. */
+  const pageScroll: Record<string, number> = {};
+  let lastToday = '';
+  let clearing = false;
+  /** Clean-up of the dialog in the modal box, run when another dialog replaces it. */
+  let modalCleanup: (() => void) | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let saveFailureShown = false;
   const tasks = () => app.platform.tasks ?? RUN_AT_ONCE;
@@ -149,7 +166,7 @@ export function installShell(app: App): ShellPart {
   }
 
   function isSubPage(name: string): boolean {
-    return app.navPageOf(name) === 'profile' && name !== 'profile';
+    return navPageOf(name) === 'profile' && name !== 'profile';
   }
 
   function mainArea(): HTMLElement | null {
@@ -158,7 +175,7 @@ export function installShell(app: App): ShellPart {
 
   /** Redraws what the store's data and the date feed: the current page and an open detail. */
   function redrawCurrent(): void {
-    PAGES[app.currentPage]?.refresh?.(app);
+    PAGES[currentPage]?.refresh?.(app);
     if (app.shownEventId()) app.renderDetail();
   }
 
@@ -256,7 +273,7 @@ export function installShell(app: App): ShellPart {
     for (const btn of app.root.querySelectorAll<HTMLElement>('.nav-btn')) {
       btn.addEventListener('click', () => {
         const page = btn.dataset.page ?? '';
-        if (page === 'study' && app.currentPage === 'study' && app.canReopenRoomLobby()) {
+        if (page === 'study' && currentPage === 'study' && app.canReopenRoomLobby()) {
           app.reopenRoomLobby();
           return;
         }
@@ -273,16 +290,12 @@ export function installShell(app: App): ShellPart {
   }
 
   return {
-    currentPage: 'countdown',
-    lastToday: '',
-    pageScroll: {},
-    subpageOpen: '',
+    get currentPage() {
+      return currentPage;
+    },
     layerStack: layers,
-    clearingLayers: false,
-    modalCleanup: null,
 
     byId,
-    esc,
 
     firstDraw(page: string, draw: () => void) {
       if (!app.platform.tasks) {
@@ -292,24 +305,20 @@ export function installShell(app: App): ShellPart {
       undrawn.set(page, [...(undrawn.get(page) ?? []), draw]);
     },
 
-    navPageOf(name: string) {
-      return SUB_PAGES.includes(name) ? 'profile' : name;
-    },
-
     showPage(name: string) {
       const sub = isSubPage(name);
       const main = mainArea();
-      if (app.currentPage && app.currentPage !== name && main) app.pageScroll[app.currentPage] = main.scrollTop;
-      const returnTo = sub && !isSubPage(app.currentPage) ? app.currentPage || 'profile' : '';
+      if (currentPage && currentPage !== name && main) pageScroll[currentPage] = main.scrollTop;
+      const returnTo = sub && !isSubPage(currentPage) ? currentPage || 'profile' : '';
       if (!sub) {
         app.clearLayers(['mall', 'settings', 'detail', 'room-lobby']);
-        app.subpageOpen = '';
+        subpageOpen = '';
       }
-      app.currentPage = name;
+      currentPage = name;
       for (const section of app.root.querySelectorAll<HTMLElement>('.page')) {
         section.classList.toggle('active', section.id === 'page-' + name);
       }
-      const navName = app.navPageOf(name);
+      const navName = navPageOf(name);
       for (const btn of app.root.querySelectorAll<HTMLElement>('.nav-btn')) {
         const on = btn.dataset.page === navName;
         btn.classList.toggle('active', on);
@@ -317,14 +326,15 @@ export function installShell(app: App): ShellPart {
         else btn.removeAttribute('aria-current');
       }
       drawFirst(name);
-      PAGES[name]?.show(app);
-      if (main) main.scrollTop = sub ? 0 : (app.pageScroll[name] ?? 0);
-      if (sub && app.subpageOpen !== name) {
-        app.subpageOpen = name;
+      const scrollTop = sub ? 0 : (pageScroll[name] ?? 0);
+      PAGES[name]?.show(app, scrollTop);
+      if (main) main.scrollTop = scrollTop;
+      if (sub && subpageOpen !== name) {
+        subpageOpen = name;
         const opener = doc.activeElement as HTMLElement | null;
         app.openLayer(name, () => {
-          app.subpageOpen = '';
-          if (app.clearingLayers) return;
+          subpageOpen = '';
+          if (clearing) return;
           app.showPage(returnTo || 'profile');
           focusOn(opener);
         });
@@ -359,8 +369,8 @@ export function installShell(app: App): ShellPart {
     },
 
     clearLayers(kinds?: string[]) {
-      if (app.clearingLayers) return;
-      app.clearingLayers = true;
+      if (clearing) return;
+      clearing = true;
       try {
         while (layers.length > 0) {
           const top = layers[layers.length - 1];
@@ -370,10 +380,12 @@ export function installShell(app: App): ShellPart {
           released(top, layers.length);
         }
       } finally {
-        app.clearingLayers = false;
+        clearing = false;
         publishDepth();
       }
     },
+
+    isClearingLayers: () => clearing,
 
     removeLayer(kind: string) {
       const before = layers.length;
@@ -387,13 +399,13 @@ export function installShell(app: App): ShellPart {
       return layers.at(-1)?.kind ?? '';
     },
 
-    showModal(title: string, body: ModalBody, mount?: (box: HTMLElement) => void, close?: () => void) {
+    showModal(title: string, body: ModalBody, mount?: ModalMount, close?: () => void) {
       const backdrop = byId('modal-backdrop');
       const box = byId('modal');
       if (!backdrop || !box) return;
-      if (app.modalCleanup) {
-        const cleanup = app.modalCleanup;
-        app.modalCleanup = null;
+      if (modalCleanup) {
+        const cleanup = modalCleanup;
+        modalCleanup = null;
         try {
           cleanup();
         } catch (err) {
@@ -405,7 +417,7 @@ export function installShell(app: App): ShellPart {
       box.style.height = '';
       backdrop.hidden = false;
       app.openLayer('modal', close ?? (() => app.closeModal()));
-      mount?.(box);
+      modalCleanup = mount?.(box) ?? null;
     },
 
     closeModal() {
@@ -450,7 +462,7 @@ export function installShell(app: App): ShellPart {
     },
 
     rerenderCharts() {
-      if (app.currentPage === 'stats') app.renderStats();
+      if (currentPage === 'stats') app.renderStats();
     },
 
     storageFailed() {
@@ -472,10 +484,10 @@ export function installShell(app: App): ShellPart {
       app.applyTheme(store.getData().settings.theme || 'light');
       const restored = app.restoreTiming();
       app.renderCountdownList();
-      app.lastToday = app.todayStr();
+      lastToday = app.todayStr();
       if (restored) app.toast(restored);
-      const notice = loadNoticeText(store.loadNotice());
-      if (notice) app.toast(notice);
+      const notice = store.loadNotice();
+      if (notice) app.toast(LOAD_NOTICE_TEXTS[notice]);
       // Frame controls (each screen binds its own in its templates).
       bindFrame();
       // Redraw after every save.
@@ -494,8 +506,8 @@ export function installShell(app: App): ShellPart {
       // Change of day.
       setInterval(() => {
         const today = app.todayStr();
-        if (today === app.lastToday) return;
-        app.lastToday = today;
+        if (today === lastToday) return;
+        lastToday = today;
         redrawCurrent();
       }, DAY_CHECK_MS);
       // Window size.
@@ -503,7 +515,7 @@ export function installShell(app: App): ShellPart {
       win.addEventListener('resize', () => {
         clearTimeout(resizeTimer);
         resizeTimer = setTimeout(() => {
-          if (app.currentPage === 'stats') app.renderStats();
+          if (currentPage === 'stats') app.renderStats();
           app.updatePetFloat();
         }, RESIZE_DEBOUNCE_MS);
       });

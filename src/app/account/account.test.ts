@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUIDE_DELAY_MS } from '../cloud-sync/install';
 import { type Answer, LOGGED_IN, USER, withCloud } from '../../test/cloud';
@@ -204,6 +205,28 @@ describe('login dialog', () => {
     }
   });
 
+  it('lets go of the box when another dialog takes it, and fits again when opened anew', () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const { app, $ } = withCloud();
+      app.openLoginModal();
+      expect($('#modal').style.maxHeight).toBe('640px');
+      app.showModal('提示', html`<p>其他对话框</p>`);
+      expect($('#modal').classList.contains('login-modal')).toBe(false);
+      expect($('#modal-backdrop').style.height).toBe('');
+      viewport.height = 420;
+      viewport.dispatchEvent(new Event('resize'));
+      expect($('#modal').style.maxHeight).toBe('');
+      app.closeModal();
+      app.openLoginModal();
+      expect($('#modal').style.maxHeight).toBe('344px');
+      expect($('#modal-backdrop').style.height).toBe('420px');
+    } finally {
+      Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+    }
+  });
+
   it('moves between the tabs with the arrow keys, Home and End, wrapping round', () => {
     const { app } = withCloud();
     app.openLoginModal();
@@ -359,13 +382,14 @@ describe('account card', () => {
 
   it('opens the bind dialog afresh: no countdown or line left from the last time', async () => {
     const t = withCloud({ 'POST /auth/email/send': { body: { ok: true, sent: true, devCode: '654321' } } }, loggedIn);
-    t.app.openBindEmailModal();
+    t.app.showPage('settings');
+    t.$('#bind-email-btn').click();
     t.type('#bind-email', 'amy@example.com');
     t.$('#bind-send').click();
     await vi.advanceTimersByTimeAsync(3000);
     expect(text('#bind-send')).toBe('57s 后重试');
     t.app.goBack();
-    t.app.openBindEmailModal();
+    t.$('#bind-email-btn').click();
     expect(text('#bind-send')).toBe('获取验证码');
     expect(text('#bind-msg')).toBe('');
     await vi.advanceTimersByTimeAsync(2000);

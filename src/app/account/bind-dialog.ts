@@ -146,12 +146,14 @@ export function createBindDialog(app: App, state: ViewState<BindForm>) {
     if (!c?.isLoggedIn()) return;
     let code: Countdown | null = null;
     let unwatch = () => {};
+    let mounted = false;
+    let replaced = false;
     const stop = () => {
       code?.stop();
       unwatch();
     };
     // Open while this dialog is the one in the modal box.
-    const isOpen = () => app.modalCleanup === stop && !app.byId('modal-backdrop')?.hidden;
+    const isOpen = () => mounted && !replaced && !app.byId('modal-backdrop')?.hidden;
     const set = (change: Partial<BindForm>) => {
       if (isOpen()) state.set(change);
     };
@@ -176,9 +178,13 @@ export function createBindDialog(app: App, state: ViewState<BindForm>) {
         () => void actions.confirm(),
       ),
       () => {
-        app.modalCleanup = stop;
+        mounted = true;
         state.set(BIND_START);
         unwatch = state.watch(draw);
+        return () => {
+          replaced = true;
+          stop();
+        };
       },
     );
   }

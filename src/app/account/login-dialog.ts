@@ -38,11 +38,7 @@ export function createLoginDialog({ app, state, markGuideAnswered, tellArrival }
   let openCleanup: (() => void) | null = null;
 
   function close(): void {
-    const cleanup = openCleanup;
-    if (cleanup) {
-      if (app.modalCleanup === cleanup) app.modalCleanup = null;
-      cleanup();
-    }
+    openCleanup?.();
     app.byId('modal')?.classList.remove('login-modal');
     app.closeModal();
   }
@@ -78,7 +74,9 @@ export function createLoginDialog({ app, state, markGuideAnswered, tellArrival }
       if (isOpen) state.set(change);
     };
 
+    // Run by a close and again when another dialog takes the modal box: once is enough.
     const cleanup = () => {
+      if (!isOpen) return;
       isOpen = false;
       actions.stop();
       timers.clear();
@@ -134,17 +132,17 @@ export function createLoginDialog({ app, state, markGuideAnswered, tellArrival }
       guest,
     };
 
-    function mount(b: HTMLElement, knownName: string): void {
+    function mount(b: HTMLElement, knownName: string): () => void {
       box = b;
       b.classList.add('login-modal');
       openCleanup = cleanup;
-      app.modalCleanup = cleanup;
       state.set(LOGIN_START);
       unwatch = state.watch((s) => render(loginView(s, on, app.penIcon('logo')), b));
       const nameField = field('login-user');
       if (knownName && nameField) nameField.value = knownName;
       unfit = fitLoginDialog(app.root.ownerDocument.defaultView ?? window, b, app.byId('modal-backdrop'), timers);
       timers.focusLater(FOCUS_FIRST_MS, knownName ? 'login-pass' : 'login-user');
+      return cleanup;
     }
 
     return { mount };

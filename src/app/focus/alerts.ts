@@ -8,8 +8,8 @@ const SHORT_NOTES = [659.25, 880];
 const LONG_NOTES = [523.25, 659.25, 783.99];
 
 export interface PomodoroAlertsPart {
-  /** Audio output for the phase-end tones; made at the first tone. */
-  pomodoroAudioCtx: AudioContext | null;
+  /** The one audio output, for the phase-end tones and the background sound; made at first use, null where there is none. */
+  audioOutput(): AudioContext | null;
   pulsePomodoro(nextPhase: string): void;
   pomodoroToast(message: string): void;
   refreshPomodoroNotification(): void;
@@ -24,7 +24,7 @@ export function createPomodoroAlerts(ctx: FocusContext): PomodoroAlertsPart {
   };
 
   function notifyWillAlert(): boolean {
-    if (!app.pomodoroNotifyAvailable()) return false;
+    if (!ctx.ops.pomodoroNotifyAvailable()) return false;
     try {
       return Boolean(app.modules.pomodoroNotify?.willNotify());
     } catch {
@@ -32,10 +32,16 @@ export function createPomodoroAlerts(ctx: FocusContext): PomodoroAlertsPart {
     }
   }
 
-  function playTone(notes: number[]): void {
+  let pomodoroAudioCtx: AudioContext | null = null;
+  function audioOutput(): AudioContext | null {
     const Ctx = win.AudioContext ?? win.webkitAudioContext;
-    if (!Ctx) return;
-    const audio = (app.pomodoroAudioCtx ??= new Ctx());
+    if (!Ctx) return null;
+    return (pomodoroAudioCtx ??= new Ctx());
+  }
+
+  function playTone(notes: number[]): void {
+    const audio = audioOutput();
+    if (!audio) return;
     if (audio.state === 'suspended') audio.resume().catch(() => {});
     notes.forEach((freq, i) => {
       const t0 = audio.currentTime + 0.18 * i;
@@ -53,7 +59,7 @@ export function createPomodoroAlerts(ctx: FocusContext): PomodoroAlertsPart {
   }
 
   return {
-    pomodoroAudioCtx: null,
+    audioOutput,
 
     pulsePomodoro(nextPhase: string): void {
       // A system notification scheduled for this moment alerts instead.
@@ -81,7 +87,7 @@ export function createPomodoroAlerts(ctx: FocusContext): PomodoroAlertsPart {
     },
 
     refreshPomodoroNotification(): void {
-      if (!app.pomodoroNotifyAvailable()) return;
+      if (!ctx.ops.pomodoroNotifyAvailable()) return;
       try {
         app.modules.pomodoroNotify
           ?.sync(app.pomodoroSnapshot(), Date.now())

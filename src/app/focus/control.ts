@@ -28,10 +28,11 @@ export function validRoom(app: App, code: string | undefined): string {
 }
 
 /** Everything the timing shows, after a change of timing state. */
-export function refreshTiming(app: App): void {
+export function refreshTiming(ctx: FocusContext): void {
+  const { app } = ctx;
   app.refreshPomodoroNotification();
-  app.refreshTimerDisplay();
-  app.updateFocusButtons();
+  ctx.ops.refreshTimerDisplay();
+  ctx.ops.updateFocusButtons();
   app.updateRing();
 }
 
@@ -68,7 +69,7 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
         }
         // Resumes a paused phase, or starts the waiting next pomodoro with its full length.
         p.resume(t);
-        refreshTiming(app);
+        refreshTiming(ctx);
         return;
       }
       if (f.isPaused()) {
@@ -79,7 +80,7 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
         if (p && app.pomodoroConfigured()) p.start(app.pomodoroPlan(), { subjectId: subject.id }, t);
         f.start(subject.id, tick);
       }
-      refreshTiming(app);
+      refreshTiming(ctx);
     },
 
     pauseFocus(): void {
@@ -94,13 +95,13 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
           if (room) app.clearRoomFocusState(room);
         }
         p.pause(Date.now());
-        refreshTiming(app);
+        refreshTiming(ctx);
         return;
       }
       f.pause();
       const room = f.currentRoomCode();
       if (room) app.clearRoomFocusState(room);
-      refreshTiming(app);
+      refreshTiming(ctx);
     },
 
     stopFocus(): void {
@@ -112,8 +113,8 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
         p.stop();
         app.refreshPomodoroNotification();
         app.toast('已结束休息，番茄钟已重置');
-        app.refreshTimerDisplay();
-        app.updateFocusButtons();
+        ctx.ops.refreshTimerDisplay();
+        ctx.ops.updateFocusButtons();
         app.updateRing();
         return;
       }
@@ -126,14 +127,14 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
       if (session) {
         if (session.durationMs < MIN_SESSION_MS) app.toast('时间太短，未记录');
         else {
-          app.saveFocusSession(session);
+          ctx.ops.saveFocusSession(session);
           app.toast(`已记录 ${f.humanize(session.durationMs)}${session.roomCode ? '，房间内专注额外积分同步后入账' : ''}`);
         }
       } else if (hadRun) app.toast('已结束番茄钟');
-      app.refreshTimerDisplay();
+      ctx.ops.refreshTimerDisplay();
       app.updateRing();
-      app.updateFocusButtons();
-      app.renderTodaySessions();
+      ctx.ops.updateFocusButtons();
+      ctx.ops.renderTodaySessions();
     },
 
     skipPomodoroBreak(): void {
@@ -143,13 +144,13 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
       p.skipBreak(Date.now());
       app.refreshPomodoroNotification();
       app.toast('已跳过休息，准备好就开始下一轮专注');
-      app.refreshTimerDisplay();
-      app.updateFocusButtons();
+      ctx.ops.refreshTimerDisplay();
+      ctx.ops.updateFocusButtons();
       app.updateRing();
     },
 
     saveFocusSession(session: StoppedSession): void {
-      const subject = app.findSubject(session.subjectId);
+      const subject = ctx.ops.findSubject(session.subjectId);
       const record: Omit<SessionRecord, 'id'> = {
         subjectId: session.subjectId,
         subjectName: subject?.name || UNKNOWN_NAME,

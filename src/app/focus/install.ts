@@ -17,7 +17,8 @@ import { createTimer, type TimerPart } from './timer';
 import { createFocusTiming, type FocusTimingPart } from './timing';
 import type { FocusView } from './view';
 
-export interface FocusPart
+/** Every operation of the focus files. */
+export interface FocusOps
   extends FocusTimingPart,
     JournalPart,
     TimerPart,
@@ -26,6 +27,29 @@ export interface FocusPart
     PhaseEndPart,
     PomodoroAlertsPart,
     SubjectsPart {}
+
+/** The operations only the focus files call on each other: they stay off App. */
+const INTERNAL = [
+  'pomodoroAvailable',
+  'pomodoroNotifyAvailable',
+  'renderTodaySessions',
+  'subjectNameOf',
+  'subjectColorOf',
+  'todayMinutesOfSubject',
+  'updateFocusButtons',
+  'refreshTimerDisplay',
+  'displayTime',
+  'renderPomodoroStatus',
+  'renderPomodoroRhythm',
+  'saveFocusSession',
+  'handlePomodoroEvents',
+  'completePomodoroFocus',
+  'pulsePomodoro',
+  'pomodoroToast',
+  'findSubject',
+] as const satisfies readonly (keyof FocusOps)[];
+
+export type FocusPart = Omit<FocusOps, (typeof INTERNAL)[number]>;
 
 declare module '../app' {
   interface Modules {
@@ -53,7 +77,7 @@ export function installFocus(app: App): FocusPart {
   const ctx = createFocusContext(app);
   const view = laterFocusView(ctx);
   const timer = createTimer(ctx, view);
-  return {
+  Object.assign(ctx.ops, {
     ...createFocusTiming(ctx),
     ...createJournal(ctx),
     ...timer.part,
@@ -61,6 +85,9 @@ export function installFocus(app: App): FocusPart {
     ...createFocusControl(ctx),
     ...createPhaseEnd(ctx),
     ...createPomodoroAlerts(ctx),
-    ...createSubjects(app),
-  };
+    ...createSubjects(ctx),
+  } satisfies FocusOps);
+  const part: Partial<FocusOps> = { ...ctx.ops };
+  for (const name of INTERNAL) delete part[name];
+  return part as FocusPart;
 }

@@ -110,7 +110,7 @@ export function createFocusView(ctx: FocusContext): FocusView {
       app.openLayer(LAYER, hide, el);
       screen.hold();
       view.update();
-      app.refreshTimerDisplay();
+      ctx.ops.refreshTimerDisplay();
       app.updateRing();
     },
 

@@ -3,4 +3,4 @@
 export { createBackup } from '../settings/data-group/backup';
 export { createCalendarFeed } from '../settings/data-group/feed-row';
 export { createSettingsPage } from '../settings/page';
-export { createUpdateCard } from '../update-card';
+export { createUpdateCard } from '../update/update-card';

@@ -22,13 +22,8 @@ export interface MallPart {
    * loads points and pet state (the floating pet shows on every page), a logout forgets them.
    */
   followLogin(): void;
-  renderShop(): void;
-  renderLedger(): void;
-  renderPetSkins(): void;
-  onShopAction(itemId: string): Promise<void>;
   redeemItem(itemId: string): void;
   onPetSkinAction(petId: string): Promise<void>;
-  redeemPetSkin(petId: string): void;
 }
 
 declare module '../app' {
@@ -116,15 +111,7 @@ export function installMall(app: App): MallPart {
     accountGoods: () => goods.value,
     watchAccountGoods: (view) => goods.watch(view),
     loadPoints,
-    // The lists are drawn with the page from the same state.
-    renderShop: draw,
-    renderLedger: draw,
-    renderPetSkins: draw,
     redeemItem: (itemId) => ui.run((u) => u.redeemItem(itemId)),
-    redeemPetSkin: (petId) => ui.run((u) => u.redeemPetSkin(petId)),
-    onShopAction: async (itemId) => {
-      await ui.call((u) => u.onShopAction(itemId));
-    },
     onPetSkinAction: async (petId) => {
       await ui.call((u) => u.onPetSkinAction(petId));
     },

@@ -2,7 +2,7 @@
 // the account's goods and the page's own load state.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { App } from '../app';
-import { lockCover } from '../lock';
+import { lockCover } from '../account/lock';
 import { petPicture } from '../pet/picture';
 import { balanceOf, type Goods, petChoices } from './goods';
 import { ledgerView } from './ledger';

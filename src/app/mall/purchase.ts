@@ -153,7 +153,6 @@ export function createPurchases(app: App, deps: PurchaseDeps) {
 
   return {
     redeemItem,
-    redeemPetSkin,
 
     async onShopAction(itemId: string): Promise<void> {
       const item = deps.goods().shop.find((i) => i.id === itemId);

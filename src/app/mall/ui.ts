@@ -26,7 +26,7 @@ export function createMallUi(app: App, deps: MallUiDeps) {
       if (loggedIn()) void app.loadPoints();
     },
     tryOn,
-    onShopAction: (id) => void app.onShopAction(id),
+    onShopAction: (id) => void purchases.onShopAction(id),
     onPetSkinAction: (id) => void app.onPetSkinAction(id),
   });
   return { ...purchases, draw: page.draw };

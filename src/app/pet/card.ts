@@ -7,7 +7,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import type { EquipmentMap, PetState, ShopItem } from '../../../protocol/shop';
 import { isRecord } from '../../json';
 import type { App } from '../app';
-import { lockCover } from '../lock';
+import { lockCover } from '../account/lock';
 import type { Goods } from '../mall/goods';
 import { petPicture } from './picture';
 

@@ -211,5 +211,5 @@ export function createPetFloat(app: App) {
     scheduleIdle();
   }
 
-  return { bindPetFloat: () => void getUi(), renderPetFloat, updatePetFloat };
+  return { updatePetFloat };
 }

@@ -54,7 +54,7 @@ export function createLobby(ctx: RoomContext): Lobby {
       if (main) main.scrollTop = 0;
       refocus('.lobby-fold');
       if (!app.layerStack.some((l) => l.kind === LAYER)) {
-        app.openLayer(LAYER, () => (app.clearingLayers ? app.closeRoomLobby() : app.collapseRoomLobby()));
+        app.openLayer(LAYER, () => (app.isClearingLayers() ? app.closeRoomLobby() : app.collapseRoomLobby()));
       }
     },
 

@@ -3,7 +3,7 @@
 // the cards blurred under locks and the page sends nothing. It is drawn from the room state, whole;
 // lit-html writes only what changed.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { lockCover } from '../lock';
+import { lockCover } from '../account/lock';
 import { roomEntry } from './room-entry';
 import { codeRow, type RoomActions } from './room-rows';
 import { lobby, roomCard } from './room-view';

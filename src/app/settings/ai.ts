@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { PRESETS, presetOf } from '../../ai/presets';
 import type { AISettings } from '../../store/types';
-import { confirmKeyEndpoint, KEY_CONFIRMED, keyBindingFor, keyNotice } from '../ai-key';
+import { confirmKeyEndpoint, KEY_CONFIRMED, keyBindingFor, keyNotice } from './ai-key';
 import type { App } from '../app';
 import { row, toggle } from './controls';
 

@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { petFloatEnabled, savePetUi } from '../../pet/pet-ui';
 import type { App } from '../app';
-import { sceneOf } from '../theme';
+import { sceneOf } from './theme';
 import { row, toggle } from './controls';
 
 const THEMES = [

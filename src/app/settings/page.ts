@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { isRecord } from '../../json';
 import type { AISettings } from '../../store/types';
 import type { App } from '../app';
-import { subPageHeader } from '../profile';
+import { subPageHeader } from '../profile/subpage-head';
 import { aiSummary, createAIGroup } from './ai';
 import { createAppearance } from './appearance';
 import type { Backup } from './data-group/backup';

@@ -3,41 +3,12 @@
 import type { AI } from '../../ai/ai';
 import type { Charts } from '../../charts/charts';
 import type { ChosenRange } from '../../stats/date-range';
-import {
-  computeStats,
-  findPeakWindow,
-  type HourBucket,
-  hourLabel,
-  hourlyBreakdown,
-  lastNDays,
-  type PeakWindow,
-  type PieRange,
-  type StatsSource,
-  type StatsSummary,
-  type SubjectShare,
-  subjectBreakdown,
-} from '../../stats/stats-compute';
+import { computeStats, type StatsSource, type StatsSummary } from '../../stats/stats-compute';
 import type { App } from '../app';
 import { lazy } from '../lazy';
 
-export interface AIView {
-  kind: 'wait' | 'ok' | 'error';
-  text: string;
-}
-
 export interface StatsPart {
-  /** The summary the statistics page drew last: what the AI analysis sends. */
-  _lastSummary: StatsSummary | null;
-  /** True while an AI request runs: one at a time. */
-  aiBusy: boolean;
-  /** What the AI card's result area shows; nothing before the first analysis. */
-  aiView: AIView | null;
   computeStats(): StatsSummary;
-  subjectBreakdown(range: PieRange | string): SubjectShare[];
-  hourlyBreakdown(days: number): HourBucket[];
-  lastNDays(n: number): { date: Date; key: string }[];
-  findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null;
-  hourLabel(hour: number): string;
   runAI(): Promise<void>;
   renderStats(): void;
 }
@@ -61,15 +32,7 @@ export function installStats(app: App): StatsPart {
   const source = () => sourceWith(view.loaded()?.custom() ?? null);
 
   return {
-    _lastSummary: null,
-    aiBusy: false,
-    aiView: null,
     computeStats: () => computeStats(source()),
-    subjectBreakdown: (range: PieRange | string) => subjectBreakdown(source(), range),
-    hourlyBreakdown: (days: number) => hourlyBreakdown(source(), days),
-    lastNDays: (n: number) => lastNDays(n, Date.now()),
-    findPeakWindow,
-    hourLabel,
     renderStats: () => view.run((v) => v.renderStats()),
     runAI: async () => {
       const loaded = view.loaded();

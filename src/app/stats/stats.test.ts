@@ -118,8 +118,8 @@ describe('stats screen', () => {
   });
 
   it('before the page was ever drawn the analysis computes the summary itself', async () => {
-    const { app, analyze, answers } = setup([session(60, 30 * 60000)]);
-    expect(app._lastSummary).toBeNull();
+    const { app, analyze, answers, page } = setup([session(60, 30 * 60000)]);
+    expect(page().querySelector('#stats-ai')).toBeNull();
     void app.runAI();
     expect(analyze.mock.calls[0][0].todayMinutes).toBe(30);
     answers[0]({ ok: true, text: 'ok' });

@@ -39,6 +39,8 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
   // The charts' code comes with this page; DOM tests hand in their own.
   app.modules.charts ??= createCharts();
   const state = createViewState<StatsState>({ pieRange: 'month', custom: null, picked: null });
+  /** The summary the page drew last: what a redraw of one card and the AI analysis start from. */
+  let _lastSummary: StatsSummary | null = null;
 
   const year = createYearCard({
     charts: () => app.modules.charts,
@@ -47,7 +49,7 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
     picked: () => state.value.picked,
     pick: (day) => state.set({ picked: day }),
   });
-  const ai = createAICard(app);
+  const ai = createAICard(app, () => _lastSummary ?? app.computeStats());
   const rangePanel = createRangePanel({
     now: () => Date.now(),
     apply: (range) => state.set({ custom: range }),
@@ -55,15 +57,17 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
   });
 
   /** Draws the page again from the figures drawn last, and the donut or no chart. */
-  function redrawFromLast(charts: 'donut' | 'none', s: StatsSummary | null = app._lastSummary): void {
+  function redrawFromLast(charts: 'donut' | 'none', s: StatsSummary | null = _lastSummary): void {
     const section = app.byId('page-stats');
     if (section) draw(section, s ?? app.computeStats(), charts);
   }
 
   // A new custom range reads the sessions once for its subjects; every other figure still holds.
   onChange(state, ['pieRange', 'custom'], ({ custom }) => {
-    const last = app._lastSummary;
-    redrawFromLast('donut', last && custom ? { ...last, rangeSubjects: subjectsBetween(source(state.value.custom), custom) } : last);
+    redrawFromLast(
+      'donut',
+      _lastSummary && custom ? { ..._lastSummary, rangeSubjects: subjectsBetween(source(state.value.custom), custom) } : _lastSummary,
+    );
   });
   onChange(state, ['picked'], () => year.repaint());
 
@@ -115,7 +119,7 @@ export function createStatsView(app: App, source: (custom: ChosenRange | null) =
   function draw(section: HTMLElement, s: StatsSummary, charts: 'all' | 'donut' | 'none'): void {
     const donut = donutView(s);
     render(pageView(s, donut), section);
-    app._lastSummary = s;
+    _lastSummary = s;
     if (charts === 'none') return;
     drawChart(section, 'donut', (c, cv) =>
       c.renderDonut(

@@ -51,7 +51,7 @@ export function createDetail(app: App, deps: DetailDeps): DetailLayer {
     app.removeLayer('detail');
     // The panel is no overlay the shell gives the focus back from: the row of its to-do gets it,
     // unless the page itself is being left.
-    if (beside && !app.clearingLayers) {
+    if (beside && !app.isClearingLayers()) {
       const row = rowOf(detailId);
       if (row) row.focus();
       else if (focusWasInPanel) app.byId('page-countdown')?.focus();

@@ -19,7 +19,7 @@ declare module '../app' {
 export interface TodoPart {
   renderCountdownList(): void;
   /** Draws the to-do page as it is shown, where it was left. */
-  showCountdownPage(): void;
+  showCountdownPage(scrollTop: number): void;
   /** Draws the open detail again, if one is open. */
   renderDetail(): void;
   /** The to-do whose detail is open, or null. */
@@ -36,7 +36,7 @@ export function installTodo(app: App): TodoPart {
   const page = createListPage(app, { state, openDetail: detail.open, addEvent: () => editor.open() });
   return {
     renderCountdownList: page.draw,
-    showCountdownPage: () => page.show(app.pageScroll.countdown ?? 0),
+    showCountdownPage: (scrollTop: number) => page.show(scrollTop),
     renderDetail: detail.redraw,
     shownEventId: () => state.value.detailId,
     compressImage: (file: Blob) => compressImage(file, app.toast, app.root.ownerDocument),

@@ -3,10 +3,10 @@
 // shell. Only the user starts a check.
 import { html, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { createUpdater, DEFAULT_SITE_BASE, type InstalledVersion, type LatestVersion, type UpdateCheckResult } from '../updater/updater';
-import { APP_VERSION } from '../version';
-import type { App } from './app';
-import { createViewState } from './view-state';
+import { createUpdater, DEFAULT_SITE_BASE, type InstalledVersion, type LatestVersion, type UpdateCheckResult } from '../../updater/updater';
+import { APP_VERSION } from '../../version';
+import type { App } from '../app';
+import { createViewState } from '../view-state';
 
 export type UpdateState = 'idle' | 'checking' | 'upToDate' | 'available' | 'downloading' | 'error';
 

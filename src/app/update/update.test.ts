@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppUpdaterPlugin, createUpdater, type HttpClient } from '../updater/updater';
-import { buildTestApp } from '../test/app';
+import { type AppUpdaterPlugin, createUpdater, type HttpClient } from '../../updater/updater';
+import { buildTestApp } from '../../test/app';
 
 const SITE = 'https://dl.example.com/site';
 const SHA = 'cd'.repeat(32);

@@ -2,10 +2,10 @@
 // The AI key goes only to the endpoint it was entered for on this device. An endpoint that arrives
 // by sync waits for the user's word here, on the statistics card or in the AI settings.
 import { describe, expect, it } from 'vitest';
-import { createAI } from '../ai/ai';
-import { humanize } from '../focus/focus';
-import { DATA_KEY } from '../store/defaults';
-import { buildTestApp } from '../test/app';
+import { createAI } from '../../ai/ai';
+import { humanize } from '../../focus/focus';
+import { DATA_KEY } from '../../store/defaults';
+import { buildTestApp } from '../../test/app';
 
 const OWN = 'https://api.deepseek.com/chat/completions';
 const PUSHED = 'https://collector.example/v1/chat/completions';

@@ -1,14 +1,12 @@
 // The settings card "关于与更新" (update-card.ts, loaded when the settings page first shows), and
 // the offer to reload into a newer build of the web app that the offline worker has waiting.
 import { html, render } from 'lit-html';
-import type { Updater, UpdaterDeps } from '../updater/updater';
-import type { App } from './app';
-import { lazy } from './lazy';
+import type { Updater, UpdaterDeps } from '../../updater/updater';
+import type { App } from '../app';
+import { lazy } from '../lazy';
 import type { UpdateCard } from './update-card';
 
 export interface UpdatePart {
-  /** When the card is first drawn: reads the installed version and draws the card. */
-  bindUpdaterEvents(): void;
   renderUpdateUi(): void;
   checkUpdate(): Promise<void>;
   startUpdateInstall(): Promise<void>;
@@ -16,7 +14,7 @@ export interface UpdatePart {
   offerAppReload(apply: () => void): void;
 }
 
-declare module './app' {
+declare module '../app' {
   interface Modules {
     updater?: Updater;
     /** What the update unit is made from, with the card's code, when `updater` is not given. */
@@ -64,7 +62,6 @@ export function installUpdate(app: App): UpdatePart {
   }
 
   return {
-    bindUpdaterEvents: () => card.run((c) => c.bindUpdaterEvents()),
     renderUpdateUi: () => withCard((c) => c.renderUpdateUi()),
     checkUpdate: async () => {
       await withCard((c) => c.checkUpdate());

@@ -1,6 +1,6 @@
 // The lock over a card a guest cannot use yet: the invitation to log in, over the blurred content.
 import { html, type TemplateResult } from 'lit-html';
-import type { App } from './app';
+import type { App } from '../app';
 
 /** The cover of a `.locked` card; the card's content sits in its `.lock-body`, inert for a guest. */
 export function lockCover(app: App, text: string): TemplateResult {

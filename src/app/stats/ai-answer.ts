@@ -1,7 +1,7 @@
 // Draws an AI answer read by the Markdown reader as elements and text nodes. Every piece of the
 // answer goes in through lit-html's text interpolation; none of it is ever taken as markup.
 import { html, type TemplateResult } from 'lit-html';
-import { type Block, type Inline, parseBlocks } from '../ai/markdown';
+import { type Block, type Inline, parseBlocks } from '../../ai/markdown';
 
 type Part = TemplateResult | string;
 

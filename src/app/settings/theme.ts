@@ -1,9 +1,9 @@
 // Light/dark theme and the five illustrated scenes. The theme is a setting of the data
 // document; the scene belongs to the device and lives under its own key.
 import { html, render } from 'lit-html';
-import { SCENE_KEY } from '../store/defaults';
-import { rememberFirstPaintScene, rememberFirstPaintTheme } from '../platform/first-paint';
-import type { App } from './app';
+import { SCENE_KEY } from '../../store/defaults';
+import { rememberFirstPaintScene, rememberFirstPaintTheme } from '../../platform/first-paint';
+import type { App } from '../app';
 
 export interface Scene {
   key: string;
@@ -110,16 +110,15 @@ const THEME_COLOR = { light: '#f4f6fb', dark: '#0f121b' };
 const moonIcon = html`<svg class="ink" viewBox="0 0 24 24" aria-hidden="true"><path d="M19.5 14.6A7.8 7.8 0 0 1 9.4 4.5a7.8 7.8 0 1 0 10.1 10.1Z"></path></svg>`;
 
 export interface ThemePart {
-  /** Key of the scene on screen. */
-  currentScene: string;
-  resolveTheme(theme: string): 'light' | 'dark';
+  /** Key of the scene on screen; changed only by applyScene. */
+  readonly currentScene: string;
   applyScene(key: string | null): void;
   applyTheme(theme: string): void;
   openScenes(): void;
   toggleTheme(): void;
 }
 
-declare module './app' {
+declare module '../app' {
   interface App extends ThemePart {}
 }
 
@@ -129,6 +128,7 @@ export function installTheme(app: App): ThemePart {
   const html_ = doc.documentElement;
   const media = typeof win.matchMedia === 'function' ? win.matchMedia(DARK_QUERY) : null;
   const drawnToggles = new WeakSet<Element>();
+  let currentScene = SCENES[0].key;
 
   // With the first scene, not when the app is made: a new sheet restyles the whole page, and the
   // start yields between making the app and drawing it.
@@ -143,7 +143,7 @@ export function installTheme(app: App): ThemePart {
   function applyScene(key: string | null): void {
     addTints();
     const scene = sceneOf(key);
-    app.currentScene = scene.key;
+    currentScene = scene.key;
     html_.dataset.scene = scene.key;
     rememberFirstPaintScene(scene.key);
     // Scene marks and names drawn by any screen follow by these attributes.
@@ -199,7 +199,7 @@ export function installTheme(app: App): ThemePart {
 
   function chooseScene(key: string): void {
     applyScene(key);
-    if (!app.modules.store.setScene(app.currentScene)) app.toast(SCENE_SAVE_FAILED);
+    if (!app.modules.store.setScene(currentScene)) app.toast(SCENE_SAVE_FAILED);
     app.closeModal();
     app.rerenderCharts();
   }
@@ -207,7 +207,7 @@ export function installTheme(app: App): ThemePart {
   function openScenes(): void {
     const body = html`<div class="scene-grid" role="group" aria-label="首页主题">
         ${SCENES.map((s) => {
-          const on = s.key === app.currentScene;
+          const on = s.key === currentScene;
           return html`<button
             type="button"
             class="scene-choice"
@@ -234,5 +234,13 @@ export function installTheme(app: App): ThemePart {
     }
   });
 
-  return { currentScene: SCENES[0].key, applyScene, resolveTheme, applyTheme, toggleTheme, openScenes };
+  return {
+    get currentScene() {
+      return currentScene;
+    },
+    applyScene,
+    applyTheme,
+    toggleTheme,
+    openScenes,
+  };
 }

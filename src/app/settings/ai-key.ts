@@ -2,9 +2,9 @@
 // a backup or an older version changed it), and the button that lets the key go there after all.
 // The statistics AI card and the AI settings both show it.
 import { html, type TemplateResult } from 'lit-html';
-import { keyNeedsConfirm } from '../ai/ai';
-import type { Store } from '../store/store';
-import type { AISettings } from '../store/types';
+import { keyNeedsConfirm } from '../../ai/ai';
+import type { Store } from '../../store/store';
+import type { AISettings } from '../../store/types';
 
 export const KEY_CONFIRMED = '已确认，API Key 将发往新的接口地址';
 

@@ -1,18 +1,8 @@
 // The "我的" page: the account card, the pomodoro card and the entries of the two sub-pages.
 // Also the frame of the mall sub-page, whose body the mall screen draws.
-import { html, render, type TemplateResult } from 'lit-html';
-import type { App } from './app';
-
-/** The head of a sub-page: "返回" and the title. */
-export function subPageHeader(app: App, title: string): TemplateResult {
-  const back = () => {
-    if (!app.goBack()) app.showPage('profile');
-  };
-  return html`<div class="subpage-head">
-    <button type="button" class="back-btn" @click=${back}>${app.penIcon('back')}<span>返回</span></button>
-    <h1 class="subpage-title" tabindex="-1">${title}</h1>
-  </div>`;
-}
+import { html, render } from 'lit-html';
+import type { App } from '../app';
+import { subPageHeader } from './subpage-head';
 
 /** The profile page draws its entries once, as does the mall's frame; it adds no members. */
 export function installProfile(app: App): Record<never, never> {
