@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { templateSpace } from './tools/template-space';
 
 // The package's one version record; the page learns it at build time (src/version.ts).
 const version = JSON.parse(fs.readFileSync(new URL('./public/version', import.meta.url), 'utf8'));
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => ({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { proxy: { '/vantrel': 'http://127.0.0.1:8787' } },
   plugins: [
+    templateSpace(),
     VitePWA({
       // Our own small worker (src/offline/sw.ts) precaches the build the plugin lists for it.
       strategies: 'injectManifest',
