@@ -29,7 +29,18 @@ function defaultBase(mode: string): string {
 
 export default defineConfig(({ mode }) => ({
   define: { ...BUILD_DEFINES, 'import.meta.env.DEFAULT_BASE': JSON.stringify(defaultBase(mode)) },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  // A browser without modulepreload still loads each chunk through its imports, only later.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Registering a shell plugin only makes its handle: the ones @capacitor/core registers for
+      // itself (cookies, HTTP, system bars, with their browser versions) are unused here.
+      treeshake: { manualPureFunctions: ['registerPlugin'] },
+    },
+  },
   server: { proxy: { '/vantrel': 'http://127.0.0.1:8787' } },
   plugins: [
     templateSpace(),
