@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { templateSpace } from './tools/template-space';
 
 // The package's one version record; the page learns it at build time (src/version.ts).
 const version = JSON.parse(fs.readFileSync(new URL('./public/version', import.meta.url), 'utf8'));
@@ -28,11 +29,21 @@ function defaultBase(mode: string): string {
 
 export default defineConfig(({ mode }) => ({
   define: { ...BUILD_DEFINES, 'import.meta.env.DEFAULT_BASE': JSON.stringify(defaultBase(mode)) },
-  // A browser without module preloading fetches a later file's shared parts after that file: no
-  // polyfill is shipped for it.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+  // A browser without modulepreload still loads each chunk through its imports, only later.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Registering a shell plugin only makes its handle: the ones @capacitor/core registers for
+      // itself (cookies, HTTP, system bars, with their browser versions) are unused here.
+      treeshake: { manualPureFunctions: ['registerPlugin'] },
+    },
+  },
   server: { proxy: { '/vantrel': 'http://127.0.0.1:8787' } },
   plugins: [
+    templateSpace(),
     VitePWA({
       // Our own small worker (src/offline/sw.ts) precaches the build the plugin lists for it.
       strategies: 'injectManifest',

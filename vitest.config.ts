@@ -6,7 +6,7 @@ export default defineConfig({
   // The settings the build gives the page (the version record).
   define: BUILD_DEFINES,
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,

@@ -93,8 +93,19 @@ function roomCodeOf(value: unknown): string {
   return isValidRoomCode(value) ? value.trim() : '';
 }
 
-/** Whole number between min and max; missing, empty or unreadable values give the fallback. */
-function wholeNumber(value: unknown, min: number, max: number, fallback: number): number {
+export type PomodoroNumber = 'focusMin' | 'breakMin' | 'longBreakMin' | 'cyclesBeforeLongBreak';
+/** The bounds each number of the configuration is held to. */
+export const CONFIG_LIMITS: Readonly<Record<PomodoroNumber, readonly [number, number]>> = {
+  focusMin: [1, 120],
+  breakMin: [1, 60],
+  longBreakMin: [1, 90],
+  cyclesBeforeLongBreak: [2, 8],
+};
+
+/** Whole number within the field's bounds; missing, empty or unreadable values give its default. */
+function wholeNumber(value: unknown, field: PomodoroNumber): number {
+  const [min, max] = CONFIG_LIMITS[field];
+  const fallback = DEFAULT_CONFIG[field];
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string' && value.trim() === '') return fallback;
   const n = Number(value);
@@ -108,10 +119,10 @@ export function normalizeConfig(input?: unknown): PomodoroConfig {
   const cycles = src.cyclesBeforeLongBreak ?? src.longBreakEvery;
   return {
     enabled: Boolean(src.enabled),
-    focusMin: wholeNumber(src.focusMin, 1, 120, DEFAULT_CONFIG.focusMin),
-    breakMin: wholeNumber(src.breakMin, 1, 60, DEFAULT_CONFIG.breakMin),
-    longBreakMin: wholeNumber(src.longBreakMin, 1, 90, DEFAULT_CONFIG.longBreakMin),
-    cyclesBeforeLongBreak: wholeNumber(cycles, 2, 8, DEFAULT_CONFIG.cyclesBeforeLongBreak),
+    focusMin: wholeNumber(src.focusMin, 'focusMin'),
+    breakMin: wholeNumber(src.breakMin, 'breakMin'),
+    longBreakMin: wholeNumber(src.longBreakMin, 'longBreakMin'),
+    cyclesBeforeLongBreak: wholeNumber(cycles, 'cyclesBeforeLongBreak'),
     autoStart: src.autoStart == null ? false : Boolean(src.autoStart),
     vibrate: src.vibrate == null ? true : Boolean(src.vibrate),
   };

@@ -3,7 +3,6 @@
 // loads, again at each change of them; the study page leaves the card's place (#study-pet) and
 // asks for it with renderPetCard.
 import { html, nothing, render } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { EquipmentMap, PetState, ShopItem } from '../../../protocol/shop';
 import { isRecord } from '../../json';
 import type { App } from '../app';
@@ -109,7 +108,7 @@ export function installPetCard(app: App): PetCardPart {
                 aria-valuemax="100"
                 aria-valuenow=${content.fill}
               >
-                <span class="pet-bar-fill" style=${styleMap({ width: `${content.fill}%` })}></span>
+                <span class="pet-bar-fill" style=${`width:${content.fill}%`}></span>
               </div>
               <p class="pet-exp num">${content.expText}</p>
               <p class="pet-focus num">${content.focusText}</p>

@@ -2,20 +2,17 @@
 // the plan it started with, and changing the settings underneath it would only confuse.
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { normalizeConfig, type Pomodoro, type PomodoroConfig } from '../../pomodoro/pomodoro';
+import {
+  CONFIG_LIMITS,
+  normalizeConfig,
+  type Pomodoro,
+  type PomodoroConfig,
+  type PomodoroNumber as NumberField,
+} from '../../pomodoro/pomodoro';
 import type { App } from '../app';
 import { row, toggle } from './controls';
 
 export const LOCKED_HINT = '番茄钟进行中。请先到专注页结束本轮，再调整时长设置。';
-
-type NumberField = 'focusMin' | 'breakMin' | 'longBreakMin' | 'cyclesBeforeLongBreak';
-/** The configuration limits, offered as the fields' bounds. */
-const LIMITS: Record<NumberField, [number, number]> = {
-  focusMin: [1, 120],
-  breakMin: [1, 60],
-  longBreakMin: [1, 90],
-  cyclesBeforeLongBreak: [2, 8],
-};
 
 export function pomodoroSummary(cfg: Pick<PomodoroConfig, 'enabled' | 'focusMin' | 'breakMin'>): string {
   return cfg.enabled ? `已开启 · 专注 ${cfg.focusMin} / 休息 ${cfg.breakMin} 分钟` : '已关闭';
@@ -88,7 +85,7 @@ export function createPomodoroGroup(app: App, deps: PomodoroGroupDeps) {
   }
 
   const numberField = (field: NumberField, label: string, value: number, locked: boolean) => {
-    const [min, max] = LIMITS[field];
+    const [min, max] = CONFIG_LIMITS[field];
     return html`<label class="num-field">
       <span>${label}</span>
       <input

@@ -2,7 +2,6 @@
 // version, the check against the download site and the install of a newer package through the
 // shell. Only the user starts a check.
 import { html, render } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { createUpdater, DEFAULT_SITE_BASE, type InstalledVersion, type LatestVersion, type UpdateCheckResult } from '../../updater/updater';
 import { APP_VERSION } from '../../version';
 import type { App } from '../app';
@@ -118,7 +117,7 @@ export function createUpdateCard(app: App) {
           aria-valuenow=${c.percent}
           ?hidden=${!downloading}
         >
-          <div class="update-progress-fill" style=${styleMap({ width: `${c.percent}%` })}></div>
+          <div class="update-progress-fill" style=${`width:${c.percent}%`}></div>
         </div>
       </section>`,
       host,
