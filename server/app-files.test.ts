@@ -66,6 +66,19 @@ describe("the app's files, compressed ahead", () => {
     }
   });
 
+  it('answers 404 for a file the build lacks, whatever the client accepts', async () => {
+    const app = await buildServer(testConfig({ appDir }));
+    try {
+      for (const accept of ['gzip, br', 'identity']) {
+        const res = await app.inject({ method: 'GET', url: '/assets/missing.js', headers: { 'accept-encoding': accept } });
+        expect(res.statusCode, accept).toBe(404);
+        expect(res.headers['content-encoding'], accept).toBeUndefined();
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('answers a second request for the same file with the same bytes, and a changed one on revalidation', async () => {
     const app = await buildServer(testConfig({ appDir }));
     try {
