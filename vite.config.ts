@@ -1,5 +1,7 @@
 import fs from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { templateSpace } from './tools/template-space';
 
@@ -25,6 +27,41 @@ function defaultBase(mode: string): string {
     throw new Error(`DEFAULT_BASE must be the service's https address under /vantrel, not "${base}"`);
   }
   return base;
+}
+
+/** The build's text files, which the service sends in a copy compressed ahead (chosen by Accept-Encoding). */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/** Writes `file.br` and `file.gz` beside each text file of `dir`, where that copy is smaller. */
+export function compressFiles(dir: string): void {
+  const files = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) => f.isFile() && COMPRESSIBLE.test(f.name));
+  for (const f of files) {
+    const file = path.join(f.parentPath, f.name);
+    const plain = fs.readFileSync(file);
+    const copies = {
+      br: brotliCompressSync(plain, {
+        params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      }),
+      gz: gzipSync(plain, { level: 9 }),
+    };
+    for (const [ext, bytes] of Object.entries(copies)) if (bytes.length < plain.length) fs.writeFileSync(`${file}.${ext}`, bytes);
+  }
+}
+
+/**
+ * Compressed copies of the finished build, the offline worker included, so it runs last. The phone
+ * shell packs the build into the app and reads it from the device: it gets none.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lirsamo:precompress',
+    apply: (_config, { command, mode }) => command === 'build' && mode !== 'shell',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: { sequential: true, order: 'post', handler: () => compressFiles(outDir) },
+  };
 }
 
 export default defineConfig(({ mode }) => ({
@@ -54,6 +91,8 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         // Every file of the build, so every page, chunk and picture is there offline.
         globPatterns: ['**/*'],
+        // Only for the service to send; the worker asks for the file itself.
+        globIgnores: ['**/*.gz', '**/*.br'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       // The icons are files of the build already.
@@ -80,5 +119,6 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    precompress(),
   ],
 }));

@@ -59,7 +59,11 @@ async function serve(out: string): Promise<{ origin: string; close(): Promise<vo
     const type = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }[
       path.extname(file)
     ];
-    res.writeHead(200, { 'content-type': type ?? 'application/octet-stream' }).end(fs.readFileSync(file));
+    // The build's gzip copy when the browser takes it (the service would send the smaller brotli one).
+    const gzipped = /\bgzip\b/.test(String(req.headers['accept-encoding'])) && fs.existsSync(`${file}.gz`);
+    res
+      .writeHead(200, { 'content-type': type ?? 'application/octet-stream', ...(gzipped && { 'content-encoding': 'gzip' }) })
+      .end(fs.readFileSync(gzipped ? `${file}.gz` : file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -102,11 +102,19 @@ test('once visited, every page and dialog works offline, and what was recorded o
       throw new Error('no downloads here');
     };
   });
+  const encodings: (string | undefined)[] = [];
+  page.on('response', (r) => {
+    if (/\/assets\/index-[\w-]+\.js$/.test(r.url())) encodings.push(r.headers()['content-encoding']);
+  });
   await openControlled(page);
+  // The service sent the app compressed; what the worker keeps from such answers works offline below.
+  expect(encodings[0]).toBe('br');
   // Everything the build holds is cached, the pictures and every lazily loaded chunk included.
-  const built = fs.readdirSync('dist', { recursive: true, withFileTypes: true }).filter((f) => f.isFile() && f.name !== 'sw.js');
-  const builtPaths = built.map((f) => '/' + path.relative('dist', path.join(f.parentPath, f.name)).replaceAll(path.sep, '/'));
-  await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(builtPaths.filter((p) => p !== '/index.html')));
+  const builtPaths = buildFiles('dist').filter((p) => p !== '/sw.js' && p !== '/index.html');
+  await expect.poll(() => cachedPaths(page)).toEqual(expect.arrayContaining(builtPaths));
+  // The compressed copies are the service's to send, not files of their own.
+  expect(fs.readdirSync('dist/assets').filter(isCompressedCopy)).not.toEqual([]);
+  expect((await cachedPaths(page)).filter(isCompressedCopy)).toEqual([]);
   // The service and the download site are answered online, and never cached.
   expect(await statusOf(page, '/vantrel/api/v1/health')).toBe(200);
   expect(await statusOf(page, '/site/offline-probe.txt')).toBe(200);
@@ -179,11 +187,13 @@ test('once visited, every page and dialog works offline, and what was recorded o
   await expect(page.locator('.session-row .session-dur')).toHaveText('6 分钟');
 });
 
-/** The paths of a build's files, as the page asks for them. */
+const isCompressedCopy = (file: string) => /\.(gz|br)$/.test(file);
+
+/** The paths of a build's files, as the page asks for them (a compressed copy is sent for its file). */
 function buildFiles(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((f) => f.isFile())
+    .filter((f) => f.isFile() && !isCompressedCopy(f.name))
     .map((f) => '/' + path.relative(dir, path.join(f.parentPath, f.name)).replaceAll(path.sep, '/'));
 }
 

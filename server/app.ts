@@ -137,7 +137,8 @@ export async function buildServer(config: Config, dbOptions: OpenOptions = {}): 
   await app.register(async (web) => {
     await web.register(helmet, helmetOptions);
     if (config.appDir && fs.existsSync(config.appDir)) {
-      await web.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/' });
+      // The build writes a .br and .gz beside each text file; a client that takes neither gets the plain one.
+      await web.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', preCompressed: true });
     }
     if (config.siteDir && fs.existsSync(config.siteDir)) {
       await web.register(fastifyStatic, {
