@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_EVENTS_REQUEST_BYTES, MAX_IMAGE_CHARS } from '../../protocol/limits';
 import { createMemoryKV } from '../platform/kv';
 import { DATA_KEY } from '../store/defaults';
 import { createStore } from '../store/store';
+import type { FetchLike } from './api';
 import { createCloud } from './cloud';
 import { batches } from './sync-ops';
 import { syncOnce } from './sync-run';
@@ -102,6 +103,52 @@ describe('push', () => {
     expect(a.cloud.outbox()).toEqual({});
     expect(a.store.getData().sessions.map((s) => s.id)).toEqual([kept]);
     expect(JSON.parse(a.kv.map.get(DATA_KEY)!).sessions.map((s: any) => s.id)).toEqual([kept]);
+  });
+
+  it('cut off while a batch is on its way (the page closed), runs again after the reload: each session once, none lost', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    record(a, 250);
+    const ids = a.store.getData().sessions.map((s) => s.id);
+    // The second batch reaches the service, but the page is gone before its answer comes.
+    let posts = 0;
+    let reached: Promise<unknown> = Promise.resolve();
+    const cut: FetchLike = (url, init) => {
+      if (url.endsWith('/sync/sessions') && ++posts === 2) {
+        reached = fetch(url, init).then((res) => res.text());
+        return new Promise(() => {});
+      }
+      return fetch(url, init);
+    };
+    void createCloud({ kv: a.kv, store: a.store, fetch: cut, defaultBase: svc.base }).push(a.store.getData().sessions);
+    await vi.waitFor(() => expect(posts).toBe(2));
+    await reached;
+
+    const store = createStore({ kv: a.kv });
+    const cloud = createCloud({ kv: a.kv, store, fetch, defaultBase: svc.base });
+    expect(cloud.pendingCount(store.getData().sessions)).toBe(250);
+    const summary = await syncOnce(store, cloud);
+    expect(summary).toMatchObject({ accepted: 50, duplicate: 200, rejected: 0, merged: 0, offline: false });
+    expect(store.getData().sessions.map((s) => s.id)).toEqual(ids);
+    const held = (await cloud.call('pull')).sessions.map((s) => s.id);
+    expect([...held].sort()).toEqual([...ids].sort());
+    expect(cloud.pendingCount(store.getData().sessions)).toBe(0);
+    expect(cloud.outbox()).toEqual({});
+  });
+
+  it('leaves the confirmed list alone when another account logs in while the batches are on their way', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    record(a, 150);
+    const first = a.cloud.config().user;
+    a.onRequest = (_m, path) => {
+      if (path === '/api/v1/sync/sessions') a.cloud.saveConfig({ user: { ...first!, id: 'someone-else' } });
+    };
+    await a.cloud.push(a.store.getData().sessions);
+    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(150);
+    a.onRequest = undefined;
+    a.cloud.saveConfig({ user: first });
+    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(150);
   });
 });
 
