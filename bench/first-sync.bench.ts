@@ -1,8 +1,9 @@
-import { chromium, type Page } from '@playwright/test';
-import { seedStorage } from '../e2e/helpers';
+import { chromium } from '@playwright/test';
+import { GUIDE_ANSWERED, seedStorage } from '../e2e/helpers';
 import { buildApp } from './built-app';
 import { bigDocument } from './fixtures';
 import { checkTimed, info, report } from './util';
+import { launchRawChromium } from './raw-chromium';
 import { startBenchService } from './service';
 
 const SESSIONS = 20_000;
@@ -72,6 +73,23 @@ const REPLAY = `async ({ requests, token }) => {
   return performance.now() - t0;
 }`;
 
+/** Fills the app's storage (IndexedDB) with the given texts; the page is reloaded after. */
+const SEED = `async (items) => {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('lirsamo', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction('kv', 'readwrite');
+    for (const [key, value] of Object.entries(items)) tx.objectStore('kv').put(value, key);
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}`;
+
 const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function firstSyncBench(): Promise<void> {
@@ -79,6 +97,8 @@ export default async function firstSyncBench(): Promise<void> {
   const out = buildApp();
   const service = await startBenchService({ appDir: out }, out);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  // The runs whose long tasks are counted go in a Chromium of their own, driven without Playwright.
+  const raw = await launchRawChromium();
   try {
     const base = service.origin;
     const freshAccount = () => service.register();
@@ -97,9 +117,23 @@ export default async function firstSyncBench(): Promise<void> {
       await seedStorage(page, { countdown_app_data_v1: doc });
       return { context, page };
     };
-    const appRunIn = async (page: Page) => {
+    const slowGuestPage = async () => {
+      const page = await raw.newPage(`${base}/`);
+      const texts = Object.fromEntries(
+        Object.entries({ ...GUIDE_ANSWERED, countdown_app_data_v1: doc }).map(([k, v]) => [k, JSON.stringify(v)]),
+      );
+      await page.evaluate(`(${SEED})(${JSON.stringify(texts)})`);
+      await page.reload();
+      await page.evaluate(
+        `new Promise((resolve) => { const ready = () => typeof window.__vantrelBack === 'function' ? resolve() : setTimeout(ready, 50); ready(); })`,
+      );
+      // Its requests are not replayed: nothing in the way of its fetch.
+      await page.evaluate('window.__requests = []');
+      return page;
+    };
+    const appRunIn = async (evaluate: (expression: string) => Promise<unknown>) => {
       const account = await freshAccount();
-      const r = (await page.evaluate(`(${APP_RUN})(${JSON.stringify({ token: account.token, user: account.user })})`)) as AppRun;
+      const r = (await evaluate(`(${APP_RUN})(${JSON.stringify({ token: account.token, user: account.user })})`)) as AppRun;
       if (!r.message.startsWith(`上次同步：上传 ${SESSIONS} 条`)) throw new Error(`the run said: ${r.message}`);
       return r;
     };
@@ -112,16 +146,15 @@ export default async function firstSyncBench(): Promise<void> {
     let requests = 0;
     for (let run = 0; run <= RUNS; run++) {
       const plain = await guestPage();
-      const r = await appRunIn(plain.page);
+      const r = await appRunIn((expression) => plain.page.evaluate(expression));
       const second = await freshAccount();
       const replay = (await plain.page.evaluate(`(${REPLAY})(${JSON.stringify({ requests: r.requests, token: second.token })})`)) as number;
       await plain.context.close();
 
-      const slow = await guestPage();
-      const cdp = await slow.context.newCDPSession(slow.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      const s = await appRunIn(slow.page);
-      await slow.context.close();
+      const slow = await slowGuestPage();
+      await slow.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const s = await appRunIn((expression) => slow.evaluate(expression));
+      await slow.close();
       // The first run warms up the page and the service.
       if (run === 0) continue;
       appMs.push(r.ms);
@@ -148,6 +181,7 @@ export default async function firstSyncBench(): Promise<void> {
       `main thread at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
     );
   } finally {
+    await raw.close();
     await browser.close();
     await service.close();
   }

@@ -288,6 +288,26 @@ describe('pull', () => {
     expect(b.store.getData().settings.ai.apiKey).toBe('sk-b');
     expect(b.store.getData().settingsUpdatedAt).toBe(a.store.getData().settingsUpdatedAt);
   });
+
+  it('saves what the account sent once, at the end, and a reload finds it all', async () => {
+    const a = device(svc.base);
+    const b = device(svc.base, { now: 1000 });
+    await signUp(a, b);
+    a.store.setSetting({ theme: 'dark' });
+    a.store.addEvent({ name: '考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#6366f1', note: '' });
+    a.store.addSubject({ name: '物理', color: '#0ea5e9' });
+    record(a, 3);
+    await syncOnce(a.store, a.cloud);
+    const writes = vi.spyOn(b.kv, 'setItem');
+    const r = await b.cloud.pull();
+    expect(r).toMatchObject({ merged: 3, eventsChanged: true, settingsChanged: true, subjectsChanged: true });
+    expect(writes.mock.calls.filter(([key]) => key === DATA_KEY)).toHaveLength(1);
+    const reloaded = createStore({ kv: b.kv }).getData();
+    expect(reloaded.settings.theme).toBe('dark');
+    expect(reloaded.events.map((e) => e.name)).toEqual(['考试']);
+    expect(reloaded.subjects.map((s) => s.name)).toContain('物理');
+    expect(reloaded.sessions).toHaveLength(3);
+  });
 });
 
 describe('pending count', () => {

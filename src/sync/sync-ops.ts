@@ -196,7 +196,9 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
    */
   function pendingTest(knownIds?: Record<string, unknown> | ReadonlySet<string> | null): (s: SessionRecord) => boolean {
     const queued = queuedMap();
-    const known = (id: string) => (knownIds instanceof Set ? knownIds.has(id) : !!knownIds && Object.hasOwn(knownIds, id));
+    const known: (id: string) => boolean =
+      knownIds instanceof Set ? (id) => knownIds.has(id) : knownIds ? (id) => Object.hasOwn(knownIds, id) : () => false;
+    if (queued.size === 0) return (s) => !!s?.id && !known(s.id);
     return (s) => !!s?.id && !held(queued, s) && (queued.has(s.id) || !known(s.id));
   }
 
@@ -232,7 +234,10 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
 
   /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
   function pendingCount(sessions: SessionRecord[]): number {
-    return pickPending(sessions, local.confirmedView()).length;
+    const waits = pendingTest(local.confirmedView());
+    let n = 0;
+    for (const s of list<SessionRecord>(sessions)) if (waits(s)) n++;
+    return n;
   }
 
   /**
@@ -485,13 +490,19 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
     // sessions in slices, so the page keeps drawing and taking taps.
     await nextTask();
     const breathe = pacer();
+    // What the account sent is saved once at the end, in steps: a whole-document save after each merge
+    // is a long task each. Lost to a crash before then, it comes again with the next pull.
+    let unsaved = false;
+    const merge = (fn: () => void) => {
+      if (store.savesHeldDuring(fn)) unsaved = true;
+    };
     // Subjects first, so that the pulled sessions find theirs.
-    result.subjectsChanged = store.mergeSubjects(list(full.subjects));
+    merge(() => (result.subjectsChanged = store.mergeSubjects(list(full.subjects))));
     result.merged = await mergeSessions(list<Record<string, any>>(full.sessions), breathe);
     await breathe();
-    result.eventsChanged = store.mergeEvents(list(full.events));
+    merge(() => (result.eventsChanged = store.mergeEvents(list(full.events))));
     await breathe();
-    result.settingsChanged = store.mergeSettingsRemote(full.settings, full.settingsUpdatedAt);
+    merge(() => (result.settingsChanged = store.mergeSettingsRemote(full.settings, full.settingsUpdatedAt)));
     await breathe();
 
     const count = () => {
@@ -499,10 +510,10 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
       return d.sessions.length + d.events.length + d.subjects.length;
     };
     const before = count();
-    store.applyTombstones(list(full.deletedIds), list(full.deletedEventIds), list(full.deletedSubjectNames));
+    merge(() => store.applyTombstones(list(full.deletedIds), list(full.deletedEventIds), list(full.deletedSubjectNames)));
     result.removed = before - count();
 
-    if (result.merged > 0) await store.saveDataInSteps(breathe);
+    if (result.merged > 0 || unsaved) await store.saveDataInSteps(breathe);
     const pulled = list<Record<string, any>>(full.sessions).map((s) => String(s?.id ?? ''));
     await updateConfirmed(user, store.getData().sessions, pulled, new Set(), breathe);
     // What follows the pull (the result, the redraws) starts in a task of its own.
