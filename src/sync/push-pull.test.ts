@@ -332,6 +332,14 @@ describe('pending count', () => {
     a.drop = undefined;
     await a.cloud.push(a.store.getData().sessions);
     expect(pending()).toBe(0);
+    // Asked again and again by the sync row: a session added, then removed, still counts at once.
+    const added = a.store.addSession(sessionAt(a.store.getData().subjects[0].id, 1, 1));
+    expect(pending()).toBe(1);
+    a.store.removeSession(added.id);
+    expect(pending()).toBe(0);
+    a.store.removeSession(a.store.getData().sessions[0].id);
+    record(a, 1);
+    expect(pending()).toBe(1);
   });
 
   it("counts sessions pulled from the account as confirmed, and keeps each account's confirmed ids with its records", async () => {

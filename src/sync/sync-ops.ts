@@ -194,8 +194,10 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
    * Whether the next push sends a session: every session with an id that is queued or not yet known to
    * the service, but none that the service refused as it stands (sending it again would get the same answer).
    */
-  function pendingTest(knownIds?: Record<string, unknown> | ReadonlySet<string> | null): (s: SessionRecord) => boolean {
-    const queued = queuedMap();
+  function pendingTest(
+    knownIds?: Record<string, unknown> | ReadonlySet<string> | null,
+    queued = queuedMap(),
+  ): (s: SessionRecord) => boolean {
     const known: (id: string) => boolean =
       knownIds instanceof Set ? (id) => knownIds.has(id) : knownIds ? (id) => Object.hasOwn(knownIds, id) : () => false;
     if (queued.size === 0) return (s) => !!s?.id && !known(s.id);
@@ -234,11 +236,20 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
 
   /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
   function pendingCount(sessions: SessionRecord[]): number {
-    const waits = pendingTest(local.confirmedView());
+    const all = list<SessionRecord>(sessions);
+    const confirmed = local.confirmedView();
+    const queued = queuedMap();
+    // With nothing queued the count follows from the ids alone, and sessions are only ever added or
+    // removed (a new list, or a longer one): the same list of the same length counts the same.
+    const same = counted && counted.sessions === all && counted.length === all.length && counted.confirmed === confirmed;
+    if (queued.size === 0 && same) return counted!.n;
+    const waits = pendingTest(confirmed, queued);
     let n = 0;
-    for (const s of list<SessionRecord>(sessions)) if (waits(s)) n++;
+    for (const s of all) if (waits(s)) n++;
+    counted = queued.size === 0 ? { sessions: all, length: all.length, confirmed, n } : null;
     return n;
   }
+  let counted: { sessions: SessionRecord[]; length: number; confirmed: ReadonlySet<string>; n: number } | null = null;
 
   /**
    * Remembers sessions the service holds (accepted, duplicate or pulled) and forgets the others
