@@ -2,8 +2,8 @@ import { chromium } from '@playwright/test';
 import { GUIDE_ANSWERED, seedStorage } from '../e2e/helpers';
 import { buildApp } from './built-app';
 import { bigDocument } from './fixtures';
-import { checkTimed, info, report } from './util';
-import { launchRawChromium } from './raw-chromium';
+import { check, checkTimed, info, report } from './util';
+import { launchRawChromium, type TraceEvent } from './raw-chromium';
 import { startBenchService } from './service';
 
 const SESSIONS = 20_000;
@@ -53,12 +53,14 @@ const APP_RUN = `async ({ token, user }) => {
   const tasks = [];
   const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
   observer.observe({ type: 'longtask' });
+  performance.mark('first-sync-start');
   const t0 = performance.now();
   await app.cloudSyncNow(false);
   const ms = performance.now() - t0;
   // Entries are delivered after their task; let the last ones arrive.
   await new Promise((r) => setTimeout(r, 200));
   observer.disconnect();
+  performance.mark('first-sync-end');
   return { ms, tasks, message: app.syncMessage(), requests: window.__requests.slice() };
 }`;
 
@@ -89,6 +91,22 @@ const SEED = `async (items) => {
   });
   db.close();
 }`;
+
+/**
+ * The main-thread tasks of the traced run over `limitMs`, by the thread's own time (ms): what the
+ * task cost the page, without the time other processes of a busy machine held the core.
+ */
+function longTasksByThreadTime(events: TraceEvent[], limitMs: number): number[] {
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
+  const start = mark('first-sync-start');
+  const end = mark('first-sync-end');
+  if (!start || !end) throw new Error('the trace lacks the marks of the run');
+  return events
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
+    .filter((e) => e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts)
+    .map((e) => (e.tdur ?? 0) / 1000)
+    .filter((ms) => ms > limitMs);
+}
 
 const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -143,6 +161,7 @@ export default async function firstSyncBench(): Promise<void> {
     const replayMs: number[] = [];
     const slowMs: number[] = [];
     const tasks: number[] = [];
+    const threadTasks: number[] = [];
     let requests = 0;
     for (let run = 0; run <= RUNS; run++) {
       const plain = await guestPage();
@@ -153,7 +172,9 @@ export default async function firstSyncBench(): Promise<void> {
 
       const slow = await slowGuestPage();
       await slow.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      const s = await appRunIn((expression) => slow.evaluate(expression));
+      const { value: s, events } = await raw.traced(['toplevel', 'blink.user_timing'], () =>
+        appRunIn((expression) => slow.evaluate(expression)),
+      );
       await slow.close();
       // The first run warms up the page and the service.
       if (run === 0) continue;
@@ -161,6 +182,7 @@ export default async function firstSyncBench(): Promise<void> {
       replayMs.push(replay);
       slowMs.push(s.ms);
       tasks.push(...s.tasks);
+      threadTasks.push(...longTasksByThreadTime(events, LONG_TASK_MS));
       requests = r.requests.length;
     }
 
@@ -179,6 +201,13 @@ export default async function firstSyncBench(): Promise<void> {
     checkTimed(
       tasks.length === 0,
       `main thread at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
+    );
+    // The same by the thread's own time: it holds on a busy machine, where the figure above is not judged.
+    if (threadTasks.length)
+      info(`tasks over ${LONG_TASK_MS} ms of main-thread time at ${SLOWDOWN}x: ${ms([...threadTasks].sort((a, b) => b - a))} ms`);
+    check(
+      threadTasks.length === 0,
+      `main-thread time at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${threadTasks.length} task(s) over ${LONG_TASK_MS} ms${threadTasks.length ? `, longest ${Math.max(...threadTasks).toFixed(0)} ms` : ''} (target 0)`,
     );
   } finally {
     await raw.close();

@@ -18,9 +18,24 @@ export interface RawPage {
   close(): Promise<void>;
 }
 
+/** One event of a Chromium trace: `dur` is wall time, `tdur` the thread's own time (µs). */
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: Record<string, any>;
+}
+
 export interface RawChromium {
   /** A page of a fresh browser context, phone-sized, in Chinese, loaded from `url`. */
   newPage(url: string): Promise<RawPage>;
+  /** Runs `fn` with the browser traced in the given categories; gives its value and the events. */
+  traced<T>(categories: string[], fn: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }>;
   close(): Promise<void>;
 }
 
@@ -101,8 +116,37 @@ export async function launchRawChromium(executable = process.env.CHROME_PATH || 
     };
   }
 
+  async function traced<T>(categories: string[], fn: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
+    const complete = new Promise<string>((resolve) => {
+      const fn = (m: Message) => {
+        if (m.method !== 'Tracing.tracingComplete') return;
+        listeners.delete(fn);
+        resolve(m.params.stream);
+      };
+      listeners.add(fn);
+    });
+    await send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: categories } });
+    let value: T;
+    try {
+      value = await fn();
+    } finally {
+      await send('Tracing.end');
+    }
+    const stream = await complete;
+    let text = '';
+    for (;;) {
+      const piece = await send('IO.read', { handle: stream, size: 1 << 20 });
+      text += piece.base64Encoded ? Buffer.from(piece.data, 'base64').toString() : piece.data;
+      if (piece.eof) break;
+    }
+    await send('IO.close', { handle: stream });
+    const parsed = JSON.parse(text);
+    return { value, events: Array.isArray(parsed) ? parsed : parsed.traceEvents };
+  }
+
   return {
     newPage,
+    traced,
     async close() {
       proc.kill();
       await exited;
