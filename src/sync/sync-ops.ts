@@ -234,6 +234,9 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
       .map((s) => ({ id: s.id, reason: queued.get(s.id)?.lastError || 'rejected' }));
   }
 
+  // The last count and what it was made from.
+  let counted: { sessions: SessionRecord[]; length: number; confirmed: ReadonlySet<string>; n: number } | null = null;
+
   /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
   function pendingCount(sessions: SessionRecord[]): number {
     const all = list<SessionRecord>(sessions);
@@ -249,7 +252,6 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
     counted = queued.size === 0 ? { sessions: all, length: all.length, confirmed, n } : null;
     return n;
   }
-  let counted: { sessions: SessionRecord[]; length: number; confirmed: ReadonlySet<string>; n: number } | null = null;
 
   /**
    * Remembers sessions the service holds (accepted, duplicate or pulled) and forgets the others
