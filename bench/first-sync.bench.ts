@@ -1,8 +1,9 @@
-import { chromium, type Page } from '@playwright/test';
-import { seedStorage } from '../e2e/helpers';
+import { chromium } from '@playwright/test';
+import { GUIDE_ANSWERED, seedStorage } from '../e2e/helpers';
 import { buildApp } from './built-app';
 import { bigDocument } from './fixtures';
-import { checkTimed, info, report } from './util';
+import { check, checkTimed, info, report } from './util';
+import { launchRawChromium, type TraceEvent } from './raw-chromium';
 import { startBenchService } from './service';
 
 const SESSIONS = 20_000;
@@ -52,12 +53,14 @@ const APP_RUN = `async ({ token, user }) => {
   const tasks = [];
   const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push(e.duration); });
   observer.observe({ type: 'longtask' });
+  performance.mark('first-sync-start');
   const t0 = performance.now();
   await app.cloudSyncNow(false);
   const ms = performance.now() - t0;
   // Entries are delivered after their task; let the last ones arrive.
   await new Promise((r) => setTimeout(r, 200));
   observer.disconnect();
+  performance.mark('first-sync-end');
   return { ms, tasks, message: app.syncMessage(), requests: window.__requests.slice() };
 }`;
 
@@ -72,6 +75,39 @@ const REPLAY = `async ({ requests, token }) => {
   return performance.now() - t0;
 }`;
 
+/** Fills the app's storage (IndexedDB) with the given texts; the page is reloaded after. */
+const SEED = `async (items) => {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('lirsamo', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('kv');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction('kv', 'readwrite');
+    for (const [key, value] of Object.entries(items)) tx.objectStore('kv').put(value, key);
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}`;
+
+/**
+ * The main-thread tasks of the traced run over `limitMs`, by the thread's own time (ms): what the
+ * task cost the page, without the time other processes of a busy machine held the core.
+ */
+function longTasksByThreadTime(events: TraceEvent[], limitMs: number): number[] {
+  const mark = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
+  const start = mark('first-sync-start');
+  const end = mark('first-sync-end');
+  if (!start || !end) throw new Error('the trace lacks the marks of the run');
+  return events
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
+    .filter((e) => e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts)
+    .map((e) => (e.tdur ?? 0) / 1000)
+    .filter((ms) => ms > limitMs);
+}
+
 const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function firstSyncBench(): Promise<void> {
@@ -79,6 +115,8 @@ export default async function firstSyncBench(): Promise<void> {
   const out = buildApp();
   const service = await startBenchService({ appDir: out }, out);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  // The runs whose long tasks are counted go in a Chromium of their own, driven without Playwright.
+  const raw = await launchRawChromium();
   try {
     const base = service.origin;
     const freshAccount = () => service.register();
@@ -97,9 +135,23 @@ export default async function firstSyncBench(): Promise<void> {
       await seedStorage(page, { countdown_app_data_v1: doc });
       return { context, page };
     };
-    const appRunIn = async (page: Page) => {
+    const slowGuestPage = async () => {
+      const page = await raw.newPage(`${base}/`);
+      const texts = Object.fromEntries(
+        Object.entries({ ...GUIDE_ANSWERED, countdown_app_data_v1: doc }).map(([k, v]) => [k, JSON.stringify(v)]),
+      );
+      await page.evaluate(`(${SEED})(${JSON.stringify(texts)})`);
+      await page.reload();
+      await page.evaluate(
+        `new Promise((resolve) => { const ready = () => typeof window.__vantrelBack === 'function' ? resolve() : setTimeout(ready, 50); ready(); })`,
+      );
+      // Its requests are not replayed: nothing in the way of its fetch.
+      await page.evaluate('window.__requests = []');
+      return page;
+    };
+    const appRunIn = async (evaluate: (expression: string) => Promise<unknown>) => {
       const account = await freshAccount();
-      const r = (await page.evaluate(`(${APP_RUN})(${JSON.stringify({ token: account.token, user: account.user })})`)) as AppRun;
+      const r = (await evaluate(`(${APP_RUN})(${JSON.stringify({ token: account.token, user: account.user })})`)) as AppRun;
       if (!r.message.startsWith(`上次同步：上传 ${SESSIONS} 条`)) throw new Error(`the run said: ${r.message}`);
       return r;
     };
@@ -109,25 +161,28 @@ export default async function firstSyncBench(): Promise<void> {
     const replayMs: number[] = [];
     const slowMs: number[] = [];
     const tasks: number[] = [];
+    const threadTasks: number[] = [];
     let requests = 0;
     for (let run = 0; run <= RUNS; run++) {
       const plain = await guestPage();
-      const r = await appRunIn(plain.page);
+      const r = await appRunIn((expression) => plain.page.evaluate(expression));
       const second = await freshAccount();
       const replay = (await plain.page.evaluate(`(${REPLAY})(${JSON.stringify({ requests: r.requests, token: second.token })})`)) as number;
       await plain.context.close();
 
-      const slow = await guestPage();
-      const cdp = await slow.context.newCDPSession(slow.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      const s = await appRunIn(slow.page);
-      await slow.context.close();
+      const slow = await slowGuestPage();
+      await slow.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const { value: s, events } = await raw.traced(['toplevel', 'blink.user_timing'], () =>
+        appRunIn((expression) => slow.evaluate(expression)),
+      );
+      await slow.close();
       // The first run warms up the page and the service.
       if (run === 0) continue;
       appMs.push(r.ms);
       replayMs.push(replay);
       slowMs.push(s.ms);
       tasks.push(...s.tasks);
+      threadTasks.push(...longTasksByThreadTime(events, LONG_TASK_MS));
       requests = r.requests.length;
     }
 
@@ -147,7 +202,15 @@ export default async function firstSyncBench(): Promise<void> {
       tasks.length === 0,
       `main thread at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
     );
+    // The same by the thread's own time: it holds on a busy machine, where the figure above is not judged.
+    if (threadTasks.length)
+      info(`tasks over ${LONG_TASK_MS} ms of main-thread time at ${SLOWDOWN}x: ${ms([...threadTasks].sort((a, b) => b - a))} ms`);
+    check(
+      threadTasks.length === 0,
+      `main-thread time at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${threadTasks.length} task(s) over ${LONG_TASK_MS} ms${threadTasks.length ? `, longest ${Math.max(...threadTasks).toFixed(0)} ms` : ''} (target 0)`,
+    );
   } finally {
+    await raw.close();
     await browser.close();
     await service.close();
   }

@@ -616,6 +616,32 @@ describe('set-aside copies', () => {
   });
 });
 
+describe('saves held back', () => {
+  it('note what a merge asked to save without writing it; a change of the user is saved at once', () => {
+    const { kv, store } = storeWith();
+    const before = kv.map.get(DATA_KEY);
+    const asked = store.savesHeldDuring(() => store.mergeSettingsRemote({ theme: 'dark' }, T0 + 1));
+    expect(asked).toBe(true);
+    expect(kv.map.get(DATA_KEY)).toBe(before);
+    expect(store.savesHeldDuring(() => store.mergeSettingsRemote({ theme: 'light' }, 1))).toBe(false);
+    store.setAISetting({ apiKey: 'sk-1' });
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).settings).toMatchObject({ theme: 'dark', ai: { apiKey: 'sk-1' } });
+  });
+
+  it('save at once what was changed before a merge failed', () => {
+    const { kv, store } = storeWith();
+    expect(() =>
+      store.savesHeldDuring(() => {
+        store.mergeSettingsRemote({ theme: 'dark' }, T0 + 1);
+        throw new Error('broken');
+      }),
+    ).toThrow('broken');
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).settings.theme).toBe('dark');
+    store.setSetting({ theme: 'light' });
+    expect(JSON.parse(kv.map.get(DATA_KEY)!).settings.theme).toBe('light');
+  });
+});
+
 describe('saving in steps', () => {
   const session = (i: number) => ({
     id: `s${i}`,

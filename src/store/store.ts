@@ -156,8 +156,15 @@ export function createStore(deps: StoreDeps) {
 
   // Counts saves, so that a save made in steps knows when a later one already wrote the document.
   let saves = 0;
+  // While set, a save asked for is only noted: the caller makes it after, in steps.
+  let holding = false;
+  let heldBack = false;
 
   function save(): void {
+    if (holding) {
+      heldBack = true;
+      return;
+    }
     saves++;
     write(() => JSON.stringify(data));
     tell();
@@ -185,6 +192,25 @@ export function createStore(deps: StoreDeps) {
     if (mark !== saves || doc !== data) return;
     write(() => text);
     tell();
+  }
+
+  /**
+   * Runs `fn` with the saves it asks for held back, for the caller to make once after with
+   * saveInSteps; true when it asked for one. Only for changes that can be made again from elsewhere
+   * (what the cloud sent): a user's own change is saved at once.
+   */
+  function savesHeldDuring(fn: () => void): boolean {
+    holding = true;
+    heldBack = false;
+    try {
+      fn();
+    } catch (err) {
+      holding = false;
+      if (heldBack) save();
+      throw err;
+    }
+    holding = false;
+    return heldBack;
   }
 
   function tell(): void {
@@ -279,6 +305,7 @@ export function createStore(deps: StoreDeps) {
       save();
     },
     saveDataInSteps: saveInSteps,
+    savesHeldDuring,
 
     addEvent(event: Omit<EventRecord, 'id' | 'updatedAt'> & Partial<EventRecord>): EventRecord {
       const ev = event as EventRecord;

@@ -2,7 +2,7 @@
 import { API_PATH, ENDPOINTS } from '../../protocol/endpoints';
 import type { BodyOf, ParamsOf, QueryOf, ReplyOf, RouteName } from '../../protocol/routes';
 import { isRecord } from '../json';
-import { parseInSlices } from './sliced-json';
+import { decodeInSlices, parseInSlices } from './sliced-json';
 
 /** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE", "TIMEOUT"). */
 export class CloudError extends Error {
@@ -46,19 +46,34 @@ export const TRANSFER_MS_PER_MB = 8_000;
 
 const allowance = (size: number) => CLOUD_TIMEOUT_MS + Math.ceil((size / 1e6) * TRANSFER_MS_PER_MB);
 
-/** Answers longer than this are parsed in steps, the page having its turn between them. */
+/** Answers longer than this (in bytes) are decoded and parsed in steps, the page having its turn between them. */
 export const SLICED_PARSE_CHARS = 256 * 1024;
 /** Work done in one of those steps before the page gets its turn. */
 const PARSE_BUDGET_MS = 8;
 
-function parseAnswer(text: string): unknown {
-  if (text.length < SLICED_PARSE_CHARS) return JSON.parse(text);
+function breather(): () => Promise<void> {
   let since = performance.now();
-  return parseInSlices(text, async () => {
+  return async () => {
     if (performance.now() - since < PARSE_BUDGET_MS) return;
     await new Promise((resolve) => setTimeout(resolve, 0));
     since = performance.now();
-  });
+  };
+}
+
+/**
+ * The answer's body, as bytes where the answer gives them: the browser's own text() decodes a large
+ * body in one task that freezes a slow phone, so the bytes are decoded here, in steps when large.
+ */
+async function readBody(res: Response): Promise<Uint8Array | string> {
+  if (typeof res.arrayBuffer !== 'function') return res.text();
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+async function parseAnswer(body: Uint8Array | string): Promise<unknown> {
+  if (body.length < SLICED_PARSE_CHARS) return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
+  const breathe = breather();
+  const text = typeof body === 'string' ? body : await decodeInSlices(body, breathe);
+  return parseInSlices(text, breathe);
 }
 
 export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: string; token: string }): Api {
@@ -74,14 +89,14 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
     const sent = typeof init.body === 'string' ? init.body.length : 0;
     let timer = setTimeout(() => controller.abort(), allowance(sent));
     let res: Response;
-    let text: string;
+    let body: Uint8Array | string;
     try {
       // A transport failure rejects here with the transport's own error, which has no status.
       res = await fetchFn(baseUrl + path, init);
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(), allowance(Number(res.headers?.get('content-length')) || 0));
       // Read whole by the browser itself: reading piece by piece in script costs the page long tasks.
-      text = await res.text();
+      body = await readBody(res);
     } catch (err) {
       if (controller.signal.aborted) throw new CloudError('TIMEOUT');
       throw err;
@@ -91,7 +106,7 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
 
     let data: Record<string, any>;
     try {
-      const parsed = await parseAnswer(text);
+      const parsed = await parseAnswer(body);
       // Every caller reads fields of a record; anything else is as unusable as broken JSON.
       data = isRecord(parsed) ? parsed : { ok: false, error: 'BAD_RESPONSE' };
     } catch {

@@ -24,6 +24,19 @@ describe('confirmed ids', () => {
     expect(local.confirmedIds().size).toBe(0);
   });
 
+  it('stay as stored when the device refuses a new list, and follow the next one written', () => {
+    const { kv, local } = loggedIn();
+    local.saveConfirmedIds(['a']);
+    kv.refuseWrites = true;
+    local.saveConfirmedIds(['a', 'b']);
+    expect([...local.confirmedView()]).toEqual(['a']);
+    kv.refuseWrites = false;
+    local.saveConfirmedIds(['c'], 'u2');
+    expect(local.confirmedView().size).toBe(0);
+    expect([...local.confirmedView('u2')]).toEqual(['c']);
+    expect(JSON.parse(kv.getItem(CONFIRMED_KEY)!)).toEqual({ user: 'u2', ids: ['c'] });
+  });
+
   it('a caller changing its copy changes nothing stored', () => {
     const { local } = loggedIn();
     local.saveConfirmedIds(['a']);

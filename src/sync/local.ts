@@ -230,7 +230,15 @@ export function createLocalState(kv: KV, defaultBase: string) {
     confirmedView,
     /** Stores the confirmed ids (replacing the list) for the account, the logged-in one unless named. */
     saveConfirmedIds(ids: Iterable<string>, user = userKey()): void {
-      write(CONFIRMED_KEY, { user, ids: [...ids] });
+      const list = [...ids];
+      const text = JSON.stringify({ user, ids: list });
+      try {
+        kv.setItem(CONFIRMED_KEY, text);
+      } catch {
+        return;
+      }
+      // What was written is known: the next read need not parse it again.
+      confirmedSeen = { text, owner: user, ids: new Set(list) };
     },
 
     deviceOwner,

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_EVENTS_REQUEST_BYTES, MAX_IMAGE_CHARS } from '../../protocol/limits';
 import { createMemoryKV } from '../platform/kv';
 import { DATA_KEY } from '../store/defaults';
 import { createStore } from '../store/store';
+import type { FetchLike } from './api';
 import { createCloud } from './cloud';
 import { batches } from './sync-ops';
 import { syncOnce } from './sync-run';
@@ -102,6 +103,52 @@ describe('push', () => {
     expect(a.cloud.outbox()).toEqual({});
     expect(a.store.getData().sessions.map((s) => s.id)).toEqual([kept]);
     expect(JSON.parse(a.kv.map.get(DATA_KEY)!).sessions.map((s: any) => s.id)).toEqual([kept]);
+  });
+
+  it('cut off while a batch is on its way (the page closed), runs again after the reload: each session once, none lost', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    record(a, 250);
+    const ids = a.store.getData().sessions.map((s) => s.id);
+    // The second batch reaches the service, but the page is gone before its answer comes.
+    let posts = 0;
+    let reached: Promise<unknown> = Promise.resolve();
+    const cut: FetchLike = (url, init) => {
+      if (url.endsWith('/sync/sessions') && ++posts === 2) {
+        reached = fetch(url, init).then((res) => res.text());
+        return new Promise(() => {});
+      }
+      return fetch(url, init);
+    };
+    void createCloud({ kv: a.kv, store: a.store, fetch: cut, defaultBase: svc.base }).push(a.store.getData().sessions);
+    await vi.waitFor(() => expect(posts).toBe(2));
+    await reached;
+
+    const store = createStore({ kv: a.kv });
+    const cloud = createCloud({ kv: a.kv, store, fetch, defaultBase: svc.base });
+    expect(cloud.pendingCount(store.getData().sessions)).toBe(250);
+    const summary = await syncOnce(store, cloud);
+    expect(summary).toMatchObject({ accepted: 50, duplicate: 200, rejected: 0, merged: 0, offline: false });
+    expect(store.getData().sessions.map((s) => s.id)).toEqual(ids);
+    const held = (await cloud.call('pull')).sessions.map((s) => s.id);
+    expect([...held].sort()).toEqual([...ids].sort());
+    expect(cloud.pendingCount(store.getData().sessions)).toBe(0);
+    expect(cloud.outbox()).toEqual({});
+  });
+
+  it('leaves the confirmed list alone when another account logs in while the batches are on their way', async () => {
+    const a = device(svc.base);
+    await signUp(a);
+    record(a, 150);
+    const first = a.cloud.config().user;
+    a.onRequest = (_m, path) => {
+      if (path === '/api/v1/sync/sessions') a.cloud.saveConfig({ user: { ...first!, id: 'someone-else' } });
+    };
+    await a.cloud.push(a.store.getData().sessions);
+    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(150);
+    a.onRequest = undefined;
+    a.cloud.saveConfig({ user: first });
+    expect(a.cloud.pendingCount(a.store.getData().sessions)).toBe(150);
   });
 });
 
@@ -241,6 +288,26 @@ describe('pull', () => {
     expect(b.store.getData().settings.ai.apiKey).toBe('sk-b');
     expect(b.store.getData().settingsUpdatedAt).toBe(a.store.getData().settingsUpdatedAt);
   });
+
+  it('saves what the account sent once, at the end, and a reload finds it all', async () => {
+    const a = device(svc.base);
+    const b = device(svc.base, { now: 1000 });
+    await signUp(a, b);
+    a.store.setSetting({ theme: 'dark' });
+    a.store.addEvent({ name: '考试', date: '2027-01-10', type: 'exam', repeat: 'none', color: '#6366f1', note: '' });
+    a.store.addSubject({ name: '物理', color: '#0ea5e9' });
+    record(a, 3);
+    await syncOnce(a.store, a.cloud);
+    const writes = vi.spyOn(b.kv, 'setItem');
+    const r = await b.cloud.pull();
+    expect(r).toMatchObject({ merged: 3, eventsChanged: true, settingsChanged: true, subjectsChanged: true });
+    expect(writes.mock.calls.filter(([key]) => key === DATA_KEY)).toHaveLength(1);
+    const reloaded = createStore({ kv: b.kv }).getData();
+    expect(reloaded.settings.theme).toBe('dark');
+    expect(reloaded.events.map((e) => e.name)).toEqual(['考试']);
+    expect(reloaded.subjects.map((s) => s.name)).toContain('物理');
+    expect(reloaded.sessions).toHaveLength(3);
+  });
 });
 
 describe('pending count', () => {
@@ -265,6 +332,14 @@ describe('pending count', () => {
     a.drop = undefined;
     await a.cloud.push(a.store.getData().sessions);
     expect(pending()).toBe(0);
+    // Asked again and again by the sync row: a session added, then removed, still counts at once.
+    const added = a.store.addSession(sessionAt(a.store.getData().subjects[0].id, 1, 1));
+    expect(pending()).toBe(1);
+    a.store.removeSession(added.id);
+    expect(pending()).toBe(0);
+    a.store.removeSession(a.store.getData().sessions[0].id);
+    record(a, 1);
+    expect(pending()).toBe(1);
   });
 
   it("counts sessions pulled from the account as confirmed, and keeps each account's confirmed ids with its records", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseInSlices } from './sliced-json';
+import { decodeInSlices, parseInSlices } from './sliced-json';
 
 const still = () => Promise.resolve();
 
@@ -53,5 +53,26 @@ describe('parseInSlices', () => {
     const parsed = (await parseInSlices(full, async () => void turns++)) as { sessions: unknown[] };
     expect(parsed.sessions).toHaveLength(sessions.length);
     expect(turns).toBeGreaterThanOrEqual(Math.floor(JSON.stringify(sessions).length / (64 * 1024)) - 1);
+  });
+});
+
+describe('decodeInSlices', () => {
+  // Three-byte and four-byte characters land across every boundary of the runs somewhere in the text.
+  const mixed = new TextEncoder().encode(`\uFEFF${'高数 😀 a'.repeat(40_000)}`);
+  const broken = Uint8Array.from([...new TextEncoder().encode('{"a":"'), 0xe9, 0xab, 0x22, 0xff, ...new TextEncoder().encode('"}')]);
+
+  it.each([
+    ['characters cut between runs, after a byte-order mark', mixed],
+    ['bytes that are no UTF-8', broken],
+    ['nothing', new Uint8Array(0)],
+  ])('gives what a fetch answer gives as text for %s', async (_name, bytes) => {
+    const expected = await new Response(bytes).text();
+    expect(await decodeInSlices(bytes, still)).toBe(expected);
+  });
+
+  it('gives the page its turn between runs', async () => {
+    let turns = 0;
+    await decodeInSlices(mixed, async () => void turns++);
+    expect(turns).toBeGreaterThanOrEqual(Math.floor(mixed.length / (64 * 1024)));
   });
 });

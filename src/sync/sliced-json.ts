@@ -2,6 +2,7 @@
 // is a task long enough to freeze the page on a slow phone. A top-level object is read member by
 // member and its lists a run of elements at a time, each run by JSON.parse itself, with the page given
 // its turn between runs. The result is what JSON.parse gives; broken text throws a SyntaxError.
+// Its bytes are decoded in steps too: one decode of megabytes is as long a task.
 
 /** Characters of list elements handed to one JSON.parse: a millisecond or two on a slow phone. */
 const RUN_CHARS = 64 * 1024;
@@ -10,6 +11,22 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 
 function broken(at: number): never {
   throw new SyntaxError(`Unexpected token in JSON at position ${at}`);
+}
+
+/** Bytes decoded to text per step. */
+const DECODE_BYTES = 64 * 1024;
+
+/** UTF-8 bytes as text, as a fetch answer's text() gives it, decoded a run of bytes at a time. */
+export async function decodeInSlices(bytes: Uint8Array, breathe: () => Promise<void>): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
+    // A character cut at the end of a run is kept back for the next one.
+    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_BYTES), { stream: true }));
+    await breathe();
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** Reads `text` as JSON, letting `breathe` run between steps. */

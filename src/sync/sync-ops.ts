@@ -16,6 +16,8 @@ export const DEFAULT_BATCH_SIZE = 100;
 export const DELETE_BATCH = 500;
 /** Pulled sessions merged between two looks at the clock. */
 const MERGE_SLICE = 500;
+/** Sessions looked at between two looks at the clock, in the passes over every session. */
+const PASS_SLICE = 2_000;
 /** Work done in one task before the page gets its turn: well under a frame on a slow phone. */
 export const TASK_BUDGET_MS = 8;
 
@@ -176,56 +178,120 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
     };
   }
 
+  // Looked up once per session on every redraw of the sync row: a Map, since an object of ids is
+  // slow to ask for names it does not hold.
+  function queuedMap(): Map<string, Outbox[string]> {
+    return new Map(Object.entries(local.outbox()));
+  }
+
   /** True when the service refused this session as it stands now: it is held back until it changes. */
-  function held(queued: Outbox, s: SessionRecord): boolean {
-    const mark = queued[s.id]?.refused;
+  function held(queued: Map<string, Outbox[string]>, s: SessionRecord): boolean {
+    const mark = queued.get(s.id)?.refused;
     return typeof mark === 'string' && mark === contentMark(s);
   }
 
   /**
-   * The sessions the next push sends: every session with an id that is queued or not yet known to the
-   * service, but none that the service refused as it stands (sending it again would get the same answer).
+   * Whether the next push sends a session: every session with an id that is queued or not yet known to
+   * the service, but none that the service refused as it stands (sending it again would get the same answer).
    */
+  function pendingTest(
+    knownIds?: Record<string, unknown> | ReadonlySet<string> | null,
+    queued = queuedMap(),
+  ): (s: SessionRecord) => boolean {
+    const known: (id: string) => boolean =
+      knownIds instanceof Set ? (id) => knownIds.has(id) : knownIds ? (id) => Object.hasOwn(knownIds, id) : () => false;
+    if (queued.size === 0) return (s) => !!s?.id && !known(s.id);
+    return (s) => !!s?.id && !held(queued, s) && (queued.has(s.id) || !known(s.id));
+  }
+
+  /** The sessions the next push sends (see pendingTest). */
   function pickPending(sessions: SessionRecord[], knownIds?: Record<string, unknown> | ReadonlySet<string> | null): SessionRecord[] {
-    const queued = local.outbox();
-    const known = (id: string) => (knownIds instanceof Set ? knownIds.has(id) : !!knownIds && Object.hasOwn(knownIds, id));
-    return list<SessionRecord>(sessions).filter((s) => s?.id && !held(queued, s) && (Object.hasOwn(queued, s.id) || !known(s.id)));
+    return list<SessionRecord>(sessions).filter(pendingTest(knownIds));
+  }
+
+  /** As pickPending, a run of sessions at a time with `breathe` between runs. */
+  async function pickPendingInSteps(
+    sessions: SessionRecord[],
+    knownIds: Record<string, unknown> | ReadonlySet<string> | null | undefined,
+    breathe: () => Promise<void>,
+  ): Promise<SessionRecord[]> {
+    const all = list<SessionRecord>(sessions);
+    const sends = pendingTest(knownIds);
+    const picked: SessionRecord[] = [];
+    for (let from = 0, n = all.length; from < n; from += PASS_SLICE) {
+      await breathe();
+      for (let i = from; i < Math.min(n, from + PASS_SLICE); i++) if (sends(all[i])) picked.push(all[i]);
+    }
+    return picked;
   }
 
   /** The sessions held back because the service refused them as they stand, each with its reason. */
   function refusedSessions(sessions: SessionRecord[]): RefusedSession[] {
-    const queued = local.outbox();
+    const queued = queuedMap();
+    if (queued.size === 0) return [];
     return list<SessionRecord>(sessions)
       .filter((s) => s?.id && held(queued, s))
-      .map((s) => ({ id: s.id, reason: queued[s.id].lastError || 'rejected' }));
+      .map((s) => ({ id: s.id, reason: queued.get(s.id)?.lastError || 'rejected' }));
   }
+
+  // The last count and what it was made from.
+  let counted: { sessions: SessionRecord[]; length: number; confirmed: ReadonlySet<string>; n: number } | null = null;
 
   /** How many sessions still wait for the service: queued, or never confirmed as held by it. */
   function pendingCount(sessions: SessionRecord[]): number {
-    return pickPending(sessions, local.confirmedView()).length;
+    const all = list<SessionRecord>(sessions);
+    const confirmed = local.confirmedView();
+    const queued = queuedMap();
+    // With nothing queued the count follows from the ids alone, and sessions are only ever added or
+    // removed (a new list, or a longer one): the same list of the same length counts the same.
+    const same = counted && counted.sessions === all && counted.length === all.length && counted.confirmed === confirmed;
+    if (queued.size === 0 && same) return counted!.n;
+    const waits = pendingTest(confirmed, queued);
+    let n = 0;
+    for (const s of all) if (waits(s)) n++;
+    counted = queued.size === 0 ? { sessions: all, length: all.length, confirmed, n } : null;
+    return n;
   }
 
   /**
    * Remembers sessions the service holds (accepted, duplicate or pulled) and forgets the others
-   * (`gone`, or no longer among `sessions`); writes only when the list changed.
+   * (`gone`, or no longer among `sessions`) for the account `user` the sessions went to; writes only when
+   * the list changed. Works a run of sessions at a time; another account logged in since leaves its list alone.
    */
-  function updateConfirmed(sessions: SessionRecord[], held: Iterable<string>, gone: Set<string> = new Set()): void {
-    const before = local.confirmedIds();
-    const ids = new Set(list<SessionRecord>(sessions).map((s) => s?.id));
-    const keep = (id: string) => ids.has(id) && !gone.has(id);
+  async function updateConfirmed(
+    user: string,
+    sessions: SessionRecord[],
+    held: readonly string[],
+    gone: ReadonlySet<string>,
+    breathe: () => Promise<void>,
+  ): Promise<void> {
+    const before = local.confirmedView(user);
+    const fresh = new Set<string>();
+    for (let from = 0; from < held.length; from += PASS_SLICE) {
+      await breathe();
+      for (const id of held.slice(from, from + PASS_SLICE)) if (!before.has(id)) fresh.add(id);
+    }
+    const all = list<SessionRecord>(sessions);
     const next = new Set<string>();
-    let changed = false;
-    for (const id of before) {
-      if (keep(id)) next.add(id);
-      else changed = true;
+    let added = 0;
+    for (let from = 0, n = all.length; from < n; from += PASS_SLICE) {
+      await breathe();
+      for (let i = from; i < Math.min(n, from + PASS_SLICE); i++) {
+        const id = all[i]?.id;
+        if (!id || gone.has(id) || next.has(id)) continue;
+        if (before.has(id)) next.add(id);
+        else if (fresh.has(id)) {
+          next.add(id);
+          added++;
+        }
+      }
     }
-    for (const id of held) {
-      if (next.has(id) || !keep(id)) continue;
-      next.add(id);
-      changed = true;
-    }
-    if (changed) local.saveConfirmedIds(next);
+    // Nothing new and nothing forgotten: the list stands as stored.
+    if (added === 0 && next.size === before.size) return;
+    if (accountId() === user) local.saveConfirmedIds(next, user);
   }
+
+  const accountId = () => String(local.config().user?.id ?? '');
 
   /** One batch made ready to send: the marks of its content and its request body. */
   function prepared(batch: SessionRecord[]) {
@@ -256,21 +322,25 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
     onProgress?: (done: number, total: number) => void,
   ): Promise<PushResult> {
     if (!local.mayShare()) return zeroPush(true);
-    const selected = pickPending(sessions, knownIds);
+    const user = accountId();
+    const breathe = pacer();
+    const selected = await pickPendingInSteps(sessions, knownIds, breathe);
     const result = zeroPush();
     if (selected.length === 0) return result;
     const size = batchSize > 0 ? Math.floor(batchSize) : DEFAULT_BATCH_SIZE;
-    const cut = batches(selected, size);
+    const cut = (i: number) => selected.slice(i * size, (i + 1) * size);
+    const count = Math.ceil(selected.length / size);
     const confirmed: string[] = [];
     const dropped = new Set<string>();
     let done = 0;
     onProgress?.(0, selected.length);
-    let next = prepared(cut[0]);
-    for (let i = 0; i < cut.length; i++) {
+    await breathe();
+    let next = prepared(cut(0));
+    for (let i = 0; i < count; i++) {
       const { batch, marks, body } = next;
       const sending = send(body);
       // The request is on its way: the next batch is made ready meanwhile.
-      if (i + 1 < cut.length) next = prepared(cut[i + 1]);
+      if (i + 1 < count) next = prepared(cut(i + 1));
       const sent = await sending;
       if ('err' in sent) {
         result.failure = failureOf(sent.err);
@@ -294,7 +364,7 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
       done += batch.length;
       onProgress?.(done, selected.length);
     }
-    updateConfirmed(store?.getData().sessions ?? sessions, confirmed, dropped);
+    await updateConfirmed(user, store?.getData().sessions ?? sessions, confirmed, dropped, breathe);
     result.pending = selected.length - result.accepted - result.duplicate - result.rejected;
     return result;
   }
@@ -394,7 +464,12 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
   /** Appends the pulled sessions the document does not have yet, in slices; gives how many. */
   async function mergeSessions(pulled: Record<string, any>[], breathe: () => Promise<void>): Promise<number> {
     const doc = store!.getData();
-    const have = new Set(doc.sessions.map((s) => s.id));
+    const mine = doc.sessions;
+    const have = new Set<string>();
+    for (let from = 0, n = mine.length; from < n; from += PASS_SLICE) {
+      await breathe();
+      for (let i = from; i < Math.min(n, from + PASS_SLICE); i++) have.add(mine[i]?.id);
+    }
     // A session deleted here whose deletion has not reached the service yet must not come back.
     for (const id of list<string>(doc.deletedSessionIds)) have.add(id);
     let merged = 0;
@@ -422,18 +497,25 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
       settingsChanged: false,
     };
     if (!local.mayShare() || !store?.getData()) return { ...result, skipped: true };
+    const user = accountId();
     const full = await call('pull');
     // Reading a large account is one long step already; each merge goes in a task of its own, and the
     // sessions in slices, so the page keeps drawing and taking taps.
     await nextTask();
     const breathe = pacer();
+    // What the account sent is saved once at the end, in steps: a whole-document save after each merge
+    // is a long task each. Lost to a crash before then, it comes again with the next pull.
+    let unsaved = false;
+    const merge = (fn: () => void) => {
+      if (store.savesHeldDuring(fn)) unsaved = true;
+    };
     // Subjects first, so that the pulled sessions find theirs.
-    result.subjectsChanged = store.mergeSubjects(list(full.subjects));
+    merge(() => (result.subjectsChanged = store.mergeSubjects(list(full.subjects))));
     result.merged = await mergeSessions(list<Record<string, any>>(full.sessions), breathe);
     await breathe();
-    result.eventsChanged = store.mergeEvents(list(full.events));
+    merge(() => (result.eventsChanged = store.mergeEvents(list(full.events))));
     await breathe();
-    result.settingsChanged = store.mergeSettingsRemote(full.settings, full.settingsUpdatedAt);
+    merge(() => (result.settingsChanged = store.mergeSettingsRemote(full.settings, full.settingsUpdatedAt)));
     await breathe();
 
     const count = () => {
@@ -441,15 +523,14 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
       return d.sessions.length + d.events.length + d.subjects.length;
     };
     const before = count();
-    store.applyTombstones(list(full.deletedIds), list(full.deletedEventIds), list(full.deletedSubjectNames));
+    merge(() => store.applyTombstones(list(full.deletedIds), list(full.deletedEventIds), list(full.deletedSubjectNames)));
     result.removed = before - count();
 
-    if (result.merged > 0) await store.saveDataInSteps(breathe);
+    if (result.merged > 0 || unsaved) await store.saveDataInSteps(breathe);
+    const pulled = list<Record<string, any>>(full.sessions).map((s) => String(s?.id ?? ''));
+    await updateConfirmed(user, store.getData().sessions, pulled, new Set(), breathe);
+    // What follows the pull (the result, the redraws) starts in a task of its own.
     await nextTask();
-    updateConfirmed(
-      store.getData().sessions,
-      list<Record<string, any>>(full.sessions).map((s) => String(s?.id ?? '')),
-    );
     result.serverTime = full.serverTime;
     return result;
   }

@@ -73,15 +73,18 @@ describe('cloudSyncNow', () => {
     expect(t.calls.map((c) => c.key)).not.toContain('GET /sync/full');
   });
 
-  it('a run made while another page shows is told by the sync row once the settings page opens', async () => {
-    const t = withCloud({}, LOGGED_IN);
-    t.app.showPage('profile');
-    await settled(t.app.cloudSyncNow(false));
-    expect(t.app.syncMessage()).toBe('上次同步：已是最新');
-    t.app.showPage('settings');
-    expect(text('#sync-msg')).toBe('上次同步：已是最新');
-    expect(text('#sync-now')).toBe('立即同步');
-  });
+  it.each(['profile', 'countdown'])(
+    'a run made while the %s page shows is told by the sync row once the settings page opens',
+    async (shown) => {
+      const t = withCloud({}, LOGGED_IN);
+      t.app.showPage(shown);
+      await settled(t.app.cloudSyncNow(false));
+      expect(t.app.syncMessage()).toBe('上次同步：已是最新');
+      t.app.showPage('settings');
+      expect(text('#sync-msg')).toBe('上次同步：已是最新');
+      expect(text('#sync-now')).toBe('立即同步');
+    },
+  );
 
   it('a quiet run shows no toast', async () => {
     const t = loggedIn({ 'POST /sync/subjects': { status: 500, body: { ok: false, error: 'INTERNAL' } } });

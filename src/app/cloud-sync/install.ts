@@ -12,6 +12,8 @@ import { EXPIRED_TEXT, syncRowView } from './sync-row';
 export const FIRST_SYNC_DELAY_MS = 800;
 /** The first-run login guide opens this long after start. */
 export const GUIDE_DELAY_MS = 350;
+/** The pages that show the account card (the shell draws it as they show). */
+const CARD_PAGES: ReadonlySet<string> = new Set(['profile', 'settings', 'mall']);
 
 export interface CloudSyncPart {
   /** True while a run of either kind is under way. */
@@ -86,7 +88,8 @@ export function installCloudSync(app: App): CloudSyncPart {
   }
 
   function renderCloud(): void {
-    app.renderAccountCard();
+    // The pages that show the account card draw it as they show; elsewhere a redraw is for nobody.
+    if (CARD_PAGES.has(app.currentPage)) app.renderAccountCard();
     if (app.currentPage === 'study') app.renderStudy();
     else if (app.currentPage === 'mall') app.renderMall();
     // Elsewhere the account's points and pet follow the login too: the floating pet is on every page.

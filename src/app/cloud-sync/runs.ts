@@ -14,6 +14,8 @@ export function syncFailureText(err: unknown): string {
 
 export type Outcome = RunOutcome | 'expired';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export interface SyncRunsDeps {
   app: App;
   state: SyncViewState;
@@ -84,8 +86,12 @@ export function createSyncRuns({ app, state, pendingCount, settle }: SyncRunsDep
     const { message, outcome, done } = await fullRun(manual);
     settle(outcome);
     state.set({ busy: false, buttonBusy: false, counting: false, message });
+    // Each redraw in a task of its own: with a large account each is a long step.
+    await nextTask();
     app.renderCloud();
-    if (done) redrawPages();
+    if (!done) return;
+    await nextTask();
+    redrawPages();
   }
 
   /** The quiet push of subjects and sessions after a recorded session. */
