@@ -53,7 +53,9 @@ test('hostile names are shown as text, never as markup', async ({ page }) => {
 test('a damaged stored document: the app starts, the pages and navigation work, the valid records show', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  const now = Date.now();
+  // Midday, so the session of the last hour is today's at whatever hour the test runs.
+  const now = new Date('2026-12-30T12:00:00+08:00').getTime();
+  await page.clock.install({ time: now });
   await seedStorage(page, {
     countdown_app_data_v1: {
       events: [null, 3, { id: 'e1', name: '期末考试', date: '2099-01-10', type: 'exam', repeat: 'none', color: '#ef4444', note: '' }],
