@@ -24,7 +24,7 @@ export function createPomodoroAlerts(ctx: FocusContext): PomodoroAlertsPart {
   };
 
   function notifyWillAlert(): boolean {
-    if (!ctx.ops.pomodoroNotifyAvailable()) return false;
+    if (!app.pomodoroNotifyAvailable()) return false;
     try {
       return Boolean(app.modules.pomodoroNotify?.willNotify());
     } catch {
@@ -87,7 +87,7 @@ export function createPomodoroAlerts(ctx: FocusContext): PomodoroAlertsPart {
     },
 
     refreshPomodoroNotification(): void {
-      if (!ctx.ops.pomodoroNotifyAvailable()) return;
+      if (!app.pomodoroNotifyAvailable()) return;
       try {
         app.modules.pomodoroNotify
           ?.sync(app.pomodoroSnapshot(), Date.now())

@@ -28,11 +28,10 @@ export function validRoom(app: App, code: string | undefined): string {
 }
 
 /** Everything the timing shows, after a change of timing state. */
-export function refreshTiming(ctx: FocusContext): void {
-  const { app } = ctx;
+export function refreshTiming(app: App): void {
   app.refreshPomodoroNotification();
-  ctx.ops.refreshTimerDisplay();
-  ctx.ops.updateFocusButtons();
+  app.refreshTimerDisplay();
+  app.updateFocusButtons();
   app.updateRing();
 }
 
@@ -69,7 +68,7 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
         }
         // Resumes a paused phase, or starts the waiting next pomodoro with its full length.
         p.resume(t);
-        refreshTiming(ctx);
+        refreshTiming(app);
         return;
       }
       if (f.isPaused()) {
@@ -80,7 +79,7 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
         if (p && app.pomodoroConfigured()) p.start(app.pomodoroPlan(), { subjectId: subject.id }, t);
         f.start(subject.id, tick);
       }
-      refreshTiming(ctx);
+      refreshTiming(app);
     },
 
     pauseFocus(): void {
@@ -95,13 +94,13 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
           if (room) app.clearRoomFocusState(room);
         }
         p.pause(Date.now());
-        refreshTiming(ctx);
+        refreshTiming(app);
         return;
       }
       f.pause();
       const room = f.currentRoomCode();
       if (room) app.clearRoomFocusState(room);
-      refreshTiming(ctx);
+      refreshTiming(app);
     },
 
     stopFocus(): void {
@@ -113,8 +112,8 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
         p.stop();
         app.refreshPomodoroNotification();
         app.toast('已结束休息，番茄钟已重置');
-        ctx.ops.refreshTimerDisplay();
-        ctx.ops.updateFocusButtons();
+        app.refreshTimerDisplay();
+        app.updateFocusButtons();
         app.updateRing();
         return;
       }
@@ -127,14 +126,14 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
       if (session) {
         if (session.durationMs < MIN_SESSION_MS) app.toast('时间太短，未记录');
         else {
-          ctx.ops.saveFocusSession(session);
+          app.saveFocusSession(session);
           app.toast(`已记录 ${f.humanize(session.durationMs)}${session.roomCode ? '，房间内专注额外积分同步后入账' : ''}`);
         }
       } else if (hadRun) app.toast('已结束番茄钟');
-      ctx.ops.refreshTimerDisplay();
+      app.refreshTimerDisplay();
       app.updateRing();
-      ctx.ops.updateFocusButtons();
-      ctx.ops.renderTodaySessions();
+      app.updateFocusButtons();
+      app.renderTodaySessions();
     },
 
     skipPomodoroBreak(): void {
@@ -144,13 +143,13 @@ export function createFocusControl(ctx: FocusContext): FocusControlPart {
       p.skipBreak(Date.now());
       app.refreshPomodoroNotification();
       app.toast('已跳过休息，准备好就开始下一轮专注');
-      ctx.ops.refreshTimerDisplay();
-      ctx.ops.updateFocusButtons();
+      app.refreshTimerDisplay();
+      app.updateFocusButtons();
       app.updateRing();
     },
 
     saveFocusSession(session: StoppedSession): void {
-      const subject = ctx.ops.findSubject(session.subjectId);
+      const subject = app.findSubject(session.subjectId);
       const record: Omit<SessionRecord, 'id'> = {
         subjectId: session.subjectId,
         subjectName: subject?.name || UNKNOWN_NAME,

@@ -17,8 +17,7 @@ import { createTimer, type TimerPart } from './timer';
 import { createFocusTiming, type FocusTimingPart } from './timing';
 import type { FocusView } from './view';
 
-/** Every operation of the focus files. */
-export interface FocusOps
+export interface FocusPart
   extends FocusTimingPart,
     JournalPart,
     TimerPart,
@@ -27,29 +26,6 @@ export interface FocusOps
     PhaseEndPart,
     PomodoroAlertsPart,
     SubjectsPart {}
-
-/** The operations only the focus files call on each other: they stay off App. */
-const INTERNAL = [
-  'pomodoroAvailable',
-  'pomodoroNotifyAvailable',
-  'renderTodaySessions',
-  'subjectNameOf',
-  'subjectColorOf',
-  'todayMinutesOfSubject',
-  'updateFocusButtons',
-  'refreshTimerDisplay',
-  'displayTime',
-  'renderPomodoroStatus',
-  'renderPomodoroRhythm',
-  'saveFocusSession',
-  'handlePomodoroEvents',
-  'completePomodoroFocus',
-  'pulsePomodoro',
-  'pomodoroToast',
-  'findSubject',
-] as const satisfies readonly (keyof FocusOps)[];
-
-export type FocusPart = Omit<FocusOps, (typeof INTERNAL)[number]>;
 
 declare module '../app' {
   interface Modules {
@@ -77,7 +53,7 @@ export function installFocus(app: App): FocusPart {
   const ctx = createFocusContext(app);
   const view = laterFocusView(ctx);
   const timer = createTimer(ctx, view);
-  Object.assign(ctx.ops, {
+  return {
     ...createFocusTiming(ctx),
     ...createJournal(ctx),
     ...timer.part,
@@ -85,9 +61,6 @@ export function installFocus(app: App): FocusPart {
     ...createFocusControl(ctx),
     ...createPhaseEnd(ctx),
     ...createPomodoroAlerts(ctx),
-    ...createSubjects(ctx),
-  } satisfies FocusOps);
-  const part: Partial<FocusOps> = { ...ctx.ops };
-  for (const name of INTERNAL) delete part[name];
-  return part as FocusPart;
+    ...createSubjects(app),
+  };
 }

@@ -55,7 +55,7 @@ export function createJournal(ctx: FocusContext): JournalPart {
       .subjects.filter((s) => targetMinutesOf(s) > 0)
       .map((s) => {
         const goal = targetMinutesOf(s);
-        const minutes = Math.round(ctx.ops.todayMinutesOfSubject(s.id));
+        const minutes = Math.round(app.todayMinutesOfSubject(s.id));
         const pct = Math.min(100, Math.round((minutes / goal) * 100));
         const color = colorOr(s.color, NO_SUBJECT_COLOR);
         return html`<li class="progress-row">
@@ -77,9 +77,9 @@ export function createJournal(ctx: FocusContext): JournalPart {
       .sort((a, b) => b.t - a.t)
       .map(
         ({ s }) => html`<li class="session-row">
-          <span class="dot" style=${'background:' + ctx.ops.subjectColorOf(s)}></span>
+          <span class="dot" style=${'background:' + app.subjectColorOf(s)}></span>
           <span class="session-main">
-            <span class="session-name">${ctx.ops.subjectNameOf(s)}</span>
+            <span class="session-name">${app.subjectNameOf(s)}</span>
             <span class="session-time num">${clockOf(s.start)} - ${clockOf(s.end)}</span>
           </span>
           <span class="session-dur num">${focus().humanize(s.durationMs)}</span>
@@ -91,12 +91,12 @@ export function createJournal(ctx: FocusContext): JournalPart {
     todayMinutesOfSubject: (subjectId: string) => (today().bySubject.get(subjectId) ?? 0) / 60000,
 
     subjectNameOf(session: Partial<SessionRecord>): string {
-      const live = ctx.ops.findSubject(session.subjectId);
+      const live = app.findSubject(session.subjectId);
       return live?.name || session.subjectName || UNKNOWN_NAME;
     },
 
     subjectColorOf(session: Partial<SessionRecord>): string {
-      const live = ctx.ops.findSubject(session.subjectId);
+      const live = app.findSubject(session.subjectId);
       return colorOr(live?.color || session.subjectColor, NO_SUBJECT_COLOR);
     },
 

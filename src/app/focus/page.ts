@@ -111,9 +111,9 @@ export function createFocusPage(ctx: FocusContext, timer: Timer, view: FocusView
         render(pageTemplate(), section);
         timer.attach(section);
       }
-      ctx.ops.updateFocusButtons();
-      ctx.ops.refreshTimerDisplay();
-      ctx.ops.renderTodaySessions();
+      app.updateFocusButtons();
+      app.refreshTimerDisplay();
+      app.renderTodaySessions();
     },
   };
 }

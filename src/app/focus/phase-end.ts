@@ -42,7 +42,7 @@ export function createPhaseEnd(ctx: FocusContext): PhaseEndPart {
     p?.setRoom(room);
     focus().start(subject.id, tick, room ? { roomCode: room } : undefined);
     if (room) app.startRoomHeartbeat(room, subject.name);
-    ctx.ops.pomodoroToast(`休息结束，已自动开始第 ${snap.round} 轮专注`);
+    app.pomodoroToast(`休息结束，已自动开始第 ${snap.round} 轮专注`);
   }
 
   /** Stops the stopwatch of the finished focus; the stopped session, or null when none ran. */
@@ -60,37 +60,37 @@ export function createPhaseEnd(ctx: FocusContext): PhaseEndPart {
       const p = pomodoro();
       if (!p?.isActive()) return;
       const events = p.tick(Date.now());
-      if (events.length > 0) ctx.ops.handlePomodoroEvents(events);
+      if (events.length > 0) app.handlePomodoroEvents(events);
       else app.onTick();
     },
 
     handlePomodoroEvents(events: PomodoroEvent[]): void {
       for (const event of events) {
-        if (event.type === 'focus-complete') ctx.ops.completePomodoroFocus(event);
+        if (event.type === 'focus-complete') app.completePomodoroFocus(event);
         else if (event.type === 'break-complete') {
           if (event.autoStarted) autoStartFocus();
-          else ctx.ops.pomodoroToast(`${event.wasLong ? '长休息' : '休息'}结束，准备好就开始下一轮专注`);
-          ctx.ops.pulsePomodoro('focus');
+          else app.pomodoroToast(`${event.wasLong ? '长休息' : '休息'}结束，准备好就开始下一轮专注`);
+          app.pulsePomodoro('focus');
         }
       }
-      refreshTiming(ctx);
+      refreshTiming(app);
     },
 
     completePomodoroFocus(event: FocusCompleteEvent): void {
       const session = stopWatch();
       if (session) {
         capToPlan(session, event.durationMs);
-        if (session.durationMs >= MIN_SESSION_MS) ctx.ops.saveFocusSession(session);
+        if (session.durationMs >= MIN_SESSION_MS) app.saveFocusSession(session);
       }
-      ctx.ops.renderTodaySessions();
+      app.renderTodaySessions();
       const snap = app.pomodoroSnapshot();
       const minutes = snap && snap.phase !== 'focus' ? Math.round(snap.durationMs / 60000) : 0;
-      ctx.ops.pomodoroToast(
+      app.pomodoroToast(
         event.nextPhase === 'longBreak'
           ? `第 ${event.round} 轮专注完成，好好享受长休息 ${minutes} 分钟`
           : `第 ${event.round} 轮专注完成，休息 ${minutes} 分钟`,
       );
-      ctx.ops.pulsePomodoro(event.nextPhase);
+      app.pulsePomodoro(event.nextPhase);
     },
   };
 }

@@ -14,7 +14,7 @@ const FOCUS_MIN_BOUNDS = [1, 120];
 
 export function planPicker(ctx: FocusContext): TemplateResult | typeof nothing {
   const { app } = ctx;
-  if (!ctx.ops.pomodoroAvailable()) return nothing;
+  if (!app.pomodoroAvailable()) return nothing;
 
   function changePlan(patch: Partial<PomodoroConfig>): void {
     if (ctx.timing() || !app.updatePomodoroSettings(patch)) {

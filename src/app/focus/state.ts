@@ -1,7 +1,6 @@
 // The focus page's own state: the subject chosen on it. The page watches it and draws its chips;
 // the timer itself is never routed through here (ticks write their few texts directly).
 import type { App } from '../app';
-import type { FocusOps } from './install';
 import { createViewState, type ViewState } from '../view-state';
 
 export interface FocusState {
@@ -17,8 +16,6 @@ export interface FocusContext {
   select(id: string | null): void;
   /** Whether a focus or a pomodoro is under way (running, paused, in a break or waiting for the next round). */
   timing(): boolean;
-  /** Every operation of the focus files, those App does not show included; filled by installFocus. */
-  ops: FocusOps;
 }
 
 export function createFocusContext(app: App): FocusContext {
@@ -33,6 +30,5 @@ export function createFocusContext(app: App): FocusContext {
       const f = app.modules.focus;
       return f.isRunning() || f.isPaused() || Boolean(app.modules.pomodoro?.isActive());
     },
-    ops: {} as FocusOps,
   };
 }

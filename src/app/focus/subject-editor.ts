@@ -64,11 +64,11 @@ function editorBody(existing: SubjectRecord | null, chosen: string, h: EditorHan
     </div>`;
 }
 
-/** Opens the editor for `subject` as stored now, or for a new one; after a save the focus page is drawn again (`redraw`). */
+/** Opens the editor; after a save the focus page is drawn again (`redraw`). */
 export function openSubjectEditor(app: App, subject: SubjectRecord | null, redraw: () => void): void {
   const store = app.modules.store;
   const field = <T extends HTMLElement>(id: string) => app.byId<T>(id);
-  const existing = subject;
+  const existing = subject ? (app.findSubject(subject.id) ?? subject) : null;
   let chosen = existing?.color || COLORS[0];
   const pick = (color: string, e: Event) => {
     chosen = color;

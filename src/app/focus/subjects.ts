@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { colorOr, NO_SUBJECT_COLOR } from '../../../protocol/colors';
 import { targetMinutesOf } from '../../stats/today';
 import type { SubjectRecord } from '../../store/types';
-import type { FocusContext } from './state';
+import type { App } from '../app';
 import { openSubjectEditor } from './subject-editor';
 
 export interface SubjectsPart {
@@ -14,8 +14,7 @@ export interface SubjectsPart {
   findSubject(id: string | null | undefined): SubjectRecord | null;
 }
 
-export function createSubjects(ctx: FocusContext): SubjectsPart {
-  const { app } = ctx;
+export function createSubjects(app: App): SubjectsPart {
   const store = app.modules.store;
 
   function redraw(): void {
@@ -32,7 +31,7 @@ export function createSubjects(ctx: FocusContext): SubjectsPart {
     openSubjectsManager(): void {
       const subjects = store.getData().subjects;
       const rows = subjects.map((s) => {
-        const minutes = Math.round(ctx.ops.todayMinutesOfSubject(s.id));
+        const minutes = Math.round(app.todayMinutesOfSubject(s.id));
         const goal = targetMinutesOf(s);
         const target = goal ? `目标 ${goal} 分钟` : '未设目标';
         return html`<li class="subject-row">
@@ -56,11 +55,10 @@ export function createSubjects(ctx: FocusContext): SubjectsPart {
       );
     },
 
-    openSubjectModal: (subject?: SubjectRecord | null) =>
-      openSubjectEditor(app, subject ? (ctx.ops.findSubject(subject.id) ?? subject) : null, redraw),
+    openSubjectModal: (subject?: SubjectRecord | null) => openSubjectEditor(app, subject ?? null, redraw),
 
     confirmDeleteSubject(id: string): void {
-      const subject = ctx.ops.findSubject(id);
+      const subject = app.findSubject(id);
       if (!subject) return;
       let count = 0;
       for (const s of store.getData().sessions) if (s.subjectId === id) count++;

@@ -203,10 +203,10 @@ export function createTimer(ctx: FocusContext, view: FocusView): Timer {
 
     refreshTimerDisplay(): void {
       const snap = app.pomodoroSnapshot();
-      ctx.ops.displayTime(timerText(snap));
+      app.displayTime(timerText(snap));
       // The sub text of a running stopwatch never changes between ticks; a phase change redraws the buttons.
-      ctx.ops.renderPomodoroStatus(snap);
-      ctx.ops.renderPomodoroRhythm(snap);
+      app.renderPomodoroStatus(snap);
+      app.renderPomodoroRhythm(snap);
       if (app.currentPage === 'profile') app.renderPomodoroSummary();
     },
 
@@ -217,7 +217,7 @@ export function createTimer(ctx: FocusContext, view: FocusView): Timer {
       const second = timerText(app.pomodoroSnapshot());
       if (second === lastTickSecond) return;
       lastTickSecond = second;
-      ctx.ops.refreshTimerDisplay();
+      app.refreshTimerDisplay();
       app.updateRing();
     },
 

@@ -22,7 +22,7 @@ export function createFocusTiming(ctx: FocusContext): FocusTimingPart {
   return {
     currentSubject(): SubjectRecord | null {
       const id = state.value.selectedSubjectId || app.modules.focus.currentSubjectId();
-      return ctx.ops.findSubject(id) ?? app.modules.store.getData().subjects[0] ?? null;
+      return app.findSubject(id) ?? app.modules.store.getData().subjects[0] ?? null;
     },
 
     pomodoroAvailable: () => pomodoro() !== null,

@@ -110,7 +110,7 @@ export function createFocusView(ctx: FocusContext): FocusView {
       app.openLayer(LAYER, hide, el);
       screen.hold();
       view.update();
-      ctx.ops.refreshTimerDisplay();
+      app.refreshTimerDisplay();
       app.updateRing();
     },
 
