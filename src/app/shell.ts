@@ -50,6 +50,7 @@ export interface ShellPart {
   firstDraw(page: string, draw: () => void): void;
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   showPage(name: string): void;
+  navPageOf(name: string): string;
   /**
    * Pushes a layer. An overlay element (the modal box for "modal" when none is given) takes the
    * keyboard until the layer leaves the stack.
@@ -71,6 +72,7 @@ export interface ShellPart {
   closeModal(): void;
   /** A short notice; with `action`, it carries one button (closing the toast as it runs). */
   toast(message: string, action?: ToastAction): void;
+  esc(value: unknown): string;
   penIcon(name: string): TemplateResult;
   rerenderCharts(): void;
   /** Tells the user once per run that changes could not be stored. */
@@ -134,11 +136,6 @@ interface StackedLayer extends Layer {
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
-/** The navigation button a page belongs to: the sub-pages are reached from "我的". */
-function navPageOf(name: string): string {
-  return SUB_PAGES.includes(name) ? 'profile' : name;
-}
-
 export function installShell(app: App): ShellPart {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => app.root.querySelector<T>('#' + id);
   const doc = app.root.ownerDocument;
@@ -166,7 +163,7 @@ export function installShell(app: App): ShellPart {
   }
 
   function isSubPage(name: string): boolean {
-    return navPageOf(name) === 'profile' && name !== 'profile';
+    return app.navPageOf(name) === 'profile' && name !== 'profile';
   }
 
   function mainArea(): HTMLElement | null {
@@ -296,6 +293,11 @@ export function installShell(app: App): ShellPart {
     layerStack: layers,
 
     byId,
+    esc,
+
+    navPageOf(name: string) {
+      return SUB_PAGES.includes(name) ? 'profile' : name;
+    },
 
     firstDraw(page: string, draw: () => void) {
       if (!app.platform.tasks) {
@@ -318,7 +320,7 @@ export function installShell(app: App): ShellPart {
       for (const section of app.root.querySelectorAll<HTMLElement>('.page')) {
         section.classList.toggle('active', section.id === 'page-' + name);
       }
-      const navName = navPageOf(name);
+      const navName = app.navPageOf(name);
       for (const btn of app.root.querySelectorAll<HTMLElement>('.nav-btn')) {
         const on = btn.dataset.page === navName;
         btn.classList.toggle('active', on);

@@ -60,19 +60,11 @@ function profileHead(app: App, shown: Shown): TemplateResult {
   </section>`;
 }
 
-/** What the card's buttons do. */
-export interface AccountCardActions {
-  /** "绑定邮箱" / "更换": the bind dialog. */
-  bind(): void;
-  /** "退出登录" or "登录 / 注册". */
-  loginOrOut(): void;
-}
-
 /** The logged-in user's rows: the bound address, the sync row, the calendar feed. */
-function accountRows(app: App, user: CloudUser | null, on: AccountCardActions): TemplateResult {
+function accountRows(app: App, user: CloudUser | null): TemplateResult {
   return html`<div class="bind-row">
       <span>${user?.email ? `已绑定邮箱 ${user.email}` : '未绑定邮箱（用于找回密码）'}</span>
-      <button type="button" class="btn small" id="bind-email-btn" @click=${() => on.bind()}>
+      <button type="button" class="btn small" id="bind-email-btn" @click=${() => app.openBindEmailModal()}>
         ${user?.email ? '更换' : '绑定邮箱'}
       </button>
     </div>
@@ -80,25 +72,25 @@ function accountRows(app: App, user: CloudUser | null, on: AccountCardActions): 
     ${app.calendarFeedRow()}`;
 }
 
-function settingsCard(app: App, shown: Shown, on: AccountCardActions): TemplateResult {
+function settingsCard(app: App, shown: Shown): TemplateResult {
   const { loggedIn } = shown;
   const sub = loggedIn ? detailLine(shown.user, app.loginExpired()) : '数据仅保存在本机，登录后可同步并加入自习室排行';
   return html`<section class="card account-card" data-state=${loggedIn ? 'in' : 'guest'} aria-labelledby="account-card-name">
     <div class="account-id">
       ${identity(shown, sub, 'account-card-name')}
-      <button type="button" class="btn small ${loggedIn ? 'danger' : 'primary'}" id="account-action" @click=${() => on.loginOrOut()}>
+      <button type="button" class="btn small ${loggedIn ? 'danger' : 'primary'}" id="account-action" @click=${() => app.onAccountAction()}>
         ${loggedIn ? '退出登录' : '登录 / 注册'}
       </button>
     </div>
-    ${loggedIn ? accountRows(app, shown.user, on) : nothing}
+    ${loggedIn ? accountRows(app, shown.user) : nothing}
   </section>`;
 }
 
 /** Draws the profile head and the settings account card for the current login state. */
-export function renderAccountCard(app: App, on: AccountCardActions): void {
+export function renderAccountCard(app: App): void {
   const shown = shownOf(app);
   const profile = app.byId('profile-account');
   if (profile) render(profileHead(app, shown), profile);
   const card = app.byId('settings-account');
-  if (card) render(settingsCard(app, shown, on), card);
+  if (card) render(settingsCard(app, shown), card);
 }

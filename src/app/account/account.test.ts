@@ -382,14 +382,13 @@ describe('account card', () => {
 
   it('opens the bind dialog afresh: no countdown or line left from the last time', async () => {
     const t = withCloud({ 'POST /auth/email/send': { body: { ok: true, sent: true, devCode: '654321' } } }, loggedIn);
-    t.app.showPage('settings');
-    t.$('#bind-email-btn').click();
+    t.app.openBindEmailModal();
     t.type('#bind-email', 'amy@example.com');
     t.$('#bind-send').click();
     await vi.advanceTimersByTimeAsync(3000);
     expect(text('#bind-send')).toBe('57s 后重试');
     t.app.goBack();
-    t.$('#bind-email-btn').click();
+    t.app.openBindEmailModal();
     expect(text('#bind-send')).toBe('获取验证码');
     expect(text('#bind-msg')).toBe('');
     await vi.advanceTimersByTimeAsync(2000);

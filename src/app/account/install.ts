@@ -3,12 +3,17 @@
 import type { App } from '../app';
 import { renderAccountCard } from './account-card';
 import { lazy } from '../lazy';
-import { onAccountAction } from './logout';
+import { cloudLogout, onAccountAction } from './logout';
 
 export interface AccountPart {
   /** Opens the login dialog; a logged-in user only hears that he is. Every "去登录" calls it. */
   openLoginModal(): void;
+  /** Closes the login dialog without a login step of its own: its countdown, fitting and look end. */
+  closeLoginModal(): void;
+  openBindEmailModal(): void;
   renderAccountCard(): void;
+  onAccountAction(): void;
+  cloudLogout(): void;
   /** True once a token is stored or the guide was answered. */
   cloudGuideSeen(): boolean;
   /** The backdrop was tapped: the login dialog of a guest records guest mode first. */
@@ -26,14 +31,15 @@ export function installAccount(app: App): AccountPart {
   }
 
   const dialogs = lazy(app.features.accountDialogs, (m) => m.createAccountDialogs(app, markGuideAnswered), app.toast);
-  const card = {
-    bind: () => dialogs.run((d) => d.bind.open()),
-    loginOrOut: () => onAccountAction(app),
-  };
 
   return {
     openLoginModal: () => dialogs.run((d) => d.login.open()),
-    renderAccountCard: () => renderAccountCard(app, card),
+    // Nothing to close before the dialogs were first loaded.
+    closeLoginModal: () => dialogs.loaded()?.login.close(),
+    openBindEmailModal: () => dialogs.run((d) => d.bind.open()),
+    renderAccountCard: () => renderAccountCard(app),
+    onAccountAction: () => onAccountAction(app),
+    cloudLogout: () => cloudLogout(app),
     cloudGuideSeen() {
       const config = app.modules.cloud?.config();
       return !!config && (config.token !== '' || config.dismissed);

@@ -22,8 +22,12 @@ export interface MallPart {
    * loads points and pet state (the floating pet shows on every page), a logout forgets them.
    */
   followLogin(): void;
+  renderShop(): void;
+  renderLedger(): void;
+  renderPetSkins(): void;
   redeemItem(itemId: string): void;
   onPetSkinAction(petId: string): Promise<void>;
+  redeemPetSkin(petId: string): void;
 }
 
 declare module '../app' {
@@ -111,7 +115,12 @@ export function installMall(app: App): MallPart {
     accountGoods: () => goods.value,
     watchAccountGoods: (view) => goods.watch(view),
     loadPoints,
+    // The lists are drawn with the page from the same state.
+    renderShop: draw,
+    renderLedger: draw,
+    renderPetSkins: draw,
     redeemItem: (itemId) => ui.run((u) => u.redeemItem(itemId)),
+    redeemPetSkin: (petId) => ui.run((u) => u.redeemPetSkin(petId)),
     onPetSkinAction: async (petId) => {
       await ui.call((u) => u.onPetSkinAction(petId));
     },

@@ -153,6 +153,7 @@ export function createPurchases(app: App, deps: PurchaseDeps) {
 
   return {
     redeemItem,
+    redeemPetSkin,
 
     async onShopAction(itemId: string): Promise<void> {
       const item = deps.goods().shop.find((i) => i.id === itemId);

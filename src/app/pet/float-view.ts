@@ -211,5 +211,5 @@ export function createPetFloat(app: App) {
     scheduleIdle();
   }
 
-  return { updatePetFloat };
+  return { bindPetFloat: () => void getUi(), renderPetFloat, updatePetFloat };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PET_UI_KEY, petFloatEnabled, readPetUi, savePetUi } from '../../pet/pet-ui';
+import { PET_UI_KEY } from '../../pet/pet-ui';
 import { buildCloudApp, PET_STATE } from '../../test/mall';
 import { bubblePlacement, defaultPetPosition, PET_IDLE_MS, petFloor, startPetPosition } from './float-place';
 
@@ -199,17 +199,17 @@ describe('floating pet on screen', () => {
     const t = await shownPet();
     pointer('pointerdown', 300, 650);
     pointer('pointermove', 200, 500);
-    savePetUi(t.kv, { enabled: false });
+    t.app.savePetUi({ enabled: false });
     t.app.updatePetFloat();
     expect(pet().hidden).toBe(true);
     expect(pet().classList.contains('is-dragging')).toBe(false);
-    savePetUi(t.kv, { enabled: true });
+    t.app.savePetUi({ enabled: true });
     t.app.updatePetFloat();
     expect(at()).toBe('172px 452px');
     pointer('pointermove', 100, 300);
     pointer('pointerup', 100, 300);
     expect(at()).toBe('172px 452px');
-    expect(readPetUi(t.kv)).toEqual({ enabled: true, x: null, y: null });
+    expect(t.app.readPetUi()).toEqual({ enabled: true, x: null, y: null });
     // the tap after it counts
     pet().click();
     expect(bubble().hidden).toBe(false);
@@ -267,10 +267,10 @@ describe('floating pet on screen', () => {
   it('hides when switched off or logged out, calm and with no bubble, and comes back as it was', async () => {
     const t = await shownPet();
     vi.advanceTimersByTime(PET_IDLE_MS);
-    savePetUi(t.kv, { enabled: false });
+    t.app.savePetUi({ enabled: false });
     t.app.updatePetFloat();
     expect(pet().hidden).toBe(true);
-    savePetUi(t.kv, { enabled: true });
+    t.app.savePetUi({ enabled: true });
     t.app.updatePetFloat();
     expect(pet().hidden).toBe(false);
     expect(pet().classList.contains('is-collapsed')).toBe(true);
@@ -294,7 +294,7 @@ describe('the settings switch', () => {
     sw.dispatchEvent(new Event('change', { bubbles: true }));
     expect(JSON.parse(t.kv.getItem(PET_UI_KEY)!)).toEqual({ enabled: false, x: 40, y: 300 });
     expect(pet().hidden).toBe(true);
-    expect(petFloatEnabled(t.kv)).toBe(false);
+    expect(t.app.petFloatEnabled()).toBe(false);
   });
 
   it.each([
@@ -304,6 +304,6 @@ describe('the settings switch', () => {
     ['with odd fields', JSON.stringify({ enabled: 'no', x: 'left', y: null })],
   ])('preferences %s read as on with no place', (_n, raw) => {
     const t = buildCloudApp({ entries: raw === null ? {} : { [PET_UI_KEY]: raw } });
-    expect(readPetUi(t.kv)).toEqual({ enabled: true, x: null, y: null });
+    expect(t.app.readPetUi()).toEqual({ enabled: true, x: null, y: null });
   });
 });

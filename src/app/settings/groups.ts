@@ -44,6 +44,8 @@ export function createGroups(kv: KV) {
   return {
     state,
     setOpen,
+    /** Opens and closes each group as the stored record says. */
+    init: () => state.set(stored()),
   };
 }
 

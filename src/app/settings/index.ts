@@ -5,13 +5,15 @@ import type { PomodoroConfig } from '../../pomodoro/pomodoro';
 import type { PomodoroNotify } from '../../pomodoro-notify/pomodoro-notify';
 import type { App } from '../app';
 import { type Lazy, lazy } from '../lazy';
-import type { Backup } from './data-group/backup';
+import type { Backup, BackupPart } from './data-group/backup';
 import { createGroups, type GroupName } from './groups';
 import { createPomodoroGroup } from './pomodoro';
 import { createPomodoroCard } from './pomodoro-card';
 
 export interface SettingsPart {
+  initSettingsGroups(): void;
   setGroupOpen(name: GroupName, open: boolean, remember: boolean): void;
+  renderGroupSummary(): void;
   updatePomodoroSettings(patch: Partial<PomodoroConfig>): boolean;
   renderSettings(): void;
   renderPomodoroSummary(): void;
@@ -41,7 +43,7 @@ function lazyBackup(tools: Lazy<Backup>): Backup {
   };
 }
 
-export function installSettings(app: App): SettingsPart {
+export function installSettings(app: App): SettingsPart & BackupPart {
   const groups = createGroups(app.platform.kv);
   const redraw = () => {
     draw();
@@ -81,9 +83,14 @@ export function installSettings(app: App): SettingsPart {
   app.firstDraw('settings', () => groups.state.watch(draw));
 
   return {
+    initSettingsGroups: groups.init,
     setGroupOpen: groups.setOpen,
     renderSettings: redraw,
+    // The summaries are part of the page's one template; a redraw writes them.
+    renderGroupSummary: draw,
     renderPomodoroSummary: card.draw,
     updatePomodoroSettings: pomodoro.update,
+    exportData: backup.exportData,
+    shareBackup: backup.shareBackup,
   };
 }

@@ -112,6 +112,7 @@ const moonIcon = html`<svg class="ink" viewBox="0 0 24 24" aria-hidden="true"><p
 export interface ThemePart {
   /** Key of the scene on screen; changed only by applyScene. */
   readonly currentScene: string;
+  resolveTheme(theme: string): 'light' | 'dark';
   applyScene(key: string | null): void;
   applyTheme(theme: string): void;
   openScenes(): void;
@@ -239,6 +240,7 @@ export function installTheme(app: App): ThemePart {
       return currentScene;
     },
     applyScene,
+    resolveTheme,
     applyTheme,
     toggleTheme,
     openScenes,

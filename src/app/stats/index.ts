@@ -3,12 +3,30 @@
 import type { AI } from '../../ai/ai';
 import type { Charts } from '../../charts/charts';
 import type { ChosenRange } from '../../stats/date-range';
-import { computeStats, type StatsSource, type StatsSummary } from '../../stats/stats-compute';
+import {
+  computeStats,
+  findPeakWindow,
+  type HourBucket,
+  hourLabel,
+  hourlyBreakdown,
+  lastNDays,
+  type PeakWindow,
+  type PieRange,
+  type StatsSource,
+  type StatsSummary,
+  type SubjectShare,
+  subjectBreakdown,
+} from '../../stats/stats-compute';
 import type { App } from '../app';
 import { lazy } from '../lazy';
 
 export interface StatsPart {
   computeStats(): StatsSummary;
+  subjectBreakdown(range: PieRange | string): SubjectShare[];
+  hourlyBreakdown(days: number): HourBucket[];
+  lastNDays(n: number): { date: Date; key: string }[];
+  findPeakWindow(buckets: readonly { ms: number }[]): PeakWindow | null;
+  hourLabel(hour: number): string;
   runAI(): Promise<void>;
   renderStats(): void;
 }
@@ -33,6 +51,11 @@ export function installStats(app: App): StatsPart {
 
   return {
     computeStats: () => computeStats(source()),
+    subjectBreakdown: (range: PieRange | string) => subjectBreakdown(source(), range),
+    hourlyBreakdown: (days: number) => hourlyBreakdown(source(), days),
+    lastNDays: (n: number) => lastNDays(n, Date.now()),
+    findPeakWindow,
+    hourLabel,
     renderStats: () => view.run((v) => v.renderStats()),
     runAI: async () => {
       const loaded = view.loaded();

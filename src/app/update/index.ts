@@ -7,6 +7,8 @@ import { lazy } from '../lazy';
 import type { UpdateCard } from './update-card';
 
 export interface UpdatePart {
+  /** When the card is first drawn: reads the installed version and draws the card. */
+  bindUpdaterEvents(): void;
   renderUpdateUi(): void;
   checkUpdate(): Promise<void>;
   startUpdateInstall(): Promise<void>;
@@ -62,6 +64,7 @@ export function installUpdate(app: App): UpdatePart {
   }
 
   return {
+    bindUpdaterEvents: () => card.run((c) => c.bindUpdaterEvents()),
     renderUpdateUi: () => withCard((c) => c.renderUpdateUi()),
     checkUpdate: async () => {
       await withCard((c) => c.checkUpdate());

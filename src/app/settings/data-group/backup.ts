@@ -13,11 +13,17 @@ import { CSV_TYPE, sessionsCsv, todosCsv } from './csv-export';
 import { filePlatform } from './files';
 import { BACKUP_KIND, type BackupRoutes, createBackupRoutes, type ExportKind } from './routes';
 
+export interface BackupPart {
+  exportData(): Promise<void>;
+  shareBackup(blob: Blob, filename: string, text: string): Promise<void>;
+}
+
 declare module '../../app' {
   interface Platform {
     /** Restarts the whole app (a page reload). */
     reload?: () => void;
   }
+  interface App extends BackupPart {}
 }
 
 export function backupFileName(today: string): string {
