@@ -276,7 +276,8 @@ function walkList(page: Page, step: number, until: number, seen: Record<number, 
         for (const [k, { li, place, box }] of rows.entries()) {
           const name = li.querySelector<HTMLElement>('.todo-name')!;
           const row = li.querySelector('.todo-row')!.getBoundingClientRect();
-          if (name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1) faults.push(`row ${place}: its name is cut`);
+          if (name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1)
+            faults.push(`row ${place}: its name is cut`);
           for (const part of li.querySelectorAll('.todo-name, .todo-meta, .todo-count')) {
             const r = part.getBoundingClientRect();
             if (r.top < row.top - 0.5 || r.bottom > row.bottom + 0.5) faults.push(`row ${place}: ${part.className} runs out of the row`);
@@ -298,7 +299,8 @@ function walkList(page: Page, step: number, until: number, seen: Record<number, 
         await frame();
         for (const { place, box } of shownRows()) {
           const was = before.get(place);
-          if (was !== undefined && Math.abs(was - moved - box.top) > 1) faults.push(`row ${place} jumped by ${Math.round(was - moved - box.top)} px`);
+          if (was !== undefined && Math.abs(was - moved - box.top) > 1)
+            faults.push(`row ${place} jumped by ${Math.round(was - moved - box.top)} px`);
         }
         if (faults.length) break;
       }
@@ -315,18 +317,16 @@ for (const c of [
   test.describe(`a long list of long names at ${c.name}`, () => {
     test.use({ viewport: c.viewport });
 
-    test('every row shows its whole name, and scrolling through 500 rows and back, or up from the end, moves no row', async ({
-      page,
-    }) => {
+    test('every row shows its whole name, and scrolling through 500 rows and back, or up from the end, moves no row', async ({ page }) => {
       await seedLongList(page, 600, LONG_TAIL);
       if (c.textScale !== 1) await scaleText(page, c.textScale);
       const step = Math.round(c.viewport.height * 0.7);
       let walk = await walkList(page, step, 500, {});
       expect(walk.faults).toEqual([]);
       // The names are as long as meant: three to five lines each.
-      const lines = await page.locator('.todo-name').evaluateAll((names) =>
-        names.map((n) => Math.round(n.clientHeight / Number.parseFloat(getComputedStyle(n).lineHeight))),
-      );
+      const lines = await page
+        .locator('.todo-name')
+        .evaluateAll((names) => names.map((n) => Math.round(n.clientHeight / Number.parseFloat(getComputedStyle(n).lineHeight))));
       expect(lines.every((n) => n >= 3 && n <= 5)).toBe(true);
       expect(new Set(lines).size, `lines: ${JSON.stringify(lines)}`).toBeGreaterThan(1);
 

@@ -19,8 +19,8 @@ describe('row window', () => {
     { what: 'the last pixel of the last row', y: 539, row: 3 },
     { what: 'past the end', y: 540, row: 4 },
   ])('row at a height: $what', ({ y, row }) => {
-    const heights = [80, 150, 80, 230];
-    expect(rowAt(rowOffsets(4, (i) => heights[i]), y)).toBe(row);
+    const tops = rowOffsets(4, (i) => [80, 150, 80, 230][i]);
+    expect(rowAt(tops, y)).toBe(row);
   });
 
   it.each([
