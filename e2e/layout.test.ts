@@ -388,7 +388,7 @@ function typeFaults(page: Page): Promise<string[]> {
         found.push(`"${text.trim().slice(0, 16)}" has no space between Han and Latin`);
       }
       // Text cut on purpose shows no lines past its cut (within the lines it keeps, a label still
-      // stays with its figure); separators alone between items are placed by their layout.
+      // stays with its time and no line starts with "·"); separators alone between items are placed by their layout.
       const clamped = s.webkitLineClamp !== 'none';
       if (s.textOverflow === 'ellipsis' || s.whiteSpace === 'nowrap') continue;
       if (!/[\p{L}\p{N}]/u.test(text)) continue;
@@ -424,10 +424,10 @@ function typeFaults(page: Page): Promise<string[]> {
           found.push(`"${text.trim().slice(0, 16)}" splits "${m[0]}" across lines`);
         }
       }
+      if (lines.some((line) => /^[·・]/.test(line))) found.push(`"${text.trim().slice(0, 16)}" starts a line with "·"`);
       if (clamped) continue;
       const alone = lines.find((line) => [...line.replace(/[\p{P}\p{S}]/gu, '')].length === 1);
       if (lines.length > 1 && alone) found.push(`"${text.trim().slice(0, 16)}" leaves "${alone}" alone on a line`);
-      if (lines.some((line) => /^[·・]/.test(line))) found.push(`"${text.trim().slice(0, 16)}" starts a line with "·"`);
     }
     return found;
   });
