@@ -373,6 +373,7 @@ function typeFaults(page: Page): Promise<string[]> {
       let block = n.parentElement!;
       while (inline(block) && block.parentElement) block = block.parentElement;
       if (block.closest('[inert], [hidden], .sr-only, svg') || block.getClientRects().length === 0) continue;
+      if (getComputedStyle(block).visibility === 'hidden') continue;
       blocks.set(block, [...(blocks.get(block) ?? []), n]);
     }
     const autospace = CSS.supports('text-autospace', 'normal');
@@ -386,8 +387,10 @@ function typeFaults(page: Page): Promise<string[]> {
       ) {
         found.push(`"${text.trim().slice(0, 16)}" has no space between Han and Latin`);
       }
-      // Text cut on purpose shows no lines past its cut; separators alone between items are placed by their layout.
-      if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none' || s.whiteSpace === 'nowrap') continue;
+      // Text cut on purpose shows no lines past its cut (within the lines it keeps, a label still
+      // stays with its time and no line starts with "·"); separators alone between items are placed by their layout.
+      const clamped = s.webkitLineClamp !== 'none';
+      if (s.textOverflow === 'ellipsis' || s.whiteSpace === 'nowrap') continue;
       if (!/[\p{L}\p{N}]/u.test(text)) continue;
       // Each letter with its line box: pieces of one line overlap in height.
       const letters: { top: number; bottom: number; ch: string }[] = [];
@@ -413,9 +416,18 @@ function typeFaults(page: Page): Promise<string[]> {
         bottom = l.top >= bottom - 1 ? l.bottom : Math.max(bottom, l.bottom);
         lines[lines.length - 1] += l.ch;
       }
+      // A label and its time ("休息 05:00") stand on one line, the label's word whole.
+      const joined = lines.join('\n');
+      for (const m of text.matchAll(/\p{sc=Han}{1,2}[ \u00a0]\d{1,2}:\d{2}/gu)) {
+        const word = m[0].replace(/\s/gu, '');
+        if (!joined.replace(/[ \u00a0]/gu, '').includes(word) && joined.replace(/\s/gu, '').includes(word)) {
+          found.push(`"${text.trim().slice(0, 16)}" splits "${m[0]}" across lines`);
+        }
+      }
+      if (lines.some((line) => /^[·・]/.test(line))) found.push(`"${text.trim().slice(0, 16)}" starts a line with "·"`);
+      if (clamped) continue;
       const alone = lines.find((line) => [...line.replace(/[\p{P}\p{S}]/gu, '')].length === 1);
       if (lines.length > 1 && alone) found.push(`"${text.trim().slice(0, 16)}" leaves "${alone}" alone on a line`);
-      if (lines.some((line) => /^[·・]/.test(line))) found.push(`"${text.trim().slice(0, 16)}" starts a line with "·"`);
     }
     return found;
   });

@@ -2,22 +2,30 @@
 // is not drawn yet must still be reachable by scrolling, tapping, keyboard, edits and scroll memory.
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible, expectToast, navButton, seedStorage } from './helpers';
+import { scaleText } from './screen-states';
 
 const COUNT = 5000;
 
-/** `COUNT` to-dos, the one named 待办 i due i + 1 days from today: list order is name order. */
-async function seedLongList(page: Page): Promise<void> {
+/**
+ * `count` to-dos, the one named 待办 i (and `tail` of its own, if given) due i + 1 days from today:
+ * list order is name order.
+ */
+async function seedLongList(page: Page, count = COUNT, tail = ''): Promise<void> {
   await page.goto('/');
-  const events = await page.evaluate((count) => {
-    const out = [];
-    const today = new Date();
-    for (let i = 0; i < count; i++) {
-      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i + 1, 12);
-      const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      out.push({ id: `ev${i}`, name: `待办 ${i}`, date, type: 'exam', repeat: 'none', color: '#6366f1', note: '', updatedAt: 1 });
-    }
-    return out;
-  }, COUNT);
+  const events = await page.evaluate(
+    ({ count, tail }) => {
+      const out = [];
+      const today = new Date();
+      for (let i = 0; i < count; i++) {
+        const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i + 1, 12);
+        const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+        const name = tail ? `待办 ${i} ${tail.slice(0, tail.length - (i % 3) * 9)}` : `待办 ${i}`;
+        out.push({ id: `ev${i}`, name, date, type: 'exam', repeat: 'none', color: '#6366f1', note: '', updatedAt: 1 });
+      }
+      return out;
+    },
+    { count, tail },
+  );
   await seedStorage(page, { countdown_app_data_v1: { events } });
   await expect(page.locator('.todo-row').first()).toHaveText(/待办 0\b/);
 }
@@ -237,3 +245,100 @@ test.describe('a long to-do list on a phone', () => {
     expect(await page.evaluate(() => document.getElementById('main')!.scrollTop)).toBe(top);
   });
 });
+
+// Names of three to five lines with the phone's text at 200%, or the page zoomed to 200%.
+const LONG_TAIL = '考研数学一第二轮复习之线性代数与概率论的全部真题再做一遍并整理错题本';
+
+/**
+ * Scrolls the list in steps of `step` px (negative: up) until the row at place `until` is on the
+ * screen, or the list can go no further, and answers what
+ * went wrong: a row drawn cut or over the next one, a row that moved on the screen other than by the
+ * scroll, or one standing elsewhere in the list than `seen` (list offsets by place) says; fills `seen`.
+ * Without `seen`, rows may move in the list (rows above them measured at last), not on the screen.
+ */
+function walkList(page: Page, step: number, until: number, seen: Record<number, number> | null) {
+  return page.evaluate(
+    async ({ step, until, seen }) => {
+      const main = document.getElementById('main')!;
+      const list = document.querySelector('.todo-list')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+      const view = () => main.getBoundingClientRect();
+      const shownRows = () =>
+        [...list.querySelectorAll<HTMLElement>(':scope > li')]
+          .map((li) => ({ li, place: Number(li.getAttribute('aria-posinset')), box: li.getBoundingClientRect() }))
+          .filter((r) => r.box.bottom > view().top && r.box.top < view().bottom)
+          .sort((a, b) => a.place - b.place);
+      const faults: string[] = [];
+      for (let guard = 0; guard < 1000; guard++) {
+        await frame();
+        const rows = shownRows();
+        const listTop = list.getBoundingClientRect().top;
+        for (const [k, { li, place, box }] of rows.entries()) {
+          const name = li.querySelector<HTMLElement>('.todo-name')!;
+          const row = li.querySelector('.todo-row')!.getBoundingClientRect();
+          if (name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1)
+            faults.push(`row ${place}: its name is cut`);
+          for (const part of li.querySelectorAll('.todo-name, .todo-meta, .todo-count')) {
+            const r = part.getBoundingClientRect();
+            if (r.top < row.top - 0.5 || r.bottom > row.bottom + 0.5) faults.push(`row ${place}: ${part.className} runs out of the row`);
+          }
+          const next = rows[k + 1];
+          if (next?.place === place + 1 && next.box.top < box.bottom - 0.5) faults.push(`row ${place} overlaps the next one`);
+          const at = Math.round(box.top - listTop);
+          if (!seen) continue;
+          if (seen[place] === undefined) seen[place] = at;
+          else if (Math.abs(seen[place] - at) > 1) faults.push(`row ${place} stood at ${seen[place]} in the list, now at ${at}`);
+        }
+        if (faults.length || rows.some((r) => r.place === until)) break;
+        // Rows on the screen before the step stand after it exactly one step further up (or down).
+        const before = new Map(rows.map((r) => [r.place, r.box.top]));
+        const from = main.scrollTop;
+        main.scrollTop += step;
+        const moved = main.scrollTop - from;
+        if (moved === 0) break;
+        await frame();
+        for (const { place, box } of shownRows()) {
+          const was = before.get(place);
+          if (was !== undefined && Math.abs(was - moved - box.top) > 1)
+            faults.push(`row ${place} jumped by ${Math.round(was - moved - box.top)} px`);
+        }
+        if (faults.length) break;
+      }
+      return { faults, seen };
+    },
+    { step, until, seen },
+  );
+}
+
+for (const c of [
+  { name: '200% text', viewport: { width: 390, height: 844 }, textScale: 2 },
+  { name: '200% zoom', viewport: { width: 195, height: 422 }, textScale: 1 },
+]) {
+  test.describe(`a long list of long names at ${c.name}`, () => {
+    test.use({ viewport: c.viewport });
+
+    test('every row shows its whole name, and scrolling through 500 rows and back, or up from the end, moves no row', async ({ page }) => {
+      await seedLongList(page, 600, LONG_TAIL);
+      if (c.textScale !== 1) await scaleText(page, c.textScale);
+      const step = Math.round(c.viewport.height * 0.7);
+      let walk = await walkList(page, step, 500, {});
+      expect(walk.faults).toEqual([]);
+      // The names are as long as meant: three to five lines each.
+      const lines = await page
+        .locator('.todo-name')
+        .evaluateAll((names) => names.map((n) => Math.round(n.clientHeight / Number.parseFloat(getComputedStyle(n).lineHeight))));
+      expect(lines.every((n) => n >= 3 && n <= 5)).toBe(true);
+      expect(new Set(lines).size, `lines: ${JSON.stringify(lines)}`).toBeGreaterThan(1);
+
+      walk = await walkList(page, -step, 0, walk.seen!);
+      expect(walk.faults).toEqual([]);
+      await expect(page.locator('.todo-list > li').first()).toHaveAttribute('aria-posinset', '1');
+
+      // From the end, over rows never drawn: each is measured as it comes, the view stays still.
+      await scrollMain(page, 'end');
+      await expect(item(page, `待办 599 ${LONG_TAIL.slice(0, LONG_TAIL.length - 9 * (599 % 3))}`)).toBeInViewport();
+      walk = await walkList(page, -step, 560, null);
+      expect(walk.faults).toEqual([]);
+    });
+  });
+}

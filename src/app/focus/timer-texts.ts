@@ -45,7 +45,9 @@ export function stopwatchButtons(running: boolean, paused: boolean): ButtonState
 export function pomodoroSubText(snap: PomodoroSnapshot): string {
   const head = `第 ${snap.round}/${snap.cyclesBeforeLongBreak} 个番茄`;
   if (snap.phase === 'focus') {
-    if (snap.running) return `${head} · 休息 ${countdownText(snap.plan.breakMin * 60000)}`;
+    // Joins that do not break: the separator stays at the end of its line, the label whole (a word
+    // joiner inside it) and with its time.
+    if (snap.running) return `${head}\u00a0· 休\u2060息\u00a0${countdownText(snap.plan.breakMin * 60000)}`;
     if (snap.ready) return `休息结束 · 开始${head}`;
     return `${head} · 已暂停`;
   }

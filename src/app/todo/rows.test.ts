@@ -1,9 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { drawnIndices, visibleRange } from './rows';
+import { drawnIndices, rowAt, rowOffsets, visibleRange } from './rows';
 
 const span = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
+const even = (count: number, pitch: number) => rowOffsets(count, () => pitch);
 
 describe('row window', () => {
+  it('places rows of their own heights one after another', () => {
+    const heights = [80, 150, 80, 230];
+    expect([...rowOffsets(4, (i) => heights[i])]).toEqual([0, 80, 230, 310, 540]);
+    expect([...rowOffsets(0, () => 80)]).toEqual([0]);
+  });
+
+  it.each([
+    { what: 'above the list', y: -50, row: 0 },
+    { what: 'the first row', y: 0, row: 0 },
+    { what: 'inside a tall row', y: 200, row: 1 },
+    { what: 'exactly where a row begins', y: 230, row: 2 },
+    { what: 'the last pixel of the last row', y: 539, row: 3 },
+    { what: 'past the end', y: 540, row: 4 },
+  ])('row at a height: $what', ({ y, row }) => {
+    const tops = rowOffsets(4, (i) => [80, 150, 80, 230][i]);
+    expect(rowAt(tops, y)).toBe(row);
+  });
+
   it.each([
     { what: 'list at the top of the view', args: [100, 80, 0, 400, 0], range: [0, 5] },
     { what: 'list below the view', args: [100, 80, 600, 400, 0], range: [0, 0] },
@@ -11,8 +30,15 @@ describe('row window', () => {
     { what: 'a row cut by the top edge is drawn', args: [100, 80, -1050, 400, 0], range: [13, 19] },
     { what: 'scrolled past the end', args: [100, 80, -9000, 400, 400], range: [100, 100] },
     { what: 'no rows', args: [0, 80, 0, 400, 400], range: [0, 0] },
-  ] as const)('visible range: $what', ({ args: [count, pitch, listTop, view, margin], range }) => {
-    expect(visibleRange(count, pitch, listTop, view, margin)).toEqual(range);
+  ] as const)('visible range of even rows: $what', ({ args: [count, pitch, listTop, view, margin], range }) => {
+    expect(visibleRange(even(count, pitch), listTop, view, margin)).toEqual(range);
+  });
+
+  it('visible range of rows of their own heights: a tall row fills the view alone', () => {
+    // Rows 0-9 of 80 px, row 10 of 900 px, then 80 px again: the view at 850-1250 meets row 10 only.
+    const tops = rowOffsets(30, (i) => (i === 10 ? 900 : 80));
+    expect(visibleRange(tops, -850, 400, 0)).toEqual([10, 11]);
+    expect(visibleRange(tops, -1650, 400, 0)).toEqual([10, 16]);
   });
 
   it.each([

@@ -1,8 +1,11 @@
 // A long list drawn as a window: only the rows near the visible part of the scrolling area are in
 // the document (a short list is drawn whole), each placed where it stands in the whole list, so the
-// list keeps the height, the scroll bar and the remembered offset of all its rows. Every row says
-// its place and the list's length, and the focused row and its neighbours stay drawn, so Tab walks
-// on through the list.
+// list keeps the height, the scroll bar and the remembered offset of all its rows. Rows are as tall
+// as what they hold (large text wraps a name over several lines): each drawn row is measured and
+// its height kept; a row never drawn counts as the mean of those measured. When a measured row
+// above the visible part turns out taller or shorter than counted, the scrolling area moves by the
+// difference, so what is on screen stays where it was. Every row says its place and the list's
+// length, and the focused row and its neighbours stay drawn, so Tab walks on through the list.
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 
@@ -10,6 +13,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 const PITCH_GUESS = 84;
 /** A list this short is drawn whole: it costs little, and every row can be found in the page. */
 const WHOLE_UP_TO = 60;
+/** Rounds of measuring and placing in one update: a correction can move the window once or twice. */
+const SETTLE_ROUNDS = 4;
 
 export interface RowWindowDeps<T> {
   /** The scrolling area the list lies in. */
@@ -29,11 +34,33 @@ export interface RowWindow<T> {
   onFocusOut(e: FocusEvent): void;
 }
 
+/** Where each row begins, and after the last one the list's height: `heightOf(i)` summed. */
+export function rowOffsets(count: number, heightOf: (i: number) => number): Float64Array {
+  const tops = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + heightOf(i);
+  return tops;
+}
+
+/** The first row whose bottom is below `y` (the row at `y`), or the count if none is. */
+export function rowAt(tops: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = tops.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1] > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** First and one-past-last index of the rows that meet the visible stretch, widened by `margin` px each way. */
-export function visibleRange(count: number, pitch: number, listTop: number, view: number, margin: number): [number, number] {
-  const from = Math.floor((-listTop - margin) / pitch);
-  const to = Math.ceil((-listTop + view + margin) / pitch);
-  return [Math.min(count, Math.max(0, from)), Math.min(count, Math.max(0, to))];
+export function visibleRange(tops: Float64Array, listTop: number, view: number, margin: number): [number, number] {
+  const count = tops.length - 1;
+  const bottom = -listTop + view + margin;
+  const from = rowAt(tops, -listTop - margin);
+  let to = from;
+  while (to < count && tops[to] < bottom) to++;
+  return [from, to];
 }
 
 /** The indices to draw, in list order: the range, plus the focused row and its neighbours. */
@@ -49,44 +76,142 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
   let list: HTMLElement | null = null;
   let items: readonly T[] = [];
   let keys: readonly string[] = [];
-  let pitch = PITCH_GUESS;
   let focusedKey: string | null = null;
   let last = '';
   let watched: HTMLElement | null = null;
+  let width = 0;
 
-  function range(el: HTMLElement): [number, number] {
-    if (items.length <= WHOLE_UP_TO) return [0, items.length];
-    const area = deps.scroller();
-    const view = area?.clientHeight || globalThis.innerHeight || 0;
-    const listTop = el.getBoundingClientRect().top - (area ? area.getBoundingClientRect().top + area.clientTop : 0);
-    return visibleRange(items.length, pitch, listTop, view, Math.max(view, 400));
+  // Heights by row key, so a measured row keeps its height when it moves in the list.
+  const heights = new Map<string, number>();
+  let measuredSum = 0;
+  let tops: Float64Array | null = null;
+
+  const guess = () => (heights.size ? measuredSum / heights.size : PITCH_GUESS);
+  function setHeight(key: string, h: number): void {
+    measuredSum += h - (heights.get(key) ?? 0);
+    heights.set(key, h);
+    tops = null;
+  }
+  function forgetHeights(): void {
+    heights.clear();
+    measuredSum = 0;
+    tops = null;
+  }
+  function offsets(): Float64Array {
+    if (!tops) {
+      const g = guess();
+      tops = rowOffsets(items.length, (i) => heights.get(keys[i]) ?? g);
+    }
+    return tops;
   }
 
-  function paint(): void {
+  /** Where the list's top stands below the top of the visible part of the area (negative once scrolled past). */
+  function listTop(el: HTMLElement, area: HTMLElement | null): number {
+    return el.getBoundingClientRect().top - (area ? area.getBoundingClientRect().top + area.clientTop : 0);
+  }
+
+  function range(el: HTMLElement, area: HTMLElement | null): [number, number] {
+    if (items.length <= WHOLE_UP_TO) return [0, items.length];
+    const view = area?.clientHeight || globalThis.innerHeight || 0;
+    return visibleRange(offsets(), listTop(el, area), view, Math.max(view, 400));
+  }
+
+  function paint(area: HTMLElement | null): void {
     if (!list) return;
     const n = items.length;
-    const indices = drawnIndices(n, range(list), focusedKey === null ? -1 : keys.indexOf(focusedKey));
-    const sig = `${pitch}|${indices.join(',')}`;
+    const at = offsets();
+    const indices = drawnIndices(n, range(list, area), focusedKey === null ? -1 : keys.indexOf(focusedKey));
+    const sig = `${at[n]}|${indices.map((i) => `${i}@${at[i]}`).join(',')}`;
     if (sig === last) return;
     last = sig;
-    list.style.height = `${n * pitch}px`;
+    list.style.height = `${at[n]}px`;
     render(
       repeat(
         indices,
         (i) => keys[i],
-        (i) => html`<li style=${`top:${i * pitch}px`} aria-setsize=${n} aria-posinset=${i + 1}>${deps.row(items[i])}</li>`,
+        (i) => html`<li style=${`top:${at[i]}px`} aria-setsize=${n} aria-posinset=${i + 1}>${deps.row(items[i])}</li>`,
       ),
       list,
     );
+    observeRows();
   }
 
-  /** Draws, then measures a drawn row; a pitch other than assumed (another font size) draws again. */
+  /** Keeps the height of every drawn row; answers whether any differs from what was counted. */
+  function measure(): boolean {
+    if (!list) return false;
+    let changed = false;
+    for (const li of list.children) {
+      const key = keys[Number(li.getAttribute('aria-posinset')) - 1];
+      const h = li.getBoundingClientRect().height;
+      if (key === undefined || h <= 0) continue;
+      const had = heights.get(key);
+      if (had === undefined || Math.abs(had - h) > 0.5) {
+        setHeight(key, h);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** The row at the top of the visible part and where it begins, to hold it there as heights change. */
+  interface Anchor {
+    at: number;
+    top: number;
+  }
+  function anchorOf(el: HTMLElement, area: HTMLElement | null): Anchor | null {
+    if (!area) return null;
+    const at = offsets();
+    const row = rowAt(at, -listTop(el, area));
+    return { at: row, top: at[row] };
+  }
+  function hold(area: HTMLElement | null, anchor: Anchor | null): void {
+    const moved = anchor ? offsets()[anchor.at] - anchor.top : 0;
+    if (area && moved !== 0) area.scrollTop += moved;
+  }
+
+  /** Draws, measures the drawn rows, and places them again where one was counted wrong, keeping the view still. */
   function update(): void {
-    paint();
-    const h = list?.querySelector(':scope > li')?.getBoundingClientRect().height ?? 0;
-    if (h > 0 && Math.abs(h - pitch) > 0.5) {
-      pitch = h;
-      paint();
+    if (!list) return;
+    const area = deps.scroller();
+    let anchor: Anchor | null = null;
+    // Another width wraps every row anew: heights measured at the old one no longer hold.
+    const w = list.clientWidth;
+    if (w > 0 && w !== width) {
+      if (width > 0) {
+        anchor = anchorOf(list, area);
+        forgetHeights();
+      }
+      width = w;
+    }
+    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+      paint(area);
+      anchor ??= anchorOf(list, area);
+      if (!measure()) return;
+      hold(area, anchor);
+      anchor = null;
+    }
+    paint(area);
+  }
+
+  // A row that changes its height later (a font arriving, the text size set anew) is placed again.
+  let rowWatch: ResizeObserver | null = null;
+  const observed = new Set<Element>();
+  function observeRows(): void {
+    if (!list || typeof ResizeObserver !== 'function') return;
+    rowWatch ??= new ResizeObserver(() => {
+      if (deps.shown()) update();
+    });
+    for (const el of observed) {
+      if (el.parentElement !== list) {
+        rowWatch.unobserve(el);
+        observed.delete(el);
+      }
+    }
+    for (const li of list.children) {
+      if (!observed.has(li)) {
+        rowWatch.observe(li);
+        observed.add(li);
+      }
     }
   }
 
@@ -109,10 +234,11 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       list = el;
       items = nextItems;
       keys = nextKeys;
+      tops = null;
       watch();
       const area = deps.scroller();
       if (scrollTop !== undefined && area) {
-        el.style.height = `${items.length * pitch}px`;
+        el.style.height = `${offsets()[items.length]}px`;
         area.scrollTop = scrollTop;
       }
       update();
