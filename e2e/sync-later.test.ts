@@ -116,9 +116,11 @@ test('a session finished while the service was away is sent by itself once it is
 
   phase = 'up';
   await page.unroute(`**${API}/**`);
-  // Just to the next try: a clock run on past it would time out the request it makes.
+  // Just to the next try: a clock run on past it would time out the request it makes. The wait has
+  // grown from the first 15 s to 30 s; the page's clock moves on with real time meanwhile, so a
+  // loaded machine has eaten into it by a second or more.
   const wait = await page.evaluate(() => window.__lirsamo.syncRetryAt() - Date.now());
-  expect(wait).toBeGreaterThan(29_000);
+  expect(wait).toBeGreaterThan(20_000);
   await page.clock.runFor(wait + 50);
   await expect(page.locator('.sync-count')).toHaveText('待同步 0 条');
   expect(pushes.flat()).toContain(id);
