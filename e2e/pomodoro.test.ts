@@ -25,8 +25,7 @@ test.describe('pomodoro', () => {
     await expect(start).toHaveText('专注中');
     await expect(page.locator('#pomo-phase')).toHaveText('专注中');
     await expect(page.locator('#pomo-round')).toHaveText('第 1 / 4 轮');
-    // A word joiner keeps 休息 whole on the line.
-    await expect(page.locator('#focus-sub')).toHaveText('第 1/4 个番茄 · 休\u2060息 05:00');
+    await expect(page.locator('#focus-sub')).toHaveText('第 1/4 个番茄 · 休息 05:00');
     await page.clock.runFor(1000);
     await expect(timer).toHaveText('24:59');
     await expect(skip).toBeHidden();

@@ -41,13 +41,16 @@ export function stopwatchButtons(running: boolean, paused: boolean): ButtonState
   };
 }
 
+/** The label of the break to come, which the ring keeps on one line with its time. */
+export const BREAK_LABEL = '休息\u00a0';
+
 /** The ring's sub text during a pomodoro run. */
 export function pomodoroSubText(snap: PomodoroSnapshot): string {
   const head = `第 ${snap.round}/${snap.cyclesBeforeLongBreak} 个番茄`;
   if (snap.phase === 'focus') {
-    // Joins that do not break: the separator stays at the end of its line, the label whole (a word
-    // joiner inside it) and with its time.
-    if (snap.running) return `${head}\u00a0· 休\u2060息\u00a0${countdownText(snap.plan.breakMin * 60000)}`;
+    // Joins that do not break: the separator stays at the end of its line, the label with its time
+    // (the ring draws "休息 …" as one piece, see BREAK_LABEL).
+    if (snap.running) return `${head}\u00a0· ${BREAK_LABEL}${countdownText(snap.plan.breakMin * 60000)}`;
     if (snap.ready) return `休息结束 · 开始${head}`;
     return `${head} · 已暂停`;
   }

@@ -4,7 +4,16 @@
 import { html, render } from 'lit-html';
 import { format as countdownText, type PomodoroSnapshot } from '../../pomodoro/pomodoro';
 import type { FocusContext } from './state';
-import { type ButtonStates, pomodoroButtons, pomodoroSubText, rhythmKey, rhythmOf, statusTexts, stopwatchButtons } from './timer-texts';
+import {
+  BREAK_LABEL,
+  type ButtonStates,
+  pomodoroButtons,
+  pomodoroSubText,
+  rhythmKey,
+  rhythmOf,
+  statusTexts,
+  stopwatchButtons,
+} from './timer-texts';
 import type { FocusView } from './view';
 
 export const SUBJECT_LINE = '当前科目：';
@@ -98,6 +107,18 @@ export function createTimer(ctx: FocusContext, view: FocusView): Timer {
     el.textContent = text;
   }
 
+  /**
+   * The ring's sub text, always drawn by lit-html (its first text comes with the page); the break's
+   * label and time are one piece that never breaks, "休 / 息" or "休息 / 05:00" being no reading.
+   */
+  function putSub(el: HTMLElement, text: string): void {
+    if (written.get('sub') === text) return;
+    if (!written.has('sub')) el.textContent = '';
+    written.set('sub', text);
+    const at = text.indexOf(BREAK_LABEL);
+    render(at < 0 ? html`${text}` : html`${text.slice(0, at)}<span class="keep">${text.slice(at)}</span>`, el);
+  }
+
   /** What the big timer shows: the phase's count-down, the stopwatch, or the next focus's length. */
   function timerText(snap: PomodoroSnapshot | null): string {
     const f = focus();
@@ -147,7 +168,7 @@ export function createTimer(ctx: FocusContext, view: FocusView): Timer {
   /** The sub text, the full-screen button and the lock on the mode switch. */
   function setCardState(e: Els, snap: PomodoroSnapshot | null): void {
     const sub = subText(snap);
-    put('sub', e.sub, sub);
+    putSub(e.sub, sub);
     // The subject line keeps to one line (a long name ends in an ellipsis); the others may take two.
     e.sub.classList.toggle('one-line', sub.startsWith(SUBJECT_LINE));
     const timing = ctx.timing();
