@@ -69,6 +69,7 @@ export function installMall(app: App): MallPart {
     // An answer that arrives after a logout or a change of account belongs to nobody on screen.
     const token = c.config().token;
     const stillOurs = () => c.config().token === token;
+    wanted = true;
     page.set({ loads: page.value.loads + 1, balance: '…' });
     try {
       const [points, shop, pet] = await Promise.all([c.points(), c.shopItems(), c.pet().catch(() => null)]);
