@@ -10,6 +10,7 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { GUIDE_ANSWERED } from '../e2e/helpers';
 import { buildApp } from './built-app';
 import { check, checkTimed, info, measureFromHere } from './util';
+import { storeTexts } from './stored-texts';
 
 const KB = 1024;
 const FIRST_START_LIMIT = 55 * KB;
@@ -91,21 +92,8 @@ async function guestContext(browser: Browser, origin: string, answered: boolean)
 async function answerGuide(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(origin);
-  await page.evaluate(async (items) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('lirsamo', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, value] of Object.entries(items)) tx.objectStore('kv').put(JSON.stringify(value), key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, GUIDE_ANSWERED);
+  const texts = Object.fromEntries(Object.entries(GUIDE_ANSWERED).map(([key, value]) => [key, JSON.stringify(value)]));
+  await storeTexts(page, texts);
   await page.close();
 }
 

@@ -5,6 +5,7 @@ import { bigDocument } from './fixtures';
 import { check, checkTimed, info, report } from './util';
 import { launchRawChromium, type TraceEvent } from './raw-chromium';
 import { startBenchService } from './service';
+import { STORE_TEXTS } from './stored-texts';
 
 const SESSIONS = 20_000;
 const EVENTS = 50;
@@ -75,22 +76,8 @@ const REPLAY = `async ({ requests, token }) => {
   return performance.now() - t0;
 }`;
 
-/** Fills the app's storage (IndexedDB) with the given texts; the page is reloaded after. */
-const SEED = `async (items) => {
-  const db = await new Promise((resolve, reject) => {
-    const req = indexedDB.open('lirsamo', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('kv');
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  await new Promise((resolve, reject) => {
-    const tx = db.transaction('kv', 'readwrite');
-    for (const [key, value] of Object.entries(items)) tx.objectStore('kv').put(value, key);
-    tx.oncomplete = resolve;
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
-}`;
+/** Fills the app's storage with the given texts; the page is reloaded after. */
+const SEED = STORE_TEXTS;
 
 /**
  * The main-thread tasks of the traced run over `limitMs`, by the thread's own time (ms): what the

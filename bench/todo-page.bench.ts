@@ -10,6 +10,7 @@ import { COLORS } from '../protocol/colors';
 import { bigDocument } from './fixtures';
 import { ORIGIN, openBuiltApp } from './built-app';
 import { checkTimed, info, report } from './util';
+import { storeTexts } from './stored-texts';
 
 const EVENTS = 5000;
 const ROUNDS = 7;
@@ -66,22 +67,7 @@ const WATCH = `(() => {
 })()`;
 
 async function writeDocument(page: Page, text: string): Promise<void> {
-  await page.evaluate(async (t) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('lirsamo', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kv');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put(t, 'countdown_app_data_v1');
-      tx.objectStore('kv').put(JSON.stringify({ dismissed: true }), 'vantrel_cloud_v1');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, text);
+  await storeTexts(page, { countdown_app_data_v1: text, vantrel_cloud_v1: JSON.stringify({ dismissed: true }) });
 }
 
 /** Milliseconds from navigation start to the first paint of the list, and the long tasks of the load. */
