@@ -2,6 +2,7 @@
 // accessibility journey (a11y.test.ts) checks each one in both themes and every scene, and
 // tools/contact-sheet.ts photographs each one: a screen that lands adds its states to SCREEN_STATES.
 // States of a logged-in device make their accounts in the service that serves the page.
+import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { type Account, callAs, loggedIn, openAccountCard, registerAccount } from './cloud';
 import { navButton, seedStorage } from './helpers';
@@ -214,7 +215,9 @@ const POMODORO_ON = (now: number) => livedInDocument(now, { settings: { pomodoro
 
 /** A device logged in to a fresh account. */
 async function freshAccount(page: Page, nickname = '林小满'): Promise<Record<string, unknown>> {
-  return loggedIn(await registerAccount(page.request, nickname));
+  // A name of one length on every run (the account line's wrapping depends on it), long enough
+  // to wrap inside itself at 360 px.
+  return loggedIn(await registerAccount(page.request, nickname, `u${String(randomInt(1e12)).padStart(15, '0')}`));
 }
 
 /** An account with 700 points that wears the crown it bought. */
