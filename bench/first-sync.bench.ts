@@ -95,6 +95,22 @@ function longTasksByThreadTime(events: TraceEvent[], limitMs: number): number[] 
     .filter((ms) => ms > limitMs);
 }
 
+const ms = (list: number[]) => list.map((m) => m.toFixed(0)).join(', ');
+
+/**
+ * Long tasks of the slowed runs: as Chromium reports them (judged only on a quiet machine), and by
+ * the main thread's own time, which holds on a busy one.
+ */
+function judgeLongTasks(during: string, runs: number, tasks: number[], threadTasks: number[]): void {
+  const over = (list: number[]) =>
+    `${list.length} task(s) over ${LONG_TASK_MS} ms${list.length ? `, longest ${Math.max(...list).toFixed(0)} ms` : ''} (target 0)`;
+  if (tasks.length) info(`long tasks at ${SLOWDOWN}x: ${ms([...tasks].sort((a, b) => b - a))} ms`);
+  checkTimed(tasks.length === 0, `main thread at ${SLOWDOWN}x CPU slowdown ${during} ${runs} runs: ${over(tasks)}`);
+  if (threadTasks.length)
+    info(`tasks over ${LONG_TASK_MS} ms of main-thread time at ${SLOWDOWN}x: ${ms([...threadTasks].sort((a, b) => b - a))} ms`);
+  check(threadTasks.length === 0, `main-thread time at ${SLOWDOWN}x CPU slowdown ${during} ${runs} runs: ${over(threadTasks)}`);
+}
+
 const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function firstSyncBench(): Promise<void> {
@@ -136,11 +152,28 @@ export default async function firstSyncBench(): Promise<void> {
       await page.evaluate('window.__requests = []');
       return page;
     };
-    const appRunIn = async (evaluate: (expression: string) => Promise<unknown>) => {
-      const account = await freshAccount();
-      const r = (await evaluate(`(${APP_RUN})(${JSON.stringify({ token: account.token, user: account.user })})`)) as AppRun;
-      if (!r.message.startsWith(`上次同步：上传 ${SESSIONS} 条`)) throw new Error(`the run said: ${r.message}`);
-      return r;
+    // A second device of the account: nothing stored but the answered guide; its first sync brings everything down.
+    const slowEmptyPage = async () => {
+      const page = await raw.newPage(`${base}/`);
+      const texts = Object.fromEntries(Object.entries(GUIDE_ANSWERED).map(([k, v]) => [k, JSON.stringify(v)]));
+      await page.evaluate(`(${SEED})(${JSON.stringify(texts)})`);
+      await page.reload();
+      await page.evaluate(
+        `new Promise((resolve) => { const ready = () => typeof window.__vantrelBack === 'function' ? resolve() : setTimeout(ready, 50); ready(); })`,
+      );
+      await page.evaluate('window.__requests = []');
+      return page;
+    };
+    const appRunIn = async (evaluate: (expression: string) => Promise<unknown>, account?: { token: string; user: unknown }) => {
+      const as = account ?? (await freshAccount());
+      const r = (await evaluate(`(${APP_RUN})(${JSON.stringify({ token: as.token, user: as.user })})`)) as AppRun;
+      const told = account ? '上次同步：' : `上次同步：上传 ${SESSIONS} 条`;
+      if (!r.message.startsWith(told)) throw new Error(`the run said: ${r.message}`);
+      if (account) {
+        const held = (await evaluate('window.__lirsamo.modules.store.getData().sessions.length')) as number;
+        if (held !== SESSIONS) throw new Error(`the second device holds ${held} sessions after its first sync`);
+      }
+      return { ...r, account: as };
     };
     const doc = bigDocument(SESSIONS, EVENTS, SUBJECTS);
 
@@ -149,6 +182,9 @@ export default async function firstSyncBench(): Promise<void> {
     const slowMs: number[] = [];
     const tasks: number[] = [];
     const threadTasks: number[] = [];
+    const secondMs: number[] = [];
+    const secondTasks: number[] = [];
+    const secondThreadTasks: number[] = [];
     let requests = 0;
     for (let run = 0; run <= RUNS; run++) {
       const plain = await guestPage();
@@ -163,6 +199,13 @@ export default async function firstSyncBench(): Promise<void> {
         appRunIn((expression) => slow.evaluate(expression)),
       );
       await slow.close();
+
+      const device = await slowEmptyPage();
+      await device.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const { value: d, events: deviceEvents } = await raw.traced(['toplevel', 'blink.user_timing'], () =>
+        appRunIn((expression) => device.evaluate(expression), s.account),
+      );
+      await device.close();
       // The first run warms up the page and the service.
       if (run === 0) continue;
       appMs.push(r.ms);
@@ -171,11 +214,13 @@ export default async function firstSyncBench(): Promise<void> {
       tasks.push(...s.tasks);
       threadTasks.push(...longTasksByThreadTime(events, LONG_TASK_MS));
       requests = r.requests.length;
+      secondMs.push(d.ms);
+      secondTasks.push(...d.tasks);
+      secondThreadTasks.push(...longTasksByThreadTime(deviceEvents, LONG_TASK_MS));
     }
 
     const appRun = medianOf(appMs);
     const replayRun = medianOf(replayMs);
-    const ms = (list: number[]) => list.map((m) => m.toFixed(0)).join(', ');
     info(`${requests} requests a run; app runs ${ms(appMs)} ms; replays ${ms(replayMs)} ms; at ${SLOWDOWN}x slowdown ${ms(slowMs)} ms`);
     report(
       `first sync of ${SESSIONS} sessions, ${EVENTS} to-dos, ${SUBJECTS} subjects through the app vs its requests replayed`,
@@ -183,19 +228,9 @@ export default async function firstSyncBench(): Promise<void> {
       replayRun,
       TARGET,
     );
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    if (tasks.length) info(`long tasks at ${SLOWDOWN}x: ${ms([...tasks].sort((a, b) => b - a))} ms`);
-    checkTimed(
-      tasks.length === 0,
-      `main thread at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${tasks.length} task(s) over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''} (target 0)`,
-    );
-    // The same by the thread's own time: it holds on a busy machine, where the figure above is not judged.
-    if (threadTasks.length)
-      info(`tasks over ${LONG_TASK_MS} ms of main-thread time at ${SLOWDOWN}x: ${ms([...threadTasks].sort((a, b) => b - a))} ms`);
-    check(
-      threadTasks.length === 0,
-      `main-thread time at ${SLOWDOWN}x CPU slowdown during ${slowMs.length} runs: ${threadTasks.length} task(s) over ${LONG_TASK_MS} ms${threadTasks.length ? `, longest ${Math.max(...threadTasks).toFixed(0)} ms` : ''} (target 0)`,
-    );
+    judgeLongTasks('during', slowMs.length, tasks, threadTasks);
+    info(`a second device's first sync (everything down) at ${SLOWDOWN}x slowdown: ${ms(secondMs)} ms`);
+    judgeLongTasks("during a second device's", secondMs.length, secondTasks, secondThreadTasks);
   } finally {
     await raw.close();
     await browser.close();
