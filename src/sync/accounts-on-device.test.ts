@@ -9,6 +9,7 @@ import { createCloud } from './cloud';
 import { CONFIG_KEY, CONFIRMED_KEY, OWNER_KEY } from './local';
 import { syncOnce } from './sync-run';
 import { type Device, device, sessionAt, startService } from '../test/sync';
+import { SYNC_ENGINE } from '../test/engine';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
@@ -276,7 +277,7 @@ describe('accounts on one phone', () => {
       JSON.stringify({ token: probe.Y.cloud.config().token, user: probe.Y.cloud.config().user, dismissed: true }),
     );
     const store = createStore({ kv: phone.kv });
-    const cloud = createCloud({ kv: phone.kv, store, fetch: (url, init) => fetch(url, init), defaultBase: svc.base });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv: phone.kv, store, fetch: (url, init) => fetch(url, init), defaultBase: svc.base });
     await vi.waitFor(() => expect(store.getData().sessions).toEqual([]));
     expect(JSON.parse(phone.kv.getItem(keptKey(x))!).document.sessions.map((s: { id: string }) => s.id)).toEqual([first]);
     await syncOnce(store, cloud);

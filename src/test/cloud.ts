@@ -5,6 +5,7 @@ import { createStore } from '../store/store';
 import { createCloud } from '../sync/cloud';
 import { CONFIG_KEY } from '../sync/local';
 import { buildTestApp } from './app';
+import { SYNC_ENGINE } from './engine';
 
 export type Answer = { status?: number; body: Record<string, unknown>; headers?: Record<string, string> };
 /** An answer, or a function of the request body that gives one later, or throws as the network would. */
@@ -30,7 +31,7 @@ export function withCloud(answers: Answers = {}, config: Record<string, unknown>
     const answer = typeof a === 'function' ? await a(body) : (a ?? { body: { ok: true } });
     return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200, headers: answer.headers });
   };
-  const cloud = createCloud({ kv, store, fetch: fetchFn, defaultBase: BASE });
+  const cloud = createCloud({ engine: SYNC_ENGINE, kv, store, fetch: fetchFn, defaultBase: BASE });
   const t = buildTestApp({}, { store, cloud });
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
   const type = (sel: string, text: string) => {
