@@ -77,6 +77,8 @@ export function createCloud(deps: CloudDeps) {
   /** What the last login did to the device's data, until the screens take it. */
   let arrival: Arrival | null = null;
   let engine: SyncEngine | null = null;
+  /** Set once the engine is here and a stored login's document settled: no sync before that. */
+  let ready: SyncEngine | null = null;
   let loading: Promise<SyncEngine> | null = null;
   /** A stored login's document being settled, which a new login waits for. */
   let settling: Promise<void> = Promise.resolve();
@@ -100,19 +102,26 @@ export function createCloud(deps: CloudDeps) {
 
   /** The engine: at once when its code is here, else once loaded. A failed load is forgotten: the next need loads afresh. */
   function loadEngine(): SyncEngine | Promise<SyncEngine> {
-    if (engine) return engine;
+    if (ready) return ready;
     if (loading) return loading;
     let code: SyncEngineCode | Promise<SyncEngineCode>;
     try {
       code = deps.engine();
     } catch (err) {
-      return Promise.reject(err);
+      code = Promise.reject(err);
     }
-    if (!(code instanceof Promise)) return made(code);
-    const pending = code.then(made, (err: unknown) => {
-      loading = null;
-      throw err;
-    });
+    if (!(code instanceof Promise)) return (ready = made(code));
+    // Once here, a stored login's document is settled before anything syncs.
+    const pending = code.then(
+      (c) => {
+        const e = made(c);
+        return settling.then(() => (ready = e));
+      },
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    );
     // Whoever needs it hears of a failure; nobody waiting is no error.
     pending.catch(() => {});
     loading = pending;
