@@ -45,6 +45,7 @@ async function start(): Promise<void> {
     store,
     fetch: (url, init) => fetch(url, init),
     defaultBase: defaultBaseFor(location.origin, import.meta.env.DEFAULT_BASE, native.isNative()),
+    engine: LAZY_FEATURES.cloudSync,
   });
   // A guest who has not answered the first-run guide gets the login dialog right after the first
   // paint: its code comes with the start rather than after it.

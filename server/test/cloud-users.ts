@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createMemoryKV } from '../../src/platform/kv.js';
 import type { SessionRecord } from '../../src/store/types.js';
 import { type Cloud, createCloud } from '../../src/sync/cloud.js';
+import { SYNC_ENGINE } from '../../src/test/engine.js';
 
 export async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -16,6 +17,7 @@ let count = 0;
 /** A fresh account, logged in on a device of its own. */
 export async function cloudUser(base: string, nickname = '同学', tzOffsetMin = 480): Promise<Cloud & { userId: string }> {
   const cloud = createCloud({
+    engine: SYNC_ENGINE,
     kv: createMemoryKV(),
     fetch: (url, init) => fetch(url, init),
     defaultBase: base,

@@ -17,6 +17,8 @@ export interface Features {
   mallUi: Loader<AccountScreens>;
   petFloat: Loader<AccountScreens>;
   loggedInRooms: Loader<AccountScreens>;
+  /** The sync engine and the sync on screen: Cloud loads the engine from it. */
+  cloudSync: Loader<AccountScreens>;
 }
 
 const settingsCards = () => import('./later/settings');
@@ -33,4 +35,5 @@ export const LAZY_FEATURES: Features = {
   mallUi: accountScreens,
   petFloat: accountScreens,
   loggedInRooms: accountScreens,
+  cloudSync: accountScreens,
 };

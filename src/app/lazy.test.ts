@@ -90,6 +90,7 @@ describe('a feature loaded on first use', () => {
     const seen: string[] = [];
     h.feature.run(() => seen.push('beat'), true);
     await settle();
+    expect(await h.feature.call(async () => seen.push('awaited'), true)).toBeUndefined();
     expect(seen).toEqual([]);
     expect(h.toasts).toEqual([]);
 
@@ -97,7 +98,8 @@ describe('a feature loaded on first use', () => {
     h.feature.run(() => seen.push('start'), true);
     h.feature.run(() => seen.push('stop'), true);
     await settle();
-    expect(seen).toEqual(['start', 'stop']);
+    expect(await h.feature.call(async () => seen.push('awaited'), true)).toBe(3);
+    expect(seen).toEqual(['start', 'stop', 'awaited']);
     expect(h.toasts).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ export interface Lazy<T> {
    */
   run(use: (feature: T) => void, quiet?: boolean): void;
   /** `run` for a step whose answer is awaited: at once when loaded; undefined after a failed load. */
-  call<R>(use: (feature: T) => Promise<R>): Promise<R | undefined>;
+  call<R>(use: (feature: T) => Promise<R>, quiet?: boolean): Promise<R | undefined>;
 }
 
 export function lazy<M, T>(load: Loader<M>, make: (module: M) => T, tell: (text: string, action?: ToastAction) => void): Lazy<T> {
@@ -59,11 +59,11 @@ export function lazy<M, T>(load: Loader<M>, make: (module: M) => T, tell: (text:
     });
   }
 
-  async function call<R>(use: (feature: T) => Promise<R>): Promise<R | undefined> {
+  async function call<R>(use: (feature: T) => Promise<R>, quiet = false): Promise<R | undefined> {
     const got = start();
     const feature = got instanceof Promise ? await got : got;
     if (feature) return use(feature);
-    tellFailed(() => void call(use));
+    if (!quiet) tellFailed(() => void call(use));
     return undefined;
   }
 

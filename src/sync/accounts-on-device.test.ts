@@ -9,6 +9,7 @@ import { createCloud } from './cloud';
 import { CONFIG_KEY, CONFIRMED_KEY, OWNER_KEY } from './local';
 import { syncOnce } from './sync-run';
 import { type Device, device, sessionAt, startService } from '../test/sync';
+import { SYNC_ENGINE } from '../test/engine';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
@@ -268,7 +269,13 @@ describe('accounts on one phone', () => {
     expect(kept.document.sessions.map((s: { id: string }) => s.id)).toContain(later);
   });
 
-  it('settles at the next start a login stored before the phone could keep the other document aside', async () => {
+  it.each([
+    ['at hand', () => SYNC_ENGINE()],
+    [
+      'that cannot load at start, once it loads',
+      (tries: number) => (tries === 1 ? Promise.reject(new TypeError('offline')) : SYNC_ENGINE()),
+    ],
+  ])('settles at the next start a login stored before the phone could keep the other document aside, its code %s', async (_n, code) => {
     const { probe, phone, x, first } = await lentAfterOneSession();
     // The app closed right after the service's answer: the login is stored, the document still 小明's.
     phone.kv.setItem(
@@ -276,7 +283,12 @@ describe('accounts on one phone', () => {
       JSON.stringify({ token: probe.Y.cloud.config().token, user: probe.Y.cloud.config().user, dismissed: true }),
     );
     const store = createStore({ kv: phone.kv });
-    const cloud = createCloud({ kv: phone.kv, store, fetch: (url, init) => fetch(url, init), defaultBase: svc.base });
+    let tries = 0;
+    const engine = () => code(++tries);
+    const cloud = createCloud({ engine, kv: phone.kv, store, fetch: (url, init) => fetch(url, init), defaultBase: svc.base });
+    // The first need of the sync (the start's first run) loads it.
+    await vi.waitFor(() => expect(tries).toBe(1));
+    await cloud.loadEngine();
     await vi.waitFor(() => expect(store.getData().sessions).toEqual([]));
     expect(JSON.parse(phone.kv.getItem(keptKey(x))!).document.sessions.map((s: { id: string }) => s.id)).toEqual([first]);
     await syncOnce(store, cloud);

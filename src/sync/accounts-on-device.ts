@@ -55,10 +55,6 @@ interface Picked {
 
 const idsOf = (list: { id: string }[]) => list.map((r) => r.id);
 
-export function heldIdsOf(doc: DataDocument): HeldIds {
-  return { sessions: idsOf(doc.sessions), events: idsOf(doc.events), subjects: idsOf(doc.subjects) };
-}
-
 /** The records the document got after its account logged out; none while all are the account's. */
 export function freshRecords(doc: DataDocument, held: HeldIds | null): Picked {
   if (!held) return { sessions: [], events: [], subjects: [] };
@@ -287,26 +283,12 @@ export function createAccountsOnDevice({ kv, local, store }: AccountsDeps) {
     return countsOf(picked);
   }
 
-  /** At logout: the records the account leaves behind are noted, so later ones can be told apart. */
-  function leave(): void {
-    const owner = local.deviceOwner();
-    const user = local.config().user;
-    // Logged in since before owners were kept: the document is the account's.
-    if (!owner.user && user?.id) Object.assign(owner, { user: String(user.id), name: user.nickname || user.username || '' });
-    if (!owner.user) return;
-    try {
-      local.saveDeviceOwner({ ...owner, held: heldIdsOf(store.getData()) });
-    } catch (err) {
-      console.error('[accounts] could not note the records at logout:', err);
-    }
-  }
-
   /** The answer "keep them for the other account": nothing moves. */
   function keepFresh(): void {
     offerFrom = '';
   }
 
-  return { arrive, takeFresh, keepFresh, leave, readKept };
+  return { arrive, takeFresh, keepFresh, readKept };
 }
 
 export type AccountsOnDevice = ReturnType<typeof createAccountsOnDevice>;

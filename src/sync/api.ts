@@ -2,7 +2,6 @@
 import { API_PATH, ENDPOINTS } from '../../protocol/endpoints';
 import type { BodyOf, ParamsOf, QueryOf, ReplyOf, RouteName } from '../../protocol/routes';
 import { isRecord } from '../json';
-import { decodeInSlices, parseInSlices } from './sliced-json';
 
 /** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE", "TIMEOUT"). */
 export class CloudError extends Error {
@@ -48,18 +47,6 @@ const allowance = (size: number) => CLOUD_TIMEOUT_MS + Math.ceil((size / 1e6) * 
 
 /** Answers longer than this (in bytes) are decoded and parsed in steps, the page having its turn between them. */
 export const SLICED_PARSE_CHARS = 256 * 1024;
-/** Work done in one of those steps before the page gets its turn. */
-const PARSE_BUDGET_MS = 8;
-
-function breather(): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < PARSE_BUDGET_MS) return;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    since = performance.now();
-  };
-}
-
 /**
  * The answer's body, as bytes where the answer gives them: the browser's own text() decodes a large
  * body in one task that freezes a slow phone, so the bytes are decoded here, in steps when large.
@@ -69,14 +56,19 @@ async function readBody(res: Response): Promise<Uint8Array | string> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-async function parseAnswer(body: Uint8Array | string): Promise<unknown> {
-  if (body.length < SLICED_PARSE_CHARS) return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
-  const breathe = breather();
-  const text = typeof body === 'string' ? body : await decodeInSlices(body, breathe);
-  return parseInSlices(text, breathe);
+/** Decodes and parses a large answer's body in steps; none at hand, it is parsed at once. */
+export type LargeParser = (body: Uint8Array | string) => Promise<unknown>;
+
+async function parseAnswer(body: Uint8Array | string, large: LargeParser | null): Promise<unknown> {
+  if (body.length < SLICED_PARSE_CHARS || !large) return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
+  return large(body);
 }
 
-export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: string; token: string }): Api {
+export function createApi(
+  fetchFn: FetchLike,
+  connection: () => { baseUrl: string; token: string },
+  large: () => LargeParser | null = () => null,
+): Api {
   return async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
     const { baseUrl, token } = connection();
     if (!baseUrl) throw new CloudError('NO_SERVER');
@@ -106,7 +98,7 @@ export function createApi(fetchFn: FetchLike, connection: () => { baseUrl: strin
 
     let data: Record<string, any>;
     try {
-      const parsed = await parseAnswer(body);
+      const parsed = await parseAnswer(body, large());
       // Every caller reads fields of a record; anything else is as unusable as broken JSON.
       data = isRecord(parsed) ? parsed : { ok: false, error: 'BAD_RESPONSE' };
     } catch {

@@ -5,12 +5,15 @@ import { CLOUD_TIMEOUT_MS, type CloudError, parseRetryAfter, SLICED_PARSE_CHARS,
 import { type Cloud, createCloud, defaultBaseFor } from './cloud';
 import { CONFIG_KEY, OUTBOX_KEY, ROOM_KEY } from './local';
 import { device, signUp, startService, startStub } from '../test/sync';
+import { SYNC_ENGINE } from '../test/engine';
+import { toPayload } from './wire';
 
 const DEFAULT = 'https://cloud.example/vantrel';
 
 function offline(entries: Record<string, string> = {}, refuseWrites = false) {
   const kv = createMemoryKV({ entries, refuseWrites });
   const cloud = createCloud({
+    engine: SYNC_ENGINE,
     kv,
     fetch: () => Promise.reject(new Error('no network in this test')),
     defaultBase: DEFAULT,
@@ -134,13 +137,13 @@ describe('configuration on the device', () => {
     ['a valid room code', { roomCode: ' 654321 ' }, { roomCode: '654321' }],
   ])('payload of %s', (_n, patch, expected) => {
     const base = { id: 'x', subjectId: 's', subjectName: 'S', subjectColor: '#111111', start: 'a', end: 'b', durationMs: 1 };
-    const payload = offline().cloud.toPayload({ ...base, ...patch } as any);
+    const payload = toPayload({ ...base, ...patch } as any);
     expect(payload).toEqual({ ...base, roomCode: undefined, ...expected });
     if (!('roomCode' in expected)) expect(Object.keys(payload)).not.toContain('roomCode');
   });
 
   it.each(['12345', 123456, '12 3456'])('a malformed room code %j is sent without any roomCode field', (roomCode) => {
-    const payload = offline().cloud.toPayload({ id: 'x', durationMs: 1, roomCode } as any);
+    const payload = toPayload({ id: 'x', durationMs: 1, roomCode } as any);
     expect('roomCode' in payload).toBe(false);
   });
 
@@ -170,7 +173,7 @@ describe('the request operation', () => {
 
   function client(token = '') {
     const kv = createMemoryKV();
-    const cloud = createCloud({ kv, fetch, defaultBase: `${stub.base}/vantrel/` });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv, fetch, defaultBase: `${stub.base}/vantrel/` });
     if (token) cloud.saveConfig({ token });
     return cloud;
   }
@@ -224,14 +227,14 @@ describe('the request operation', () => {
   });
 
   it('fails with NO_SERVER and sends nothing when there is no address', async () => {
-    const cloud = createCloud({ kv: createMemoryKV(), fetch: () => Promise.reject(new Error('must not be called')) });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv: createMemoryKV(), fetch: () => Promise.reject(new Error('must not be called')) });
     expect(await failure(cloud.call('points'))).toEqual({ message: 'NO_SERVER', status: undefined });
   });
 
   it('passes a transport failure on without a status', async () => {
     const closed = await startStub();
     await closed.close();
-    const cloud = createCloud({ kv: createMemoryKV(), fetch, defaultBase: closed.base });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv: createMemoryKV(), fetch, defaultBase: closed.base });
     const f = await failure(cloud.points());
     expect(f.status).toBeUndefined();
     expect(f.message).toBeTruthy();
@@ -266,7 +269,7 @@ describe('the request operation', () => {
     }
 
     const client = (fetchFn: ReturnType<typeof hanging>['fetchFn']) =>
-      createCloud({ kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
+      createCloud({ engine: SYNC_ENGINE, kv: createMemoryKV(), fetch: fetchFn, defaultBase: DEFAULT });
 
     it('gives up a request whose answer never begins, with TIMEOUT', async () => {
       vi.useFakeTimers();
@@ -386,7 +389,7 @@ describe('the request operation', () => {
     answer = { body: { ok: true, token: 'fresh-token-fresh-token', user, results: [] } };
     stub.seen.length = 0;
     const kv = createMemoryKV();
-    const cloud = createCloud({ kv, fetch, defaultBase: `${stub.base}/vantrel`, tzOffsetMin: () => 480 });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv, fetch, defaultBase: `${stub.base}/vantrel`, tzOffsetMin: () => 480 });
     cloud.saveConfig({ token: 'old-token' });
     await call(cloud);
     expect(stub.seen).toHaveLength(1);
@@ -419,7 +422,7 @@ describe('the request operation', () => {
     const kv = createMemoryKV();
     const store = createStore({ kv });
     store.setAISetting({ apiKey: 'sk-very-secret', keyEndpoint: 'https://bound.example/v1' });
-    const cloud = createCloud({ kv, fetch, defaultBase: stub.base, store });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv, fetch, defaultBase: stub.base, store });
     cloud.saveConfig({ token: 't' });
     await cloud.pushSettings(store.getData().settings, store.getData().settingsUpdatedAt);
     expect(stub.seen[0].body).not.toContain('sk-very-secret');
@@ -432,7 +435,7 @@ describe('the request operation', () => {
     stub.seen.length = 0;
     const kv = createMemoryKV();
     const store = createStore({ kv });
-    const cloud = createCloud({ kv, fetch, defaultBase: stub.base, store });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv, fetch, defaultBase: stub.base, store });
     expect(await cloud.push(store.getData().sessions)).toMatchObject({ accepted: 0, pending: 0, skipped: true });
     expect(await cloud.pushSubjects(store.getData().subjects)).toEqual({ subjects: [], aliases: {} });
     await cloud.pushEvents([{ id: 'e' } as any]);
@@ -491,6 +494,7 @@ describe('a service that asks to be left alone, and a token it no longer takes',
   it('a 503 fails with its code, status and Retry-After', async () => {
     const stub = await startStub(() => ({ status: 503, body: { ok: false, error: 'DATABASE_UNAVAILABLE' } }));
     const cloud = createCloud({
+      engine: SYNC_ENGINE,
       kv: createMemoryKV(),
       fetch: (url, init) => fetch(url, init).then((r) => new Response(r.body, { status: r.status, headers: { 'Retry-After': '7' } })),
       defaultBase: stub.base,
@@ -508,6 +512,7 @@ describe('a service that asks to be left alone, and a token it no longer takes',
     let beforeAnswer = () => {};
     const kv = createMemoryKV({ entries: { [CONFIG_KEY]: JSON.stringify({ token: 'old' }) } });
     const cloud = createCloud({
+      engine: SYNC_ENGINE,
       kv,
       fetch: async () => {
         beforeAnswer();

@@ -7,11 +7,11 @@ import type { RankPeriod } from '../../protocol/rooms';
 import type { BodyOf } from '../../protocol/routes';
 import type { KV } from '../platform/kv';
 import type { Store } from '../store/store';
-import { type Arrival, createAccountsOnDevice } from './accounts-on-device';
+import type { Arrival } from './accounts-on-device';
 import { type Api, CloudError, createApi, createCall, type FetchLike } from './api';
+import { noteLeaving } from './device-owner';
+import type { SyncEngine, SyncEngineCode } from './engine';
 import { createLocalState, stripSlashes } from './local';
-import { createSyncOps } from './sync-ops';
-import { toPayload } from './wire';
 
 export type { Arrival, RecordCounts } from './accounts-on-device';
 export { CloudError } from './api';
@@ -39,12 +39,24 @@ export interface CloudDeps {
   /** Needed by push (drops sessions deleted elsewhere) and pull (merges). */
   store?: Store;
   tzOffsetMin?: () => number;
+  /**
+   * The sync engine's code, loaded on first need: a login loads it before its request, a logged-in
+   * start when it first syncs. A guest never needs it.
+   */
+  engine: () => SyncEngineCode | Promise<SyncEngineCode>;
 }
+
+type SyncOps = SyncEngine['ops'];
 
 export function createCloud(deps: CloudDeps) {
   const fetchFn = deps.fetch;
   const local = createLocalState(deps.kv, deps.defaultBase ?? '');
-  const request = createApi((url, init) => fetchFn(url, init), local.config);
+  // Until the engine is here no large answer is expected: only its pull brings one.
+  const request = createApi(
+    (url, init) => fetchFn(url, init),
+    local.config,
+    () => engine?.parseLarge ?? null,
+  );
   // A 401 to a request that carried a token means that token is no longer good; whoever listens is told
   // which token it was, so an answer that arrives after a new login says nothing about the new one.
   const unauthorized = new Set<(token: string) => void>();
@@ -60,28 +72,79 @@ export function createCloud(deps: CloudDeps) {
     }
   };
   const call = createCall(api);
-  const sync = createSyncOps({
-    call,
-    local,
-    store: deps.store,
-    tzOffsetMin: deps.tzOffsetMin ?? (() => -new Date().getTimezoneOffset()),
-  });
+  const tzOffsetMin = deps.tzOffsetMin ?? (() => -new Date().getTimezoneOffset());
 
-  const accounts = deps.store ? createAccountsOnDevice({ kv: deps.kv, local, store: deps.store }) : null;
   /** What the last login did to the device's data, until the screens take it. */
   let arrival: Arrival | null = null;
+  let engine: SyncEngine | null = null;
+  /** Set once the engine is here and a stored login's document settled: no sync before that. */
+  let ready: SyncEngine | null = null;
+  let loading: Promise<SyncEngine> | null = null;
+  /** A stored login's document being settled, which a new login waits for. */
+  let settling: Promise<void> = Promise.resolve();
 
-  // A login stored before its document was settled (the app closed in between) is settled now.
-  if (accounts && local.isLoggedIn() && !local.mayShare()) {
-    void accounts.arrive(local.config().user).then((a) => {
-      arrival = a;
-    });
+  function made(code: SyncEngineCode): SyncEngine {
+    if (engine) return engine;
+    engine = code.createSyncEngine({ kv: deps.kv, local, call, store: deps.store, tzOffsetMin });
+    // A login stored before its document was settled (the app closed in between, or the code could not
+    // load) is settled as soon as the code is here.
+    const accounts = engine.accounts;
+    if (accounts && local.isLoggedIn() && !local.mayShare()) {
+      settling = accounts.arrive(local.config().user).then(
+        (a) => {
+          arrival = a;
+        },
+        (err) => console.error('[accounts] could not settle the stored login:', err),
+      );
+    }
+    return engine;
   }
+
+  /** The engine: at once when its code is here, else once loaded. A failed load is forgotten: the next need loads afresh. */
+  function loadEngine(): SyncEngine | Promise<SyncEngine> {
+    if (ready) return ready;
+    if (loading) return loading;
+    let code: SyncEngineCode | Promise<SyncEngineCode>;
+    try {
+      code = deps.engine();
+    } catch (err) {
+      code = Promise.reject(err);
+    }
+    if (!(code instanceof Promise)) return (ready = made(code));
+    // Once here, a stored login's document is settled before anything syncs.
+    const pending = code.then(
+      (c) => {
+        const e = made(c);
+        return settling.then(() => (ready = e));
+      },
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    );
+    // Whoever needs it hears of a failure; nobody waiting is no error.
+    pending.catch(() => {});
+    loading = pending;
+    return pending;
+  }
+
+  /** The engine when its code is here already, else null (its load begun). */
+  function engineNow(): SyncEngine | null {
+    const e = loadEngine();
+    return e instanceof Promise ? null : e;
+  }
+
+  const ops = async (): Promise<SyncOps> => (await loadEngine()).ops;
+
+  if (deps.store && local.isLoggedIn() && !local.mayShare()) void loadEngine();
 
   type LogInRoute = 'register' | 'login' | 'emailLogin' | 'resetPassword';
 
   /** An answer that logs in: keep its token and user, complete with the user. */
   async function logIn<N extends LogInRoute>(route: N, body: BodyOf<N>): Promise<CloudUser> {
+    // The device steps after the answer need the engine: it is here before anything is sent.
+    const { accounts } = await loadEngine();
+    await settling;
     const res = await call<LogInRoute>(route, { body });
     if (typeof res.token !== 'string' || !res.token) throw new CloudError('BAD_RESPONSE', 200);
     local.saveConfig({ token: res.token, user: res.user ?? null });
@@ -107,11 +170,24 @@ export function createCloud(deps: CloudDeps) {
     },
     ...local,
     isValidRoomCode,
-    toPayload,
-    ...sync,
+    /** The engine, loaded when not yet here; the app waits on it before a step that needs it. */
+    loadEngine,
+
+    /** The sessions the next push sends. */
+    pickPending: (...a: Parameters<SyncOps['pickPending']>) => engineNow()?.ops.pickPending(...a) ?? [],
+    /** How many sessions still wait for the service (0 until the engine is here). */
+    pendingCount: (...a: Parameters<SyncOps['pendingCount']>) => engineNow()?.ops.pendingCount(...a) ?? 0,
+    /** The sessions the service refused as they stand (none until the engine is here). */
+    refusedSessions: (...a: Parameters<SyncOps['refusedSessions']>) => engineNow()?.ops.refusedSessions(...a) ?? [],
+    push: async (...a: Parameters<SyncOps['push']>) => (await ops()).push(...a),
+    pushSubjects: async (...a: Parameters<SyncOps['pushSubjects']>) => (await ops()).pushSubjects(...a),
+    pushEvents: async (...a: Parameters<SyncOps['pushEvents']>) => (await ops()).pushEvents(...a),
+    pushSettings: async (...a: Parameters<SyncOps['pushSettings']>) => (await ops()).pushSettings(...a),
+    pushDeletes: async (...a: Parameters<SyncOps['pushDeletes']>) => (await ops()).pushDeletes(...a),
+    pull: async () => (await ops()).pull(),
 
     logout() {
-      accounts?.leave();
+      if (deps.store) noteLeaving(local, deps.store);
       return local.logout();
     },
     /** What the last login did to the device's data (once; null after). */
@@ -121,9 +197,9 @@ export function createCloud(deps: CloudDeps) {
       return a;
     },
     /** Takes the records another account's document got after its logout into this account's. */
-    takeFreshRecords: () => accounts?.takeFresh() ?? null,
+    takeFreshRecords: async () => (await loadEngine()).accounts?.takeFresh() ?? null,
     /** Leaves those records with the other account. */
-    keepFreshRecords: () => accounts?.keepFresh(),
+    keepFreshRecords: () => engineNow()?.accounts?.keepFresh(),
 
     register(username: string, password: string, nickname?: string) {
       const body: BodyOf<'register'> = { username, password };

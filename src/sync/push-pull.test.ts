@@ -8,6 +8,7 @@ import { createCloud } from './cloud';
 import { batches } from './sync-ops';
 import { syncOnce } from './sync-run';
 import { type Device, device, SERVICE_NOW, sessionAt, signUp, startService, startStub } from '../test/sync';
+import { SYNC_ENGINE } from '../test/engine';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
@@ -120,12 +121,12 @@ describe('push', () => {
       }
       return fetch(url, init);
     };
-    void createCloud({ kv: a.kv, store: a.store, fetch: cut, defaultBase: svc.base }).push(a.store.getData().sessions);
+    void createCloud({ engine: SYNC_ENGINE, kv: a.kv, store: a.store, fetch: cut, defaultBase: svc.base }).push(a.store.getData().sessions);
     await vi.waitFor(() => expect(posts).toBe(2));
     await reached;
 
     const store = createStore({ kv: a.kv });
-    const cloud = createCloud({ kv: a.kv, store, fetch, defaultBase: svc.base });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv: a.kv, store, fetch, defaultBase: svc.base });
     expect(cloud.pendingCount(store.getData().sessions)).toBe(250);
     const summary = await syncOnce(store, cloud);
     expect(summary).toMatchObject({ accepted: 50, duplicate: 200, rejected: 0, merged: 0, offline: false });
@@ -163,7 +164,7 @@ describe('deletions', () => {
     // A device whose loaded document holds more tombstones than the store would record itself.
     const kv = createMemoryKV({ entries: { [DATA_KEY]: JSON.stringify({ deletedSessionIds: ids }) } });
     const store = createStore({ kv });
-    const a = createCloud({ kv, fetch, defaultBase: svc.base, store });
+    const a = createCloud({ engine: SYNC_ENGINE, kv, fetch, defaultBase: svc.base, store });
     a.saveConfig({ token: b.cloud.config().token });
 
     await syncOnce(store, a);
@@ -255,7 +256,7 @@ describe('pull', () => {
     const store = createStore({ kv });
     store.addSession(sessionAt('', 1, 1));
     store.getData().sessions[0].id = 'have';
-    const cloud = createCloud({ kv, fetch, defaultBase: stub.base, store });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv, fetch, defaultBase: stub.base, store });
     cloud.saveConfig({ token: 't' });
     const r = await cloud.pull();
     await stub.close();

@@ -4,6 +4,7 @@ import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
 import { createCloud } from './cloud';
 import { device, sessionAt, signUp, startService, startStub } from '../test/sync';
+import { SYNC_ENGINE } from '../test/engine';
 
 let svc: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
@@ -69,7 +70,7 @@ describe('syncOnce', () => {
     const kv = createMemoryKV();
     const store = createStore({ kv });
     store.addEvent({ name: 'E', date: '2027-01-10', type: '', repeat: 'none', color: '#6366f1', note: '' });
-    const cloud = createCloud({ kv, fetch, defaultBase: stub.base, store });
+    const cloud = createCloud({ engine: SYNC_ENGINE, kv, fetch, defaultBase: stub.base, store });
     cloud.saveConfig({ token: 't' });
     const summary = await syncOnce(store, cloud);
     await stub.close();

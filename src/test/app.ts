@@ -11,6 +11,7 @@ import { createPomodoro } from '../pomodoro/pomodoro';
 import { createStore } from '../store/store';
 import { type App, createApp, type Modules, type Platform } from '../app/app';
 import type { StartTasks } from '../platform/start-tasks';
+import type { Features } from '../app/features';
 import { LOADED_FEATURES } from './features';
 
 const skeleton = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
@@ -40,6 +41,7 @@ export function buildTestApp(
   entries: Record<string, string> = {},
   modules: Partial<Modules> = {},
   platform: Partial<Platform> = {},
+  features: Partial<Features> = {},
 ): TestApp {
   const body = /<body>([\s\S]*)<script/.exec(skeleton)![1];
   document.body.innerHTML = body;
@@ -60,7 +62,7 @@ export function buildTestApp(
     all,
     { kv, native: { setLayerDepth: (n: number) => depths.push(n), isNative: () => false }, ...platform },
     document.getElementById('app')!,
-    LOADED_FEATURES,
+    { ...LOADED_FEATURES, ...features },
   );
   return { app, kv, depths };
 }

@@ -1,10 +1,12 @@
 // A whole app for DOM tests whose Cloud talks to a fake service in memory.
 import { vi } from 'vitest';
+import type { Features } from '../app/features';
 import { createMemoryKV } from '../platform/kv';
 import { createStore } from '../store/store';
 import { createCloud } from '../sync/cloud';
 import { CONFIG_KEY } from '../sync/local';
 import { buildTestApp } from './app';
+import { SYNC_ENGINE } from './engine';
 
 export type Answer = { status?: number; body: Record<string, unknown>; headers?: Record<string, string> };
 /** An answer, or a function of the request body that gives one later, or throws as the network would. */
@@ -16,9 +18,10 @@ const BASE = 'https://svc.example/vantrel';
 
 /**
  * `answers` maps "METHOD /path" (after /api/v1) to an answer; anything else answers an empty
- * success. `config` is the stored cloud configuration.
+ * success. `config` is the stored cloud configuration. `syncCode` loads the sync code, for the
+ * Cloud and the screens alike (at hand unless given).
  */
-export function withCloud(answers: Answers = {}, config: Record<string, unknown> = {}) {
+export function withCloud(answers: Answers = {}, config: Record<string, unknown> = {}, syncCode?: Features['cloudSync']) {
   const kv = createMemoryKV({ entries: { [CONFIG_KEY]: JSON.stringify(config) } });
   const store = createStore({ kv });
   const calls: { key: string; body: any }[] = [];
@@ -30,8 +33,8 @@ export function withCloud(answers: Answers = {}, config: Record<string, unknown>
     const answer = typeof a === 'function' ? await a(body) : (a ?? { body: { ok: true } });
     return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200, headers: answer.headers });
   };
-  const cloud = createCloud({ kv, store, fetch: fetchFn, defaultBase: BASE });
-  const t = buildTestApp({}, { store, cloud });
+  const cloud = createCloud({ engine: syncCode ?? SYNC_ENGINE, kv, store, fetch: fetchFn, defaultBase: BASE });
+  const t = buildTestApp({}, { store, cloud }, {}, syncCode ? { cloudSync: syncCode } : {});
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
   const type = (sel: string, text: string) => {
     $<HTMLInputElement>(sel).value = text;

@@ -17,4 +17,5 @@ export const LOADED_FEATURES: Features = {
   mallUi: () => accountScreens,
   petFloat: () => accountScreens,
   loggedInRooms: () => accountScreens,
+  cloudSync: () => accountScreens,
 };

@@ -5,6 +5,7 @@ import { CONFIG_KEY } from '../sync/local';
 import { createCloud } from '../sync/cloud';
 import type { StartTasks } from '../platform/start-tasks';
 import { buildTestApp, type TestApp } from './app';
+import { SYNC_ENGINE } from './engine';
 
 export interface Answer {
   status?: number;
@@ -88,7 +89,7 @@ export function buildCloudApp(
       : { baseUrl: BASE, token: 'tok', user: { id: 'u1', username: 'xiaoming', nickname: '小明' }, dismissed: true };
   const entries = { [CONFIG_KEY]: JSON.stringify(config), ...opts.entries };
   const t = buildTestApp(entries, {}, opts.tasks ? { tasks: opts.tasks } : {});
-  t.app.modules.cloud = createCloud({ kv: t.kv, fetch });
+  t.app.modules.cloud = createCloud({ engine: SYNC_ENGINE, kv: t.kv, fetch });
   t.app.modules.petMate = createPetMate();
   async function settle() {
     // Answers resolve in turn; a follow-up request made by a completion is awaited on the next round.

@@ -10,6 +10,7 @@ import { createStore, type Store } from '../store/store';
 import type { SessionRecord } from '../store/types';
 import type { FetchLike } from '../sync/api';
 import { type Cloud, createCloud } from '../sync/cloud';
+import { SYNC_ENGINE } from './engine';
 
 /** The service's clock in these tests; sessions are made shortly before it. */
 export const SERVICE_NOW = Date.UTC(2026, 11, 30, 12, 0, 0);
@@ -108,7 +109,7 @@ export function device(base: string, opts: { now?: number; seed?: number } = {})
     }
     return fetch(url, init);
   };
-  dev.cloud = createCloud({ kv, fetch: fetchFn, defaultBase: base, store, tzOffsetMin: () => 480 });
+  dev.cloud = createCloud({ engine: SYNC_ENGINE, kv, fetch: fetchFn, defaultBase: base, store, tzOffsetMin: () => 480 });
   return dev;
 }
 

@@ -17,10 +17,12 @@ export interface LoginActionsDeps {
   isOpen(): boolean;
   field(id: string): HTMLInputElement | null;
   focus(id: string): void;
+  /** Loads the sync code a login's device steps need: false when it could not load (told already). */
+  syncReady(): Promise<boolean>;
   onLogin(user: CloudUser): void;
 }
 
-export function createLoginActions({ cloud, state, set, isOpen, field, focus, onLogin }: LoginActionsDeps) {
+export function createLoginActions({ cloud, state, set, isOpen, field, focus, syncReady, onLogin }: LoginActionsDeps) {
   let code: Countdown | null = null;
   const value = (id: string) => field(id)?.value ?? '';
   const refuse = (text: string, id: string) => {
@@ -63,6 +65,11 @@ export function createLoginActions({ cloud, state, set, isOpen, field, focus, on
     const request = loginRequest(state.value.mode, value, cloud);
     if ('refuse' in request) return refuse(request.refuse, request.field);
     set({ busy: true, message: { text: request.note, kind: 'ok' } });
+    // Nothing is sent before the code of the steps after the answer is here.
+    if (!(await syncReady())) {
+      set({ busy: false, message: null });
+      return;
+    }
     let user: CloudUser;
     try {
       user = await request.call();

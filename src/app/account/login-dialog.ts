@@ -118,7 +118,16 @@ export function createLoginDialog({ app, state, markGuideAnswered, tellArrival }
       app.toast('已进入游客模式，记录保存在本机');
     }
 
-    const actions = createLoginActions({ cloud: c, state, set, isOpen: () => isOpen, field, focus, onLogin: finish });
+    const actions = createLoginActions({
+      cloud: c,
+      state,
+      set,
+      isOpen: () => isOpen,
+      field,
+      focus,
+      syncReady: () => app.syncCodeReady(),
+      onLogin: finish,
+    });
     const on: LoginHandlers = {
       close: closeWithoutLogin,
       chooseTab,

@@ -1,12 +1,10 @@
-// The cloud's sync on screen, wired together: the two runs and their triggers (start-up, back
-// online, the retry after a failed delivery), the account card's sync row, an expired login, and
-// the cloud's start-up step.
-import type { TemplateResult } from 'lit-html';
+// The cloud's sync on screen, wired together: the runs' triggers (start-up, back online, a change),
+// the account card's sync row, an expired login, and the cloud's start-up step. The runs, their
+// retry and the row itself load with the sync engine's code, when a logged-in user first needs them.
+import { html, type TemplateResult } from 'lit-html';
 import type { App } from '../app';
-import { createSyncRetry } from './retry';
-import { createSyncRuns, type Outcome } from './runs';
-import { createSyncState } from './state';
-import { EXPIRED_TEXT, syncRowView } from './sync-row';
+import { lazy } from '../lazy';
+import { createSyncState, EXPIRED_TEXT } from './state';
 
 /** The first quiet run after start, when logged in: after the first page is drawn. */
 export const FIRST_SYNC_DELAY_MS = 800;
@@ -28,8 +26,10 @@ export interface CloudSyncPart {
   loginExpired(): boolean;
   /** When the next try of an undelivered run is due (ms since the epoch), 0 when none is timed. */
   syncRetryAt(): number;
-  /** The account card's sync row and message line. */
+  /** The account card's sync row and message line (nothing until its code is here). */
   syncRow(): TemplateResult;
+  /** Loads the sync code when not here yet: false when it could not load (told with a retry). */
+  syncCodeReady(): Promise<boolean>;
   /** Redraws what depends on the login state: the account card, the study page and the mall when current. */
   renderCloud(): void;
   /** Start-up step of the cloud: its listeners, its screens, the first quiet run and the first-run guide. */
@@ -50,41 +50,45 @@ export function installCloudSync(app: App): CloudSyncPart {
     const expired = state.value.expiredToken;
     return !!c?.isLoggedIn() && expired !== '' && c.config().token === expired;
   };
-  const pendingCount = () => cloud()?.pendingCount(app.modules.store.getData().sessions) ?? 0;
   /** The sync row shows on the settings page; other pages draw the card when they are shown. */
   const redrawRow = () => {
     if (app.currentPage === 'settings') app.renderAccountCard();
   };
 
-  const retry = createSyncRetry({
-    run: () => {
-      if (cloud()?.isLoggedIn() && !loginExpired()) void runs.cloudSyncNow(false);
-      else retry.stop();
-    },
-    isOnline: online,
-    now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-  });
-
-  function settle(outcome: Outcome): void {
-    if (outcome === 'expired' || loginExpired()) retry.stop();
-    else retry.settle(outcome);
+  // The screens' code comes with the cloud's engine: the row never counts before the engine can.
+  function loadSync() {
+    const code = app.features.cloudSync();
+    const engine = cloud()?.loadEngine() ?? null;
+    if (!(code instanceof Promise) && !(engine instanceof Promise)) return code;
+    return Promise.all([code, engine]).then(([m]) => m);
   }
-
-  const runs = createSyncRuns({ app, state, pendingCount, settle });
+  const sync = lazy(loadSync, (m) => m.createCloudSync({ app, state, loginExpired, online }), app.toast);
   state.watch(redrawRow);
 
+  /** The full run; a quiet one whose code cannot load goes at the next occasion (a change, back online). */
+  async function cloudSyncNow(manual = false): Promise<void> {
+    const c = cloud();
+    if (!c) return;
+    if (!c.isLoggedIn()) {
+      app.toast('请先登录云端账号');
+      return;
+    }
+    await sync.call((s) => s.cloudSyncNow(manual), !manual);
+  }
+
+  async function syncAfterSession(): Promise<void> {
+    if (cloud()?.isLoggedIn()) await sync.call((s) => s.syncAfterSession(), true);
+  }
+
   function syncRow(): TemplateResult {
-    return syncRowView(state.value, {
-      pending: pendingCount(),
-      refused: cloud()?.refusedSessions(app.modules.store.getData().sessions) ?? [],
-      expired: loginExpired(),
-      online: online(),
-      retryAt: retry.dueAt(),
-      relogin: () => app.openLoginModal(),
-      syncNow: () => void runs.cloudSyncNow(true),
-    });
+    // Until the code that counts is here the row shows no figure rather than a wrong one, and is
+    // drawn again once it is.
+    let waited = false;
+    sync.run(() => {
+      if (waited) redrawRow();
+    }, true);
+    waited = true;
+    return sync.loaded()?.syncRow() ?? html``;
   }
 
   function renderCloud(): void {
@@ -100,7 +104,7 @@ export function installCloudSync(app: App): CloudSyncPart {
   function onTokenRefused(token: string): void {
     const c = cloud();
     if (!c || token !== c.config().token || token === state.value.expiredToken) return;
-    retry.stop();
+    sync.loaded()?.retry.stop();
     state.set({ expiredToken: token });
     app.stopRoomPolling();
     app.stopRoomHeartbeat();
@@ -118,14 +122,14 @@ export function installCloudSync(app: App): CloudSyncPart {
     c.onUnauthorized(onTokenRefused);
     // Back online: what waited in the outbox goes now.
     win().addEventListener('online', () => {
-      if (c.isLoggedIn() && !loginExpired()) void runs.cloudSyncNow(false);
+      if (c.isLoggedIn() && !loginExpired()) void cloudSyncNow(false);
     });
     win().addEventListener('offline', () => {
-      retry.pause();
+      sync.loaded()?.retry.pause();
       redrawRow();
     });
     renderCloud();
-    if (c.isLoggedIn()) setTimeout(() => void runs.cloudSyncNow(false), FIRST_SYNC_DELAY_MS);
+    if (c.isLoggedIn()) setTimeout(() => void cloudSyncNow(false), FIRST_SYNC_DELAY_MS);
     if (!app.cloudGuideSeen()) {
       setTimeout(() => {
         if (!app.cloudGuideSeen()) app.openLoginModal();
@@ -136,11 +140,12 @@ export function installCloudSync(app: App): CloudSyncPart {
   return {
     cloudBusy: () => state.value.busy,
     syncMessage: () => state.value.message,
-    cloudSyncNow: runs.cloudSyncNow,
-    syncAfterSession: runs.syncAfterSession,
+    cloudSyncNow,
+    syncAfterSession,
     loginExpired,
-    syncRetryAt: () => retry.dueAt(),
+    syncRetryAt: () => sync.loaded()?.retry.dueAt() ?? 0,
     syncRow,
+    syncCodeReady: async () => (await sync.call(async () => true)) === true,
     renderCloud,
     startCloud,
   };

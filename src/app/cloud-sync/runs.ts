@@ -70,14 +70,8 @@ export function createSyncRuns({ app, state, pendingCount, settle }: SyncRunsDep
     }
   }
 
-  /** The full run; `manual` only for "立即同步" (busy button, toasts). */
+  /** The full run of a logged-in user; `manual` only for "立即同步" (busy button, toasts). */
   async function cloudSyncNow(manual = false): Promise<void> {
-    const c = app.modules.cloud;
-    if (!c) return;
-    if (!c.isLoggedIn()) {
-      app.toast('请先登录云端账号');
-      return;
-    }
     if (state.value.busy) {
       if (manual) app.toast('正在同步中…');
       return;

@@ -1,6 +1,8 @@
 // The sync runs' state, one owner for it: the runs change it, the sync row is drawn from it.
 import { createViewState } from '../view-state';
 
+export const EXPIRED_TEXT = '登录已过期，请重新登录';
+
 export interface SyncState {
   /** A run of either kind is under way; one busy flag keeps runs apart. */
   busy: boolean;

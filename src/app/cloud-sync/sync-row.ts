@@ -2,7 +2,7 @@
 // expired login's way back, "立即同步", and the line with the last run's result.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RefusedSession } from '../../sync/sync-ops';
-import type { SyncState } from './state';
+import { EXPIRED_TEXT, type SyncState } from './state';
 
 /** Why the service refused a session, in words the user can act on. */
 export const REFUSAL_TEXTS: Record<string, string> = {
@@ -13,8 +13,6 @@ export const REFUSAL_TEXTS: Record<string, string> = {
   BAD_ID: '记录编号无效',
   SESSION_QUOTA_EXCEEDED: '云端记录数已达上限',
 };
-
-export const EXPIRED_TEXT = '登录已过期，请重新登录';
 
 /** "开始或结束时间不合理（设备时钟可能不准）2 条；时长与起止时间对不上 1 条" */
 export function refusalSummary(refused: RefusedSession[]): string {

@@ -8,6 +8,7 @@ import { ROOM_POLL_MS } from './follow';
 import { ROOM_BEAT_MS } from './presence';
 import { roomErrText } from './read';
 import { cloudFmtMinutes } from './room-rows';
+import { SYNC_ENGINE } from '../../test/engine';
 
 const BASE = 'http://svc.test/vantrel';
 const A = '111111';
@@ -73,7 +74,7 @@ function setup(opts: { loggedIn?: boolean; room?: string } = {}) {
   svc.on(`GET /api/v1/rooms/${A}`, () => ({ body: { ok: true, room: roomOf(A) } }));
   svc.on(`GET /api/v1/rooms/${B}`, () => ({ body: { ok: true, room: roomOf(B) } }));
   svc.on('GET /api/v1/rooms/public', () => ({ body: { ok: true, rooms: [] } }));
-  const cloud = createCloud({ kv: createMemoryKV(), fetch: svc.fetch, defaultBase: BASE });
+  const cloud = createCloud({ engine: SYNC_ENGINE, kv: createMemoryKV(), fetch: svc.fetch, defaultBase: BASE });
   if (opts.loggedIn !== false)
     cloud.saveConfig({ token: 'tok', user: { id: 'me', username: 'me', nickname: '我自己', email: '' }, dismissed: true });
   if (opts.room) cloud.setCurrentRoom(opts.room);
