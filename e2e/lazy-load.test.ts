@@ -8,6 +8,7 @@ import { expectToast, navButton, openApp } from './helpers';
 test.use({ serviceWorkers: 'block' });
 
 const LOGIN_CODE = /\/assets\/dialogs-[\w-]+\.js$/;
+const STUDY_CODE = /\/assets\/study-[\w-]+\.js$/;
 
 /** The files the page names itself: its entry script, the scripts that entry preloads, its stylesheet. */
 async function startFiles(page: Page): Promise<{ scripts: string[]; styles: string[] }> {
@@ -72,4 +73,24 @@ test('the login dialog that cannot load says so; its retry opens it once the net
   await page.unroute(LOGIN_CODE);
   await page.locator('#toast').getByRole('button', { name: '重试' }).click();
   await expect(page.locator('#modal-title')).toHaveText('登录Lirsamo账号');
+});
+
+test('the study page that cannot load says so; its retry draws the page once the network is back', async ({ page }) => {
+  await openApp(page);
+  await page.route(STUDY_CODE, (route) => route.abort('internetdisconnected'));
+  await navButton(page, '自习室').click();
+  await expectToast(page, /这部分功能未能加载，请联网后重试/);
+  await expect(page.locator('#page-study .study')).toHaveCount(0);
+
+  await page.unroute(STUDY_CODE);
+  await page.locator('#toast').getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('#page-study .room-card .lock-text')).toHaveText('登录后创建或加入自习室房间');
+  await expect(page.locator('#page-study .pet-card .pet-stage svg')).toBeVisible();
+
+  // Once here, the page shows again at once, with nothing more to load.
+  const files = requested(page);
+  await navButton(page, '待办').click();
+  await navButton(page, '自习室').click();
+  await expect(page.locator('#page-study .pet-card')).toBeVisible();
+  expect(files.scripts).toEqual([]);
 });
