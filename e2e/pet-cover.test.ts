@@ -35,7 +35,8 @@ const PAGES: { name: string; open: (page: Page) => Promise<void> }[] = [
   name,
   open: async (page: Page) => {
     await open(page);
-    await page.locator(DRAWN[name] ?? '.page.active button').first().waitFor();
+    const drawn = page.locator(DRAWN[name] ?? '.page.active button');
+    await drawn.first().waitFor();
   },
 }));
 
