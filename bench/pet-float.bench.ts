@@ -107,6 +107,8 @@ export default async function petFloatBench(): Promise<void> {
     await seedStorage(page, {
       vantrel_cloud_v1: { baseUrl: '', token: 'bench', user: { id: 'u1', username: 'bench', nickname: '同学' }, dismissed: true },
     });
+    // The pet's module comes with the code that draws the pet, once the pet state has arrived.
+    await page.waitForFunction(() => (window as any).__lirsamo?.modules.petMate);
     // Count every picture drawn from here on, with the uid it was drawn with.
     await page.evaluate(() => {
       const w = window as any;

@@ -8,8 +8,8 @@ import { expectToast, navButton, openApp } from './helpers';
 test.use({ serviceWorkers: 'block' });
 
 const LOGIN_CODE = /\/assets\/dialogs-[\w-]+\.js$/;
-/** The file of what only a logged-in user runs, the sync among it. */
-const LOGGED_IN_CODE = /\/assets\/account-[\w-]+\.js$/;
+/** The file of the study page and what only a logged-in user runs, the sync among it. */
+const STUDY_CODE = /\/assets\/study-[\w-]+\.js$/;
 /** Texts only the sync code holds: its key of a kept document, a push answer it reads, its progress line. */
 const SYNC_TEXTS = ['vantrel_account_', 'SESSION_DELETED', '正在上传'];
 
@@ -74,7 +74,7 @@ test('a login whose sync code cannot load says so and sends nothing; the next pr
     if (r.url().includes('/auth/')) sent.push(r.url());
   });
   await openApp(page);
-  await page.route(LOGGED_IN_CODE, (route) => route.abort('internetdisconnected'));
+  await page.route(STUDY_CODE, (route) => route.abort('internetdisconnected'));
   await openAccountCard(page);
   await page.locator('#account-action').click();
   await page.locator('#login-tab-register').click();
@@ -85,7 +85,7 @@ test('a login whose sync code cannot load says so and sends nothing; the next pr
   expect(sent).toEqual([]);
   await expect(page.locator('#account-action')).toHaveText('登录 / 注册');
 
-  await page.unroute(LOGGED_IN_CODE);
+  await page.unroute(STUDY_CODE);
   await page.locator('.login-submit').click();
   await expectToast(page, /^已登录/);
   await expect(page.locator('.sync-count')).toBeVisible();
@@ -124,4 +124,24 @@ test('the login dialog that cannot load says so; its retry opens it once the net
   await page.unroute(LOGIN_CODE);
   await page.locator('#toast').getByRole('button', { name: '重试' }).click();
   await expect(page.locator('#modal-title')).toHaveText('登录Lirsamo账号');
+});
+
+test('the study page that cannot load says so; its retry draws the page once the network is back', async ({ page }) => {
+  await openApp(page);
+  await page.route(STUDY_CODE, (route) => route.abort('internetdisconnected'));
+  await navButton(page, '自习室').click();
+  await expectToast(page, /这部分功能未能加载，请联网后重试/);
+  await expect(page.locator('#page-study .study')).toHaveCount(0);
+
+  await page.unroute(STUDY_CODE);
+  await page.locator('#toast').getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('#page-study .room-card .lock-text')).toHaveText('登录后创建或加入自习室房间');
+  await expect(page.locator('#page-study .pet-card .pet-stage svg')).toBeVisible();
+
+  // Once here, the page shows again at once, with nothing more to load.
+  const files = requested(page);
+  await navButton(page, '待办').click();
+  await navButton(page, '自习室').click();
+  await expect(page.locator('#page-study .pet-card')).toBeVisible();
+  expect(files.scripts).toEqual([]);
 });

@@ -9,6 +9,16 @@ const SIZES = [
   { width: 360, height: 740 },
 ];
 
+/**
+ * What shows once a page is drawn whole. Some pages' code loads when they first show, and the mall's
+ * lists come with its points: a check made before would find too little to cover.
+ */
+const DRAWN: Record<string, string> = {
+  自习室: '#page-study .pet-card',
+  积分商城: '#mall-shop .mall-row, #page-mall .mall-points.locked',
+  设置: '#page-settings .settings-footer',
+};
+
 const PAGES: { name: string; open: (page: Page) => Promise<void> }[] = [
   ...['待办', '专注', '统计', '自习室', '我的'].map((label) => ({ name: label, open: (page: Page) => navButton(page, label).click() })),
   ...[
@@ -21,7 +31,14 @@ const PAGES: { name: string; open: (page: Page) => Promise<void> }[] = [
       await page.locator(`[data-entry="${entry}"]`).click();
     },
   })),
-];
+].map(({ name, open }) => ({
+  name,
+  open: async (page: Page) => {
+    await open(page);
+    const drawn = page.locator(DRAWN[name] ?? '.page.active button');
+    await drawn.first().waitFor();
+  },
+}));
 
 /**
  * Scrolls the page to its end and answers each button there that a tap on its centre, or on the

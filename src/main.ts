@@ -10,7 +10,6 @@ import { openKV } from './platform/kv';
 import { createNativeBridge } from './platform/native';
 import { startOfflineWorker } from './platform/offline';
 import { createStartTasks } from './platform/start-tasks';
-import { createPetMate } from './pet/pet';
 import { createPomodoro } from './pomodoro/pomodoro';
 import { createPomodoroNotify } from './pomodoro-notify/pomodoro-notify';
 import { createStore } from './store/store';
@@ -53,7 +52,6 @@ async function start(): Promise<void> {
   const guideDue = config.token === '' && !config.dismissed;
   const dialogs = guideDue ? await Promise.resolve(LAZY_FEATURES.accountDialogs()).catch(() => null) : null;
   const features = dialogs ? { ...LAZY_FEATURES, accountDialogs: () => dialogs } : LAZY_FEATURES;
-  const petMate = createPetMate();
   // One audio output for the phase-end tones and the background sound: phones allow only a few.
   const focusSound = createFocusSound({
     kv,
@@ -73,7 +71,7 @@ async function start(): Promise<void> {
   // slow phone.
   await tasks.next();
   app = createApp(
-    { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, petMate, updaterDeps, focusSound },
+    { store, countdown, focus, pomodoro, ai, pomodoroNotify, cloud, updaterDeps, focusSound },
     { kv, native, tasks },
     document.getElementById('app')!,
     features,

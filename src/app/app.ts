@@ -10,7 +10,6 @@ import { installCalendarFeed } from './settings/data-group/calendar-feed';
 import { installFocus } from './focus/install';
 import { type Features, LAZY_FEATURES } from './features';
 import { installMall } from './mall';
-import { installPetCard } from './pet/card';
 import { installPetFloat } from './pet/float';
 import { installProfile } from './profile';
 import { installRooms } from './rooms/install';
@@ -76,7 +75,6 @@ const INSTALLERS = [
   installAccount,
   installCloudSync,
   installMall,
-  installPetCard,
   installPetFloat,
 ] as const;
 

@@ -4,7 +4,7 @@
 import type { Loader } from './lazy';
 
 type SettingsCards = typeof import('./later/settings');
-type AccountScreens = typeof import('./later/account');
+type StudyScreens = typeof import('./later/study');
 
 export interface Features {
   accountDialogs: Loader<typeof import('./account/dialogs')>;
@@ -14,15 +14,16 @@ export interface Features {
   updateCard: Loader<SettingsCards>;
   dataTools: Loader<SettingsCards>;
   calendarFeed: Loader<SettingsCards>;
-  mallUi: Loader<AccountScreens>;
-  petFloat: Loader<AccountScreens>;
-  loggedInRooms: Loader<AccountScreens>;
+  studyPage: Loader<StudyScreens>;
+  mallUi: Loader<StudyScreens>;
+  petFloat: Loader<StudyScreens>;
+  loggedInRooms: Loader<StudyScreens>;
   /** The sync engine and the sync on screen: Cloud loads the engine from it. */
-  cloudSync: Loader<AccountScreens>;
+  cloudSync: Loader<StudyScreens>;
 }
 
 const settingsCards = () => import('./later/settings');
-const accountScreens = () => import('./later/account');
+const studyScreens = () => import('./later/study');
 
 export const LAZY_FEATURES: Features = {
   accountDialogs: () => import('./account/dialogs'),
@@ -32,8 +33,9 @@ export const LAZY_FEATURES: Features = {
   updateCard: settingsCards,
   dataTools: settingsCards,
   calendarFeed: settingsCards,
-  mallUi: accountScreens,
-  petFloat: accountScreens,
-  loggedInRooms: accountScreens,
-  cloudSync: accountScreens,
+  studyPage: studyScreens,
+  mallUi: studyScreens,
+  petFloat: studyScreens,
+  loggedInRooms: studyScreens,
+  cloudSync: studyScreens,
 };

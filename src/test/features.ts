@@ -2,8 +2,8 @@
 import * as accountDialogs from '../app/account/dialogs';
 import type { Features } from '../app/features';
 import * as focusView from '../app/focus/view';
-import * as accountScreens from '../app/later/account';
 import * as settingsCards from '../app/later/settings';
+import * as studyScreens from '../app/later/study';
 import * as statsView from '../app/stats/view';
 
 export const LOADED_FEATURES: Features = {
@@ -14,8 +14,9 @@ export const LOADED_FEATURES: Features = {
   updateCard: () => settingsCards,
   dataTools: () => settingsCards,
   calendarFeed: () => settingsCards,
-  mallUi: () => accountScreens,
-  petFloat: () => accountScreens,
-  loggedInRooms: () => accountScreens,
-  cloudSync: () => accountScreens,
+  studyPage: () => studyScreens,
+  mallUi: () => studyScreens,
+  petFloat: () => studyScreens,
+  loggedInRooms: () => studyScreens,
+  cloudSync: () => studyScreens,
 };

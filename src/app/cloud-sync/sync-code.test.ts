@@ -3,7 +3,7 @@
 // cannot load (offline before the files were cached).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Answers, LOGGED_IN, USER, withCloud } from '../../test/cloud';
-import * as accountScreens from '../later/account';
+import * as studyScreens from '../later/study';
 import { LOAD_FAILED_TEXT } from '../lazy';
 import { FIRST_SYNC_DELAY_MS } from './install';
 
@@ -33,8 +33,8 @@ function syncFile(mode: 'offline' | 'slow' | 'here') {
   const load = () => {
     loads++;
     if (mode === 'offline') return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
-    if (mode === 'here') return Promise.resolve(accountScreens);
-    return new Promise<typeof accountScreens>((resolve) => waiting.push(() => resolve(accountScreens)));
+    if (mode === 'here') return Promise.resolve(studyScreens);
+    return new Promise<typeof studyScreens>((resolve) => waiting.push(() => resolve(studyScreens)));
   };
   return {
     load,

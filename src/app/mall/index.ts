@@ -7,7 +7,7 @@ import { lazy } from '../lazy';
 import { createViewState } from '../view-state';
 import { type Goods, NO_GOODS } from './goods';
 import type { PageState } from './page';
-import { failureMessage, int } from './rows';
+import { failureMessage, int } from './answers';
 
 export interface MallPart {
   /** The account's points, shop items and pet state as the last load brought them. */
@@ -35,8 +35,6 @@ declare module '../app' {
 }
 
 export type { Goods, PointsCache } from './goods';
-export { ledgerAmount, ledgerDate, ledgerLabel } from './ledger';
-export { petRowState, type RowState, shopRowState } from './rows';
 
 /** Marks the profile's balance label of its mall entry; the study page has its own setter. */
 export const POINTS_LABEL_ATTR = 'data-points-label';
@@ -69,7 +67,6 @@ export function installMall(app: App): MallPart {
     // An answer that arrives after a logout or a change of account belongs to nobody on screen.
     const token = c.config().token;
     const stillOurs = () => c.config().token === token;
-    wanted = true;
     page.set({ loads: page.value.loads + 1, balance: '…' });
     try {
       const [points, shop, pet] = await Promise.all([c.points(), c.shopItems(), c.pet().catch(() => null)]);
@@ -103,7 +100,8 @@ export function installMall(app: App): MallPart {
 
   // The page, its lists and dialogs load with its first showing.
   const ui = lazy(app.features.mallUi, (m) => m.createMallUi(app, { goods: () => goods.value, loggedIn }), app.toast);
-  // The page is drawn from its first showing or load on, not while nobody has asked for it.
+  // The page and its lists are drawn from the page's first showing on; a load before that (at a
+  // login, for the pet card and the floating pet) draws none of it.
   let wanted = false;
   const draw = () => {
     if (wanted) ui.run((u) => u.draw(page.value, goods.value));

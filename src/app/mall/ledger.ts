@@ -1,7 +1,7 @@
 // The points ledger: one row per credit or spending, as the service keeps them.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { LedgerRow } from '../../../protocol/shop';
-import { int } from './rows';
+import { int } from './answers';
 
 const LEDGER_REASON: Record<string, string> = {
   focus: '专注奖励',

@@ -3,7 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { App } from '../app';
 import { lockCover } from '../account/lock';
-import { petPicture } from '../pet/picture';
+import { petMateOf, petPicture } from '../pet/picture';
 import { balanceOf, type Goods, petChoices } from './goods';
 import { ledgerView } from './ledger';
 import { petRowState, type RowState, shopRowState } from './rows';
@@ -87,7 +87,7 @@ export function createMallPage(app: App, deps: MallPageDeps) {
 
   function shopRows(goods: Goods): unknown {
     const have = balanceOf(goods);
-    const slotLabel = (slot: string) => app.modules.petMate?.slotLabel(slot) ?? '装扮';
+    const slotLabel = (slot: string) => petMateOf(app).slotLabel(slot);
     if (goods.shop.length === 0) return emptyNote('暂无装扮可兑换');
     return goods.shop.map((item) => {
       const state = shopRowState(item, have);

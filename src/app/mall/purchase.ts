@@ -6,8 +6,9 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import type { PetChoice, ShopItem } from '../../../protocol/shop';
 import type { Cloud } from '../../sync/cloud';
 import type { App } from '../app';
+import { petMateOf } from '../pet/picture';
 import { balanceOf, type Goods, petChoices } from './goods';
-import { failureMessage, int } from './rows';
+import { failureMessage, int } from './answers';
 
 const ITEM_REFUSAL: Record<string, string> = {
   INSUFFICIENT_POINTS: '积分不足',
@@ -101,7 +102,7 @@ export function createPurchases(app: App, deps: PurchaseDeps) {
     const c = cloud();
     if (!c || !item) return;
     const cost = int(item.cost);
-    const slot = app.modules.petMate?.slotLabel(item.slot) ?? '装扮';
+    const slot = petMateOf(app).slotLabel(item.slot);
     offerFor(c, cost, {
       title: '兑换装扮',
       question: html`<p class="mall-confirm">用 <strong class="num">${cost}</strong> 积分兑换装扮「${item.name}」（${slot}）？<br />虚拟装扮，不兑换实物，对所有桌宠通用，兑换后自动穿上。</p>`,

@@ -1,8 +1,6 @@
-// What a shop row and a pet row offer, by what is owned and the cached balance; and the texts of
-// the mall's failures.
+// What a shop row and a pet row offer, by what is owned and the cached balance.
 import type { PetChoice, ShopItem } from '../../../protocol/shop';
-import { CloudError } from '../../sync/api';
-import { commonFailureText } from '../cloud-errors';
+import { int } from './answers';
 
 export interface RowState {
   /** the second line's status */
@@ -11,8 +9,6 @@ export interface RowState {
   primary: boolean;
   disabled: boolean;
 }
-
-export const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 /** A row not owned yet: its price, and whether the cached balance reaches it. */
 function offer(cost: unknown, balance: number): RowState {
@@ -33,14 +29,4 @@ export function petRowState(pet: PetChoice, balance: number): RowState {
   if (pet.current) return { status: '使用中', button: '使用中', primary: false, disabled: true };
   if (pet.owned) return { status: '已拥有', button: '使用', primary: true, disabled: false };
   return offer(pet.cost, balance);
-}
-
-/**
- * What a failed call tells the user after `prefix`: the screen's own text for its code, a readable
- * text for the service's common codes, else the code; "网络异常" when the call got no answer.
- */
-export function failureMessage(err: unknown, prefix: string, table: Record<string, string> = {}): string {
-  if (!(err instanceof CloudError) || !err.message) return `${prefix}网络异常`;
-  if (Object.hasOwn(table, err.message)) return table[err.message];
-  return commonFailureText(err) ?? prefix + err.message;
 }

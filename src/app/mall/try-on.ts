@@ -6,7 +6,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import type { EquipmentMap, ShopItem } from '../../../protocol/shop';
 import type { App } from '../app';
 import { petView } from '../pet/card';
-import { petPicture } from '../pet/picture';
+import { petMateOf, petPicture } from '../pet/picture';
 import type { Goods } from './goods';
 import type { RowState } from './rows';
 
@@ -31,7 +31,7 @@ export function wearing(equipped: EquipmentMap, item: Pick<ShopItem, 'id' | 'slo
 export function createTryOn(app: App, deps: TryOnDeps): TryOn {
   /** Numbers the try-on dialogs, so that each opens on elements of its own. */
   let dialogCount = 0;
-  const slotLabel = (slot: string) => app.modules.petMate?.slotLabel(slot) ?? '装扮';
+  const slotLabel = (slot: string) => petMateOf(app).slotLabel(slot);
   const notOwned = () => deps.goods().shop.filter((i) => !i.owned);
 
   function picture(item: ShopItem): unknown {

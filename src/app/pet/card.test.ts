@@ -119,6 +119,7 @@ describe('the card on the study page', () => {
     const t = withCardPlace(
       buildCloudApp({ routes: { ...defaultRoutes(), 'GET /pet': { body: { ok: true, ...PET_STATE, petType: 'dragon' } } } }),
     );
+    t.app.renderPetCard();
     await t.app.loadPoints();
     expect(text('.pet-name')).toBe('小蓝鲸');
     expect(document.querySelector('.pet-stage svg')!.getAttribute('data-pet')).toBe('flame');

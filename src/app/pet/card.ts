@@ -1,24 +1,20 @@
 // The pet card "我的桌宠" on the study page: the pet's picture, name, level, starlight and focus
 // time, the worn items, and the way to the mall. It is drawn from the account's goods that the mall
 // loads, again at each change of them; the study page leaves the card's place (#study-pet) and
-// asks for it with renderPetCard.
+// asks for it with renderPetCard. It loads with the study page.
 import { html, nothing, render } from 'lit-html';
 import type { EquipmentMap, PetState, ShopItem } from '../../../protocol/shop';
 import { isRecord } from '../../json';
 import type { App } from '../app';
 import { lockCover } from '../account/lock';
 import type { Goods } from '../mall/goods';
-import { petPicture } from './picture';
+import { petMateOf, petPicture } from './picture';
 
 export interface PetCardPart {
   /** Draws the card from the pet cache, then brings the floating pet up to date. */
   renderPet(): void;
   /** Draws the card for the login state: the grey placeholder for a guest, else the pet. */
   renderPetCard(): void;
-}
-
-declare module '../app' {
-  interface App extends PetCardPart {}
 }
 
 export const PET_CARD_HOST = 'study-pet';
@@ -84,7 +80,7 @@ const START: Omit<CardContent, 'guest' | 'picture' | 'wardrobe'> = {
   focusText: '累计专注 0 分钟',
 };
 
-export function installPetCard(app: App): PetCardPart {
+export function createPetCard(app: App) {
   const host = () => app.byId(PET_CARD_HOST);
 
   function draw(into: HTMLElement, content: CardContent): void {
@@ -133,7 +129,7 @@ export function installPetCard(app: App): PetCardPart {
       guest: false,
       // A fresh uid each time: the floating pet and the thumbnails may be on screen beside it.
       picture: petPicture(app, pet.equipped, { petId: pet.petType, level: pet.level, mood: 'calm' }),
-      name: app.modules.petMate?.petName(pet.petType) ?? DEFAULT_PET_NAME,
+      name: petMateOf(app).petName(pet.petType),
       level: pet.level,
       expText: `星光 ${pet.expInLevel} / ${pet.levelExp}（累计 ${pet.exp}）`,
       fill: starlightFill(pet.expInLevel, pet.levelExp),
@@ -167,10 +163,8 @@ export function installPetCard(app: App): PetCardPart {
   app.watchAccountGoods(drawCard);
 
   return {
-    renderPet() {
-      drawCard(app.accountGoods());
-      app.updatePetFloat();
-    },
+    /** Draws the card from the pet cache. */
+    draw: () => drawCard(app.accountGoods()),
     renderPetCard() {
       // The study page's guest state: nothing of an account stays behind.
       if (guest()) app.followLogin();

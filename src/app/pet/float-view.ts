@@ -19,13 +19,12 @@ import {
   petFloor,
   startPetPosition,
 } from './float-place';
-import { petPicture } from './picture';
+import { petMateOf, petPicture } from './picture';
 
 const REACTION_MS = 900;
 const FALLBACK_VIEWPORT = { w: 390, h: 800 };
 /** Gradient ids of the one floating picture; no other picture on the page uses this prefix. */
 const FLOAT_UID = 'petfloat';
-const DEFAULT_NAME = '小蓝鲸';
 
 interface FloatUi {
   parts: FloatParts;
@@ -36,7 +35,7 @@ interface FloatUi {
 export function createPetFloat(app: App) {
   const { kv } = app.platform;
   const win = app.root.ownerDocument.defaultView ?? window;
-  const petMate = () => app.modules.petMate;
+  const petMate = () => petMateOf(app);
 
   // In memory only; the position reaches the preferences at the end of a drag.
   const state = createViewState<FloatState>({
@@ -63,21 +62,20 @@ export function createPetFloat(app: App) {
   }
 
   function shouldShow(): boolean {
-    const pm = petMate();
-    if (!pm || !app.accountGoods().pet) return false;
-    return pm.shouldShowFloat({ loggedIn: !!app.modules.cloud?.isLoggedIn() && !app.loginExpired(), enabled: petFloatEnabled(kv) });
+    if (!app.accountGoods().pet) return false;
+    return petMate().shouldShowFloat({ loggedIn: !!app.modules.cloud?.isLoggedIn() && !app.loginExpired(), enabled: petFloatEnabled(kv) });
   }
 
   function petName(): string {
     const pet = app.accountGoods().pet;
-    return petMate()?.petName(pet ? petView(pet).petType : 'flame') ?? DEFAULT_NAME;
+    return petMate().petName(pet ? petView(pet).petType : 'flame');
   }
 
   /** Applies a change and lays the shown pet out on the screen as it is now: kept on it, or docked at its side. */
   function layout(change: Partial<FloatState> = {}): void {
     const next = { ...state.value, ...change };
     const pm = petMate();
-    if (!next.shown || !ui || !pm) {
+    if (!next.shown || !ui) {
       state.set(change);
       return;
     }
@@ -115,9 +113,7 @@ export function createPetFloat(app: App) {
   }
 
   function react(u: FloatUi): void {
-    const pm = petMate();
-    if (!pm) return;
-    const reaction = pm.pickReaction();
+    const reaction = petMate().pickReaction();
     state.set({ mood: reaction.mood });
     u.bubble.show(reaction.text);
     const { body } = u.parts;
@@ -169,7 +165,7 @@ export function createPetFloat(app: App) {
         const { w, h } = viewport();
         return { w, bottom: petFloor(h, navBarTop()) };
       },
-      clamp: (x, y, vw, vh) => petMate()?.clampPetPosition(x, y, PET_FLOAT_SIZE, vw, vh, PET_FLOAT_MARGIN) ?? null,
+      clamp: (x, y, vw, vh) => petMate().clampPetPosition(x, y, PET_FLOAT_SIZE, vw, vh, PET_FLOAT_MARGIN),
       expandAt: (at) => layout({ collapsed: false, x: at.x, y: at.y }),
       moveTo: (at) => state.set({ x: at.x, y: at.y, at }),
       pressed: stopIdle,

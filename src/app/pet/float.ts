@@ -29,11 +29,8 @@ export function installPetFloat(app: App): PetFloatPart {
     (m) => m.createPetFloat(app),
     () => {},
   );
-  const wanted = () => {
-    const pm = app.modules.petMate;
-    if (!pm || !app.accountGoods().pet) return false;
-    return pm.shouldShowFloat({ loggedIn: !!app.modules.cloud?.isLoggedIn() && !app.loginExpired(), enabled: petFloatEnabled(kv) });
-  };
+  // Whether to load the view at all; once loaded, the view asks PetMate the same.
+  const wanted = () => app.accountGoods().pet !== null && !!app.modules.cloud?.isLoggedIn() && !app.loginExpired() && petFloatEnabled(kv);
 
   function updatePetFloat(): void {
     if (wanted()) view.run((v) => v.updatePetFloat());

@@ -25,14 +25,13 @@ export interface StudyPart {
 
 const NO_BALANCE = '—';
 const GUEST_CODE = '------';
-const IN_ROOM_LABEL = '自习室（在房间中）';
 
 /** What the page's own buttons do (the rest are App operations). */
 export interface StudyActions extends Omit<RoomActions, 'app' | 'busy'> {
   create(): void;
 }
 
-export function createStudyPage(ctx: RoomContext, actions: StudyActions): StudyPart {
+export function createStudyPage(ctx: RoomContext, actions: StudyActions): Omit<StudyPart, 'updateStudyNavBadge'> {
   const { app, state } = ctx;
   // An expired login draws as a guest's page (nothing it would send can succeed), told as expired.
   const loggedIn = () => ctx.loggedIn() && !app.loginExpired();
@@ -90,7 +89,7 @@ export function createStudyPage(ctx: RoomContext, actions: StudyActions): StudyP
       render(page(), section);
       drawn = true;
     }
-    part.updateStudyNavBadge();
+    app.updateStudyNavBadge();
   }
 
   // Once drawn, every change of the room state draws the page again.
@@ -98,7 +97,7 @@ export function createStudyPage(ctx: RoomContext, actions: StudyActions): StudyP
     if (drawn) draw();
   });
 
-  const part: StudyPart = {
+  const part: Omit<StudyPart, 'updateStudyNavBadge'> = {
     renderStudy() {
       if (!loggedIn()) {
         app.stopRoomPolling();
@@ -134,15 +133,6 @@ export function createStudyPage(ctx: RoomContext, actions: StudyActions): StudyP
         </section>`,
         box,
       );
-    },
-
-    updateStudyNavBadge() {
-      const btn = app.root.querySelector<HTMLElement>('.nav-btn[data-page="study"]');
-      if (!btn) return;
-      const on = ctx.currentRoom() !== '';
-      btn.classList.toggle('in-room', on);
-      if (on && btn.getAttribute('aria-label') !== IN_ROOM_LABEL) btn.setAttribute('aria-label', IN_ROOM_LABEL);
-      else if (!on && btn.hasAttribute('aria-label')) btn.removeAttribute('aria-label');
     },
 
     updateRoomFocusButton() {
