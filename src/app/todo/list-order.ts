@@ -65,19 +65,30 @@ export function createListOrder(countdown: () => Countdown): ListOrder {
     return rec;
   }
 
-  // Coming back to the page lists the same to-dos on the same day again: while no key changed and
-  // no to-do came, went or was replaced, the whole order is kept.
-  let last: { from: readonly CountdownInput[]; keys: Float64Array; day: string; listed: Listed<CountdownInput> } | null = null;
+  // Coming back to the page lists the same to-dos on the same day again: while no to-do came,
+  // went, was replaced or had its date or repeat changed, the whole order is kept, and finding that
+  // out costs no day counting.
+  let last: {
+    from: readonly CountdownInput[];
+    dates: string[];
+    repeats: (string | undefined)[];
+    day: string;
+    listed: Listed<CountdownInput>;
+  } | null = null;
 
-  const same = <T>(a: ArrayLike<T>, b: ArrayLike<T>) => {
-    if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  function unchanged(events: readonly CountdownInput[], day: string): boolean {
+    if (!last || last.day !== day || last.from.length !== events.length) return false;
+    for (let i = 0; i < events.length; i++) {
+      const ev = events[i];
+      if (ev !== last.from[i] || ev.date !== last.dates[i] || ev.repeat !== last.repeats[i]) return false;
+    }
     return true;
-  };
+  }
 
   function at<E extends CountdownInput>(events: readonly E[], ref: number): Listed<E> {
     const c = countdown();
     const day = c.fmtDate(ref);
+    if (unchanged(events, day)) return last!.listed as Listed<E>;
     const keyOf = c.listKeyAt(ref);
     const n = events.length;
     const keys = new Float64Array(n);
@@ -89,14 +100,19 @@ export function createListOrder(countdown: () => Countdown): ListOrder {
       if (key !== null) shown++;
       if (key !== null && key > latest) latest = key;
     }
-    if (last && last.day === day && same(last.keys, keys) && same(last.from, events)) return last.listed as Listed<E>;
     const listedEvents = inOrder(events, keys, shown, latest);
     const listed: Listed<E> = {
       events: listedEvents,
       keys: rowKeys(listedEvents.map((ev) => ev.id ?? '')),
       record: (ev) => computeOn(day, ev, ref),
     };
-    last = { from: events.slice(), keys, day, listed: listed as Listed<CountdownInput> };
+    last = {
+      from: events.slice(),
+      dates: events.map((ev) => ev.date),
+      repeats: events.map((ev) => ev.repeat),
+      day,
+      listed: listed as Listed<CountdownInput>,
+    };
     return listed;
   }
 

@@ -111,6 +111,10 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
     if (list) rows.draw(list, items, listed.keys, scrollTop);
   }
 
+  // The order is found here, in the task that makes the app: the start's first draw, a task later,
+  // finds it kept and only draws, so neither task holds a long list's page for long.
+  order.at(app.modules.store.getData().events, Date.now());
+
   // Choosing another row while the panel is open marks that one.
   let marked: string | null = null;
   deps.state.watch(() => {
