@@ -2,7 +2,7 @@
 // 1. reload → first paint of the list (its first row, or the empty-state card), against the same
 //    with no to-dos; rounds interleaved (which load goes first alternates), medians; target <= 1.5x.
 //    When the floor's own rounds spread widely, the figure is reported as not judged, with the
-//    machine's load: a floor that moves by a third from round to round cannot judge a ratio;
+//    machine's load: a floor whose middle half spans more than a quarter of it cannot judge a ratio;
 // 2. coming back to the page from the focus page, scrolled half-way down, until the next paint,
 //    against a 50 ms budget;
 // 3. no main-thread task over 50 ms (long tasks as Chromium reports them) in either.
