@@ -1,19 +1,27 @@
 // The to-do page with 5,000 to-dos (the service's limit), in Chromium on the built app:
 // 1. reload → first paint of the list (its first row, or the empty-state card), against the same
-//    with no to-dos; rounds interleaved, medians; target <= 1.5x;
+//    with no to-dos; rounds interleaved (which load goes first alternates), medians; target <= 1.5x.
+//    When the floor's own rounds spread widely, the figure is reported as not judged, with the
+//    machine's load: a floor whose middle half spans more than a quarter of it cannot judge a ratio;
 // 2. coming back to the page from the focus page, scrolled half-way down, until the next paint,
 //    against a 50 ms budget;
 // 3. no main-thread task over 50 ms (long tasks as Chromium reports them) in either.
 // Run: npx tsx bench/run.ts todo-page
+import os from 'node:os';
 import type { Page } from '@playwright/test';
 import { COLORS } from '../protocol/colors';
 import { bigDocument } from './fixtures';
 import { ORIGIN, openBuiltApp } from './built-app';
-import { checkTimed, info, report } from './util';
+import { watchMachine } from './machine';
+import { checkTimed, info, measureFromHere, report } from './util';
 import { storeTexts } from './stored-texts';
 
 const EVENTS = 5000;
-const ROUNDS = 7;
+const ROUNDS = 15;
+/** The floor's interquartile range over its median beyond which its ratio is not judged. */
+const FLOOR_SPREAD = 0.25;
+/** A stored document is left this long before the reload, as an earlier start would have left it. */
+const SETTLE_MS = 250;
 const LOAD_TARGET = 1.5;
 const BACK_BUDGET_MS = 50;
 const LONG_TASK_MS = 50;
@@ -73,6 +81,7 @@ async function writeDocument(page: Page, text: string): Promise<void> {
 /** Milliseconds from navigation start to the first paint of the list, and the long tasks of the load. */
 async function loadOnce(page: Page, text: string, rows: number): Promise<{ ms: number; tasks: number[] }> {
   await writeDocument(page, text);
+  await page.waitForTimeout(SETTLE_MS);
   await page.reload();
   const ms = (await page.evaluate('window.__listPainted')) as number;
   const shown = await page.locator('.todo-row').count();
@@ -107,7 +116,22 @@ async function comeBack(page: Page): Promise<{ ms: number; tasks: number[]; top:
   return (await page.evaluate(COME_BACK)) as { ms: number; tasks: number[]; top: number };
 }
 
-const medianOf = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q + 0.5)];
+const medianOf = (values: number[]) => quantile(values, 0.5);
+const spreadOf = (values: number[]) => (quantile(values, 0.75) - quantile(values, 0.25)) / medianOf(values);
+const listed = (values: number[]) => values.map((m) => m.toFixed(0)).join(', ');
+const loadAverage = () =>
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')}`;
+
+/** Why the floor cannot judge the ratio, or null when its rounds agree well enough. */
+function unsteadyFloor(emptyMs: number[]): string | null {
+  const spread = spreadOf(emptyMs);
+  if (spread <= FLOOR_SPREAD) return null;
+  return `the floor's rounds spread by ${(spread * 100).toFixed(0)}% of its median (interquartile; over ${FLOOR_SPREAD * 100}% is too unsteady), ${loadAverage()}`;
+}
 
 export default async function todoPageBench(): Promise<void> {
   const { page, close } = await openBuiltApp();
@@ -123,29 +147,41 @@ export default async function todoPageBench(): Promise<void> {
     const loadTasks: number[] = [];
     const emptyTasks: number[] = [];
     const backTasks: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      const e = await loadOnce(page, empty, 0);
-      const eb = await comeBack(page);
-      const f = await loadOnce(page, full, EVENTS);
-      const b = await comeBack(page);
-      // The first round warms up the browser's caches.
-      if (round === 0) continue;
-      emptyMs.push(e.ms);
-      fullMs.push(f.ms);
-      backMs.push(b.ms);
-      emptyBackMs.push(eb.ms);
-      loadTasks.push(...f.tasks);
-      emptyTasks.push(...e.tasks);
-      backTasks.push(...b.tasks);
+    const emptyRound = async () => ({ load: await loadOnce(page, empty, 0), back: await comeBack(page) });
+    const fullRound = async () => ({ load: await loadOnce(page, full, EVENTS), back: await comeBack(page) });
+    // The first round warms up the browser's caches.
+    await emptyRound();
+    await fullRound();
+    measureFromHere();
+    const machine = watchMachine();
+    for (let round = 0; round < ROUNDS; round++) {
+      // Which goes first alternates, so neither always follows the other's page.
+      const e = round % 2 === 0 ? await emptyRound() : null;
+      const f = await fullRound();
+      const e2 = e ?? (await emptyRound());
+      emptyMs.push(e2.load.ms);
+      fullMs.push(f.load.ms);
+      backMs.push(f.back.ms);
+      emptyBackMs.push(e2.back.ms);
+      loadTasks.push(...f.load.tasks);
+      emptyTasks.push(...e2.load.tasks);
+      backTasks.push(...f.back.tasks);
     }
     const rows = await page.locator('.todo-row').count();
-    info(
-      `${rows} of ${EVENTS} rows in the document; loads ${fullMs.map((m) => m.toFixed(0)).join(', ')} ms, empty ${emptyMs.map((m) => m.toFixed(0)).join(', ')} ms`,
-    );
+    info(`${rows} of ${EVENTS} rows in the document; loads ${listed(fullMs)} ms, empty ${listed(emptyMs)} ms`);
+    const load = machine();
+    const others = load ? `, other processes used ${load.otherCores.toFixed(1)} of ${load.cores} cores` : '';
+    info(`floor spread ${(spreadOf(emptyMs) * 100).toFixed(0)}% of its median (interquartile); ${loadAverage()}${others}`);
     info(
       `loading no to-dos, ${ROUNDS} rounds: ${emptyTasks.length} task(s) over ${LONG_TASK_MS} ms${emptyTasks.length ? `, longest ${Math.max(...emptyTasks).toFixed(0)} ms` : ''}`,
     );
-    report(`reload to the list's first paint, ${EVENTS} to-dos vs none`, medianOf(fullMs), medianOf(emptyMs), LOAD_TARGET);
+    report(
+      `reload to the list's first paint, ${EVENTS} to-dos vs none`,
+      medianOf(fullMs),
+      medianOf(emptyMs),
+      LOAD_TARGET,
+      unsteadyFloor(emptyMs),
+    );
     info(`coming back to the page with no to-dos: ${medianOf(emptyBackMs).toFixed(1)} ms (median)`);
     report(
       `coming back to the to-do page with ${EVENTS} to-dos, to its next paint, vs a ${BACK_BUDGET_MS} ms budget`,

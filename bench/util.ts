@@ -61,10 +61,11 @@ export function check(pass: boolean, text: string): boolean {
 
 /**
  * A target on a timed figure: as `check`, unless other processes kept the machine too busy since
- * the measurement began, in which case the line says so and counts neither way.
+ * the measurement began, or the bench found its own figures too unsteady (`unsteady` says why), in
+ * which case the line says so and counts neither way.
  */
-export function checkTimed(pass: boolean, text: string): boolean {
-  const why = tooLoaded(sinceStart(), neededCores);
+export function checkTimed(pass: boolean, text: string, unsteady: string | null = null): boolean {
+  const why = tooLoaded(sinceStart(), neededCores) ?? unsteady;
   if (!why) return check(pass, text);
   console.log(`busy ${text} (${why})`);
   busy.push(text);
@@ -76,11 +77,12 @@ export function info(text: string): void {
   console.log(`info ${text}`);
 }
 
-/** One target line: name, measured, floor, ratio and whether it is within the target. */
-export function report(name: string, measuredMs: number, floorMs: number, target: number): boolean {
+/** One target line: name, measured, floor, ratio and whether it is within the target (see checkTimed for `unsteady`). */
+export function report(name: string, measuredMs: number, floorMs: number, target: number, unsteady: string | null = null): boolean {
   const ratio = measuredMs / floorMs;
   return checkTimed(
     ratio <= target,
     `${name}: ${measuredMs.toFixed(2)} ms vs floor ${floorMs.toFixed(2)} ms = ${ratio >= 0.1 ? ratio.toFixed(2) : ratio.toPrecision(2)}x (target <= ${target}x)`,
+    unsteady,
   );
 }

@@ -89,6 +89,37 @@ export function dayNumber(year: number, monthIndex: number, day: number): number
   return Date.UTC(y, monthIndex, day) / DAY_MS;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days in a month (1-12) of a year, counted as the proleptic Gregorian calendar does. */
+function daysInMonth(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/** The number the digits of `text` from `from` to `to` write, or -1 where another character stands. */
+function digitsAt(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * Year, month and day of a stored date, as `text.split('-').map(Number)` reads them; the usual
+ * "yyyy-mm-dd" digit by digit, which a long list's first ordering does thousands of times.
+ */
+function dateParts(text: string): number[] {
+  if (text.length === 10 && text[4] === '-' && text[7] === '-') {
+    const parts = [digitsAt(text, 0, 4), digitsAt(text, 5, 7), digitsAt(text, 8, 10)];
+    if (parts[0] >= 0 && parts[1] >= 0 && parts[2] >= 0) return parts;
+  }
+  return String(text).split('-').map(Number);
+}
+
 function localDate(year: number, monthIndex: number, day: number): Date {
   const d = new Date(2000, 0, 1);
   // setFullYear keeps years 0-99 literal instead of mapping them to 19xx.
@@ -173,21 +204,44 @@ export function createCountdown(deps: CountdownDeps = {}) {
     const refDate = ref instanceof Date ? ref : new Date(ref);
     const year = refDate.getFullYear();
     const today = dayNumber(year, refDate.getMonth(), refDate.getDate());
+    // Many to-dos share a date: each date is counted once.
+    const once = new Map<string, number | null>();
+    const yearly = new Map<string, number | null>();
     return (event) => {
-      const [y, m, d] = String(event.date).split('-').map(Number);
+      const isYearly = (event.repeat ?? 'none') === 'yearly';
+      const known = isYearly ? yearly : once;
+      let key = known.get(event.date);
+      if (key === undefined) {
+        key = keyOf(event.date, isYearly);
+        known.set(event.date, key);
+      }
+      return key;
+    };
+
+    function keyOf(date: string, isYearly: boolean): number | null {
+      // Read by index: destructuring goes through an iterator, slow in code not yet optimised.
+      const parts = dateParts(date);
+      const y = parts[0];
+      const m = parts[1];
+      const d = parts[2];
       const stored = dayNumber(y, m - 1, d);
-      if ((event.repeat ?? 'none') !== 'yearly') {
+      if (!isYearly) {
         const ahead = stored - today;
         return ahead >= 0 ? (ahead === 0 ? -1 : ahead) : null;
       }
       // The month and day after carrying over (2026-02-30 is 2 March), as parseDate reads them.
-      const carried = new Date(stored * DAY_MS);
-      const [month, day] = [carried.getUTCMonth(), carried.getUTCDate()];
+      let month = m - 1;
+      let day = d;
+      if (!(m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m))) {
+        const carried = new Date(stored * DAY_MS);
+        month = carried.getUTCMonth();
+        day = carried.getUTCDate();
+      }
       let next = dayNumber(year, month, day);
       if (next < today) next = dayNumber(year + 1, month, day);
       const ahead = next - today;
       return ahead === 0 ? -1 : ahead;
-    };
+    }
   }
 
   return { pad, fmtDate, todayStr, parseDate, dayDiff, compute, sortKey, listKeyAt, TYPE_LABEL, TYPE_ICON };

@@ -39,13 +39,38 @@ describe('list order kept between draws', () => {
       [
         { id: 'x', date: '2026-03-09', name: '一' },
         { id: 'x', date: '2026-03-08', name: '二' },
+        { id: 'y', date: '2026-03-10', name: '三' },
+        { id: 'x', date: '2026-03-11', name: '四' },
       ],
       at(5),
     );
-    expect(listed.keys).toEqual(['x', 'x#1']);
+    expect(listed.keys).toEqual(['x', 'x#1', 'y', 'x#2']);
     expect(listed.events.map((e) => listed.record(e))).toMatchObject([
       { name: '二', diff: 3 },
       { name: '一', diff: 4 },
+      { name: '三', diff: 5 },
+      { name: '四', diff: 6 },
     ]);
+  });
+
+  it('lists a to-do replaced by a copy, though its key and place stay the same', () => {
+    const { events, order } = setup();
+    order.at(events, at(5));
+    events[1] = { ...events[1], name: '改过' };
+    const listed = order.at(events, at(5));
+    expect(listed.events[1]).toBe(events[1]);
+    expect(listed.record(listed.events[1]).name).toBe('改过');
+  });
+
+  it('puts yearly to-dos whose date cannot be read after the dated ones, in stored order', () => {
+    const { order } = setup();
+    const events: Ev[] = [
+      { id: 'p', date: 'soon', repeat: 'yearly' },
+      { id: 'q', date: '2026-04-01' },
+      { id: 'r', date: '', repeat: 'yearly' },
+      { id: 's', date: '2026-03-05' },
+      { id: 't', date: 'soon' },
+    ];
+    expect(order.at(events, at(5)).events.map((e) => e.id)).toEqual(['s', 'q', 'p', 'r']);
   });
 });

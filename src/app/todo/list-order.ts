@@ -14,16 +14,33 @@ export interface Listed<E extends CountdownInput> {
 
 export interface ListOrder {
   at<E extends CountdownInput>(events: readonly E[], ref: number): Listed<E>;
-  /** Counts the keys of `events[from..to)` ahead of the next `at`, which then finds them kept. */
-  prepare(events: readonly CountdownInput[], ref: number, from: number, to: number): void;
 }
 
-interface KeptKey {
-  day: string;
-  id: string | undefined;
-  date: string;
-  repeat: string | undefined;
-  key: number | null;
+/** The key of a to-do the list leaves out (elapsed). */
+const LEFT_OUT = -Infinity;
+/** The key of a to-do whose date cannot be read: listed after every dated one. */
+const UNDATED = Infinity;
+
+/**
+ * The listed events by key, those with the same key in stored order. Each is sorted as one number,
+ * its key's rank times the count plus its place, so the sort compares numbers and calls no
+ * function: a long list is ordered in the first moments of a page, before the script is warm.
+ * Day counts stay within the calendar's 10^8 days, so the numbers stay exact far past any list.
+ */
+function inOrder<E>(events: readonly E[], keys: Float64Array, shown: number, latest: number): E[] {
+  const n = events.length;
+  // Ranks: today (-1) is 0, a key k is k + 1, the undated come last.
+  const undated = latest + 2;
+  const packed = new Float64Array(shown);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const key = keys[i];
+    if (key !== LEFT_OUT) packed[at++] = (key === UNDATED ? undated : key + 1) * n + i;
+  }
+  packed.sort();
+  const out = new Array<E>(shown);
+  for (let j = 0; j < shown; j++) out[j] = events[packed[j] % n];
+  return out;
 }
 
 export function createListOrder(countdown: () => Countdown): ListOrder {
@@ -48,53 +65,56 @@ export function createListOrder(countdown: () => Countdown): ListOrder {
     return rec;
   }
 
-  // Coming back to the page lists the same to-dos on the same day again: each one's key is kept,
-  // and while no key changed and no to-do came or went, so is the whole order.
-  const keys = new WeakMap<CountdownInput, KeptKey>();
-  let last: { from: readonly CountdownInput[]; length: number; day: string; listed: Listed<CountdownInput> } | null = null;
+  // Coming back to the page lists the same to-dos on the same day again: while no to-do came,
+  // went, was replaced or had its date or repeat changed, the whole order is kept, and finding that
+  // out costs no day counting.
+  let last: {
+    from: readonly CountdownInput[];
+    dates: string[];
+    repeats: (string | undefined)[];
+    day: string;
+    listed: Listed<CountdownInput>;
+  } | null = null;
 
-  const isKept = (kept: KeptKey | undefined, day: string, ev: CountdownInput): kept is KeptKey =>
-    !!kept && kept.day === day && kept.id === ev.id && kept.date === ev.date && kept.repeat === ev.repeat;
-
-  function keep(ev: CountdownInput, day: string, keyOf: (ev: CountdownInput) => number | null): KeptKey {
-    const kept = { day, id: ev.id, date: ev.date, repeat: ev.repeat, key: keyOf(ev) };
-    keys.set(ev, kept);
-    return kept;
-  }
-
-  function prepare(events: readonly CountdownInput[], ref: number, from: number, to: number): void {
-    const c = countdown();
-    const day = c.fmtDate(ref);
-    const keyOf = c.listKeyAt(ref);
-    for (const ev of events.slice(from, to)) if (!isKept(keys.get(ev), day, ev)) keep(ev, day, keyOf);
+  function unchanged(events: readonly CountdownInput[], day: string): boolean {
+    if (!last || last.day !== day || last.from.length !== events.length) return false;
+    for (let i = 0; i < events.length; i++) {
+      const ev = events[i];
+      if (ev !== last.from[i] || ev.date !== last.dates[i] || ev.repeat !== last.repeats[i]) return false;
+    }
+    return true;
   }
 
   function at<E extends CountdownInput>(events: readonly E[], ref: number): Listed<E> {
     const c = countdown();
     const day = c.fmtDate(ref);
+    if (unchanged(events, day)) return last!.listed as Listed<E>;
     const keyOf = c.listKeyAt(ref);
-    let changed = !last || last.from !== events || last.length !== events.length || last.day !== day;
-    const keyed: { key: number; ev: E }[] = [];
-    for (const ev of events) {
-      let kept = keys.get(ev);
-      if (!isKept(kept, day, ev)) {
-        kept = keep(ev, day, keyOf);
-        changed = true;
-      }
-      if (kept.key !== null) keyed.push({ key: kept.key, ev });
+    const n = events.length;
+    const keys = new Float64Array(n);
+    let shown = 0;
+    let latest = 0;
+    for (let i = 0; i < n; i++) {
+      const key = keyOf(events[i]);
+      keys[i] = key === null ? LEFT_OUT : Number.isNaN(key) ? UNDATED : key;
+      if (key !== null) shown++;
+      if (key !== null && key > latest) latest = key;
     }
-    if (!changed && last) return last.listed as Listed<E>;
-    // Stable: to-dos due the same day keep their stored order.
-    keyed.sort((a, b) => a.key - b.key);
-    const listedEvents = keyed.map((k) => k.ev);
+    const listedEvents = inOrder(events, keys, shown, latest);
     const listed: Listed<E> = {
       events: listedEvents,
       keys: rowKeys(listedEvents.map((ev) => ev.id ?? '')),
       record: (ev) => computeOn(day, ev, ref),
     };
-    last = { from: events, length: events.length, day, listed: listed as Listed<CountdownInput> };
+    last = {
+      from: events.slice(),
+      dates: events.map((ev) => ev.date),
+      repeats: events.map((ev) => ev.repeat),
+      day,
+      listed: listed as Listed<CountdownInput>,
+    };
     return listed;
   }
 
-  return { at, prepare };
+  return { at };
 }

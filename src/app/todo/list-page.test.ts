@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { day, onTodoMorning, setupTodoPage } from '../../test/todo';
 
 onTodoMorning();
@@ -75,9 +75,7 @@ describe('to-do page', () => {
     const { app, store, add } = setup();
     for (let i = 0; i < 300; i++) add(`考试 ${i}`, day(1 + i));
     app.start();
-    // Read at start, a long list's rows come a few tasks later.
-    expect(document.querySelectorAll('.todo-list > li')).toHaveLength(0);
-    vi.advanceTimersByTime(10);
+    // The first paint after start shows the rows: they are drawn in the start's own task.
     const items = [...document.querySelectorAll('.todo-list > li')];
     expect(items.length).toBeGreaterThan(0);
     expect(items.length).toBeLessThan(100);

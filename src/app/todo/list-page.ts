@@ -9,10 +9,6 @@ import { createRowWindow } from './rows';
 import type { TodoViewState } from './state';
 
 const WEEK_CN = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
-/** More stored to-dos than this: the first draw puts the rows off to later tasks. */
-const LATER_FROM = 200;
-/** To-dos whose keys one of those tasks counts. */
-const KEYS_PER_TASK = 2500;
 
 export interface ListPageDeps {
   state: TodoViewState;
@@ -102,39 +98,11 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
       <section id="detail-panel" class="detail detail-panel" aria-labelledby="detail-name" tabindex="-1" hidden></section>
     </div>`;
 
-  // The first draw of a long list (at start, in the task that read the stored document) leaves
-  // ordering it and drawing its rows to later tasks: together they would hold the page for long.
-  let rowsLater = true;
-
-  // Keys a few thousand at a time, then the order, then the rows: one task each (fewer than five
-  // nested timers, which browsers would space out).
-  function drawInSteps(from = 0): void {
-    setTimeout(() => {
-      const events = app.modules.store.getData().events;
-      if (from < events.length) {
-        order.prepare(events, Date.now(), from, from + KEYS_PER_TASK);
-        drawInSteps(from + KEYS_PER_TASK);
-        return;
-      }
-      order.at(events, Date.now());
-      setTimeout(() => draw(), 0);
-    }, 0);
-  }
-
   function draw(scrollTop?: number): void {
     const section = app.byId('page-countdown');
     if (!section) return;
     const now = new Date();
-    const events = app.modules.store.getData().events;
-    if (rowsLater && events.length > LATER_FROM) {
-      rowsLater = false;
-      render(home(now, false), section);
-      app.renderSubjectProgress();
-      drawInSteps();
-      return;
-    }
-    rowsLater = false;
-    listed = order.at(events, now.getTime());
+    listed = order.at(app.modules.store.getData().events, now.getTime());
     const items = listed.events;
     render(home(now, items.length === 0), section);
     app.renderSubjectProgress();
@@ -143,10 +111,14 @@ export function createListPage(app: App, deps: ListPageDeps): ListPage {
     if (list) rows.draw(list, items, listed.keys, scrollTop);
   }
 
+  // The order is found here, in the task that makes the app: the start's first draw, a task later,
+  // finds it kept and only draws, so neither task holds a long list's page for long.
+  order.at(app.modules.store.getData().events, Date.now());
+
   // Choosing another row while the panel is open marks that one.
   let marked: string | null = null;
   deps.state.watch(() => {
-    if (rowsLater || shownBeside() === marked) return;
+    if (shownBeside() === marked) return;
     marked = shownBeside();
     draw();
   });

@@ -25,10 +25,21 @@ export function rowTemplate(rec: ComputedCountdown, icon: (name: string) => Temp
 // Keyed rows: when one event moves, its row moves instead of every row below being rewritten.
 // Ids are unique in practice; a repeated one (a damaged backup) still gets a key of its own.
 export function rowKeys(ids: readonly string[]): string[] {
-  const seen = new Map<string, number>();
-  return ids.map((id) => {
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return n === 0 ? id : `${id}#${n}`;
-  });
+  const seen = new Set<string>();
+  // Counts of the repeated ids only: a long list has none, and its keys are made before its first paint.
+  let repeats: Map<string, number> | null = null;
+  const keys = new Array<string>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (!seen.has(id)) {
+      seen.add(id);
+      keys[i] = id;
+      continue;
+    }
+    repeats ??= new Map();
+    const n = (repeats.get(id) ?? 0) + 1;
+    repeats.set(id, n);
+    keys[i] = `${id}#${n}`;
+  }
+  return keys;
 }

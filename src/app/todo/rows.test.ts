@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { drawnIndices, rowAt, rowOffsets, visibleRange } from './rows';
 
 const span = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
-const even = (count: number, pitch: number) => rowOffsets(count, () => pitch);
+const even = (count: number, pitch: number) => rowOffsets(new Float64Array(count).fill(Number.NaN), pitch);
 
 describe('row window', () => {
   it('places rows of their own heights one after another', () => {
-    const heights = [80, 150, 80, 230];
-    expect([...rowOffsets(4, (i) => heights[i])]).toEqual([0, 80, 230, 310, 540]);
-    expect([...rowOffsets(0, () => 80)]).toEqual([0]);
+    expect([...rowOffsets(Float64Array.of(80, 150, 80, 230), 84)]).toEqual([0, 80, 230, 310, 540]);
+    expect([...rowOffsets(new Float64Array(0), 80)]).toEqual([0]);
+    // A row never measured counts as the guess.
+    expect([...rowOffsets(Float64Array.of(80, Number.NaN, 100), 84)]).toEqual([0, 80, 164, 264]);
   });
 
   it.each([
@@ -19,7 +20,7 @@ describe('row window', () => {
     { what: 'the last pixel of the last row', y: 539, row: 3 },
     { what: 'past the end', y: 540, row: 4 },
   ])('row at a height: $what', ({ y, row }) => {
-    const tops = rowOffsets(4, (i) => [80, 150, 80, 230][i]);
+    const tops = rowOffsets(Float64Array.of(80, 150, 80, 230), 84);
     expect(rowAt(tops, y)).toBe(row);
   });
 
@@ -36,7 +37,10 @@ describe('row window', () => {
 
   it('visible range of rows of their own heights: a tall row fills the view alone', () => {
     // Rows 0-9 of 80 px, row 10 of 900 px, then 80 px again: the view at 850-1250 meets row 10 only.
-    const tops = rowOffsets(30, (i) => (i === 10 ? 900 : 80));
+    const tops = rowOffsets(
+      Float64Array.from({ length: 30 }, (_, i) => (i === 10 ? 900 : 80)),
+      84,
+    );
     expect(visibleRange(tops, -850, 400, 0)).toEqual([10, 11]);
     expect(visibleRange(tops, -1650, 400, 0)).toEqual([10, 16]);
   });

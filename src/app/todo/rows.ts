@@ -34,10 +34,18 @@ export interface RowWindow<T> {
   onFocusOut(e: FocusEvent): void;
 }
 
-/** Where each row begins, and after the last one the list's height: `heightOf(i)` summed. */
-export function rowOffsets(count: number, heightOf: (i: number) => number): Float64Array {
+/**
+ * Where each row begins, and after the last one the list's height: the rows' heights summed, `guess`
+ * for a row whose height is NaN (never measured). A plain loop over numbers, as it runs over every
+ * row of a long list before its first paint.
+ */
+export function rowOffsets(heights: Float64Array, guess: number): Float64Array {
+  const count = heights.length;
   const tops = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + heightOf(i);
+  for (let i = 0; i < count; i++) {
+    const h = heights[i];
+    tops[i + 1] = tops[i] + (Number.isNaN(h) ? guess : h);
+  }
   return tops;
 }
 
@@ -81,27 +89,35 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
   let watched: HTMLElement | null = null;
   let width = 0;
 
-  // Heights by row key, so a measured row keeps its height when it moves in the list.
+  // Heights by row key, so a measured row keeps its height when it moves in the list; and by
+  // place in the list drawn now (NaN where not measured), which the offsets are summed from.
   const heights = new Map<string, number>();
+  let placed = new Float64Array(0);
   let measuredSum = 0;
   let tops: Float64Array | null = null;
 
   const guess = () => (heights.size ? measuredSum / heights.size : PITCH_GUESS);
-  function setHeight(key: string, h: number): void {
+  function setHeight(index: number, h: number): void {
+    const key = keys[index];
     measuredSum += h - (heights.get(key) ?? 0);
     heights.set(key, h);
+    placed[index] = h;
     tops = null;
   }
   function forgetHeights(): void {
     heights.clear();
+    placed.fill(Number.NaN);
     measuredSum = 0;
     tops = null;
   }
+  /** The kept heights, by place in the list now drawn. */
+  function place(): void {
+    placed = new Float64Array(keys.length).fill(Number.NaN);
+    if (heights.size === 0) return;
+    for (let i = 0; i < keys.length; i++) placed[i] = heights.get(keys[i]) ?? Number.NaN;
+  }
   function offsets(): Float64Array {
-    if (!tops) {
-      const g = guess();
-      tops = rowOffsets(items.length, (i) => heights.get(keys[i]) ?? g);
-    }
+    tops ??= rowOffsets(placed, guess());
     return tops;
   }
 
@@ -141,12 +157,12 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
     if (!list) return false;
     let changed = false;
     for (const li of list.children) {
-      const key = keys[Number(li.getAttribute('aria-posinset')) - 1];
+      const index = Number(li.getAttribute('aria-posinset')) - 1;
       const h = li.getBoundingClientRect().height;
-      if (key === undefined || h <= 0) continue;
-      const had = heights.get(key);
-      if (had === undefined || Math.abs(had - h) > 0.5) {
-        setHeight(key, h);
+      if (keys[index] === undefined || h <= 0) continue;
+      const had = placed[index];
+      if (!(Math.abs(had - h) <= 0.5)) {
+        setHeight(index, h);
         changed = true;
       }
     }
@@ -234,6 +250,7 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       list = el;
       items = nextItems;
       keys = nextKeys;
+      place();
       tops = null;
       watch();
       const area = deps.scroller();
