@@ -189,6 +189,11 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
   function update(): void {
     if (!list) return;
     const area = deps.scroller();
+    // No rows, nothing to measure: reading a size would lay the whole page out inside this task.
+    if (items.length === 0) {
+      paint(area);
+      return;
+    }
     let anchor: Anchor | null = null;
     // Another width wraps every row anew: heights measured at the old one no longer hold.
     const w = list.clientWidth;
