@@ -658,9 +658,13 @@ describe('saving in steps', () => {
     ['members that JSON leaves out or nulls', { a: undefined, b: [undefined, 1], c: null, d: () => 1, e: 'x' }],
     ['empty lists', { sessions: [], events: [] }],
     ['lists of several runs', { sessions: Array.from({ length: 1_234 }, (_, i) => session(i)), n: 1 }],
-  ])('builds the text JSON.stringify gives for %s', async (_name, doc) => {
+    ['text past ASCII, in names too', { 科目: ['高数 😀', 'a\u2028b', '\ud800 alone', '"\\'], 备注: { 笔记: 'é\u007f' } }],
+  ])('builds a text of ASCII that reads as what JSON.stringify gives for %s', async (_name, doc) => {
     let turns = 0;
-    expect(await documentText(doc, async () => void turns++)).toBe(JSON.stringify(doc));
+    const text = await documentText(doc, async () => void turns++);
+    expect(text).toMatch(/^[\x20-\x7e]*$/);
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(doc)));
+    expect(text.length).toBeGreaterThanOrEqual(JSON.stringify(doc).length);
     if ('n' in doc) expect(turns).toBe(3);
   });
 

@@ -452,25 +452,42 @@ export type Store = ReturnType<typeof createStore>;
 /** Records per JSON.stringify when a document's text is built in steps. */
 const TEXT_RUN = 500;
 
-/** JSON.stringify(doc), the same text, built a run of list records at a time with `breathe` after each. */
+const PAST_ASCII = /[\u007f-\uffff]/;
+const utf8 = { encoder: new TextEncoder(), decoder: new TextDecoder() };
+
+/** JSON text with every character past ASCII written as its \u escape: the same value, read back. */
+function asciiJson(value: unknown): string | undefined {
+  const text = JSON.stringify(value);
+  if (text === undefined || !PAST_ASCII.test(text)) return text;
+  const escaped = text.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // What replace() gives keeps two bytes a character, as the text it was made from; decoded from
+  // bytes, ASCII comes back at one.
+  return utf8.decoder.decode(utf8.encoder.encode(escaped));
+}
+
+/**
+ * The text of JSON.stringify(doc) as JSON.parse reads it, built a run of list records at a time
+ * with `breathe` after each. Characters past ASCII are escaped: a text of one-byte characters is
+ * half the memory to join and to hand to the disk, each a long step on a slow phone.
+ */
 export async function documentText(doc: object, breathe: () => Promise<void>): Promise<string> {
-  // The pieces in order, joined once: every join of megabytes is a copy of them, a long step on a
-  // slow phone. The braces are pieces too, so that the text comes out flat, not to be copied again.
+  // The pieces in order, joined once: every join of megabytes is a copy of them. The braces are
+  // pieces too, so that the text comes out flat, not to be copied again on its way to the disk.
   const parts = ['{'];
   let sep = '';
   for (const [key, value] of Object.entries(doc)) {
     if (!Array.isArray(value)) {
-      const text: string | undefined = JSON.stringify(value);
+      const text = asciiJson(value);
       if (text === undefined) continue;
-      parts.push(`${sep}${JSON.stringify(key)}:${text}`);
+      parts.push(`${sep}${asciiJson(key)}:${text}`);
       sep = ',';
       continue;
     }
-    parts.push(`${sep}${JSON.stringify(key)}:[`);
+    parts.push(`${sep}${asciiJson(key)}:[`);
     sep = ',';
     for (let i = 0; i < value.length; i += TEXT_RUN) {
       if (i > 0) parts.push(',');
-      parts.push(JSON.stringify(value.slice(i, i + TEXT_RUN)).slice(1, -1));
+      parts.push((asciiJson(value.slice(i, i + TEXT_RUN)) as string).slice(1, -1));
       await breathe();
     }
     parts.push(']');
