@@ -286,7 +286,8 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       if ((scrollTop !== undefined && area) || fromNothing) el.style.height = `${offsets()[items.length]}px`;
       if (scrollTop !== undefined && area) area.scrollTop = scrollTop;
       if (fromNothing) later ??= setTimeout(step, 0);
-      else update(NEW_ROWS_PER_TASK);
+      // While a big change is still coming, its steps add the new rows.
+      else update(later ? 0 : NEW_ROWS_PER_TASK);
     },
     onFocusIn(e) {
       const li = (e.target as Element).closest('li[aria-posinset]');
