@@ -73,6 +73,8 @@ async function parseAnswer(body: Uint8Array | string): Promise<unknown> {
   if (body.length < SLICED_PARSE_CHARS) return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
   const breathe = breather();
   const text = typeof body === 'string' ? body : await decodeInSlices(body, breathe);
+  // Joining the decoded runs was a long step already.
+  await breathe();
   return parseInSlices(text, breathe);
 }
 
