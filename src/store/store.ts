@@ -2,6 +2,7 @@
 // tells every subscriber.
 import { normName } from '../../protocol/names';
 import { isRecord } from '../json';
+import { asciiJsonText } from '../platform/ascii-text';
 import type { KV } from '../platform/kv';
 import { DATA_KEY, DEFAULT_SUBJECTS, defaultSettings, SCENE_KEY, TOMBSTONE_CAP, UNREADABLE_KEY_PREFIX } from './defaults';
 import { createMerges } from './merges';
@@ -452,23 +453,15 @@ export type Store = ReturnType<typeof createStore>;
 /** Records per JSON.stringify when a document's text is built in steps. */
 const TEXT_RUN = 500;
 
-const PAST_ASCII = /[\u007f-\uffff]/;
-const utf8 = { encoder: new TextEncoder(), decoder: new TextDecoder() };
-
-/** JSON text with every character past ASCII written as its \u escape: the same value, read back. */
+/** JSON text of `value` in ASCII; undefined where JSON.stringify gives nothing. */
 function asciiJson(value: unknown): string | undefined {
   const text = JSON.stringify(value);
-  if (text === undefined || !PAST_ASCII.test(text)) return text;
-  const escaped = text.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  // What replace() gives keeps two bytes a character, as the text it was made from; decoded from
-  // bytes, ASCII comes back at one.
-  return utf8.decoder.decode(utf8.encoder.encode(escaped));
+  return text === undefined ? text : asciiJsonText(text);
 }
 
 /**
  * The text of JSON.stringify(doc) as JSON.parse reads it, built a run of list records at a time
- * with `breathe` after each. Characters past ASCII are escaped: a text of one-byte characters is
- * half the memory to join and to hand to the disk, each a long step on a slow phone.
+ * with `breathe` after each, in ASCII (see asciiJsonText).
  */
 export async function documentText(doc: object, breathe: () => Promise<void>): Promise<string> {
   // The pieces in order, joined once: every join of megabytes is a copy of them. The braces are

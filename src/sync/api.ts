@@ -2,6 +2,7 @@
 import { API_PATH, ENDPOINTS } from '../../protocol/endpoints';
 import type { BodyOf, ParamsOf, QueryOf, ReplyOf, RouteName } from '../../protocol/routes';
 import { isRecord } from '../json';
+import { asciiJsonText } from '../platform/ascii-text';
 import { decodeInSlices, parseInSlices } from './sliced-json';
 
 /** A failed cloud call: `message` is a code ("ROOM_FULL", "HTTP_502", "NO_SERVER", "BAD_RESPONSE", "TIMEOUT"). */
@@ -72,7 +73,8 @@ async function readBody(res: Response): Promise<Uint8Array | string> {
 async function parseAnswer(body: Uint8Array | string): Promise<unknown> {
   if (body.length < SLICED_PARSE_CHARS) return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
   const breathe = breather();
-  const text = typeof body === 'string' ? body : await decodeInSlices(body, breathe);
+  // In ASCII, the joined text and the parse's runs are half the memory.
+  const text = typeof body === 'string' ? body : await decodeInSlices(body, breathe, asciiJsonText);
   // Joining the decoded runs was a long step already.
   await breathe();
   return parseInSlices(text, breathe);
