@@ -57,6 +57,9 @@ describe('row window drawing a big change', () => {
       expect(shown()).toEqual([]);
       // The list already has the height of its rows, so the page around it does not move as they come.
       expect(list.style.height).not.toBe('0px');
+      // A task lays out the page around them, the next one draws the first of them.
+      vi.advanceTimersToNextTimer();
+      expect(shown()).toEqual([]);
       vi.advanceTimersToNextTimer();
       expect(shown().length).toBeGreaterThan(0);
       vi.runAllTimers();

@@ -201,6 +201,12 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
     if (area && moved !== 0) area.scrollTop += moved;
   }
 
+  /** Lays the page out around a list that has no rows yet, and plans the steps that draw them. */
+  function layOut(): void {
+    later = null;
+    update(0);
+  }
+
   /** The next step of a big change: a few more rows. */
   function step(): void {
     later = null;
@@ -275,7 +281,8 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       // even where the window stays; scrolling and focus redraw only when the window moves.
       last = '';
       // An empty list drawn before that now gets many rows (a sync bringing every to-do): this task
-      // drew the page around it, so its rows come from the next task on, and this one measures nothing.
+      // drew the page around it, so it measures nothing; the next one lays the page out, and the
+      // steps after it draw the rows.
       const fromNothing = list !== null && drawnKeys.size === 0 && nextItems.length > NEW_ROWS_PER_TASK;
       list = el;
       items = nextItems;
@@ -285,7 +292,7 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       const area = deps.scroller();
       if ((scrollTop !== undefined && area) || fromNothing) el.style.height = `${offsets()[items.length]}px`;
       if (scrollTop !== undefined && area) area.scrollTop = scrollTop;
-      if (fromNothing) later ??= setTimeout(step, 0);
+      if (fromNothing) later ??= setTimeout(layOut, 0);
       // While a big change is still coming, its steps add the new rows.
       else update(later ? 0 : NEW_ROWS_PER_TASK);
     },
