@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { esc } from './shell';
+import { DATA_KEY } from '../store/defaults';
 import { buildTestApp, heldStartTasks } from '../test/app';
 
 beforeEach(() => vi.useFakeTimers());
@@ -248,6 +249,29 @@ describe('pages', () => {
     app.shownEventId = () => 'e1';
     app.modules.store.setSetting({ theme: 'dark' });
     expect(drawn).toEqual(['focus', 'detail']);
+  });
+
+  it.each(['pagehide', 'beforeunload'])('a page left (%s) while a save in steps is under way has the document on disk', async (signal) => {
+    const { app, kv } = buildTestApp();
+    app.start();
+    const { store } = app.modules;
+    const pulled = {
+      id: 'e-pulled',
+      name: '拉取',
+      date: '2026-05-01',
+      type: 'exam',
+      repeat: 'none',
+      color: '#6366f1',
+      note: '',
+      updatedAt: 1,
+    };
+    store.getData().events.push(pulled);
+    const saving = store.saveDataInSteps(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    window.dispatchEvent(new Event(signal));
+    expect(JSON.parse(kv.getItem(DATA_KEY)!).events.map((e: { id: string }) => e.id)).toContain('e-pulled');
+    await vi.advanceTimersByTimeAsync(50);
+    await saving;
+    expect(JSON.parse(kv.getItem(DATA_KEY)!).events.map((e: { id: string }) => e.id)).toContain('e-pulled');
   });
 
   it('switches the day figures within 30 s of midnight', () => {

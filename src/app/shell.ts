@@ -497,6 +497,7 @@ export function installShell(app: App): ShellPart {
       // Save running timing when hidden or unloaded.
       const flush = () => {
         app.flushTiming();
+        store.finishSaves();
         app.platform.kv.flush();
       };
       win.document.addEventListener('visibilitychange', () => {

@@ -658,9 +658,13 @@ describe('saving in steps', () => {
     ['members that JSON leaves out or nulls', { a: undefined, b: [undefined, 1], c: null, d: () => 1, e: 'x' }],
     ['empty lists', { sessions: [], events: [] }],
     ['lists of several runs', { sessions: Array.from({ length: 1_234 }, (_, i) => session(i)), n: 1 }],
-  ])('builds the text JSON.stringify gives for %s', async (_name, doc) => {
+    ['text past ASCII, in names too', { 科目: ['高数 😀', 'a\u2028b', '\ud800 alone', '"\\'], 备注: { 笔记: 'é\u007f' } }],
+  ])('builds a text of ASCII that reads as what JSON.stringify gives for %s', async (_name, doc) => {
     let turns = 0;
-    expect(await documentText(doc, async () => void turns++)).toBe(JSON.stringify(doc));
+    const text = await documentText(doc, async () => void turns++);
+    expect(text).toMatch(/^[\x20-\x7e]*$/);
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(doc)));
+    expect(text.length).toBeGreaterThanOrEqual(JSON.stringify(doc).length);
     if ('n' in doc) expect(turns).toBe(3);
   });
 
@@ -687,6 +691,40 @@ describe('saving in steps', () => {
       store.saveData(store.getData());
     });
     expect(JSON.parse(kv.map.get(DATA_KEY)!).sessions[0].subjectName).toBe('物理');
+  });
+
+  it.each([
+    { when: 'while the text is built', at: 1 },
+    { when: 'once the text is built, before it is written', at: 3 },
+  ])('a page hidden $when writes the document at once, and the steps write nothing after', async ({ at }) => {
+    const { kv, store } = storeWith();
+    store.getData().sessions.push(...Array.from({ length: 1_200 }, (_, i) => session(i)));
+    const told: number[] = [];
+    store.subscribe((d) => told.push(d.sessions.length));
+    const written: string[] = [];
+    const setItem = kv.setItem;
+    kv.setItem = (key, value) => {
+      if (key === DATA_KEY) written.push(value);
+      setItem(key, value);
+    };
+    let turns = 0;
+    await store.saveDataInSteps(async () => {
+      if (++turns !== at) return;
+      store.finishSaves();
+      // Reopened from what is on disk now, nothing of the save is missing.
+      expect(createStore({ kv, now: () => T0 }).getData().sessions).toHaveLength(1_200);
+    });
+    expect(written).toHaveLength(1);
+    expect(JSON.parse(written[0])).toEqual(JSON.parse(JSON.stringify(store.getData())));
+    expect(told).toEqual([1_200]);
+    // Hidden again with no save under way: nothing is written.
+    store.finishSaves();
+    expect(written).toHaveLength(1);
+    // The next save in steps is made as ever.
+    store.getData().sessions.push(session(1_200));
+    await store.saveDataInSteps(async () => store.finishSaves());
+    store.finishSaves();
+    expect(written.map((t) => JSON.parse(t).sessions.length)).toEqual([1_200, 1_201]);
   });
 
   it('reports a refused write and keeps the document, which the next save writes', async () => {

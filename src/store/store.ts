@@ -2,6 +2,7 @@
 // tells every subscriber.
 import { normName } from '../../protocol/names';
 import { isRecord } from '../json';
+import { asciiJsonText } from '../platform/ascii-text';
 import type { KV } from '../platform/kv';
 import { DATA_KEY, DEFAULT_SUBJECTS, defaultSettings, SCENE_KEY, TOMBSTONE_CAP, UNREADABLE_KEY_PREFIX } from './defaults';
 import { createMerges } from './merges';
@@ -159,6 +160,8 @@ export function createStore(deps: StoreDeps) {
   // While set, a save asked for is only noted: the caller makes it after, in steps.
   let holding = false;
   let heldBack = false;
+  // The mark of a save in steps whose text is not written yet, 0 when there is none.
+  let stepping = 0;
 
   function save(): void {
     if (holding) {
@@ -188,10 +191,30 @@ export function createStore(deps: StoreDeps) {
   async function saveInSteps(breathe: () => Promise<void>): Promise<void> {
     const mark = ++saves;
     const doc = data;
-    const text = holdSaves ? '' : await documentText(doc, breathe);
-    if (mark !== saves || doc !== data) return;
-    write(() => text);
+    stepping = mark;
+    try {
+      const text = holdSaves ? '' : await documentText(doc, breathe);
+      // Writing megabytes is a long step of its own, and so are the redraws it is told to: one task each.
+      await breathe();
+      if (mark !== saves || doc !== data) return;
+      write(() => text);
+    } finally {
+      if (stepping === mark) stepping = 0;
+    }
+    // The write reaches the disk's queue in a microtask: let it run before the pacer reads the clock.
+    await null;
+    await breathe();
     tell();
+  }
+
+  /**
+   * A save being made in steps is made at once: the page is being hidden or closed, and the tasks
+   * that save waits for may never come.
+   */
+  function finishSaves(): void {
+    if (!stepping) return;
+    stepping = 0;
+    save();
   }
 
   /**
@@ -305,6 +328,7 @@ export function createStore(deps: StoreDeps) {
       save();
     },
     saveDataInSteps: saveInSteps,
+    finishSaves,
     savesHeldDuring,
 
     addEvent(event: Omit<EventRecord, 'id' | 'updatedAt'> & Partial<EventRecord>): EventRecord {
@@ -429,21 +453,38 @@ export type Store = ReturnType<typeof createStore>;
 /** Records per JSON.stringify when a document's text is built in steps. */
 const TEXT_RUN = 500;
 
-/** JSON.stringify(doc), the same text, built a run of list records at a time with `breathe` after each. */
+/** JSON text of `value` in ASCII; undefined where JSON.stringify gives nothing. */
+function asciiJson(value: unknown): string | undefined {
+  const text = JSON.stringify(value);
+  return text === undefined ? text : asciiJsonText(text);
+}
+
+/**
+ * The text of JSON.stringify(doc) as JSON.parse reads it, built a run of list records at a time
+ * with `breathe` after each, in ASCII (see asciiJsonText).
+ */
 export async function documentText(doc: object, breathe: () => Promise<void>): Promise<string> {
-  const members: string[] = [];
+  // The pieces in order, joined once: every join of megabytes is a copy of them. The braces are
+  // pieces too, so that the text comes out flat, not to be copied again on its way to the disk.
+  const parts = ['{'];
+  let sep = '';
   for (const [key, value] of Object.entries(doc)) {
     if (!Array.isArray(value)) {
-      const text: string | undefined = JSON.stringify(value);
-      if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+      const text = asciiJson(value);
+      if (text === undefined) continue;
+      parts.push(`${sep}${asciiJson(key)}:${text}`);
+      sep = ',';
       continue;
     }
-    const runs: string[] = [];
+    parts.push(`${sep}${asciiJson(key)}:[`);
+    sep = ',';
     for (let i = 0; i < value.length; i += TEXT_RUN) {
-      runs.push(JSON.stringify(value.slice(i, i + TEXT_RUN)).slice(1, -1));
+      if (i > 0) parts.push(',');
+      parts.push((asciiJson(value.slice(i, i + TEXT_RUN)) as string).slice(1, -1));
       await breathe();
     }
-    members.push(`${JSON.stringify(key)}:[${runs.join(',')}]`);
+    parts.push(']');
   }
-  return `{${members.join(',')}}`;
+  parts.push('}');
+  return parts.join('');
 }

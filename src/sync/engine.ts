@@ -1,6 +1,7 @@
 // Everything Cloud does only for a logged-in user, made in one piece: sending and fetching the
 // records, and which account the device's data belongs to. Its code loads when first needed, so a
 // guest's start runs none of it.
+import { asciiJsonText } from '../platform/ascii-text';
 import type { KV } from '../platform/kv';
 import type { Store } from '../store/store';
 import { createAccountsOnDevice } from './accounts-on-device';
@@ -32,7 +33,10 @@ function breather(): () => Promise<void> {
 /** A large answer's body decoded and parsed in steps, the page having its turn between them. */
 export async function parseLarge(body: Uint8Array | string): Promise<unknown> {
   const breathe = breather();
-  const text = typeof body === 'string' ? body : await decodeInSlices(body, breathe);
+  // In ASCII, the joined text and the parse's runs are half the memory.
+  const text = typeof body === 'string' ? body : await decodeInSlices(body, breathe, asciiJsonText);
+  // Joining the decoded runs was a long step already.
+  await breathe();
   return parseInSlices(text, breathe);
 }
 

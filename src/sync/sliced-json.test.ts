@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { asciiJsonText } from '../platform/ascii-text';
 import { decodeInSlices, parseInSlices } from './sliced-json';
 
 const still = () => Promise.resolve();
@@ -68,6 +69,17 @@ describe('decodeInSlices', () => {
   ])('gives what a fetch answer gives as text for %s', async (_name, bytes) => {
     const expected = await new Response(bytes).text();
     expect(await decodeInSlices(bytes, still)).toBe(expected);
+  });
+
+  it.each([
+    ['characters cut between runs', mixed],
+    ['bytes that are no UTF-8', broken],
+  ])('in ASCII for JSON: %s read as the text would be', async (_name, bytes) => {
+    const text = await decodeInSlices(bytes, still, asciiJsonText);
+    expect(text).not.toMatch(/[^\x20-\x7e]/);
+    const whole = await new Response(bytes).text();
+    expect(text).toBe(asciiJsonText(whole));
+    expect(JSON.parse(JSON.stringify(text).replace(/\\\\u/g, '\\u'))).toBe(whole);
   });
 
   it('gives the page its turn between runs', async () => {

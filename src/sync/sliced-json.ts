@@ -16,16 +16,23 @@ function broken(at: number): never {
 /** Bytes decoded to text per step. */
 const DECODE_BYTES = 64 * 1024;
 
-/** UTF-8 bytes as text, as a fetch answer's text() gives it, decoded a run of bytes at a time. */
-export async function decodeInSlices(bytes: Uint8Array, breathe: () => Promise<void>): Promise<string> {
+/**
+ * UTF-8 bytes as text, as a fetch answer's text() gives it, decoded a run of bytes at a time; each
+ * run passed through `each` (which must keep what a run gives the same wherever the runs are cut).
+ */
+export async function decodeInSlices(
+  bytes: Uint8Array,
+  breathe: () => Promise<void>,
+  each: (run: string) => string = (run) => run,
+): Promise<string> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
   for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
     // A character cut at the end of a run is kept back for the next one.
-    parts.push(decoder.decode(bytes.subarray(at, at + DECODE_BYTES), { stream: true }));
+    parts.push(each(decoder.decode(bytes.subarray(at, at + DECODE_BYTES), { stream: true })));
     await breathe();
   }
-  parts.push(decoder.decode());
+  parts.push(each(decoder.decode()));
   return parts.join('');
 }
 

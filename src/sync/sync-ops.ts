@@ -526,7 +526,11 @@ export function createSyncOps({ call, local, store, tzOffsetMin, clock = () => p
     merge(() => store.applyTombstones(list(full.deletedIds), list(full.deletedEventIds), list(full.deletedSubjectNames)));
     result.removed = before - count();
 
-    if (result.merged > 0 || unsaved) await store.saveDataInSteps(breathe);
+    if (result.merged > 0 || unsaved) {
+      await store.saveDataInSteps(breathe);
+      // Its last step told the pages, which redrew: the ids below are counted in a task of their own.
+      await breathe();
+    }
     const pulled = list<Record<string, any>>(full.sessions).map((s) => String(s?.id ?? ''));
     await updateConfirmed(user, store.getData().sessions, pulled, new Set(), breathe);
     // What follows the pull (the result, the redraws) starts in a task of its own.

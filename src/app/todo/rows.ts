@@ -6,6 +6,7 @@
 // above the visible part turns out taller or shorter than counted, the scrolling area moves by the
 // difference, so what is on screen stays where it was. Every row says its place and the list's
 // length, and the focused row and its neighbours stay drawn, so Tab walks on through the list.
+// Many rows new at once come a few at a time, in later tasks, each already in its place.
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 
@@ -15,6 +16,13 @@ const PITCH_GUESS = 84;
 const WHOLE_UP_TO = 60;
 /** Rounds of measuring and placing in one update: a correction can move the window once or twice. */
 const SETTLE_ROUNDS = 4;
+/**
+ * Rows not drawn before that one task adds: a big change (a sync bringing every to-do) is drawn in
+ * steps, the rows from the top of the view first, so that no task holds the page for long.
+ */
+const NEW_ROWS_PER_TASK = 8;
+/** As many for each of the later tasks, which lay out the rows drawn before them too. */
+const ROWS_PER_STEP = 4;
 
 export interface RowWindowDeps<T> {
   /** The scrolling area the list lies in. */
@@ -95,6 +103,10 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
   let placed = new Float64Array(0);
   let measuredSum = 0;
   let tops: Float64Array | null = null;
+  // The keys of the rows drawn now, and how many more the current task may add.
+  let drawnKeys = new Set<string>();
+  let budget = Number.POSITIVE_INFINITY;
+  let later: ReturnType<typeof setTimeout> | null = null;
 
   const guess = () => (heights.size ? measuredSum / heights.size : PITCH_GUESS);
   function setHeight(index: number, h: number): void {
@@ -136,7 +148,7 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
     if (!list) return;
     const n = items.length;
     const at = offsets();
-    const indices = drawnIndices(n, range(list, area), focusedKey === null ? -1 : keys.indexOf(focusedKey));
+    const indices = withinBudget(drawnIndices(n, range(list, area), focusedKey === null ? -1 : keys.indexOf(focusedKey)), area);
     const sig = `${at[n]}|${indices.map((i) => `${i}@${at[i]}`).join(',')}`;
     if (sig === last) return;
     last = sig;
@@ -149,7 +161,27 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       ),
       list,
     );
+    drawnKeys = new Set(indices.map((i) => keys[i]));
     observeRows();
+  }
+
+  /**
+   * The rows to draw, without more new ones than the task may add: the others wait for a later task,
+   * those nearest the top of the view first.
+   */
+  function withinBudget(wanted: number[], area: HTMLElement | null): number[] {
+    const fresh = wanted.filter((i) => !drawnKeys.has(keys[i]));
+    if (fresh.length <= budget) {
+      budget -= fresh.length;
+      return wanted;
+    }
+    // Rows below the top of the view before those as far above it.
+    const first = list ? rowAt(offsets(), -listTop(list, area)) : 0;
+    const distance = (i: number) => (i < first ? first - i + 0.5 : i - first);
+    const now = new Set(fresh.sort((a, b) => distance(a) - distance(b)).slice(0, budget));
+    budget = 0;
+    later ??= setTimeout(step, 0);
+    return wanted.filter((i) => drawnKeys.has(keys[i]) || now.has(i));
   }
 
   /** Keeps the height of every drawn row; answers whether any differs from what was counted. */
@@ -185,9 +217,26 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
     if (area && moved !== 0) area.scrollTop += moved;
   }
 
-  /** Draws, measures the drawn rows, and places them again where one was counted wrong, keeping the view still. */
-  function update(): void {
+  /** Lays the page out around a list that has no rows yet, and plans the steps that draw them. */
+  function layOut(): void {
+    later = null;
+    update(0);
+  }
+
+  /** The next step of a big change: a few more rows. */
+  function step(): void {
+    later = null;
+    update(ROWS_PER_STEP);
+  }
+
+  /**
+   * Draws, measures the drawn rows, and places them again where one was counted wrong, keeping the
+   * view still. Scrolling draws at once what comes into view; while a big change is drawn in steps,
+   * only the steps add rows.
+   */
+  function update(newRows = later ? 0 : Infinity): void {
     if (!list) return;
+    budget = newRows;
     const area = deps.scroller();
     // No rows, nothing to measure: reading a size would lay the whole page out inside this task.
     if (items.length === 0) {
@@ -252,6 +301,10 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       // A draw follows a change of the to-dos (a new name, the same order): rows are drawn again
       // even where the window stays; scrolling and focus redraw only when the window moves.
       last = '';
+      // An empty list drawn before that now gets many rows (a sync bringing every to-do): this task
+      // drew the page around it, so it measures nothing; the next one lays the page out, and the
+      // steps after it draw the rows.
+      const fromNothing = list !== null && drawnKeys.size === 0 && nextItems.length > NEW_ROWS_PER_TASK;
       list = el;
       items = nextItems;
       keys = nextKeys;
@@ -259,11 +312,11 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       tops = null;
       watch();
       const area = deps.scroller();
-      if (scrollTop !== undefined && area) {
-        el.style.height = `${offsets()[items.length]}px`;
-        area.scrollTop = scrollTop;
-      }
-      update();
+      if ((scrollTop !== undefined && area) || fromNothing) el.style.height = `${offsets()[items.length]}px`;
+      if (scrollTop !== undefined && area) area.scrollTop = scrollTop;
+      if (fromNothing) later ??= setTimeout(layOut, 0);
+      // While a big change is still coming, its steps add the new rows.
+      else update(later ? 0 : NEW_ROWS_PER_TASK);
     },
     onFocusIn(e) {
       const li = (e.target as Element).closest('li[aria-posinset]');
