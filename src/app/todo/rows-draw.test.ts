@@ -36,9 +36,17 @@ describe('row window drawing a big change', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('the first draw shows every row of the view at once', () => {
+    const { draw, shown } = setup();
+    const all = items(50);
+    draw(all);
+    expect(shown()).toEqual(listed(all));
+  });
+
   it('draws a few new rows at once and the rest in later tasks, ending with every row in order', () => {
     const { draw, shown } = setup();
     const all = items(50);
+    draw(items(2));
     draw(all);
     const first = shown();
     expect(first.length).toBeGreaterThan(0);
@@ -83,6 +91,7 @@ describe('row window drawing a big change', () => {
 
   it('other rows drawn while a change is still coming in steps end as the latest list', () => {
     const { draw, shown } = setup();
+    draw(items(2));
     draw(items(50));
     const other = items(40, (i) => `另一个 ${i}`).map((item) => ({ ...item, id: `o${item.id}` }));
     draw(other);

@@ -305,6 +305,8 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       // drew the page around it, so it measures nothing; the next one lays the page out, and the
       // steps after it draw the rows.
       const fromNothing = list !== null && drawnKeys.size === 0 && nextItems.length > NEW_ROWS_PER_TASK;
+      // The page's first draw shows the whole view at once: its first paint is the list.
+      const firstDraw = list === null;
       list = el;
       items = nextItems;
       keys = nextKeys;
@@ -316,7 +318,7 @@ export function createRowWindow<T>(deps: RowWindowDeps<T>): RowWindow<T> {
       if (scrollTop !== undefined && area) area.scrollTop = scrollTop;
       if (fromNothing) later ??= setTimeout(layOut, 0);
       // While a big change is still coming, its steps add the new rows.
-      else update(later ? 0 : NEW_ROWS_PER_TASK);
+      else update(later ? 0 : firstDraw ? Number.POSITIVE_INFINITY : NEW_ROWS_PER_TASK);
     },
     onFocusIn(e) {
       const li = (e.target as Element).closest('li[aria-posinset]');
