@@ -138,24 +138,12 @@ export default async function firstSyncBench(): Promise<void> {
       await seedStorage(page, { countdown_app_data_v1: doc });
       return { context, page };
     };
-    const slowGuestPage = async () => {
+    // A page in the raw Chromium holding `entries` as a device's storage, the guide answered, its
+    // requests not logged (nothing in the way of its fetch): a guest with the document, or a second
+    // device of the account with nothing, whose first sync brings everything down.
+    const slowPage = async (entries: Record<string, unknown> = {}) => {
       const page = await raw.newPage(`${base}/`);
-      const texts = Object.fromEntries(
-        Object.entries({ ...GUIDE_ANSWERED, countdown_app_data_v1: doc }).map(([k, v]) => [k, JSON.stringify(v)]),
-      );
-      await page.evaluate(`(${SEED})(${JSON.stringify(texts)})`);
-      await page.reload();
-      await page.evaluate(
-        `new Promise((resolve) => { const ready = () => typeof window.__vantrelBack === 'function' ? resolve() : setTimeout(ready, 50); ready(); })`,
-      );
-      // Its requests are not replayed: nothing in the way of its fetch.
-      await page.evaluate('window.__requests = []');
-      return page;
-    };
-    // A second device of the account: nothing stored but the answered guide; its first sync brings everything down.
-    const slowEmptyPage = async () => {
-      const page = await raw.newPage(`${base}/`);
-      const texts = Object.fromEntries(Object.entries(GUIDE_ANSWERED).map(([k, v]) => [k, JSON.stringify(v)]));
+      const texts = Object.fromEntries(Object.entries({ ...GUIDE_ANSWERED, ...entries }).map(([k, v]) => [k, JSON.stringify(v)]));
       await page.evaluate(`(${SEED})(${JSON.stringify(texts)})`);
       await page.reload();
       await page.evaluate(
@@ -193,14 +181,14 @@ export default async function firstSyncBench(): Promise<void> {
       const replay = (await plain.page.evaluate(`(${REPLAY})(${JSON.stringify({ requests: r.requests, token: second.token })})`)) as number;
       await plain.context.close();
 
-      const slow = await slowGuestPage();
+      const slow = await slowPage({ countdown_app_data_v1: doc });
       await slow.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       const { value: s, events } = await raw.traced(['toplevel', 'blink.user_timing'], () =>
         appRunIn((expression) => slow.evaluate(expression)),
       );
       await slow.close();
 
-      const device = await slowEmptyPage();
+      const device = await slowPage();
       await device.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       const { value: d, events: deviceEvents } = await raw.traced(['toplevel', 'blink.user_timing'], () =>
         appRunIn((expression) => device.evaluate(expression), s.account),
