@@ -11,9 +11,11 @@ import { report } from './util';
 const TARGET = 2;
 
 // Interleaved rounds in the page: a pass, then one switch, and so on; medians of each.
-const SCRIPT = `(() => {
+const SCRIPT = `(async () => {
   const app = window.__lirsamo;
   app.showPage('stats');
+  // The page's code loads on its first showing.
+  while (!document.querySelector('[data-pick="last90"]')) await new Promise((r) => setTimeout(r, 20));
   const list = app.modules.store.getData().sessions;
   const buttons = ['day', 'week', 'month'].map((r) => document.querySelector('[data-range="' + r + '"]'));
   const picks = ['term', 'last90'].map((p) => document.querySelector('[data-pick="' + p + '"]'));
