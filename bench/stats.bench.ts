@@ -59,10 +59,12 @@ const MEDIAN = `const median = (fn, runs) => {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 };`;
 
-const DRAW_SCRIPT = `(() => {
+const DRAW_SCRIPT = `(async () => {
   ${MEDIAN}
   const app = window.__lirsamo;
   app.showPage('stats');
+  // The page's code loads on its first showing; until then renderStats only asks for it.
+  while (!document.querySelector('canvas[data-chart]')) await new Promise((r) => setTimeout(r, 20));
   const list = app.modules.store.getData().sessions;
   const floor = () => {
     const days = new Map();
