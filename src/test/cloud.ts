@@ -45,3 +45,13 @@ export function withCloud(answers: Answers = {}, config: Record<string, unknown>
   };
   return { ...t, cloud, calls, $, type, submit, toast: () => $('#toast').textContent, message: () => $('#login-msg').textContent };
 }
+
+/** A ten-minute focus without a subject, as the app adds it. */
+export const SESSION = {
+  subjectId: '',
+  subjectName: '',
+  subjectColor: '',
+  start: '2026-12-30T01:00:00.000Z',
+  end: '2026-12-30T01:10:00.000Z',
+  durationMs: 600_000,
+};

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answer, type Answers, LOGGED_IN, USER, withCloud } from '../../test/cloud';
+import { type Answer, type Answers, LOGGED_IN, USER, withCloud, SESSION } from '../../test/cloud';
 import { FIRST_SYNC_DELAY_MS } from './install';
 import { syncFailureText } from './runs';
 import { refusalSummary } from './sync-row';
@@ -165,15 +165,6 @@ describe('settings from the account', () => {
 });
 
 // ---- a run that did not get through is tried again by itself --------------------------------------
-
-const SESSION = {
-  subjectId: '',
-  subjectName: '',
-  subjectColor: '',
-  start: '2026-12-30T01:00:00.000Z',
-  end: '2026-12-30T01:10:00.000Z',
-  durationMs: 600_000,
-};
 
 /** A logged-in app whose session pushes fail the way `failure` says while `down.on` is set. */
 function outage(failure: () => Answer) {

@@ -2,22 +2,13 @@
 // The sync code comes on first need: what each kind of user sees while it is on its way, or when it
 // cannot load (offline before the files were cached).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Answers, LOGGED_IN, USER, withCloud } from '../../test/cloud';
+import { type Answers, LOGGED_IN, USER, withCloud, SESSION } from '../../test/cloud';
 import * as studyScreens from '../later/study';
 import { LOAD_FAILED_TEXT } from '../lazy';
 import { FIRST_SYNC_DELAY_MS } from './install';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const SESSION = {
-  subjectId: '',
-  subjectName: '',
-  subjectColor: '',
-  start: '2026-12-30T01:00:00.000Z',
-  end: '2026-12-30T01:10:00.000Z',
-  durationMs: 600_000,
-};
 
 const ACCEPT_ALL: Answers = {
   'POST /sync/sessions': (body) => ({
